@@ -1,0 +1,111 @@
+import { createHash, randomUUID } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import os from 'node:os'
+import { join } from 'node:path'
+import type { ShellContext } from '../../shared/shell-types.js'
+
+function readFirst(paths: string[]): string {
+  for (const p of paths) {
+    try {
+      const v = readFileSync(p, 'utf8').trim()
+      if (v) return v
+    } catch {}
+  }
+  return ''
+}
+
+/** The machine id the OS keeps; stable across restarts. */
+function machineId(): string {
+  return readFirst(['/etc/machine-id', '/var/lib/dbus/machine-id'])
+}
+
+export function macAddress(): string {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const nic of list ?? []) {
+      if (!nic.internal && nic.mac && nic.mac !== '00:00:00:00:00:00') return nic.mac
+    }
+  }
+  return ''
+}
+
+/** The user's videos folder: XDG on Linux, Movies on macOS, Videos elsewhere. */
+export function videosFolder(env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string {
+  if (process.platform === 'darwin') return join(home, 'Movies')
+  if (process.platform === 'linux') {
+    const fromEnv = env.XDG_VIDEOS_DIR
+    if (fromEnv) return fromEnv.replace(/^\$HOME/, home)
+    const dirs = readFirst([join(env.XDG_CONFIG_HOME || join(home, '.config'), 'user-dirs.dirs')])
+    const m = /^XDG_VIDEOS_DIR="?([^"\n]+)"?/m.exec(dirs)
+    if (m) return m[1].replace(/^\$HOME/, home)
+  }
+  return join(home, 'Videos')
+}
+
+function language(env: NodeJS.ProcessEnv): string {
+  const raw =
+    env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale || 'zh-CN'
+  const tag = raw.split('.')[0].replace('_', '-')
+  return tag === 'C' || tag === 'POSIX' ? 'en-US' : tag
+}
+
+export interface ContextInputs {
+  version: string
+  appId: string
+  packageName: string
+  userDataDir: string
+  /** The simulated casting engine's version. */
+  engineVersion: string
+  env?: NodeJS.ProcessEnv
+}
+
+/**
+ * What the shell can tell about itself and the machine. Values only a native layer could read (the
+ * serial number, the display resolution) are stand-ins and listed in `simulated`.
+ */
+export function buildShellContext(i: ContextInputs): ShellContext {
+  const env = i.env ?? process.env
+  const simulated: string[] = ['norvexVersion', 'systemSerial', 'displayResolution', 'decodeResolution']
+  const id = machineId()
+  const mac = macAddress()
+  const model =
+    readFirst(['/sys/devices/virtual/dmi/id/product_name']) || (simulated.push('model'), 'Generic PC')
+  const manufacturer =
+    readFirst(['/sys/devices/virtual/dmi/id/sys_vendor']) || (simulated.push('manufacturer'), 'Unknown')
+  let systemUuid = readFirst(['/sys/class/dmi/id/product_uuid'])
+  if (!systemUuid) {
+    simulated.push('systemUuid')
+    const h = createHash('sha256')
+      .update(id || os.hostname())
+      .digest('hex')
+    systemUuid =
+      `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`.toUpperCase()
+  }
+  const nativeLogDirPath = join(i.userDataDir, 'logs', 'native')
+  if (!existsSync(nativeLogDirPath)) mkdirSync(nativeLogDirPath, { recursive: true })
+  const cpus = os.cpus()
+  return {
+    version: i.version,
+    platform: process.platform,
+    osVersion: os.release().split('-')[0],
+    model,
+    manufacturer,
+    systemSerial: 'SIMULATED',
+    systemUuid,
+    md5Vid: createHash('md5').update(`${id}${mac}${os.hostname()}`).digest('hex'),
+    macAddress: mac,
+    appId: i.appId,
+    packageName: i.packageName,
+    videosPath: videosFolder(env),
+    nativeLogDirPath,
+    norvexVersion: i.engineVersion,
+    language: language(env),
+    traceId: randomUUID().replace(/-/g, ''),
+    cpu: os.arch(),
+    cpuName: cpus[0]?.model.trim() ?? '',
+    cpuCore: cpus.length,
+    ram: os.totalmem(),
+    displayResolution: '',
+    decodeResolution: '',
+    simulated,
+  }
+}

@@ -1,0 +1,37 @@
+/**
+ * Type of a room message that puts content on the room's screen or steers the room. The values travel
+ * on the wire; the order is historical, not numeric.
+ */
+export enum CmdType {
+  BY_TEXT = 0,
+  BY_VIDEO = 1,
+  BY_IMG = 2,
+  BY_MUSIC = 3,
+  BY_URL = 4,
+  BY_DOC = 5,
+  BY_DUID = 6,
+  BY_CAST = 100,
+  BY_SHARE = 101,
+  BY_OPERATE = 102,
+  BY_OPEN_WHITEBOARD = 10000,
+  BY_CLOSE_WHITEBOARD = 10001,
+  BY_OPEN_MIC = 20000,
+  BY_CLOSE_MIC = 20001,
+  BY_MEETING_END = 20002,
+  BY_REMOVE_MEMBER = 20003,
+  BY_CHANGE_HOST = 20004,
+  BY_SELECT_FILE = 20005,
+  BY_SAVE_IMG = 20006,
+  BY_GET_THUMB = 20007,
+  BY_OPEN_FILE = 20009,
+  BY_DEL_FILE = 20010,
+  BY_CLOSE_DESKTOP = 90001,
+  BY_MANAGE_CHANGE = 30005,
+  BY_STREAM_STOP = 30007,
+  ROOM_INFO_CHANGE = 30010,
+  USER_INFO_CHANGE = 30009,
+  NOTIFY_TV_CLOUD_QULITY = 30013,
+  MUTE_ALL = 30015,
+  FILE_LIST_CHANGE = 30006,
+  START_UPLOAD_FILE = 30011,
+}

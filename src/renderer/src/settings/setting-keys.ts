@@ -1,0 +1,88 @@
+/**
+ * Every deployment value the renderer is built with. The build refuses to run when one of them is
+ * missing, so a production bundle can never fall back to the emulator's test values.
+ */
+export const REQUIRED_SETTING_KEYS = [
+  'VITE_APP_ENV',
+  'VITE_APP_ID',
+  'VITE_PACKAGE_NAME',
+  'VITE_SAAS_BASE_URL',
+  'VITE_LOGIC_BASE_URL',
+  'VITE_QUENTA_BASE_URL',
+  'VITE_SL_BASE_URL',
+  'VITE_VIDEO_BASE_URL',
+  'VITE_GSLB_BASE_URL',
+  'VITE_PIN_BASE_URL',
+  'VITE_LOG_REPORTED_BASE_URL',
+  'VITE_MB_WS_URL',
+  'VITE_APP_SECRET',
+  'VITE_BASIC_CREDENTIAL',
+  'VITE_CS_APP_KEY',
+  'VITE_CLS_ENDPOINT',
+  'VITE_CLS_TOPIC_ID',
+  'VITE_TOKEN_HOSTS',
+] as const
+
+export type SettingKey = (typeof REQUIRED_SETTING_KEYS)[number]
+
+export interface EmulatorSettings {
+  host: string
+  port: number
+  shellPort: number
+  appId: string
+  packageName: string
+  appSecret: string
+  clientId: string
+  clientSecret: string
+  customerServiceAppKey: string
+  logTopicId: string
+  tokenHosts: string
+}
+
+/** The `local` environment: every service lives in the emulator on loopback. */
+export function localSettingsFromEmulator(s: EmulatorSettings): Record<SettingKey, string> {
+  const base = `http://${s.host}:${s.port}`
+  const basic = Buffer.from(`${s.clientId}:${s.clientSecret}`).toString('base64')
+  return {
+    VITE_APP_ENV: 'local',
+    VITE_APP_ID: s.appId,
+    VITE_PACKAGE_NAME: s.packageName,
+    VITE_SAAS_BASE_URL: base,
+    VITE_LOGIC_BASE_URL: base,
+    VITE_QUENTA_BASE_URL: base,
+    VITE_SL_BASE_URL: base,
+    VITE_VIDEO_BASE_URL: base,
+    VITE_GSLB_BASE_URL: base,
+    VITE_PIN_BASE_URL: base,
+    VITE_LOG_REPORTED_BASE_URL: base,
+    VITE_MB_WS_URL: `ws://${s.host}:${s.port}/sub`,
+    VITE_APP_SECRET: s.appSecret,
+    VITE_BASIC_CREDENTIAL: basic,
+    VITE_CS_APP_KEY: s.customerServiceAppKey,
+    VITE_CLS_ENDPOINT: `${base}/cls`,
+    VITE_CLS_TOPIC_ID: s.logTopicId,
+    VITE_TOKEN_HOSTS: s.tokenHosts,
+  }
+}
+
+/**
+ * The values a build of `mode` runs with: the local modes start from the emulator's settings, every
+ * other mode only from its env file; a missing value stops the build.
+ */
+/** Build modes that make the `local` environment, whose services are the emulator's. */
+export const LOCAL_MODES: readonly string[] = ['emulator', 'development', 'test']
+
+export function resolveBuildSettings(
+  mode: string,
+  fromFiles: Record<string, string>,
+  emulator: EmulatorSettings,
+  envDir = 'the env folder',
+): Record<string, string> {
+  const base: Record<string, string> = LOCAL_MODES.includes(mode) ? localSettingsFromEmulator(emulator) : {}
+  const merged = { ...base, ...fromFiles }
+  const missing = REQUIRED_SETTING_KEYS.filter((k) => !merged[k])
+  if (missing.length) {
+    throw new Error(`Build mode "${mode}" lacks settings: ${missing.join(', ')} (set them in ${envDir})`)
+  }
+  return merged
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { decodeFrame, encodeFrame, type Frame } from './bridge-wire'
+
+const roundTrip = (f: Frame) => decodeFrame(encodeFrame(f))
+
+describe('bridge frames', () => {
+  it.each([
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+    ['NaN', NaN],
+    ['zero', 0],
+    ['null', null],
+    ['text', 'ab'],
+  ])('carries %s as itself', (_n, v) => {
+    const out = roundTrip({ t: 'send', ch: 'entry.timer-start', args: ['mirrorTiming', v] }) as {
+      args: unknown[]
+    }
+    expect(out.args[1]).toEqual(v)
+  })
+
+  it('keeps the position of undefined arguments and drops undefined fields as JSON does', () => {
+    const out = roundTrip({
+      t: 'req',
+      id: 1,
+      ch: 'x',
+      args: [undefined, { a: undefined, b: 1 }, 'last'],
+    }) as {
+      args: unknown[]
+    }
+    expect(out.args).toHaveLength(3)
+    expect(out.args[0]).toBeUndefined()
+    expect(out.args[1]).toEqual({ b: 1 })
+    expect(out.args[2]).toBe('last')
+  })
+
+  it('sends binary chunks as one binary message and returns them byte for byte', () => {
+    const chunk = new Uint8Array(300_000).map((_, i) => i % 251)
+    const other = new Uint8Array([1, 2, 3])
+    const data = encodeFrame({
+      t: 'req',
+      id: 7,
+      ch: 'entry.recorder-write',
+      args: [chunk, { nested: other }],
+    })
+    expect(data).toBeInstanceOf(Uint8Array)
+    const out = decodeFrame(data) as unknown as { args: [Uint8Array, { nested: Uint8Array }] }
+    const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b))
+    expect(same(out.args[0], chunk)).toBe(true)
+    expect(out.args[1].nested).toEqual(other)
+    // A browser hands over an ArrayBuffer, not a Uint8Array.
+    const fromBuffer = decodeFrame((data as Uint8Array).slice().buffer) as unknown as { args: [Uint8Array] }
+    expect(same(fromBuffer.args[0], chunk)).toBe(true)
+  })
+
+  it("does not mistake a caller's object with the tag key for an encoded value", () => {
+    const payload = { $t: 'num', v: 'Infinity' }
+    const out = roundTrip({ t: 'evt', ch: 'x', args: [payload] }) as { args: unknown[] }
+    expect(out.args[0]).toEqual(payload)
+  })
+
+  it.each([
+    ['not JSON', '{'],
+    ['no frame kind', '{"id":1}'],
+    ['short binary', new Uint8Array([0, 0])],
+    ['header past the end', new Uint8Array([0, 0, 1, 0, 123])],
+  ])('rejects %s', (_n, data) => {
+    expect(() => decodeFrame(data)).toThrow()
+  })
+
+  it('rejects a binary part that runs past the message', () => {
+    const good = encodeFrame({ t: 'send', ch: 'x', args: [new Uint8Array(10)] }) as Uint8Array
+    expect(() => decodeFrame(good.subarray(0, good.length - 1))).toThrow(/overruns/)
+  })
+
+  it('refuses values that cannot cross', () => {
+    expect(() => encodeFrame({ t: 'send', ch: 'x', args: [10n] })).toThrow(TypeError)
+  })
+})

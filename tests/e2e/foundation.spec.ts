@@ -1,0 +1,133 @@
+import { chromium } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { expect, test } from './fixtures'
+import { BROWSER_ARGS, chromiumPath, startShellProc } from './harness'
+
+test.describe('start-up handshake', () => {
+  test('the main page gets the real context, and app-ready only once per launch', async () => {
+    // A shell of its own: app-ready belongs to a launch, so no other test may have used it.
+    const shell = await startShellProc()
+    const profile = mkdtempSync(join(tmpdir(), 'zavo-profile-'))
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: BROWSER_ARGS,
+    })
+    try {
+      const page = await context.newPage()
+      const seen: string[] = []
+      let ctx: Record<string, any> = {}
+      page.on('console', async (m) => {
+        const t = m.text()
+        if (!t.startsWith('[entry]')) return
+        seen.push(t.split(' ')[1])
+        if (t.startsWith('[entry] context-ready'))
+          ctx = (await m.args()[1].jsonValue()) as Record<string, any>
+      })
+      const css: string[] = []
+      page.on('response', (r) => {
+        if (r.url().endsWith('.css')) css.push(r.headers()['content-type'] ?? '')
+      })
+      await page.goto(shell.launch.urls.main)
+
+      await expect(page.getByTestId('shell-status')).toHaveAttribute('data-state', 'open')
+      await expect(page.getByTestId('shell-context')).toContainText(process.platform)
+      // The ticket leaves the address at once, so the router and anything logging the URL never see it.
+      expect(page.url()).not.toContain('k=')
+      expect(css.length).toBeGreaterThan(0)
+      expect(css.every((t) => t.startsWith('text/css'))).toBe(true)
+
+      await expect.poll(() => ctx.platform).toBe(process.platform)
+      expect(ctx).toMatchObject({ platform: process.platform, version: '6.3.78', appId: '23303' })
+      expect(ctx.videosPath).toMatch(/\S/)
+      expect(ctx.nativeLogDirPath).toContain(shell.userDataDir)
+      expect(ctx.simulated).toContain('norvexVersion')
+      await expect.poll(() => seen).toEqual(['app-ready', 'context-ready'])
+
+      await page.reload()
+      await expect(page.getByTestId('shell-status')).toHaveAttribute('data-state', 'open')
+      await expect.poll(() => seen).toEqual(['app-ready', 'context-ready', 'context-ready'])
+
+      const log = shell.proc.lines
+        .map((l) => / startup: (renderer-ready|app-ready|context-ready)/.exec(l)?.[1])
+        .filter(Boolean)
+      expect(log).toEqual(['renderer-ready', 'app-ready', 'context-ready', 'renderer-ready', 'context-ready'])
+    } finally {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true })
+      await shell.stop()
+    }
+  })
+})
+
+test.describe('bridge admission', () => {
+  const open = (url: string, origin: string | undefined, protocols: string[]) =>
+    new Promise<{ opened: boolean; status?: number; hello?: unknown }>((resolve) => {
+      const ws = new WebSocket(url, protocols, origin ? { origin } : {})
+      ws.once('unexpected-response', (_req, res) => resolve({ opened: false, status: res.statusCode }))
+      ws.once('error', () => resolve({ opened: false }))
+      ws.once('message', (data) => {
+        resolve({ opened: true, hello: JSON.parse(data.toString()) })
+        ws.close()
+      })
+    })
+
+  test("only the shell's own pages with a ticket get a socket", async ({ app }) => {
+    const { origin, urls } = app.services.launch
+    const ticket = new URL(urls.main).hash.slice('#k='.length)
+    const ws = origin.replace('http:', 'ws:') + '/bridge'
+    const cases: [string, string | undefined, string[], number | 'open'][] = [
+      ['valid ticket and origin', origin, ['zavo-bridge.v1', `ticket.${ticket}`], 'open'],
+      ['no ticket', origin, ['zavo-bridge.v1'], 403],
+      ['wrong ticket', origin, ['zavo-bridge.v1', 'ticket.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], 403],
+      ['foreign origin', 'http://evil.example', ['zavo-bridge.v1', `ticket.${ticket}`], 403],
+      ['no origin', undefined, ['zavo-bridge.v1', `ticket.${ticket}`], 403],
+    ]
+    for (const [name, o, protocols, expected] of cases) {
+      const r = await open(ws, o, protocols)
+      if (expected === 'open') {
+        expect(r.opened, name).toBe(true)
+        expect(r.hello, name).toMatchObject({ t: 'hello', role: 'main' })
+      } else {
+        expect(r, name).toMatchObject({ opened: false, status: expected })
+      }
+    }
+  })
+
+  test('the floating widget page reaches its own channels only', async ({ app }) => {
+    const page = await app.open('floating-widget')
+    const replies = await page.evaluate(async () => {
+      const ticket = sessionStorage.getItem('zavo.bridge-ticket')
+      const ws = new WebSocket(`ws://${location.host}/bridge`, ['zavo-bridge.v1', `ticket.${ticket}`])
+      const answers: Record<number, unknown> = {}
+      await new Promise<void>((resolve) => {
+        ws.onmessage = (e) => {
+          const f = JSON.parse(e.data as string)
+          if (f.t === 'hello') {
+            ws.send(JSON.stringify({ t: 'req', id: 1, ch: 'common.get-context', args: [] }))
+            ws.send(JSON.stringify({ t: 'req', id: 2, ch: 'entry.get-network-info', args: [] }))
+            ws.send(
+              JSON.stringify({
+                t: 'req',
+                id: 3,
+                ch: 'floating-widget.widget-set-end-confirm-visible',
+                args: [true],
+              }),
+            )
+          }
+          if (f.t === 'res') answers[f.id] = f
+          if (Object.keys(answers).length === 3) resolve()
+        }
+      })
+      ws.close()
+      return answers
+    })
+    expect(replies[1]).toMatchObject({ ok: false, error: { code: 13002 } })
+    expect(replies[2]).toMatchObject({ ok: false, error: { code: 13002 } })
+    // Its own channel is open to it (the widget's window manager answers once the mirror feature lands).
+    expect((replies[3] as { error: { code: number } }).error.code).not.toBe(13002)
+  })
+})

@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export const ROOT = resolve(import.meta.dirname, '../..')
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; the tests never download a browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH ?? process.env.ZAVO_CHROMIUM
+  if (configured) return configured
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim()
+  } catch {
+    throw new Error("no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH")
+  }
+}
+
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A child process whose output lines are kept, so tests can read the shell's log. */
+export class Proc {
+  readonly lines: string[] = []
+  private readonly waiters: { re: RegExp; resolve: (m: RegExpMatchArray) => void }[] = []
+
+  constructor(
+    readonly child: ChildProcess,
+    readonly name: string,
+  ) {
+    const take = (buf: Buffer) => {
+      for (const line of buf.toString().split('\n')) {
+        if (!line) continue
+        this.lines.push(line)
+        if (process.env.E2E_VERBOSE) console.log(`[${name}] ${line}`)
+        for (const w of [...this.waiters]) {
+          const m = line.match(w.re)
+          if (m) {
+            this.waiters.splice(this.waiters.indexOf(w), 1)
+            w.resolve(m)
+          }
+        }
+      }
+    }
+    child.stdout?.on('data', take)
+    child.stderr?.on('data', take)
+  }
+
+  waitFor(re: RegExp, timeoutMs = 15_000): Promise<RegExpMatchArray> {
+    const seen = this.lines.map((l) => l.match(re)).find(Boolean)
+    if (seen) return Promise.resolve(seen)
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(
+        () =>
+          reject(
+            new Error(`${this.name}: no line matching ${re} in ${timeoutMs} ms:\n${this.lines.join('\n')}`),
+          ),
+        timeoutMs,
+      )
+      this.waiters.push({ re, resolve: (m) => (clearTimeout(t), resolve(m)) })
+    })
+  }
+
+  stop(): Promise<void> {
+    if (this.child.exitCode !== null) return Promise.resolve()
+    return new Promise((r) => {
+      this.child.once('exit', () => r())
+      this.child.kill('SIGTERM')
+      setTimeout(() => this.child.kill('SIGKILL'), 3000).unref()
+    })
+  }
+}
+
+function node(script: string, args: string[], name: string): Proc {
+  const file = join(ROOT, 'build/node', script)
+  if (!existsSync(file)) throw new Error(`${file} is missing: run \`npm run build\` first`)
+  return new Proc(
+    spawn(process.execPath, [file, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }),
+    name,
+  )
+}
+
+export interface LaunchInfo {
+  origin: string
+  urls: Record<string, string>
+  controlKey: string
+}
+
+export interface ShellProc {
+  proc: Proc
+  launch: LaunchInfo
+  userDataDir: string
+  stop(): Promise<void>
+}
+
+/** Starts a shell as `npm start -- --no-window` would, on a free port with a fresh data folder. */
+export async function startShellProc(): Promise<ShellProc> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'zavo-e2e-'))
+  const proc = node(
+    'src/main/index.js',
+    ['--no-window', '--port', '0', '--user-data-dir', userDataDir],
+    'shell',
+  )
+  await proc.waitFor(/Open the main window: (\S+)/)
+  const launch = JSON.parse(readFileSync(join(userDataDir, 'launch.json'), 'utf8')) as LaunchInfo
+  return {
+    proc,
+    launch,
+    userDataDir,
+    stop: async () => {
+      await proc.stop()
+      rmSync(userDataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Services {
+  emulator: Proc
+  emulatorUrl: string
+  shell: Proc
+  launch: LaunchInfo
+  userDataDir: string
+  stop(): Promise<void>
+}
+
+/** The emulator and a shell, as `npm start -- --no-window` runs them. */
+export async function startServices(): Promise<Services> {
+  const emulator = node('emulator/main.js', [], 'emulator')
+  const [, emulatorUrl] = await emulator.waitFor(/emulator listening on (\S+)/)
+  const shell = await startShellProc().catch(async (e) => {
+    await emulator.stop()
+    throw e
+  })
+  return {
+    emulator,
+    emulatorUrl,
+    shell: shell.proc,
+    launch: shell.launch,
+    userDataDir: shell.userDataDir,
+    stop: async () => {
+      await Promise.all([shell.stop(), emulator.stop()])
+    },
+  }
+}

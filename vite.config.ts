@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import {
+  LOCAL_MODES,
+  resolveBuildSettings,
+  type EmulatorSettings,
+} from './src/renderer/src/settings/setting-keys.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+  name: string
+  version: string
+}
+const envDir = resolve(root, 'src/renderer/src/settings/env')
+
+export const PAGES = ['index', 'floating-widget', 'pencil', 'pencil-tool', 'pencil-style', 'splash'] as const
+
+/**
+ * Settings per environment. The `local` environment (the default) runs against the emulator; Vite
+ * reserves the mode name "local", so the modes `emulator` (builds), `development` (dev server) and
+ * `test` (Vitest) select it. They take the emulator's own settings file, so
+ * the client and the emulator always agree on addresses and test credentials; every other mode must
+ * supply all values through its env file (`.env.<mode>`), or the build stops.
+ */
+function settingsFor(mode: string): Record<string, string> {
+  const emulator = JSON.parse(
+    readFileSync(resolve(root, 'emulator/settings.json'), 'utf8'),
+  ) as EmulatorSettings
+  // The emulator-backed modes need no env file (and Vite reserves ".env.local" for per-machine overrides).
+  const fromFiles = LOCAL_MODES.includes(mode) ? {} : loadEnv(mode, envDir, 'VITE_')
+  return resolveBuildSettings(mode, fromFiles, emulator, envDir)
+}
+
+export default defineConfig(({ mode }) => {
+  const env = settingsFor(mode)
+  const define: Record<string, string> = {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_NAME__: JSON.stringify(pkg.name),
+  }
+  for (const [k, v] of Object.entries(env)) define[`import.meta.env.${k}`] = JSON.stringify(v)
+  return {
+    root: resolve(root, 'src/renderer'),
+    base: './',
+    envDir: false,
+    plugins: [vue()],
+    define,
+    resolve: {
+      alias: {
+        '@': resolve(root, 'src/renderer/src'),
+        '@shared': resolve(root, 'src/shared'),
+      },
+    },
+    build: {
+      outDir: resolve(root, 'build/renderer'),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+      rollupOptions: {
+        input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `src/renderer/${p}.html`)])),
+      },
+    },
+  }
+})
