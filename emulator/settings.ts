@@ -1,21 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
+import type { EmulatorSettings } from '../src/shared/emulator-settings.js'
 
-/** The emulator's test values; the renderer's `local` build reads the same file. */
-export interface EmulatorSettings {
-  host: string
-  port: number
-  shellPort: number
-  appId: string
-  packageName: string
-  appSecret: string
-  clientId: string
-  clientSecret: string
-  customerServiceAppKey: string
-  logTopicId: string
-  tokenHosts: string
-}
+export type { EmulatorSettings }
 
 function findSettingsFile(): string {
   // Compiled code runs from build/node/emulator, sources from emulator/: look upwards for the file.

@@ -1,3 +1,7 @@
+import type { EmulatorSettings } from '../../../shared/emulator-settings'
+
+export type { EmulatorSettings }
+
 /**
  * Every deployment value the renderer is built with. The build refuses to run when one of them is
  * missing, so a production bundle can never fall back to the emulator's test values.
@@ -24,20 +28,6 @@ export const REQUIRED_SETTING_KEYS = [
 ] as const
 
 export type SettingKey = (typeof REQUIRED_SETTING_KEYS)[number]
-
-export interface EmulatorSettings {
-  host: string
-  port: number
-  shellPort: number
-  appId: string
-  packageName: string
-  appSecret: string
-  clientId: string
-  clientSecret: string
-  customerServiceAppKey: string
-  logTopicId: string
-  tokenHosts: string
-}
 
 /** The `local` environment: every service lives in the emulator on loopback. */
 export function localSettingsFromEmulator(s: EmulatorSettings): Record<SettingKey, string> {
