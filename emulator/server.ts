@@ -193,10 +193,6 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       const route = table.find(
         (r) => r.method === method && (params = matchPath(r.path, url.pathname)) !== null,
       )
-      if (!route) {
-        write(res, { status: 404, json: { code: 404, msg: `no route ${method} ${url.pathname}` } }, cors)
-        return
-      }
       const body = await readBody(req)
       const request: EmuRequest = {
         method,
@@ -208,6 +204,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         params: params ?? [],
       }
       if (!isControl) {
+        // Everything that arrives is kept, unknown addresses too: a test sees what the client asked.
         context.record('requests', {
           method,
           path: url.pathname,
@@ -216,6 +213,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
           json: request.json,
           at: Date.now(),
         })
+      }
+      if (!route) {
+        write(res, { status: 404, json: { code: 404, msg: `no route ${method} ${url.pathname}` } }, cors)
+        return
+      }
+      if (!isControl) {
         const fault = faults.take(method, url.pathname)
         if (fault?.kind === 'drop') {
           req.socket.destroy()
