@@ -23,6 +23,9 @@ export interface ShellContext {
   ram: number
   displayResolution: string
   decodeResolution: string
+  /** The shell's own runtime, as a page cannot see it: product name and version. */
+  runtimeName: string
+  runtimeVersion: string
   /** Fields the shell could not read on this machine and filled with stand-in values. */
   simulated: string[]
 }

@@ -106,6 +106,8 @@ export function buildShellContext(i: ContextInputs): ShellContext {
     ram: os.totalmem(),
     displayResolution: '',
     decodeResolution: '',
+    runtimeName: 'Node.js',
+    runtimeVersion: process.versions.node,
     simulated,
   }
 }

@@ -1,22 +1,26 @@
 import './bridge/boot-ticket'
 import 'element-plus/dist/index.css'
 import ElementPlus from 'element-plus'
-import { createPinia } from 'pinia'
+import { setupStore } from './store'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { bridge } from './bridge'
 import { useShellStatus } from './bridge/use-shell-status'
 import { router, setupRouter } from './router'
+import { loggerClient } from './clients/logger-client'
 
 // Events must be subscribed before the shell hears that the renderer is ready, or it could answer
 // into the void.
 const app = createApp(App)
-app.use(createPinia())
+setupStore(app)
 setupRouter(app)
 app.use(ElementPlus)
 useShellStatus()
 bridge.on('entry.app-ready', (_e, payload) => console.info('[entry] app-ready', payload))
 bridge.on('entry.context-ready', (_e, ctx) => console.info('[entry] context-ready', ctx))
 bridge.send('entry.renderer-ready')
+
+// Browser tests of the emulator-backed build drive the app logger directly; other builds drop this.
+if (import.meta.env.VITE_APP_ENV === 'local') Object.assign(window, { __zavoE2E: { loggerClient } })
 
 void router.isReady().then(() => app.mount('#app'))

@@ -39,6 +39,8 @@ export const settings = Object.freeze({
   clsTopicId: read('VITE_CLS_TOPIC_ID'),
   /** Hosts of the makers' own services; only their addresses may receive the login token. */
   tokenHosts: list('VITE_TOKEN_HOSTS'),
+  /** The sender-configuration service (beside the logic service, on its own port). */
+  senderConfBaseUrl: read('VITE_SENDER_CONF_BASE_URL'),
 })
 
 export type Settings = typeof settings

@@ -25,6 +25,7 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_CLS_ENDPOINT',
   'VITE_CLS_TOPIC_ID',
   'VITE_TOKEN_HOSTS',
+  'VITE_SENDER_CONF_BASE_URL',
 ] as const
 
 export type SettingKey = (typeof REQUIRED_SETTING_KEYS)[number]
@@ -52,6 +53,7 @@ export function localSettingsFromEmulator(s: EmulatorSettings): Record<SettingKe
     VITE_CLS_ENDPOINT: `${base}/cls`,
     VITE_CLS_TOPIC_ID: s.logTopicId,
     VITE_TOKEN_HOSTS: s.tokenHosts,
+    VITE_SENDER_CONF_BASE_URL: base,
   }
 }
 

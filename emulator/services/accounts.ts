@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto'
+import type { EmulatorContext, EmuRequest } from '../http-types.js'
+import { basicCredential } from '../settings.js'
+
+/** A user of the emulated account system, in the form the user API returns it (without `token`). */
+export interface EmuUser {
+  uuid: number
+  name: string
+  username: string
+  mobile: string
+  icon: string
+  isTeenMode: number
+}
+
+/**
+ * Users and their login tokens, shared by the application API and the user API of one emulator:
+ * the user API issues and revokes tokens, the application API checks them.
+ */
+export class AccountTable {
+  readonly users = new Map<number, EmuUser>()
+  /** login token -> user id */
+  readonly tokens = new Map<string, number>()
+  #nextUuid = 100001
+
+  createUser(fields: Partial<EmuUser> = {}): EmuUser {
+    const uuid = fields.uuid ?? this.#nextUuid++
+    const user: EmuUser = {
+      uuid,
+      name: fields.name ?? `用户${uuid}`,
+      username: fields.username ?? `user${uuid}`,
+      mobile: fields.mobile ?? `138${String(uuid).padStart(8, '0').slice(-8)}`,
+      icon: fields.icon ?? '',
+      isTeenMode: fields.isTeenMode ?? 0,
+    }
+    this.users.set(uuid, user)
+    return user
+  }
+
+  issueToken(uuid: number): string {
+    const token = randomBytes(24).toString('hex')
+    this.tokens.set(token, uuid)
+    return token
+  }
+
+  /** The user a token logs in, or undefined for an unknown, revoked or expired token. */
+  userOf(token: string | undefined | null): EmuUser | undefined {
+    if (!token) return undefined
+    const uuid = this.tokens.get(token)
+    return uuid === undefined ? undefined : this.users.get(uuid)
+  }
+
+  revoke(token: string): boolean {
+    return this.tokens.delete(token)
+  }
+
+  reset(): void {
+    this.users.clear()
+    this.tokens.clear()
+    this.#nextUuid = 100001
+  }
+}
+
+const tables = new WeakMap<EmulatorContext, AccountTable>()
+
+/** The one account table of this emulator. */
+export function accountsOf(ctx: EmulatorContext): AccountTable {
+  let table = tables.get(ctx)
+  if (!table) tables.set(ctx, (table = new AccountTable()))
+  return table
+}
+
+/** True when the request carries this client build's HTTP Basic credential. */
+export function hasClientCredential(ctx: EmulatorContext, req: EmuRequest): boolean {
+  return req.headers.authorization === `Basic ${basicCredential(ctx.settings)}`
+}
+
+export function headerText(req: EmuRequest, name: string): string | undefined {
+  const value = req.headers[name.toLowerCase()]
+  return Array.isArray(value) ? value[0] : value
+}

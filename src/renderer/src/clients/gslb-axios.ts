@@ -1,0 +1,11 @@
+import { settings } from '@/settings'
+import { VAxios } from '@/utils/http/v-axios'
+import { createEnvelopeHandler, isAny200, transportFailureHandler } from './reply-handlers'
+
+/** The load-balancing service; a failed envelope never toasts, its callers decide what to show. */
+export const gslbAxios = new VAxios({ baseURL: settings.gslbBaseUrl })
+gslbAxios.interceptors.request()
+gslbAxios.interceptors.response(
+  createEnvelopeHandler({ isSuccess: isAny200, toastEnvelope: false }),
+  transportFailureHandler,
+)

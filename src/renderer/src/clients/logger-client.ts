@@ -1,0 +1,97 @@
+import { settings } from '@/settings'
+import { useContextStore } from '@/store/modules/context'
+import { useUserStore } from '@/store/modules/user'
+import { useZVWSStore } from '@/store/modules/zvws'
+import { LoggerFactory, registerSecretsProvider, type LogFields, type Logger } from '@/utils/logger'
+
+export { maskSensitive, maskText } from '@/utils/logger/mask'
+export { Chalk } from '@/utils/logger/chalk'
+export type { ILogger, Logger, LogFields } from '@/utils/logger'
+
+/** Module loggers made from the app logger. */
+export const LoggerModuleName = {
+  MB: 'mb',
+  HTTP: 'http',
+  SENDER_LAN: 'sender-lan',
+  RECEIVER_LAN: 'receiver-lan',
+  TRACKER: 'tracker',
+  AV_PLAYER: 'AVPlayer',
+} as const
+
+export type LoggerModuleName = (typeof LoggerModuleName)[keyof typeof LoggerModuleName]
+
+const APP_ID = '23303'
+const NA = 'N/A'
+
+let commonFields: LogFields = {}
+
+/**
+ * Keeps the fields `fn` returns now as extra fields of every later record, replacing the previous
+ * registration (an empty record ends them).
+ */
+export function registerLoggerCommonFieldsFn(fn: () => LogFields): void {
+  commonFields = { ...(fn() ?? {}) }
+}
+
+function read<T>(get: () => T): T | undefined {
+  try {
+    return get()
+  } catch {
+    // No store container yet (early start-up, tests): the field falls back.
+    return undefined
+  }
+}
+
+function capitalise(text: string): string {
+  return text ? text[0].toUpperCase() + text.slice(1) : text
+}
+
+/** The context fields of every record, read from the stores at that moment. */
+export function buildLoggerContext(): LogFields {
+  const shell = read(() => useContextStore().context) ?? null
+  const mobile = read(() => useUserStore().userInfo?.mobile)
+  const uid = read(() => useZVWSStore().uid)
+  const uuid = read(() => useUserStore().userIDGetter)
+  // The page cannot see the platform or the runtime; the shell context tells them once it arrived.
+  const os = shell ? capitalise([shell.platform ?? '', shell.cpu ?? '', shell.osVersion ?? ''].join(' ')) : ''
+  const fields: LogFields = {
+    appId: APP_ID,
+    apptype: 'web',
+    browser: shell ? `${shell.runtimeName ?? ''} ${shell.runtimeVersion ?? ''}`.trim() : '',
+    os,
+    phone: mobile ? mobile : NA,
+    uid: uid ?? NA,
+    uuid: uuid ? uuid : NA,
+    version: settings.appVersion,
+  }
+  if (shell?.traceId) fields.traceid = shell.traceId
+  return { ...fields, ...commonFields }
+}
+
+/** The app's one logger; the only one with an upload service. */
+export const loggerClient: Logger = LoggerFactory.createLogger({
+  namespace: 'PELLAM_WEB',
+  moduleName: 'pellam',
+  prefixColor: '#F472B6',
+  level: 'trace',
+  lsConfig: {
+    topicId: settings.clsTopicId,
+    endpoint: settings.clsEndpoint,
+    context: buildLoggerContext,
+  },
+})
+
+// The credentials of the moment are masked wherever they turn up inside a logged text.
+registerSecretsProvider(() => [
+  settings.basicCredential,
+  settings.appSecret,
+  settings.customerServiceAppKey,
+  read(() => useUserStore().token),
+  read(() => useUserStore().userInfo?.token),
+  read(() => useZVWSStore().token),
+])
+
+/** Clears the registered common fields; for tests. */
+export function resetLoggerClientForTests(): void {
+  commonFields = {}
+}

@@ -1,0 +1,8 @@
+import { settings } from '@/settings'
+import { VAxios } from '@/utils/http/v-axios'
+import { createEnvelopeHandler, isStatus200, transportFailureHandler } from './reply-handlers'
+
+/** The pin-code service. */
+export const pinAxios = new VAxios({ baseURL: settings.pinBaseUrl })
+pinAxios.interceptors.request()
+pinAxios.interceptors.response(createEnvelopeHandler({ isSuccess: isStatus200 }), transportFailureHandler)

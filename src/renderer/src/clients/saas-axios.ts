@@ -1,0 +1,26 @@
+import { CacheKeyEnum } from '@/enums/cache-key-enum'
+import { settings } from '@/settings'
+import { localCache } from '@/utils/cache'
+import { AxiosHeaders } from 'axios'
+import { PrivateHeaderName } from '@/utils/http/private-headers'
+import { VAxios } from '@/utils/http/v-axios'
+import { createEnvelopeHandler, isCodeOrStatusCode200, transportFailureHandler } from './reply-handlers'
+
+/** The application API; its envelope code 401 means the login has expired. */
+export const saasAxios = new VAxios({
+  baseURL: settings.saasBaseUrl,
+  headers: { Authorization: `Basic ${settings.basicCredential}` },
+})
+saasAxios.interceptors.request((config) => {
+  // The cached token is the one this service issued; it replaces whatever else was set, public or not.
+  const headers = AxiosHeaders.from(config.headers)
+  const token = localCache.get<string | null>(CacheKeyEnum.TOKEN, null)
+  if (token) headers.set(PrivateHeaderName.TOKEN, token)
+  else headers.delete(PrivateHeaderName.TOKEN)
+  config.headers = headers
+  return config
+})
+saasAxios.interceptors.response(
+  createEnvelopeHandler({ isSuccess: isCodeOrStatusCode200, expiredCode: 401 }),
+  transportFailureHandler,
+)

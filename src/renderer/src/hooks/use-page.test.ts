@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { loggerClient } from '@/clients/logger-client'
+import { pageReloader, usePage } from '@/hooks/use-page'
+import { routes } from '@/router'
+import { resetStoreContainer } from '@/store'
+import { useMirrorStore } from '@/store/modules/mirror'
+import { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
+
+let router: Router
+let reload: ReturnType<typeof vi.fn<() => void>>
+let logged: ReturnType<typeof vi.spyOn>
+
+beforeEach(async () => {
+  resetStoreContainer()
+  router = createRouter({
+    history: createMemoryHistory(),
+    strict: true,
+    routes: [
+      ...routes.slice(0, -1),
+      { path: '/broken', component: () => Promise.reject(new Error('chunk failed')) },
+      routes.at(-1)!,
+    ],
+  })
+  await router.push('/')
+  reload = vi.fn<() => void>()
+  vi.spyOn(pageReloader, 'reload').mockImplementation(reload)
+  logged = vi.spyOn(loggerClient, 'error').mockImplementation(() => undefined)
+})
+
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+describe('usePage', () => {
+  it.each([
+    ['an unknown route name', { name: 'NO_SUCH_PAGE' }],
+    ['a page whose code cannot load', '/broken'],
+  ])('logs and reloads after %s', async (_case, to) => {
+    usePage(router).go(to)
+    await settle()
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(logged).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['an empty target', ''],
+    ['a guard redirect', '/in-mirror'],
+    ['the current location', '/index'],
+  ])('does not reload for %s', async (_case, to) => {
+    usePage(router).go(to)
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/index')
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('lets the in-mirror page open while mirroring', async () => {
+    useMirrorStore().isMirroring = true
+    usePage(router).go('/in-mirror')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('IN_MIRROR')
+  })
+
+  it('replaces the history entry when asked', async () => {
+    await router.push('/help-center')
+    await router.push('/config')
+    usePage(router).go('/index', true)
+    await settle()
+    router.back()
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/help-center')
+  })
+
+  it.each([
+    [ConnectDeviceBizTypeEnum.Mirror, undefined, { bizType: 'mirror' }, { bizType: 'mirror' }],
+    [
+      ConnectDeviceBizTypeEnum.File,
+      1,
+      { bizType: 'file', spaceType: '1' },
+      { bizType: 'file', spaceType: 1 },
+    ],
+  ])(
+    'navigationToConnectDevice(%s, %s) opens the connect-device page',
+    async (bizType, spaceType, query, props) => {
+      usePage(router).navigationToConnectDevice(bizType, spaceType)
+      await settle()
+      const route = router.currentRoute.value
+      expect(route.path).toBe('/connect-device')
+      expect(route.query).toEqual(query)
+      const toProps = route.matched[0].props.default as (r: typeof route) => unknown
+      expect(toProps(route)).toEqual(props)
+    },
+  )
+})

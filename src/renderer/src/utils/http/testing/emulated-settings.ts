@@ -1,0 +1,66 @@
+import type { EmuRequest, EmuResponse, ServiceFactory } from '../../../../../../emulator/http-types'
+import { startEmulator, type RunningEmulator } from '../../../../../../emulator/server'
+import { SERVICES } from '../../../../../../emulator/services/index'
+import type { Settings } from '@/settings'
+
+/** The build settings with every service address pointing at a running emulator. */
+export function settingsAt(real: Settings, url: string): Settings {
+  return Object.freeze({
+    ...real,
+    saasBaseUrl: url,
+    logicBaseUrl: url,
+    quentaBaseUrl: url,
+    slBaseUrl: url,
+    videoBaseUrl: url,
+    gslbBaseUrl: url,
+    pinBaseUrl: url,
+    logReportedBaseUrl: url,
+    senderConfBaseUrl: url,
+    clsEndpoint: `${url}/cls`,
+  })
+}
+
+/** What the probe service answers next: an envelope, or a whole response. */
+export const probe = {
+  reply: { json: { code: 200, msg: 'ok' } } as EmuResponse,
+  seen: [] as EmuRequest[],
+}
+
+/** Answers any method under /probe/ with `probe.reply`, so each client can be driven to any envelope. */
+export const probeService: ServiceFactory = () => {
+  const handler = (req: EmuRequest): EmuResponse => {
+    probe.seen.push(req)
+    return probe.reply
+  }
+  return {
+    name: 'probe',
+    routes: ['GET', 'POST', 'PUT', 'DELETE'].map((method) => ({ method, path: /^\/probe\/.*$/, handler })),
+    reset: () => {
+      probe.reply = { json: { code: 200, msg: 'ok' } }
+      probe.seen = []
+    },
+  }
+}
+
+/**
+ * The body of a test's `@/settings` mock: starts the emulator (with the probe service) on a free port
+ * and answers the settings module with every address pointing at it.
+ */
+export async function emulatedSettingsModule(
+  importOriginal: () => Promise<unknown>,
+  holder: { current: RunningEmulator | null },
+): Promise<typeof import('@/settings')> {
+  const real = (await importOriginal()) as typeof import('@/settings')
+  holder.current = await startEmulator({ port: 0, services: [...SERVICES, probeService] })
+  return { ...real, settings: settingsAt(real.settings, holder.current.url) }
+}
+
+/** Holder for the emulator a test file starts inside its `@/settings` mock. */
+export interface EmulatorHolder {
+  current: RunningEmulator | null
+}
+
+export function runningEmulator(holder: EmulatorHolder): RunningEmulator {
+  if (!holder.current) throw new Error('the emulator has not started')
+  return holder.current
+}

@@ -1,0 +1,48 @@
+import { Chalk } from './chalk'
+import { Logger, type LoggerConfig } from './logger'
+import { OnlineLogConfigStore, type OnlineLogConfig } from './online-log-config-store'
+import { OnlineLogService, type OnlineLogServiceOptions } from './online-log-service'
+
+/** The version of this logger library, sent with configuration fetches. */
+export const LOGGER_LIBRARY_VERSION = '2.1.2'
+
+/** Entry of the logger library. */
+export class LoggerFactory {
+  static readonly Chalk = Chalk
+
+  /**
+   * A root logger; with a topic id in `lsConfig` it gets an upload service of its own (its own
+   * database connection and timer). Modules made from it share that service.
+   */
+  static createLogger(config: LoggerConfig, serviceOptions: OnlineLogServiceOptions = {}): Logger {
+    const topicId = config.lsConfig?.topicId
+    const service = topicId
+      ? new OnlineLogService(topicId, { endpoint: config.lsConfig?.endpoint, ...serviceOptions })
+      : null
+    return new Logger(config, service)
+  }
+
+  static syncOnlineLogConfig(
+    address: string,
+    params: Record<string, string | number | boolean | undefined> = {},
+  ): Promise<OnlineLogConfig> {
+    return OnlineLogConfigStore.syncOnlineLogConfig(address, {
+      ...params,
+      customizedType: 2,
+      sdk_ver: LOGGER_LIBRARY_VERSION,
+    })
+  }
+
+  static setOnlineLogConfig(config: OnlineLogConfig): void {
+    OnlineLogConfigStore.setOnlineLogConfig(config)
+  }
+
+  /** Prints the name and version as two adjoining badges. */
+  static hello(name: string, version: string): void {
+    console.log(
+      `%c ${name} %c ${version} `,
+      'background: #606060; color: #ffffff; border-radius: 3px 0 0 3px; padding: 1px 0',
+      'background: #42c02e; color: #ffffff; border-radius: 0 3px 3px 0; padding: 1px 0',
+    )
+  }
+}

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Chalk } from './chalk'
+import { Logger, type LogUploader, type OnlineLogRecord } from './logger'
+import { OnlineLogConfigStore } from './online-log-config-store'
+
+function uploader() {
+  const records: OnlineLogRecord[] = []
+  const u: LogUploader = { putLogs: vi.fn(async (r: OnlineLogRecord) => void records.push(r)) }
+  return { u, records }
+}
+
+/** The prefix text (first format argument without its "%c") of every console call. */
+function prefixes(spy: { mock: { calls: unknown[][] } }): string[] {
+  return spy.mock.calls.map((c) => String(c[0]).split(' %c')[0].replace(/^%c/, ''))
+}
+
+describe('Logger', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9, 10))
+    OnlineLogConfigStore.onlineLogConfig = { report: 1, level: 1, spaceArr: [], maxSpace: 60, maxLine: 50 }
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('prefixes namespace, LS marker, level, a counter shared with modules, time and module', () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const root = new Logger({ namespace: 'PELLAM_WEB' })
+    const http = root.createModule('http')
+    const mb = http.createModule('mb')
+    root.info('a')
+    http.ls.info('b')
+    mb.info('c')
+    root.ls({ httpRequestUrl: '/x' }).info('d')
+    expect(prefixes(info)).toEqual([
+      '[PELLAM_WEB:INFO:0001 2024-05-06 07:08:09.010]',
+      '[PELLAM_WEB:LS:INFO:0002 2024-05-06 07:08:09.010][http]',
+      '[PELLAM_WEB:INFO:0003 2024-05-06 07:08:09.010][mb]',
+      '[PELLAM_WEB:LS:INFO:0004 2024-05-06 07:08:09.010]',
+    ])
+  })
+
+  it('keeps counting past 9999 and prints the prefix and colour tags in their colours', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const root = new Logger({ namespace: 'N', prefixColor: '#F472B6' })
+    root.shareData.count = 9999
+    root.log('x', Chalk.green('ok'), 100, { a: 1 })
+    const [format, ...rest] = log.mock.calls[0]
+    expect(format).toMatch(/^%c\[N:LOG:10000 .*\] %c%s %cok %c%o %c%o$/)
+    expect(rest).toEqual([
+      'color: #F472B6',
+      'color: inherit',
+      'x',
+      'color: #67C23A',
+      'color: inherit',
+      100,
+      'color: inherit',
+      { a: 1 },
+    ])
+  })
+
+  it('drops console lines below the level; a root level reaches its modules, a module level not its root', () => {
+    const debug = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const root = new Logger({ namespace: 'N', level: 'info' })
+    const mod = root.createModule('m')
+    const sub = mod.createModule('s')
+    root.debug('hidden')
+    root.warn('shown')
+    root.setLevel('error')
+    expect([mod.getLevel(), sub.getLevel()]).toEqual(['error', 'error'])
+    sub.setLevel('trace')
+    expect([root.getLevel(), mod.getLevel()]).toEqual(['error', 'error'])
+    sub.debug('shown')
+    expect(debug).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  describe('online records', () => {
+    beforeEach(() => {
+      for (const m of ['log', 'debug', 'info', 'warn', 'error'] as const)
+        vi.spyOn(console, m).mockImplementation(() => {})
+    })
+
+    it('builds a record with base, context and per-call fields, later sources winning', () => {
+      const { u, records } = uploader()
+      const context = vi.fn(() => ({ appId: '23303', uid: 'U1', nested: { a: 1, b: 2 } }))
+      const root = new Logger(
+        { namespace: 'N', moduleName: 'pellam', lsConfig: { topicId: 't', context } },
+        u,
+      )
+      root
+        .createModule('http')
+        .ls({ uid: undefined, nested: { b: 3 }, httpRequestUrl: '/a' })
+        .warn('x', 1)
+      root.ls.info('y')
+      expect(context).toHaveBeenCalledTimes(2)
+      expect(records[0]).toEqual({
+        level: 'WARN',
+        time: String(new Date(2024, 4, 6, 7, 8, 9, 10).getTime()),
+        message: 'x 1',
+        module: 'http',
+        appId: '23303',
+        apptype: '',
+        uid: 'U1',
+        uuid: '',
+        version: '',
+        traceid: '',
+        nested: { a: 1, b: 3 },
+        httpRequestUrl: '/a',
+      })
+      expect(Object.keys(records[0]).slice(0, 4)).toEqual(['level', 'time', 'message', 'module'])
+      expect(records[1].module).toBe('pellam')
+    })
+
+    it.each([
+      ['a plain call', { report: 1, level: 1 }, (l: Logger) => l.error('x'), 0],
+      ['report off', { report: 0, level: 1 }, (l: Logger) => l.ls.error('x'), 0],
+      ['below the level', { report: 1, level: 4 }, (l: Logger) => l.ls.info('x'), 0],
+      ['at the level', { report: 1, level: 4 }, (l: Logger) => l.ls.warn('x'), 1],
+      ['level 6', { report: 1, level: 6 }, (l: Logger) => l.ls.error('x'), 0],
+      ['log counts as 1', { report: 1, level: 1 }, (l: Logger) => l.ls.log('x'), 1],
+    ])('%s', (_name, config, call, queued) => {
+      OnlineLogConfigStore.onlineLogConfig = { ...config, spaceArr: [], maxSpace: 60, maxLine: 50 }
+      const { u, records } = uploader()
+      call(new Logger({ namespace: 'N' }, u))
+      expect(records).toHaveLength(queued)
+    })
+
+    it('still counts and queues while the console is silent', () => {
+      const { u, records } = uploader()
+      const root = new Logger({ namespace: 'N' }, u)
+      root.setLevel('silent')
+      root.ls.error('a')
+      root.ls.error('b')
+      expect(console.error).not.toHaveBeenCalled()
+      expect(root.shareData.count).toBe(2)
+      expect(records).toHaveLength(2)
+    })
+
+    it('never fails the caller when the upload service fails', () => {
+      const root = new Logger({ namespace: 'N' }, { putLogs: () => Promise.reject(new Error('db')) })
+      expect(() => root.ls.error('a')).not.toThrow()
+    })
+
+    it('prints an LS line and queues nothing without an upload service', () => {
+      const root = new Logger({ namespace: 'N' })
+      root.ls.error('a')
+      expect(String(vi.mocked(console.error).mock.calls[0][0])).toContain('[N:LS:ERROR:0001')
+    })
+
+    it('masks credentials in the console line and in the record', () => {
+      const { u, records } = uploader()
+      const root = new Logger({ namespace: 'N' }, u)
+      root
+        .ls({ httpRequestUrl: '/u?token=abcdef123' })
+        .error('login', { mobile: '138', password: 'hunter22' })
+      expect(records[0].message).toBe('login {"mobile":"138","password":"***"}')
+      expect(records[0].httpRequestUrl).toBe('/u?token=***')
+      expect(JSON.stringify(vi.mocked(console.error).mock.calls[0])).not.toContain('hunter22')
+    })
+  })
+})

@@ -1,0 +1,247 @@
+import dayjs from 'dayjs'
+import { isChalkValue } from './chalk'
+import { ConsoleLogger } from './console-logger'
+import {
+  LOG_METHODS,
+  METHOD_CONSOLE_LEVEL,
+  getLevelNumber,
+  type ConsoleLevel,
+  type LogMethod,
+} from './levels'
+import { maskSensitive } from './mask'
+import { formatMessage } from './normalize'
+import { OnlineLogConfigStore } from './online-log-config-store'
+
+export type LogFields = Record<string, unknown>
+
+/** One queued line of the online log. */
+export interface OnlineLogRecord {
+  level: string
+  /** Milliseconds since the epoch, as decimal text. */
+  time: string
+  message: string
+  module: string
+  appId: string
+  apptype: string
+  uid: string
+  uuid: string
+  version: string
+  traceid: string
+  [field: string]: unknown
+}
+
+export interface LsConfig {
+  /** Log topic id; a logger gets an upload service only when it is given. */
+  topicId?: string
+  /** Address of the log service; the client's default when absent. */
+  endpoint?: string
+  /** Fields merged into every record, or a function asked for them at every record. */
+  context?: LogFields | (() => LogFields)
+}
+
+export interface LoggerConfig {
+  namespace: string
+  moduleName?: string
+  prefixColor?: string
+  level?: ConsoleLevel
+  lsConfig?: LsConfig
+}
+
+/** What a logger hands its records to (the online log service). */
+export interface LogUploader {
+  putLogs(record: OnlineLogRecord): Promise<void>
+}
+
+type LogFn = (...args: unknown[]) => void
+
+export interface ILogger {
+  log: LogFn
+  trace: LogFn
+  debug: LogFn
+  info: LogFn
+  warn: LogFn
+  error: LogFn
+}
+
+/** `ls`: call it with extra fields for one call, or use its methods directly. */
+export type LsLogger = ((extra?: LogFields) => ILogger) & ILogger
+
+export interface ShareData {
+  count: number
+}
+
+interface ResolvedConfig extends LoggerConfig {
+  moduleName: string
+  prefixColor: string
+  level: ConsoleLevel
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype
+  )
+}
+
+/** Merges `source` into `target`: absent values keep the earlier value, plain objects merge field by field. */
+function mergeInto(target: Record<string, unknown>, source: Record<string, unknown> | undefined): void {
+  if (!source) return
+  for (const [k, v] of Object.entries(source)) {
+    if (v === undefined) continue
+    const prev = target[k]
+    if (isPlainObject(prev) && isPlainObject(v)) {
+      const merged = { ...prev }
+      mergeInto(merged, v)
+      target[k] = merged
+    } else {
+      target[k] = v
+    }
+  }
+}
+
+function escapeFormat(text: string): string {
+  return text.replace(/%/g, '%%')
+}
+
+/**
+ * A logger: console lines with a prefix naming the logger, the level, a running counter, the date
+ * and time and the module; and, through `ls`, records for the online log.
+ */
+export class Logger implements ILogger {
+  readonly config: ResolvedConfig
+  shareData: ShareData = { count: 0 }
+  readonly uploader: LogUploader | null
+  readonly ls: LsLogger
+  private readonly console: ConsoleLogger
+
+  constructor(config: LoggerConfig, uploader: LogUploader | null = null) {
+    this.config = {
+      ...config,
+      moduleName: config.moduleName ?? '',
+      prefixColor: config.prefixColor ?? 'inherit',
+      level: config.level ?? 'trace',
+    }
+    this.uploader = uploader
+    this.console = new ConsoleLogger(`${this.config.namespace}:${this.config.moduleName}`, this.config.level)
+    const ls = ((extra?: LogFields) => this.createILogger(extra)) as LsLogger
+    Object.assign(ls, this.createILogger())
+    this.ls = ls
+  }
+
+  log(...args: unknown[]): void {
+    this.write('log', args, false)
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args, false)
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args, false)
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args, false)
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args, false)
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args, false)
+  }
+
+  /** An `ILogger` whose calls are online-capable and carry `extra` in their records. */
+  createILogger(extra?: LogFields): ILogger {
+    const out = {} as ILogger
+    for (const m of LOG_METHODS) out[m] = (...args: unknown[]) => this.write(m, args, true, extra)
+    return out
+  }
+
+  /** Sets the console level of this logger and of every module made from it. */
+  setLevel(level: ConsoleLevel | string): void {
+    this.console.setLevel(level)
+  }
+
+  getLevel(): ConsoleLevel {
+    return this.console.getLevel()
+  }
+
+  /** A logger for a module: same settings, counter and upload service, its own name in the prefix. */
+  createModule(moduleName: string): Logger {
+    const mod = new Logger({ ...this.config, moduleName }, this.uploader)
+    mod.shareData = this.shareData
+    const before = this.setLevel.bind(this)
+    this.setLevel = (level) => {
+      before(level)
+      mod.setLevel(level)
+    }
+    return mod
+  }
+
+  private write(method: LogMethod, args: unknown[], online: boolean, extra?: LogFields): void {
+    const count = ++this.shareData.count
+    const now = new Date()
+    const level = method.toUpperCase()
+    const stamp = dayjs(now).format('YYYY-MM-DD HH:mm:ss.SSS')
+    let prefix = `[${this.config.namespace}:${online ? 'LS:' : ''}${level}:${String(count).padStart(4, '0')} ${stamp}]`
+    if (this.config.moduleName) prefix += `[${this.config.moduleName}]`
+    // Credentials never reach the console or the online log, whatever the caller passed.
+    const safe = args.map((a) =>
+      isChalkValue(a) ? { ...a, $chalkValue: maskSensitive(a.$chalkValue) } : maskSensitive(a),
+    )
+    if (online) this.queue(level, now, safe, extra)
+    this.print(METHOD_CONSOLE_LEVEL[method], prefix, safe)
+  }
+
+  private queue(level: string, now: Date, args: unknown[], extra?: LogFields): void {
+    if (!this.uploader) return
+    const config = OnlineLogConfigStore.onlineLogConfig
+    if (Number(config.report) !== 1) return
+    if (getLevelNumber(level) < Number(config.level ?? 6)) return
+    try {
+      const record: OnlineLogRecord = {
+        level,
+        time: String(now.getTime()),
+        message: formatMessage(args),
+        module: this.config.moduleName,
+        appId: '',
+        apptype: '',
+        uid: '',
+        uuid: '',
+        version: '',
+        traceid: '',
+      }
+      const context = this.config.lsConfig?.context
+      let fields: LogFields | undefined
+      try {
+        fields = typeof context === 'function' ? context() : context
+      } catch {}
+      mergeInto(record, maskSensitive(fields) as LogFields | undefined)
+      mergeInto(record, maskSensitive(extra) as LogFields | undefined)
+      void this.uploader.putLogs(record).catch(() => {})
+    } catch {
+      // Logging never fails its caller.
+    }
+  }
+
+  private print(level: Exclude<ConsoleLevel, 'silent'>, prefix: string, args: unknown[]): void {
+    if (!this.console.enabled(level)) return
+    let format = `%c${escapeFormat(prefix)}`
+    const rest: unknown[] = [`color: ${this.config.prefixColor}`]
+    for (const a of args) {
+      if (isChalkValue(a)) {
+        const v = a.$chalkValue
+        if (typeof v === 'object' && v !== null) {
+          format += ' %c%o'
+          rest.push(a.$chalkColor, v)
+        } else {
+          format += ` %c${escapeFormat(String(v))}`
+          rest.push(a.$chalkColor)
+        }
+      } else if (typeof a === 'string') {
+        format += ' %c%s'
+        rest.push('color: inherit', a)
+      } else {
+        format += ' %c%o'
+        rest.push('color: inherit', a)
+      }
+    }
+    this.console.print(level, [format, ...rest])
+  }
+}

@@ -1,0 +1,226 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PutLogsRequest } from '@/clients/cls'
+import type { OnlineLogRecord } from './logger'
+import { OnlineLogConfigStore, type OnlineLogConfig } from './online-log-config-store'
+import { LogQueueDatabase, MAX_BATCH_LOGS, MIN_WAIT_MS, OnlineLogService } from './online-log-service'
+
+/** Lets the database (which runs on real immediates) and the promise chains settle. */
+async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r))
+}
+
+async function until(cond: () => boolean | Promise<boolean>, rounds = 20_000): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (await cond()) return
+    await new Promise((r) => setImmediate(r))
+  }
+  throw new Error('condition not reached')
+}
+
+let topicSeq = 0
+const services: OnlineLogService[] = []
+
+function fakeCls() {
+  const sent: { at: number; messages: string[] }[] = []
+  let failing = false
+  let gate: Promise<void> | null = null
+  const flight = { now: 0, max: 0 }
+  const cls = {
+    putLogs: vi.fn(async (req: PutLogsRequest) => {
+      flight.max = Math.max(flight.max, ++flight.now)
+      try {
+        if (gate) await gate
+        if (failing) throw new Error('unreachable')
+        sent.push({ at: Date.now(), messages: req.logGroup.logs.map((l) => l.contents.message) })
+      } finally {
+        flight.now--
+      }
+    }),
+  }
+  return {
+    cls,
+    sent,
+    flight,
+    fail: (on: boolean) => void (failing = on),
+    hold: () => {
+      let release!: () => void
+      gate = new Promise<void>((r) => (release = r))
+      return () => {
+        gate = null
+        release()
+      }
+    },
+  }
+}
+
+function record(message: string): OnlineLogRecord {
+  return {
+    level: 'INFO',
+    time: String(Date.now()),
+    message,
+    module: 'm',
+    appId: '',
+    apptype: '',
+    uid: '',
+    uuid: '',
+    version: '',
+    traceid: '',
+  }
+}
+
+async function start(config: OnlineLogConfig, topicId = `t${++topicSeq}`) {
+  OnlineLogConfigStore.onlineLogConfig = { report: 1, level: 1, ...config }
+  const fake = fakeCls()
+  const service = new OnlineLogService(topicId, { cls: fake.cls })
+  services.push(service)
+  await service.ready
+  return { service, ...fake }
+}
+
+async function put(service: OnlineLogService, count: number, from = 0): Promise<void> {
+  for (let i = 0; i < count; i++) await service.putLogs(record(`r${from + i}`))
+  await settle()
+}
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
+describe('OnlineLogService', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(0)
+  })
+  afterEach(() => {
+    for (const s of services.splice(0)) s.destroy()
+    vi.useRealTimers()
+  })
+
+  it('runs through spaceArr 10, 30, 60 and then stays at 60; an empty upload does not move on', async () => {
+    const { service, sent } = await start({ spaceArr: [10, 30, 60], maxSpace: 5, maxLine: 1000 })
+    await advance(10_000) // nothing waiting: the wait stays at 10 s
+    expect(sent).toHaveLength(0)
+    const times: number[] = []
+    for (let i = 0; i < 5; i++) {
+      await put(service, 1, i)
+      const before = sent.length
+      while (sent.length === before) await advance(1000)
+      times.push(sent[sent.length - 1].at)
+    }
+    expect(times).toEqual([20_000, 50_000, 110_000, 170_000, 230_000])
+  })
+
+  it.each([
+    ['an empty list', { spaceArr: [], maxSpace: 7 }, 7000],
+    ['no maxSpace', { spaceArr: [] }, 60_000],
+    ['maxSpace 0', { spaceArr: [], maxSpace: 0 }, 60_000],
+    ['a zero entry', { spaceArr: [0], maxSpace: 0 }, 60_000],
+    ['a tiny entry', { spaceArr: [0.01], maxSpace: 9 }, MIN_WAIT_MS],
+    ['a NaN entry', { spaceArr: [NaN], maxSpace: 3 }, 3000],
+  ])('falls back to a sane wait with %s', async (_name, config, wait) => {
+    const { service, sent } = await start({ ...config, maxLine: 1000 })
+    expect(service.nextWaitMs()).toBe(wait)
+    await put(service, 1)
+    await advance(wait - 1)
+    expect(sent).toHaveLength(0)
+    await advance(1)
+    expect(sent).toHaveLength(1)
+  })
+
+  it('falls back to maxSpace when the list becomes shorter than the position reached', async () => {
+    const { service } = await start({ spaceArr: [1, 2, 3], maxSpace: 42, maxLine: 1000 })
+    service.spaceArrIndex = 2
+    OnlineLogConfigStore.setOnlineLogConfig({ spaceArr: [1] })
+    expect(service.nextWaitMs()).toBe(42_000)
+  })
+
+  it('sends at the maxLine-th record at once and restarts the wait in full', async () => {
+    const { service, sent } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 5 })
+    await advance(6000)
+    await put(service, 4)
+    expect(sent).toHaveLength(0)
+    await put(service, 1, 4)
+    expect(sent).toEqual([{ at: 6000, messages: ['r0', 'r1', 'r2', 'r3', 'r4'] }])
+    await put(service, 1, 5)
+    await advance(9999)
+    expect(sent).toHaveLength(1)
+    await advance(1)
+    expect(sent[1]).toEqual({ at: 16_000, messages: ['r5'] })
+  })
+
+  it('sends each row once when the timer and the max-line trigger fire in the same moment', async () => {
+    const { service, sent } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 3 })
+    await put(service, 2)
+    vi.advanceTimersByTime(10_000) // the timed upload starts reading r0, r1 ...
+    service.triggerMaxCountUploadLogs() // ... while the count reaches maxLine
+    await until(async () => (await service.db.log.count()) === 0 && sent.length > 0)
+    await settle(100)
+    expect(sent.flatMap((s) => s.messages)).toEqual(['r0', 'r1'])
+  })
+
+  it('runs one upload at a time; a trigger during a slow send gets the next turn', async () => {
+    const { service, sent, hold, flight } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 3 })
+    await put(service, 2)
+    const release = hold()
+    await advance(10_000) // the timed upload sends r0, r1 and hangs
+    await put(service, 3, 2) // maxLine is reached meanwhile
+    expect(sent).toHaveLength(0)
+    release()
+    await until(async () => (await service.db.log.count()) === 0 && sent.length === 2)
+    expect(flight.max).toBe(1)
+    expect(sent.map((s) => s.messages)).toEqual([
+      ['r0', 'r1'],
+      ['r2', 'r3', 'r4'],
+    ])
+  })
+
+  it('keeps the rows while the service fails and sends them all after it recovers', async () => {
+    const { service, sent, fail } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 3 })
+    fail(true)
+    await put(service, 7)
+    await advance(10_000)
+    expect(sent).toHaveLength(0)
+    expect(await service.db.log.where('status').equals(0).count()).toBe(7)
+    fail(false)
+    await advance(10_000)
+    expect(sent.flatMap((s) => s.messages)).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6'])
+    expect(await service.db.log.count()).toBe(0)
+  })
+
+  it('drains a large backlog in batches the service accepts', async () => {
+    const { service, sent } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 100_000 })
+    const total = MAX_BATCH_LOGS * 2 + 5
+    await service.db.log.bulkAdd(
+      Array.from({ length: total }, (_, i) => ({ status: 0, content: record(`b${i}`) })),
+    )
+    await advance(10_000)
+    await until(async () => (await service.db.log.count()) === 0)
+    expect(sent.map((s) => s.messages.length)).toEqual([MAX_BATCH_LOGS, MAX_BATCH_LOGS, 5])
+    expect(new Set(sent.flatMap((s) => s.messages)).size).toBe(total)
+  })
+
+  it('puts rows left in sending back to waiting at start and sends them first', async () => {
+    const topicId = `recover${++topicSeq}`
+    const old = new LogQueueDatabase(topicId)
+    await old.log.bulkAdd([
+      { status: 1, content: record('left-in-sending') },
+      { status: 0, content: record('waiting') },
+    ])
+    old.close()
+    const { service, sent } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 }, topicId)
+    expect(await service.db.log.where('status').equals(1).count()).toBe(0)
+    await advance(10_000)
+    expect(sent[0].messages).toEqual(['left-in-sending', 'waiting'])
+  })
+
+  it('sends a record alone when it cannot be stored', async () => {
+    const { service, cls } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 })
+    vi.spyOn(service.db.log, 'add').mockRejectedValueOnce(new Error('quota'))
+    await service.putLogs(record('direct'))
+    await settle()
+    expect(cls.putLogs).toHaveBeenCalledTimes(1)
+    expect(cls.putLogs.mock.calls[0][0].logGroup.logs[0].contents.message).toBe('direct')
+  })
+})

@@ -1,0 +1,263 @@
+import Dexie, { type DexieOptions, type Table } from 'dexie'
+import { ClsClient, Log, LogGroup, PutLogsRequest, CLS_MAX_LOGS_PER_REQUEST } from '@/clients/cls'
+import type { LogUploader, OnlineLogRecord } from './logger'
+import { toLogText } from './normalize'
+import { OnlineLogConfigStore } from './online-log-config-store'
+
+export interface LogRow {
+  id?: number
+  /** 0 waiting to be sent, 1 being sent. */
+  status: number
+  content: OnlineLogRecord
+}
+
+/** The queue of one log topic in the page's browser database. */
+export class LogQueueDatabase extends Dexie {
+  log!: Table<LogRow, number>
+
+  constructor(topicId: string, options?: DexieOptions) {
+    super(`zv_log_${topicId}`, options)
+    this.version(1).stores({ log: '++id, status, content' })
+  }
+}
+
+/** Logs per upload request: well inside what the service takes, so a large backlog drains in steps. */
+export const MAX_BATCH_LOGS = Math.min(1000, CLS_MAX_LOGS_PER_REQUEST)
+/**
+ * Characters of content per upload request: even if every one took three bytes the body stays below
+ * the service's limit.
+ */
+export const MAX_BATCH_CHARS = 1.5 * 1024 * 1024
+/** Longest content text of one log; longer ones are cut so one record can never block the queue. */
+export const MAX_CONTENT_CHARS = 256 * 1024
+/** No timed upload waits less than this, whatever the configuration says. */
+export const MIN_WAIT_MS = 1000
+/** The wait in seconds when the configuration gives no usable `maxSpace`. */
+export const DEFAULT_MAX_SPACE_S = 60
+/** Batches one upload may send in a row before it leaves the rest to the next turn. */
+const MAX_BATCHES_PER_UPLOAD = 1000
+
+export interface OnlineLogServiceOptions {
+  /** The log-service client; one for the deployment's endpoint by default. */
+  cls?: Pick<ClsClient, 'putLogs'>
+  endpoint?: string
+  dexieOptions?: DexieOptions
+}
+
+/** Runs a database step whose failure (even a synchronous one, as without a database) is ignored. */
+async function quietly(step: () => PromiseLike<unknown>): Promise<void> {
+  try {
+    await step()
+  } catch {}
+}
+
+function positiveSeconds(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? n : null
+}
+
+function pageHost(): string {
+  try {
+    return typeof location === 'undefined' ? '' : location.host
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Keeps the online-capable records of one topic in a browser-database queue and sends them in
+ * batches: on a timer whose waits come from the online configuration, and at once when `maxLine`
+ * new records have piled up. Only one upload runs at a time.
+ */
+export class OnlineLogService implements LogUploader {
+  readonly topicId: string
+  readonly db: LogQueueDatabase
+  readonly cls: Pick<ClsClient, 'putLogs'>
+  timer: ReturnType<typeof setTimeout> | null = null
+  spaceArrIndex = 0
+  curNewLogTotal = 0
+  /** An upload (timed or max-line) is running. */
+  uploadLoading = false
+  /** Resolves when the start-up recovery of rows left in sending has finished. */
+  readonly ready: Promise<void>
+  private maxLinePending = false
+  private stopped = false
+
+  constructor(topicId: string, options: OnlineLogServiceOptions = {}) {
+    this.topicId = topicId
+    this.db = new LogQueueDatabase(topicId, options.dexieOptions)
+    this.cls = options.cls ?? new ClsClient({ endpoint: options.endpoint, retryCount: 0 })
+    // Rows a previous run left in sending go back to waiting before the first upload.
+    this.ready = quietly(() => this.db.log.where('status').equals(1).modify({ status: 0 })).then(() => {
+      if (!this.stopped) this.startTimingUploadLogs()
+    })
+  }
+
+  /** Queues one record; never rejects. */
+  async putLogs(record: OnlineLogRecord): Promise<void> {
+    try {
+      await this.db.log.add({ status: 0, content: record })
+    } catch {
+      // Without a queue the record goes out alone; if that fails too it is lost.
+      void this.uploadLogToCLS(record).catch(() => {})
+      return
+    }
+    this.triggerMaxCountUploadLogs()
+  }
+
+  /** The wait before the next timed upload, in milliseconds, never below `MIN_WAIT_MS`. */
+  nextWaitMs(): number {
+    const config = OnlineLogConfigStore.onlineLogConfig
+    const list = Array.isArray(config.spaceArr) ? config.spaceArr : []
+    const maxSpace = positiveSeconds(config.maxSpace) ?? DEFAULT_MAX_SPACE_S
+    const seconds =
+      this.spaceArrIndex < list.length ? (positiveSeconds(list[this.spaceArrIndex]) ?? maxSpace) : maxSpace
+    return Math.max(MIN_WAIT_MS, Math.round(seconds * 1000))
+  }
+
+  startTimingUploadLogs(): void {
+    this.stopTimingUploadLogs()
+    if (this.stopped) return
+    this.timer = setTimeout(() => {
+      this.timer = null
+      void this.timedUpload()
+    }, this.nextWaitMs())
+  }
+
+  stopTimingUploadLogs(): void {
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+  }
+
+  /** The max-line check after each queued record. */
+  triggerMaxCountUploadLogs(): void {
+    this.curNewLogTotal++
+    const maxLine = Number(OnlineLogConfigStore.onlineLogConfig.maxLine)
+    if (!(this.curNewLogTotal >= maxLine)) return
+    if (this.uploadLoading) {
+      // Its turn comes when the running upload has finished.
+      this.maxLinePending = true
+      return
+    }
+    void this.maxLineUpload()
+  }
+
+  private async timedUpload(): Promise<void> {
+    if (this.uploadLoading) {
+      this.startTimingUploadLogs()
+      return
+    }
+    this.uploadLoading = true
+    try {
+      const sent = await this.drain()
+      if (sent > 0) {
+        const list = OnlineLogConfigStore.onlineLogConfig.spaceArr
+        if (Array.isArray(list) && this.spaceArrIndex + 1 < list.length) this.spaceArrIndex++
+      }
+    } catch {
+      // The batch waits for the next turn.
+    } finally {
+      this.finishUpload()
+    }
+  }
+
+  private async maxLineUpload(): Promise<void> {
+    this.uploadLoading = true
+    this.maxLinePending = false
+    this.stopTimingUploadLogs()
+    try {
+      await this.drain()
+    } catch {
+    } finally {
+      this.finishUpload()
+    }
+  }
+
+  private finishUpload(): void {
+    this.startTimingUploadLogs()
+    this.uploadLoading = false
+    const maxLine = Number(OnlineLogConfigStore.onlineLogConfig.maxLine)
+    if (this.maxLinePending && this.curNewLogTotal >= maxLine && !this.stopped) void this.maxLineUpload()
+    else this.maxLinePending = false
+  }
+
+  /**
+   * Sends the waiting rows oldest first in batches the service accepts, until none is left or a batch
+   * fails (which then rejects). Returns the number of rows sent.
+   */
+  private async drain(): Promise<number> {
+    let total = 0
+    for (let i = 0; i < MAX_BATCHES_PER_UPLOAD && !this.stopped; i++) {
+      const rows = await this.db.log.where('status').equals(0).limit(MAX_BATCH_LOGS).toArray()
+      const batch = capBySize(rows)
+      if (!batch.length) break
+      await this.uploadLogTask(batch)
+      total += batch.length
+      this.curNewLogTotal = Math.max(0, this.curNewLogTotal - batch.length)
+      // A batch that took every waiting row ends the upload; a full one means more are waiting.
+      if (batch.length === rows.length && rows.length < MAX_BATCH_LOGS) break
+    }
+    return total
+  }
+
+  /** Sends one batch; its rows are deleted after the send and put back to waiting when it fails. */
+  async uploadLogTask(rows: LogRow[]): Promise<void> {
+    const keys = rows.map((r) => r.id as number)
+    try {
+      await this.db.log.bulkUpdate(keys.map((key) => ({ key, changes: { status: 1 } })))
+      await this.uploadLogToCLS(rows.map((r) => r.content))
+    } catch (e) {
+      await quietly(() => this.db.log.bulkUpdate(keys.map((key) => ({ key, changes: { status: 0 } }))))
+      throw e
+    }
+    await quietly(() => this.db.log.bulkDelete(keys))
+  }
+
+  /** Builds one log group of the records and sends it. */
+  async uploadLogToCLS(records: OnlineLogRecord | OnlineLogRecord[]): Promise<void> {
+    const list = Array.isArray(records) ? records : [records]
+    const group = new LogGroup(pageHost())
+    for (const record of list) group.addLog(toClsLog(record))
+    await this.cls.putLogs(new PutLogsRequest(this.topicId, group))
+  }
+
+  /** Stops the timer and closes the database; for tests and the end of the page. */
+  destroy(): void {
+    this.stopped = true
+    this.stopTimingUploadLogs()
+    try {
+      this.db.close()
+    } catch {}
+  }
+}
+
+export function toClsLog(record: OnlineLogRecord): Log {
+  const time = Number(record.time)
+  const log = new Log(Number.isFinite(time) ? time : Date.now())
+  for (const [k, v] of Object.entries(record)) {
+    const text = toLogText(v)
+    log.addContent(
+      k,
+      text.length > MAX_CONTENT_CHARS ? `${text.slice(0, MAX_CONTENT_CHARS)}…(truncated)` : text,
+    )
+  }
+  return log
+}
+
+function estimateBytes(row: LogRow): number {
+  let n = 64
+  for (const [k, v] of Object.entries(row.content)) {
+    n += k.length + Math.min(typeof v === 'string' ? v.length : 256, MAX_CONTENT_CHARS) + 8
+  }
+  return n
+}
+
+/** The leading rows that fit in one request body (always at least one). */
+function capBySize(rows: LogRow[]): LogRow[] {
+  let bytes = 0
+  for (let i = 0; i < rows.length; i++) {
+    bytes += estimateBytes(rows[i])
+    if (bytes > MAX_BATCH_CHARS && i > 0) return rows.slice(0, i)
+  }
+  return rows
+}
