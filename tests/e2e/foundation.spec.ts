@@ -63,6 +63,103 @@ test.describe('start-up handshake', () => {
   })
 })
 
+/** A bridge socket of the main window, speaking the wire format directly. */
+async function mainSocket(launch: { origin: string; urls: Record<string, string> }) {
+  const ticket = new URL(launch.urls.main).hash.slice('#k='.length)
+  const ws = new WebSocket(
+    launch.origin.replace('http:', 'ws:') + '/bridge',
+    ['zavo-bridge.v1', `ticket.${ticket}`],
+    {
+      origin: launch.origin,
+    },
+  )
+  const replies = new Map<number, (f: any) => void>()
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) return
+    const f = JSON.parse(data.toString())
+    if (f.t === 'res') replies.get(f.id)?.(f)
+  })
+  await new Promise((r) => ws.once('open', r))
+  let id = 0
+  return {
+    request(ch: string, ...args: unknown[]): Promise<any> {
+      const n = ++id
+      return new Promise((resolve) => {
+        replies.set(n, resolve)
+        ws.send(JSON.stringify({ t: 'req', id: n, ch, args }))
+      })
+    },
+    /** A request whose arguments include binary, sent as the page's client sends it. */
+    requestBinary(ch: string, bytes: Uint8Array): Promise<any> {
+      const n = ++id
+      const head = Buffer.from(
+        JSON.stringify({ t: 'req', id: n, ch, args: [{ $t: 'bin', i: 0 }], bins: [bytes.length] }),
+      )
+      const len = Buffer.alloc(4)
+      len.writeUInt32BE(head.length)
+      return new Promise((resolve) => {
+        replies.set(n, resolve)
+        ws.send(Buffer.concat([len, head, bytes]))
+      })
+    },
+    send(ch: string, ...args: unknown[]) {
+      ws.send(JSON.stringify({ t: 'send', ch, args }))
+    },
+    close: () => ws.close(),
+  }
+}
+
+test.describe('shell answers', () => {
+  test('real machine facts, the identity it keeps, and a clear error for what is not built', async ({
+    app,
+  }) => {
+    const bridge = await mainSocket(app.services.launch)
+    try {
+      const system = await bridge.request('entry.get-system-info')
+      expect(system).toMatchObject({ ok: true, data: { pcName: expect.stringMatching(/\S/) } })
+      const network = await bridge.request('entry.get-network-info')
+      expect(network.ok).toBe(true)
+      expect(['wifi', 'ethernet', 'none']).toContain(network.data.type)
+
+      bridge.send('entry.init-norvex-sdk', {
+        szUid: 'MB1',
+        szAppid: '23303',
+        szUUID: '',
+        szName: 'pc',
+        szHID: 'H1',
+        szAppVersion: '6.3.78',
+        useAudioDriver: false,
+      })
+      expect(await bridge.request('entry.set-zavo-uuid', '10086')).toMatchObject({ ok: true })
+      expect(await bridge.request('entry.update-main-param-field', 'szName', '客厅电脑')).toMatchObject({
+        ok: true,
+      })
+      expect(await bridge.request('entry.update-main-param-field', 'szUid', 'x')).toMatchObject({
+        ok: false,
+        error: { code: 13005 },
+      })
+      const state = await app.shellState()
+      expect(state.engine.params).toMatchObject({ szUid: 'MB1', szUUID: '10086', szName: '客厅电脑' })
+
+      expect(await bridge.request('entry.connect-lan-device', { ip: '127.0.0.1', port: 1 })).toMatchObject({
+        ok: false,
+        error: { code: 13001, message: expect.stringContaining('not supported') },
+      })
+      // Binary frames reach the shell whole: the answer is about the channel, not a broken frame.
+      expect(await bridge.requestBinary('entry.recorder-write', new Uint8Array(64 * 1024))).toMatchObject({
+        ok: false,
+        error: { code: 13001 },
+      })
+      expect(await bridge.request('entry.no-such-channel')).toMatchObject({
+        ok: false,
+        error: { code: 13006 },
+      })
+    } finally {
+      bridge.close()
+    }
+  })
+})
+
 test.describe('bridge admission', () => {
   const open = (url: string, origin: string | undefined, protocols: string[]) =>
     new Promise<{ opened: boolean; status?: number; hello?: unknown }>((resolve) => {
