@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { expect, test } from './fixtures'
+import { ROOT } from './harness'
+
+const emulatorSettings = JSON.parse(readFileSync(`${ROOT}/emulator/settings.json`, 'utf8')) as {
+  logTopicId: string
+}
 
 /**
  * The main page of the emulator-backed build hands its app logger to tests as
@@ -10,7 +16,7 @@ interface E2EWindow {
 }
 
 const CONFIG_KEY = 'ZV_ONLINE_LOG_CONFIG'
-const TOPIC_DB = 'zv_log_local-log-topic-0001'
+const TOPIC_DB = `zv_log_${emulatorSettings.logTopicId}`
 
 interface ClsLog {
   contents: Record<string, string>

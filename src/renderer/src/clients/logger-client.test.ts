@@ -54,6 +54,17 @@ describe('loggerClient', () => {
     })
   })
 
+  it.each([
+    ['no user record', null, 'N/A'],
+    ['a record without a number', { uuid: 7 }, 'N/A'],
+    ['an empty number', { uuid: 7, mobile: '' }, ''],
+  ])('gives phone for %s', (_name, userInfo, phone) => {
+    const records = capture()
+    useUserStore().userInfo = userInfo
+    loggerClient.ls.info('who')
+    expect(records[0].phone).toBe(phone)
+  })
+
   it('reads the stores and the shell context at every record', () => {
     const records = capture()
     useContextStore().context = shell

@@ -59,7 +59,7 @@ export function buildLoggerContext(): LogFields {
     apptype: 'web',
     browser: shell ? `${shell.runtimeName ?? ''} ${shell.runtimeVersion ?? ''}`.trim() : '',
     os,
-    phone: mobile ? mobile : NA,
+    phone: mobile ?? NA,
     uid: uid ?? NA,
     uuid: uuid ? uuid : NA,
     version: settings.appVersion,

@@ -36,8 +36,7 @@ describe('usePage', () => {
     ['a page whose code cannot load', '/broken'],
   ])('logs and reloads after %s', async (_case, to) => {
     usePage(router).go(to)
-    await settle()
-    expect(reload).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1))
     expect(logged).toHaveBeenCalledTimes(1)
   })
 
@@ -55,18 +54,17 @@ describe('usePage', () => {
   it('lets the in-mirror page open while mirroring', async () => {
     useMirrorStore().isMirroring = true
     usePage(router).go('/in-mirror')
-    await settle()
-    expect(router.currentRoute.value.name).toBe('IN_MIRROR')
+    // The page's code loads on first use, which may take longer than a turn or two.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('IN_MIRROR'))
   })
 
   it('replaces the history entry when asked', async () => {
     await router.push('/help-center')
     await router.push('/config')
     usePage(router).go('/index', true)
-    await settle()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'))
     router.back()
-    await settle()
-    expect(router.currentRoute.value.path).toBe('/help-center')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/help-center'))
   })
 
   it.each([
@@ -81,9 +79,8 @@ describe('usePage', () => {
     'navigationToConnectDevice(%s, %s) opens the connect-device page',
     async (bizType, spaceType, query, props) => {
       usePage(router).navigationToConnectDevice(bizType, spaceType)
-      await settle()
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/connect-device'))
       const route = router.currentRoute.value
-      expect(route.path).toBe('/connect-device')
       expect(route.query).toEqual(query)
       const toProps = route.matched[0].props.default as (r: typeof route) => unknown
       expect(toProps(route)).toEqual(props)

@@ -142,6 +142,20 @@ describe('Logger', () => {
       expect(() => root.ls.error('a')).not.toThrow()
     })
 
+    it('leaves out a member whose getter throws and still prints and queues the rest', () => {
+      const { u, records } = uploader()
+      const root = new Logger({ namespace: 'N' }, u)
+      const odd = {
+        ok: 1,
+        get bad(): never {
+          throw new Error('no')
+        },
+      }
+      expect(() => root.ls.error('state', odd)).not.toThrow()
+      expect(records[0].message).toBe('state {"ok":1}')
+      expect(console.error).toHaveBeenCalledTimes(1)
+    })
+
     it('prints an LS line and queues nothing without an upload service', () => {
       const root = new Logger({ namespace: 'N' })
       root.ls.error('a')

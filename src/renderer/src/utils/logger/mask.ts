@@ -94,6 +94,20 @@ export function maskText(text: string, secrets: string[] = []): string {
   return maskPairs(out)
 }
 
+/**
+ * The own enumerable members of an object; a member whose getter throws is left out, so logging
+ * such an object never fails the caller and the rest of it is still written.
+ */
+function readableEntries(v: object): [string, unknown][] {
+  const out: [string, unknown][] = []
+  for (const k of Object.keys(v)) {
+    try {
+      out.push([k, (v as Record<string, unknown>)[k]])
+    } catch {}
+  }
+  return out
+}
+
 function maskWith(value: unknown, secrets: string[]): unknown {
   const seen = new WeakMap<object, unknown>()
   const walk = (v: unknown): unknown => {
@@ -105,7 +119,7 @@ function maskWith(value: unknown, secrets: string[]): unknown {
       seen.set(v, copy)
       copy.name = v.name
       copy.stack = v.stack === undefined ? undefined : maskText(v.stack, secrets)
-      for (const [k, item] of Object.entries(v)) {
+      for (const [k, item] of readableEntries(v)) {
         ;(copy as unknown as Record<string, unknown>)[k] = isSecretField(k) ? MASK : walk(item)
       }
       return copy
@@ -131,7 +145,7 @@ function maskWith(value: unknown, secrets: string[]): unknown {
     }
     const out: Record<string, unknown> = {}
     seen.set(v, out)
-    for (const [k, item] of Object.entries(v)) {
+    for (const [k, item] of readableEntries(v)) {
       out[k] = isSecretField(k) && item !== null && item !== undefined && item !== '' ? MASK : walk(item)
     }
     return out
