@@ -1,7 +1,9 @@
+import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { settings } from '@/settings'
 import { useContextStore } from '@/store/modules/context'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
+import { localCache } from '@/utils/cache'
 import { LoggerFactory, registerSecretsProvider, type LogFields, type Logger } from '@/utils/logger'
 
 export { maskSensitive, maskText } from '@/utils/logger/mask'
@@ -88,6 +90,8 @@ registerSecretsProvider(() => [
   settings.customerServiceAppKey,
   read(() => useUserStore().token),
   read(() => useUserStore().userInfo?.token),
+  // The application API sends the cached token, which can differ from the store's.
+  read(() => localCache.get<string | null>(CacheKeyEnum.TOKEN, null)),
   read(() => useZVWSStore().token),
 ])
 
