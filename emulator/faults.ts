@@ -15,13 +15,17 @@ export interface Fault {
   times?: number
 }
 
+/** Faults waiting at once; more is a runaway test, not a scenario. */
+const MAX_FAULTS = 1000
+
 export class FaultTable {
   private faults: Fault[] = []
 
   add(f: Fault): void {
-    if (!['respond', 'drop', 'delay'].includes(f.kind) || typeof f.route !== 'string') {
+    if (!f || !['respond', 'drop', 'delay'].includes(f.kind) || typeof f.route !== 'string') {
       throw new TypeError('a fault needs a route and a kind of respond, drop or delay')
     }
+    if (this.faults.length >= MAX_FAULTS) throw new RangeError(`at most ${MAX_FAULTS} faults at once`)
     this.faults.push({ ...f })
   }
 

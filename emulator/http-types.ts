@@ -1,5 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http'
+import type { WebSocket } from 'ws'
+import type { RecordKind, RecordOf } from './records.js'
 import type { EmulatorSettings } from './settings.js'
+import type { World } from './world.js'
 
 export interface EmuRequest {
   method: string
@@ -30,21 +33,38 @@ export interface Route {
   handler: RouteHandler
 }
 
-/** What every service module gets from the emulator. */
-export interface EmulatorContext {
-  settings: EmulatorSettings
-  /** Keeps a record that tests read back through `/__emulator/records/<kind>`. */
-  record(kind: string, entry: unknown): void
-  records(kind: string): unknown[]
+/** The upgrade request of an admitted socket. */
+export interface EmuSocketRequest {
+  path: string
+  query: URLSearchParams
+  headers: IncomingHttpHeaders
 }
 
 /**
- * One emulated service: its routes, its own test controls (mounted under `/__emulator/<name>/`), and
- * what a reset clears.
+ * Takes over one admitted socket. The emulator has already checked its Host and Origin, caps its frames
+ * and closes it on any socket error, so a handler only speaks the service's protocol.
+ */
+export type SocketHandler = (ws: WebSocket, req: EmuSocketRequest) => void
+
+/** What every service module gets from the emulator. */
+export interface EmulatorContext {
+  settings: EmulatorSettings
+  /** The state the services share. */
+  world: World
+  /** Keeps a record that tests read back through `/__emulator/records/<kind>` (the newest ones). */
+  record<K extends RecordKind>(kind: K, entry: RecordOf<K>): void
+  records<K extends RecordKind>(kind: K): RecordOf<K>[]
+}
+
+/**
+ * One emulated service: its HTTP routes, its socket routes (exact path → handler), its own test
+ * controls (mounted under `/__emulator/<name>/`), and what a reset clears of its own state (the world
+ * and the records are cleared by the emulator).
  */
 export interface EmulatorService {
   name: string
   routes: Route[]
+  sockets?: Record<string, SocketHandler>
   controls?: Route[]
   reset?(): void
 }

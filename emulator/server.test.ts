@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import type { ServiceFactory } from './http-types.js'
 import { startEmulator, type RunningEmulator } from './server.js'
+
+declare module './records.js' {
+  interface RecordKinds {
+    notes: unknown
+  }
+}
 
 const echo: ServiceFactory = (ctx) => ({
   name: 'echo',
@@ -49,7 +54,7 @@ describe('emulator core', () => {
     expect(await (await fetch(emu.url + '/__emulator/records/notes')).json()).toEqual([{ n: 1 }])
   })
 
-  it('answers CORS preflights for service routes from any page origin', async () => {
+  it("answers CORS preflights for service routes from the shell's pages", async () => {
     const r = await fetch(emu.url + '/api/echo', {
       method: 'OPTIONS',
       headers: { Origin: 'http://127.0.0.1:17310', 'Access-Control-Request-Headers': 'zavo-token,app-id' },
@@ -75,16 +80,5 @@ describe('emulator core', () => {
     await expect(fetch(emu.url + '/api/item/1')).rejects.toThrow()
     expect((await fetch(emu.url + '/api/item/1')).status).toBe(200)
     expect((await post('/__emulator/faults', { route: '/x', kind: 'explode' })).status).toBe(400)
-  })
-
-  it('keeps what arrives on the message-bus socket and can drop it', async () => {
-    const ws = new WebSocket(emu.url.replace('http', 'ws') + '/sub')
-    await new Promise((r) => ws.once('open', r))
-    ws.send(JSON.stringify({ seq: 1, op: 7 }))
-    const closed = new Promise((r) => ws.once('close', r))
-    await expect.poll(() => emu.busFrames.length).toBe(1)
-    expect(emu.busFrames[0]).toEqual({ connection: 1, frame: { seq: 1, op: 7 } })
-    await post('/__emulator/bus/drop', {})
-    await closed
   })
 })

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm start [-- --no-window]`: builds what is out of date, starts the services emulator and the shell,
-// and stops both on Ctrl-C.
+// and stops both when it ends, however it ends.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,7 +27,9 @@ if (builtAt < sourcesAt) {
 
 const children = []
 function start(name, file, extra) {
-  const child = spawn(process.execPath, [file, ...extra], { stdio: ['ignore', 'pipe', 'pipe'] })
+  // The IPC channel ties the child to this process: the child exits when the channel closes, which
+  // happens however this process ends, SIGKILL included.
+  const child = spawn(process.execPath, [file, ...extra], { stdio: ['ignore', 'pipe', 'pipe', 'ipc'] })
   const prefix = (buf) =>
     buf
       .toString()
@@ -51,20 +53,29 @@ function stopAll(code) {
     () => process.exit(code),
   )
 }
-// Whatever ends this process (even a closed terminal), the emulator and the shell end with it.
+// Whatever ends this process (a signal, a closed terminal), the emulator and the shell end with it.
 process.on('exit', () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM')))
 process.stdout.on('error', () => stopAll(0))
-process.on('SIGINT', () => stopAll(0))
-process.on('SIGTERM', () => stopAll(0))
+process.stderr.on('error', () => stopAll(0))
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0))
+// npm ends on SIGTERM without passing it on (the shell between npm and this process dies with it), so
+// this process watches its parent too: once it is re-parented, whoever started it is gone.
+const parent = process.ppid
+setInterval(() => process.ppid !== parent && stopAll(0), 500).unref()
 
-const emulator = start('emulator', 'build/node/emulator/main.js', [])
+// The emulator admits pages of the shell's usual origin; a shell on another port is named to it.
+const portAt = args.indexOf('--port')
+const shellPort = portAt >= 0 ? args[portAt + 1] : process.env.ZAVO_SHELL_PORT
+const emulatorArgs = shellPort && shellPort !== '0' ? ['--shell-origin', `http://127.0.0.1:${shellPort}`] : []
+const emulator = start('emulator', 'build/node/emulator/main.js', emulatorArgs)
 emulator.stdout.on('data', function onData(b) {
   if (!b.toString().includes('emulator listening on')) return
   emulator.stdout.off('data', onData)
   const shell = start('shell', 'build/node/src/main/index.js', args)
   shell.on('exit', (code) => stopAll(code ?? 0))
 })
-emulator.on('exit', (code) => {
-  if (!stopping) console.error(`the emulator stopped (${code}); is port 17300 in use?`)
-  stopAll(code ?? 1)
+emulator.on('exit', (code, signal) => {
+  // The emulator names its own trouble (a taken port among them) before it stops.
+  if (!stopping) console.error(`the emulator stopped (${signal ?? `exit code ${code}`})`)
+  stopAll(code || 1)
 })

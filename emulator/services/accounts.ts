@@ -13,8 +13,8 @@ export interface EmuUser {
 }
 
 /**
- * Users and their login tokens, shared by the application API and the user API of one emulator:
- * the user API issues and revokes tokens, the application API checks them.
+ * Users and their login tokens, kept in the emulator's world and shared by the application API and the
+ * user API: the user API issues and revokes tokens, the application API checks them.
  */
 export class AccountTable {
   readonly users = new Map<number, EmuUser>()
@@ -58,15 +58,6 @@ export class AccountTable {
     this.tokens.clear()
     this.#nextUuid = 100001
   }
-}
-
-const tables = new WeakMap<EmulatorContext, AccountTable>()
-
-/** The one account table of this emulator. */
-export function accountsOf(ctx: EmulatorContext): AccountTable {
-  let table = tables.get(ctx)
-  if (!table) tables.set(ctx, (table = new AccountTable()))
-  return table
 }
 
 /** True when the request carries this client build's HTTP Basic credential. */

@@ -18,6 +18,12 @@ export interface ClsLogRecord {
   receivedAt: number
 }
 
+declare module '../records.js' {
+  interface RecordKinds {
+    'cls-logs': ClsLogRecord
+  }
+}
+
 /**
  * The log service's upload for web pages: POST /cls/tracklog?topic_id=<id> with a JSON body
  * {source?, logs: [{time, contents: {name: text}}]}. Every accepted log is kept as one record of kind

@@ -1,6 +1,7 @@
 import type { ServiceFactory } from '../http-types.js'
 import { clsService } from './cls.js'
 import { logicService } from './logic.js'
+import { messageBusService } from './message-bus.js'
 import { quentaService } from './quenta.js'
 import { saasService } from './saas.js'
 
@@ -8,4 +9,10 @@ import { saasService } from './saas.js'
  * Every emulated service. Each lives in its own module of this folder and adds itself to this list
  * with one line.
  */
-export const SERVICES: ServiceFactory[] = [clsService, saasService, quentaService, logicService]
+export const SERVICES: ServiceFactory[] = [
+  clsService,
+  saasService,
+  quentaService,
+  logicService,
+  messageBusService,
+]

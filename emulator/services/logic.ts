@@ -1,5 +1,12 @@
 import type { EmuResponse, ServiceFactory } from '../http-types.js'
 
+declare module '../records.js' {
+  interface RecordKinds {
+    /** The query of each sender-configuration request. */
+    'logic.sender-conf': Record<string, string>
+  }
+}
+
 export const LOGIC_SENDER_CONF_PATH = '/sender/conf'
 
 /** What the sender configuration holds until a test replaces it. */

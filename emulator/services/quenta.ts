@@ -1,5 +1,18 @@
 import type { EmuResponse, ServiceFactory } from '../http-types.js'
-import { accountsOf, hasClientCredential, type EmuUser } from './accounts.js'
+import { hasClientCredential, type EmuUser } from './accounts.js'
+
+/** What a logout carried, kept whether or not the token was still valid. */
+export interface QuentaLogoutRecord {
+  token: string
+  appid: number
+  deviceInfo: string
+}
+
+declare module '../records.js' {
+  interface RecordKinds {
+    'quenta.logout': QuentaLogoutRecord
+  }
+}
 
 export const QUENTA_USER_INFO_PREFIX = '/user/user-server/api/v1/user/userInfo/'
 export const QUENTA_LOGOUT_PATH = '/user/user-server/api/v1/oauth/logout'
@@ -27,7 +40,7 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
  * token; POST /__emulator/quenta/expire {token} expires one.
  */
 export const quentaService: ServiceFactory = (ctx) => {
-  const accounts = accountsOf(ctx)
+  const { accounts } = ctx.world
   return {
     name: 'quenta',
     routes: [
@@ -51,7 +64,11 @@ export const quentaService: ServiceFactory = (ctx) => {
           if (!body || typeof body.token !== 'string' || !body.token) return fail(400, 'token is required')
           if (body.appid !== Number(ctx.settings.appId)) return fail(400, 'appid error')
           if (typeof body.deviceInfo !== 'string') return fail(400, 'deviceInfo is required')
-          ctx.record('quenta.logout', { token: body.token, appid: body.appid, deviceInfo: body.deviceInfo })
+          ctx.record('quenta.logout', {
+            token: body.token,
+            appid: body.appid as number,
+            deviceInfo: body.deviceInfo,
+          })
           if (!accounts.revoke(body.token)) return fail(QUENTA_LOGIN_EXPIRED, '登录已失效')
           return ok(null)
         },
@@ -85,6 +102,5 @@ export const quentaService: ServiceFactory = (ctx) => {
         },
       },
     ],
-    reset: () => accounts.reset(),
   }
 }

@@ -1,5 +1,13 @@
 import type { EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
-import { accountsOf, hasClientCredential, headerText, type EmuUser } from './accounts.js'
+import type { EmuRoomMember } from '../world.js'
+import { hasClientCredential, headerText, type EmuUser } from './accounts.js'
+
+declare module '../records.js' {
+  interface RecordKinds {
+    /** The body of each connection risk check. */
+    'saas.connection-verify': Record<string, unknown>
+  }
+}
 
 export const SAAS_CONNECTION_VERIFY_PATH = '/api/zavo-resource/endpoint/check-risk-device/connectionVerify'
 export const SAAS_ROOM_MEMBERS_PATH = '/api/zavo-pellam/sdk/app/getRoomMemberInfoList'
@@ -71,9 +79,8 @@ function defaultResources(): Map<string, EmuResourceItem[]> {
  * sets the risk check's answer.
  */
 export const saasService: ServiceFactory = (ctx) => {
-  const accounts = accountsOf(ctx)
+  const { accounts, rooms } = ctx.world
   let resources = defaultResources()
-  const rooms = new Map<string, unknown[]>()
   let risk: Record<string, unknown> = { ecode: 0 }
 
   /** undefined: anonymous; null: a token that is no longer valid. */
@@ -111,8 +118,8 @@ export const saasService: ServiceFactory = (ctx) => {
         handler: guarded(true, (req) => {
           const code = req.query.get('code')
           if (!code) return fail(400, '会议码不能为空')
-          const members = rooms.get(code)
-          return members ? ok(members) : fail(404, '会议不存在')
+          const room = rooms.get(code)
+          return room ? ok(room.members) : fail(404, '会议不存在')
         }),
       },
       {
@@ -143,10 +150,10 @@ export const saasService: ServiceFactory = (ctx) => {
         method: 'POST',
         path: '/rooms',
         handler: (req) => {
-          const { code, members } = (req.json ?? {}) as { code?: string; members?: unknown[] }
-          if (!code || !Array.isArray(members))
+          const { code, members } = (req.json ?? {}) as { code?: string; members?: EmuRoomMember[] }
+          if (!code || typeof code !== 'string' || !Array.isArray(members))
             return { status: 400, json: { error: 'code and members are required' } }
-          rooms.set(code, members)
+          rooms.set(code, { code, members })
           return { json: { ok: true } }
         },
       },
@@ -160,9 +167,7 @@ export const saasService: ServiceFactory = (ctx) => {
       },
     ],
     reset: () => {
-      accounts.reset()
       resources = defaultResources()
-      rooms.clear()
       risk = { ecode: 0 }
     },
   }

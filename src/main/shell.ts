@@ -7,13 +7,12 @@ import { ROLE_PAGE, WINDOW_ROLES, type WindowRole } from '../shared/window-role.
 import { BridgeHub } from './bridge/bridge-hub.js'
 import { ChannelRegistry } from './bridge/channel-registry.js'
 import { TicketBook } from './bridge/tickets.js'
-import { registerContextChannels, type IdentityRecord } from './channels/context-channels.js'
-import { registerEngineChannels } from './channels/engine-channels.js'
-import { registerStartupChannels } from './channels/startup-channels.js'
-import { SIMULATED_ENGINE_VERSION, SimulatedCastingEngine } from './engines/casting-engine.js'
+import { CHANNEL_MODULES } from './channels/index.js'
 import type { Logger } from './logger.js'
-import { createStaticHandler } from './static-server.js'
-import { buildShellContext } from './system/machine-facts.js'
+import type { ShellPlatform } from './platform/shell-platform.js'
+import { createSimulatedPlatform, inspectPlatform } from './platform/simulated/simulated-platform.js'
+import { securityHeaders } from './security-headers.js'
+import { createStaticHandler, requestTarget } from './static-server.js'
 
 export interface ShellOptions {
   rendererDir: string
@@ -24,7 +23,11 @@ export interface ShellOptions {
   appId: string
   packageName: string
   isLaunchAtLogin?: boolean
+  /** Origins of the services the pages call, which their security policy admits. */
+  serviceOrigins?: readonly string[]
   log: Logger
+  /** The engines and facts the channels reach; the simulated platform by default. */
+  platform?: ShellPlatform
 }
 
 export interface LaunchInfo {
@@ -40,8 +43,7 @@ export interface RunningShell {
   origin: string
   launch: LaunchInfo
   urlFor(role: WindowRole): string
-  engine: SimulatedCastingEngine
-  identity: IdentityRecord
+  platform: ShellPlatform
   hub: BridgeHub
   close(): Promise<void>
 }
@@ -49,45 +51,43 @@ export interface RunningShell {
 /** Starts the shell: the page server and the bridge on one loopback port. */
 export async function startShell(o: ShellOptions): Promise<RunningShell> {
   const host = o.host ?? '127.0.0.1'
-  const bootTimestamp = Date.now()
   const tickets = new TicketBook()
   const registry = new ChannelRegistry()
   const controlKey = randomBytes(18).toString('base64url')
-  const engine = new SimulatedCastingEngine(o.log)
-  const context = buildShellContext({
-    version: o.version,
-    appId: o.appId,
-    packageName: o.packageName,
-    userDataDir: o.userDataDir,
-    engineVersion: SIMULATED_ENGINE_VERSION,
-  })
+  const platform =
+    o.platform ??
+    createSimulatedPlatform({
+      log: o.log,
+      app: {
+        version: o.version,
+        appId: o.appId,
+        packageName: o.packageName,
+        userDataDir: o.userDataDir,
+        isLaunchAtLogin: o.isLaunchAtLogin,
+      },
+    })
 
-  let origin = ''
   let allowedHosts: string[] = []
+  let headers: Record<string, string> = {}
   let hub: BridgeHub | null = null
   let serveStatic: ReturnType<typeof createStaticHandler> | null = null
-  const identityHolder: { identity?: IdentityRecord } = {}
 
   const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://shell')
-    if (url.pathname === '/__shell/state') {
+    const url = requestTarget(req, allowedHosts)
+    if (url?.pathname === '/__shell/state') {
       const key = Buffer.from(url.searchParams.get('key') ?? '')
       const ok = key.length === controlKey.length && timingSafeEqual(key, Buffer.from(controlKey))
       if (!ok || !allowedHosts.includes(req.headers.host ?? '')) {
-        res.writeHead(403).end()
+        res.writeHead(403, headers).end()
         return
       }
-      res.writeHead(200, { 'Content-Type': 'application/json' })
-      res.end(
-        JSON.stringify({
-          engine: engine.snapshot(),
-          identity: identityHolder.identity,
-          windows: hub?.connectedRoles() ?? [],
-        }),
-      )
+      const { engine, identity } = inspectPlatform(platform)
+      res.writeHead(200, { ...headers, 'Content-Type': 'application/json' })
+      res.end(JSON.stringify({ engine, identity, windows: hub?.connectedRoles() ?? [] }))
       return
     }
-    void serveStatic!(req, res)
+    // The handler answers its own failures; this only keeps a fault in it from ending the shell.
+    serveStatic!(req, res).catch(() => res.destroy())
   })
   server.on('upgrade', (req, socket, head) => {
     if (!hub) return socket.destroy()
@@ -98,20 +98,13 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     server.listen(o.port, host, () => resolve())
   })
   const port = (server.address() as AddressInfo).port
-  origin = `http://${host}:${port}`
+  const origin = `http://${host}:${port}`
   allowedHosts = [`${host}:${port}`]
-  serveStatic = createStaticHandler(o.rendererDir, allowedHosts)
+  headers = securityHeaders({ origin, serviceOrigins: o.serviceOrigins ?? [] })
+  serveStatic = createStaticHandler(o.rendererDir, allowedHosts, headers)
   hub = new BridgeHub({ origin, allowedHosts, tickets, registry, launchId: randomUUID(), log: o.log })
 
-  registerStartupChannels({
-    registry,
-    hub,
-    log: o.log,
-    context: () => context,
-    appReady: { isLaunchAtLogin: o.isLaunchAtLogin ?? false, bootTimestamp },
-  })
-  identityHolder.identity = registerContextChannels(registry, () => context)
-  registerEngineChannels(registry, engine)
+  for (const register of CHANNEL_MODULES) register({ registry, hub, platform, log: o.log })
 
   const urlFor = (role: WindowRole) => `${origin}/${ROLE_PAGE[role]}.html#k=${tickets.ticketFor(role)}`
   const launch: LaunchInfo = {
@@ -131,8 +124,7 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     origin,
     launch,
     urlFor,
-    engine,
-    identity: identityHolder.identity,
+    platform,
     hub: h,
     close: async () => {
       h.close()

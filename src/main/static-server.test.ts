@@ -1,61 +1,95 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs'
+import type { FileHandle } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Readable } from 'node:stream'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { securityHeaders } from './security-headers.js'
 import { createStaticHandler } from './static-server.js'
+
+type Open = (path: string, flags?: number) => Promise<FileHandle>
+/** Lets a test stand between the server and the file system's `open`. */
+const fs = vi.hoisted(() => ({ open: null as null | ((real: Open, path: string) => Promise<FileHandle>) }))
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>()
+  const open: Open = (path, flags) => (fs.open ? fs.open(real.open, path) : real.open(path, flags))
+  return { ...real, open }
+})
 
 let server: Server
 let port = 0
 const root = mkdtempSync(join(tmpdir(), 'static-'))
+const SERVICES = ['http://127.0.0.1:17300', 'ws://127.0.0.1:17300']
 
 beforeAll(async () => {
   mkdirSync(join(root, 'pages/assets'), { recursive: true })
   writeFileSync(join(root, 'pages/index.html'), '<p>home</p>')
   writeFileSync(join(root, 'pages/assets/app.css'), 'p{}')
   writeFileSync(join(root, 'secret.txt'), 'outside')
+  symlinkSync('app.css', join(root, 'pages/assets/alias.css'))
+  symlinkSync('../secret.txt', join(root, 'pages/secret-link.txt'))
+  symlinkSync('/etc/passwd', join(root, 'pages/passwd'))
+  symlinkSync(root, join(root, 'pages/up'))
+  // The served folder is itself a link, as an install may make it: its real path is the boundary.
+  symlinkSync(join(root, 'pages'), join(root, 'served'))
   server = createServer((req, res) => void handler(req, res))
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   port = (server.address() as AddressInfo).port
-  handler = createStaticHandler(join(root, 'pages'), [`127.0.0.1:${port}`])
+  const origin = `http://127.0.0.1:${port}`
+  handler = createStaticHandler(
+    join(root, 'served'),
+    [`127.0.0.1:${port}`],
+    securityHeaders({ origin, serviceOrigins: SERVICES }),
+  )
 })
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterEach(() => {
+  fs.open = null
+})
 let handler: ReturnType<typeof createStaticHandler>
 
-/** A raw request, so paths reach the server exactly as written. */
-function get(
-  path: string,
-  host = `127.0.0.1:${port}`,
-): Promise<{ status: number; type?: string; body: string }> {
+interface Reply {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+/** A raw request, so request lines and paths reach the server exactly as written. */
+function get(path: string, host = `127.0.0.1:${port}`, method = 'GET'): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const s = net.connect(port, '127.0.0.1', () =>
-      s.write(`GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
+      s.write(`${method} ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
     )
     let raw = ''
     s.on('data', (d) => (raw += d.toString()))
     s.on('end', () => {
       const [head, ...rest] = raw.split('\r\n\r\n')
-      resolve({
-        status: Number(head.split(' ')[1]),
-        type: /content-type: ([^\r\n]+)/i.exec(head)?.[1],
-        body: rest.join('\r\n\r\n'),
-      })
+      const [statusLine, ...lines] = head.split('\r\n')
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      )
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') })
     })
     s.on('error', reject)
   })
 }
 
+const fault = (code: string) => Object.assign(new Error(code), { code })
+
 describe('page server', () => {
   it.each([
-    ['/', 200, 'text/html'],
-    ['/index.html', 200, 'text/html'],
-    ['/assets/app.css', 200, 'text/css'],
-  ])('serves %s with its content type', async (path, status, type) => {
+    ['/', 'text/html', '<p>home</p>'],
+    ['/index.html', 'text/html', '<p>home</p>'],
+    ['/assets/app.css', 'text/css', 'p{}'],
+    ['/assets/alias.css', 'text/css', 'p{}'],
+  ])('serves %s with its content type', async (path, type, body) => {
     const r = await get(path)
-    expect(r.status).toBe(status)
-    expect(r.type).toContain(type)
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toContain(type)
+    expect(r.body).toBe(body)
   })
 
   it.each([
@@ -63,14 +97,77 @@ describe('page server', () => {
     '/assets/../../secret.txt',
     '/%2e%2e/secret.txt',
     '/..%2fsecret.txt',
+    '/secret-link.txt',
+    '/passwd',
+    '/up/secret.txt',
     '/nope.js',
   ])('never serves %s from outside its folder', async (path) => {
     const r = await get(path)
     expect(r.status).toBe(404)
-    expect(r.body).not.toContain('outside')
+    expect(r.body).not.toMatch(/outside|root:/)
   })
 
-  it('refuses a Host it does not answer to, as a rebound name would send', async () => {
-    expect((await get('/index.html', 'evil.example:80')).status).toBe(403)
+  it.each([
+    ['a Host it does not answer to, as a rebound name would send', '/index.html', 'evil.example:80'],
+    ['an absolute-form target naming another host', 'http://evil.example/index.html', undefined],
+  ])('refuses %s', async (_name, target, host) => {
+    expect((await get(target, host)).status).toBe(403)
+  })
+
+  it('takes an absolute-form target that names its own address', async () => {
+    const r = await get(`http://127.0.0.1:${port}/index.html`)
+    expect([r.status, r.body]).toEqual([200, '<p>home</p>'])
+  })
+
+  it.each([
+    ['a page', '/index.html', 'GET', 200],
+    ['a missing file', '/nope.js', 'GET', 404],
+    ['a foreign host', 'http://evil.example/', 'GET', 403],
+    ['a wrong method', '/index.html', 'POST', 405],
+  ])('sends the security headers with %s', async (_name, path, method, status) => {
+    const r = await get(path, undefined, method)
+    expect(r.status).toBe(status)
+    expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    const csp = r.headers['content-security-policy']
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${port} ${SERVICES.join(' ')}`)
+  })
+})
+
+describe('page server when the file system fails', () => {
+  it.each<[string, (real: Open, path: string) => Promise<FileHandle>, number, string]>([
+    // What a rebuild does while the shell runs: the file goes between lookup and open.
+    ['is removed before it is opened', () => Promise.reject(fault('ENOENT')), 404, 'not found'],
+    ['cannot be opened', () => Promise.reject(fault('EIO')), 500, 'cannot read the file'],
+    [
+      'fails on its first read',
+      async (real, path) => {
+        const h = await real(path)
+        const broken = new Readable({ read: () => void broken.destroy(fault('EIO')) })
+        broken.on('close', () => void h.close())
+        return Object.assign(Object.create(h) as FileHandle, { createReadStream: () => broken })
+      },
+      500,
+      'cannot read the file',
+    ],
+    [
+      'is removed once it is open',
+      async (real, path) => {
+        const h = await real(path)
+        unlinkSync(path)
+        return h
+      },
+      200,
+      'p{}',
+    ],
+  ])('answers a file that %s, and goes on serving', async (_name, open, status, body) => {
+    writeFileSync(join(root, 'pages/assets/doomed.css'), 'p{}')
+    fs.open = open
+    const r = await get('/assets/doomed.css')
+    expect([r.status, r.body]).toEqual([status, body])
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    fs.open = null
+    expect((await get('/index.html')).status).toBe(200)
   })
 })

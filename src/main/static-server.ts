@@ -1,7 +1,9 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { once } from 'node:events'
+import { constants } from 'node:fs'
+import { open, realpath, type FileHandle } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { pipeline } from 'node:stream/promises'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,43 +34,106 @@ export function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
 }
 
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\//i
+
 /**
- * Serves the built pages. Only files below `root` are reachable; any other path, or a Host the shell
- * does not answer to (a page of another site rebinding its name to loopback), gets an error.
+ * The address a request asks for, or null when its target names a host the shell does not answer to.
+ * Origin-form targets (`/index.html`) are read against the shell's own host, so `//other.host/x` stays
+ * a path; an absolute-form target (`http://host/x`, as proxies send) must name one of `allowedHosts`.
  */
-export function createStaticHandler(root: string, allowedHosts: string[]) {
+export function requestTarget(req: IncomingMessage, allowedHosts: readonly string[]): URL | null {
+  const raw = req.url ?? '/'
+  try {
+    if (raw.startsWith('/')) return new URL(`http://shell${raw}`)
+    if (!ABSOLUTE_FORM.test(raw)) return null
+    const url = new URL(raw)
+    return url.protocol === 'http:' && allowedHosts.includes(url.host) ? url : null
+  } catch {
+    return null
+  }
+}
+
+const isInside = (base: string, path: string) => path === base || path.startsWith(base + sep)
+
+/** Errors that mean "there is no such page" rather than a fault of the shell. */
+const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ELOOP', 'ENAMETOOLONG', 'EACCES', 'EPERM'])
+
+/**
+ * Serves the built pages. Only files whose real path (symbolic links resolved) lies below the real
+ * path of `root` are reachable; any other path, or a Host the shell does not answer to (a page of
+ * another site rebinding its name to loopback), gets an error. Each file is opened once and served
+ * from that handle, so a rebuild that replaces files while the shell runs costs a request, never the
+ * shell. Every reply carries `headers` (the security policy).
+ */
+export function createStaticHandler(
+  root: string,
+  allowedHosts: readonly string[],
+  headers: Readonly<Record<string, string>> = {},
+) {
   const base = resolve(root)
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const fail = (status: number, text: string) => {
-      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' })
+      // Once the head is out, the only honest answer left is to cut the connection.
+      if (res.headersSent) return void res.destroy()
+      res.writeHead(status, {
+        ...headers,
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': Buffer.byteLength(text),
+        'X-Content-Type-Options': 'nosniff',
+      })
       res.end(text)
     }
     if (!allowedHosts.includes(req.headers.host ?? '')) return fail(403, 'forbidden host')
+    const target = requestTarget(req, allowedHosts)
+    if (!target) return fail(403, 'forbidden host')
     if (req.method !== 'GET' && req.method !== 'HEAD') return fail(405, 'method not allowed')
     let pathname: string
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://shell').pathname)
+      pathname = decodeURIComponent(target.pathname)
     } catch {
       return fail(400, 'bad path')
     }
     if (pathname.includes('\0')) return fail(400, 'bad path')
     if (pathname === '/') pathname = '/index.html'
     const file = resolve(join(base, normalize(pathname)))
-    if (file !== base && !file.startsWith(base + sep)) return fail(404, 'not found')
+    if (!isInside(base, file)) return fail(404, 'not found')
+
+    let handle: FileHandle | undefined
     try {
-      const st = await stat(file)
+      const [realBase, real] = await Promise.all([realpath(base), realpath(file)])
+      if (!isInside(realBase, real)) return fail(404, 'not found')
+      // A link put in place of the checked path after realpath is refused, not followed; a special
+      // file (a FIFO) opens without blocking, to be refused below.
+      handle = await open(
+        real,
+        constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0),
+      )
+      const st = await handle.stat()
       if (!st.isFile()) return fail(404, 'not found')
-      res.writeHead(200, {
-        'Content-Type': contentTypeOf(file),
+      const head = {
+        ...headers,
+        'Content-Type': contentTypeOf(real),
         'Content-Length': st.size,
         // Pages change with every build; hashed assets may stay.
-        'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': real.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+      }
+      if (req.method === 'HEAD' || st.size === 0) return void res.writeHead(200, head).end()
+      const stream = handle.createReadStream({ start: 0, end: st.size - 1, autoClose: true })
+      handle = undefined // the stream closes it
+      // The head waits for the first read, so a file that cannot be read still gets an error status.
+      await once(stream, 'readable')
+      res.writeHead(200, head)
+      // A file cut short while it is read must not leave the client waiting for the promised length.
+      stream.once('end', () => {
+        if (stream.bytesRead < st.size) res.destroy()
       })
-      if (req.method === 'HEAD') return void res.end()
-      createReadStream(file).pipe(res)
-    } catch {
-      fail(404, 'not found')
+      await pipeline(stream, res)
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? ''
+      if (code === 'ERR_STREAM_PREMATURE_CLOSE') return // the client went away
+      fail(MISSING.has(code) ? 404 : 500, MISSING.has(code) ? 'not found' : 'cannot read the file')
+    } finally {
+      await handle?.close().catch(() => {})
     }
   }
 }

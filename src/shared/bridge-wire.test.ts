@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { decodeFrame, encodeFrame, type Frame } from './bridge-wire'
+import {
+  BRIDGE_LIMITS,
+  FrameError,
+  decodeFrame,
+  decodePageFrame,
+  encodeFrame,
+  packFrame,
+  type Frame,
+  type PageFrame,
+} from './bridge-wire'
 
 const roundTrip = (f: Frame) => decodeFrame(encodeFrame(f))
 
@@ -74,5 +83,57 @@ describe('bridge frames', () => {
 
   it('refuses values that cannot cross', () => {
     expect(() => encodeFrame({ t: 'send', ch: 'x', args: [10n] })).toThrow(TypeError)
+  })
+
+  it('never copies __proto__, constructor or prototype keys, in either direction', () => {
+    const hostile = JSON.parse(
+      '{"t":"evt","ch":"x","args":[{"__proto__":{"uid":"planted"},"constructor":{"prototype":{"a":1}},"prototype":1,"b":2}]}',
+    ) as Frame
+    const decoded = decodeFrame(JSON.stringify(hostile)) as { args: Record<string, unknown>[] }
+    expect(Object.getPrototypeOf(decoded.args[0])).toBe(Object.prototype)
+    expect(decoded.args[0].uid).toBeUndefined()
+    expect(Object.keys(decoded.args[0])).toEqual(['b'])
+    expect(JSON.parse(encodeFrame(hostile) as string).args[0]).toEqual({ b: 2 })
+  })
+
+  it.each([
+    ['a request with an id', '{"t":"req","id":4,"ch":"x","args":[{"$t":"nope"}]}', 4],
+    ['a kind of its own with an id', '{"t":"zz","id":5}', 5],
+    ['a request with a made-up id', '{"t":"req","id":-1,"ch":"x","args":[{"$t":"nope"}]}', undefined],
+    [
+      'arguments nested too deep',
+      `{"t":"req","id":6,"ch":"x","args":${'['.repeat(BRIDGE_LIMITS.depth + 1)}${']'.repeat(BRIDGE_LIMITS.depth + 1)}}`,
+      6,
+    ],
+    [
+      'too many arguments',
+      JSON.stringify({ t: 'req', id: 7, ch: 'x', args: new Array(BRIDGE_LIMITS.args + 1).fill(0) }),
+      7,
+    ],
+  ])('names the request it cannot decode: %s', (_n, text, id) => {
+    let error: unknown
+    try {
+      decodeFrame(text)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(FrameError)
+    expect((error as FrameError).id).toBe(id)
+  })
+
+  it("refuses the shell's frame kinds from a page", () => {
+    expect(() => decodePageFrame('{"t":"hello","role":"main","launchId":"L"}')).toThrow(FrameError)
+  })
+
+  it('packs a frame that fits as one message, a larger one as slices, and refuses one over the limit', () => {
+    const small: PageFrame = { t: 'send', ch: 'x', args: ['a'] }
+    expect(packFrame(small, 1024)).toEqual([encodeFrame(small)])
+    const slices = packFrame({ t: 'req', id: 3, ch: 'x', args: [new Uint8Array(5000)] }, 1024)
+    expect(slices.length).toBeGreaterThan(5)
+    for (const m of slices) expect((m as Uint8Array).byteLength).toBeLessThanOrEqual(1024)
+    expect(decodeFrame(slices[0])).toMatchObject({ t: 'frag', seq: 0, last: false, id: 3, text: false })
+    expect(decodeFrame(slices[slices.length - 1])).toMatchObject({ t: 'frag', last: true })
+    const huge: PageFrame = { t: 'send', ch: 'x', args: [new Uint8Array(BRIDGE_LIMITS.frameBytes + 1)] }
+    expect(() => packFrame(huge)).toThrow(/over the bridge's limit/)
   })
 })

@@ -7,12 +7,29 @@ import type { WindowRole } from './window-role.js'
  * Values travel as JSON with explicit tags for what JSON cannot carry: non-finite numbers (a timer of
  * `Infinity` seconds), `undefined` inside argument lists, and binary chunks. A frame that holds binary
  * goes as one binary WebSocket message: a 4-byte big-endian length, the JSON text, then the chunks.
+ *
+ * A page frame larger than one message may be (a recorder chunk) goes as `frag` frames, each a binary
+ * message holding one slice of the whole encoded frame; the shell joins them in order and decodes the
+ * result as if it had come in one message.
  */
 export type PageFrame =
   | { t: 'req'; id: number; ch: string; args: unknown[] }
   | { t: 'send'; ch: string; args: unknown[] }
   | { t: 'sub'; ch: string }
   | { t: 'unsub'; ch: string }
+  | FragmentFrame
+
+export interface FragmentFrame {
+  t: 'frag'
+  /** 0 for the first slice, then one more for each. */
+  seq: number
+  last: boolean
+  data: Uint8Array
+  /** First slice only: bytes of the whole frame, whether it is a text frame, and its request id. */
+  size?: number
+  text?: boolean
+  id?: number
+}
 
 export type ShellFrame =
   | { t: 'hello'; role: WindowRole; launchId: string }
@@ -26,8 +43,57 @@ export type Frame = PageFrame | ShellFrame
 export const BRIDGE_PROTOCOL = 'zavo-bridge.v1'
 export const TICKET_PROTOCOL_PREFIX = 'ticket.'
 export const BRIDGE_PATH = '/bridge'
+/**
+ * Close code of a socket the shell refused for its ticket. Retrying cannot help (tickets change with
+ * every launch), and a page cannot read the status of a refused upgrade, so the shell says it this way.
+ */
+export const BRIDGE_REFUSED_CLOSE = 4403
+
+/** What either side accepts; anything beyond is refused before it is used. */
+export const BRIDGE_LIMITS = {
+  /** One WebSocket message the shell takes. */
+  messageBytes: 4 * 1024 * 1024,
+  /** One message the page sends; larger frames go in slices of this size. */
+  pageMessageBytes: 1024 * 1024,
+  /** One whole frame, slices joined (recorder chunks are about 1 MB a second). */
+  frameBytes: 32 * 1024 * 1024,
+  channelLength: 128,
+  args: 64,
+  /** Binary parts of one message. */
+  parts: 64,
+  /** Arrays and objects inside one another. */
+  depth: 32,
+} as const
+
+/** A frame that cannot be used; `id` is set when the frame named a request that can be answered. */
+export class FrameError extends TypeError {
+  constructor(
+    message: string,
+    readonly id?: number,
+  ) {
+    super(message)
+    this.name = 'FrameError'
+  }
+}
 
 const TAG = '$t'
+/** Keys that would reach an object's prototype if assigned; never copied in either direction. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+const PAGE_KINDS = new Set(['req', 'send', 'sub', 'unsub', 'frag'])
+
+/**
+ * A short, escaped form of a value from outside, for messages and log lines: at most 40 characters,
+ * quoted, with every character outside printable ASCII escaped.
+ */
+export function quoteUntrusted(value: unknown): string {
+  if (typeof value !== 'string') return value === null ? 'null' : `(${typeof value})`
+  const cut = value.length > 40 ? value.slice(0, 40) : value
+  const escaped = JSON.stringify(cut).replace(
+    /[^\x20-\x7e]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
+  return value.length > 40 ? `${escaped}…` : escaped
+}
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null) return false
@@ -41,6 +107,8 @@ function asBytes(v: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength)
   return null
 }
+
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0
 
 function encodeValue(v: unknown, bins: Uint8Array[], inList: boolean): unknown {
   if (typeof v === 'number') {
@@ -60,6 +128,7 @@ function encodeValue(v: unknown, bins: Uint8Array[], inList: boolean): unknown {
   const src = isPlainObject(v) ? v : (JSON.parse(JSON.stringify(v)) as Record<string, unknown>)
   const out: Record<string, unknown> = {}
   for (const [k, x] of Object.entries(src)) {
+    if (UNSAFE_KEYS.has(k)) continue
     const e = encodeValue(x, bins, false)
     if (e !== undefined) out[k] = e
   }
@@ -67,37 +136,109 @@ function encodeValue(v: unknown, bins: Uint8Array[], inList: boolean): unknown {
   return TAG in out ? { [TAG]: 'obj', v: out } : out
 }
 
-function decodeValue(v: unknown, bins: Uint8Array[]): unknown {
-  if (Array.isArray(v)) return v.map((x) => decodeValue(x, bins))
-  if (!isPlainObject(v)) return v
-  if (TAG in v) {
-    switch (v[TAG]) {
-      case 'num':
-        return Number(v.v)
-      case 'undef':
-        return undefined
-      case 'bin': {
-        const b = bins[v.i as number]
-        if (!b) throw new TypeError('bridge frame refers to a missing binary part')
-        return b
+const NON_FINITE: Record<string, number> = { Infinity: Infinity, '-Infinity': -Infinity, NaN: NaN }
+
+function decodeValue(v: unknown, bins: Uint8Array[], depth: number): unknown {
+  if (typeof v !== 'object' || v === null) return v
+  if (depth >= BRIDGE_LIMITS.depth) throw new FrameError('bridge frame is nested too deeply')
+  if (Array.isArray(v)) return v.map((x) => decodeValue(x, bins, depth + 1))
+  const o = v as Record<string, unknown>
+  if (!Object.hasOwn(o, TAG)) return decodeObject(o, bins, depth)
+  switch (o[TAG]) {
+    case 'num':
+      if (typeof o.v !== 'string' || !Object.hasOwn(NON_FINITE, o.v)) break
+      return NON_FINITE[o.v]
+    case 'undef':
+      return undefined
+    case 'bin': {
+      if (!Number.isInteger(o.i) || (o.i as number) < 0 || (o.i as number) >= bins.length) {
+        throw new FrameError('bridge frame refers to a missing binary part')
       }
-      case 'obj':
-        return decodeObject(v.v as Record<string, unknown>, bins)
-      default:
-        throw new TypeError(`unknown bridge value tag ${String(v[TAG])}`)
+      return bins[o.i as number]
     }
+    case 'obj':
+      if (!isPlainObject(o.v)) break
+      return decodeObject(o.v, bins, depth)
   }
-  return decodeObject(v, bins)
+  throw new FrameError(`unknown bridge value tag ${quoteUntrusted(o[TAG])}`)
 }
 
-function decodeObject(v: Record<string, unknown>, bins: Uint8Array[]): Record<string, unknown> {
+function decodeObject(
+  v: Record<string, unknown>,
+  bins: Uint8Array[],
+  depth: number,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const [k, x] of Object.entries(v)) out[k] = decodeValue(x, bins)
+  for (const [k, x] of Object.entries(v)) {
+    if (!UNSAFE_KEYS.has(k)) out[k] = decodeValue(x, bins, depth + 1)
+  }
   return out
 }
 
+function channelOf(f: Record<string, unknown>): string {
+  const ch = f.ch
+  if (typeof ch !== 'string' || !ch || ch.length > BRIDGE_LIMITS.channelLength) {
+    throw new FrameError(`bridge frame names no channel (${quoteUntrusted(ch)})`)
+  }
+  return ch
+}
+
+function argsOf(f: Record<string, unknown>, bins: Uint8Array[]): unknown[] {
+  if (!Array.isArray(f.args)) throw new FrameError('bridge frame arguments must be a list')
+  if (f.args.length > BRIDGE_LIMITS.args) {
+    throw new FrameError(`bridge frame has ${f.args.length} arguments, more than ${BRIDGE_LIMITS.args}`)
+  }
+  return decodeValue(f.args, bins, 0) as unknown[]
+}
+
+function idOf(f: Record<string, unknown>): number {
+  if (!isId(f.id)) throw new FrameError('bridge frame has no request id')
+  return f.id
+}
+
+/** Builds the frame from its known fields only, each checked for type and size. */
+function checkFrame(f: Record<string, unknown>, bins: Uint8Array[]): Frame {
+  switch (f.t) {
+    case 'req':
+      return { t: 'req', id: idOf(f), ch: channelOf(f), args: argsOf(f, bins) }
+    case 'send':
+      return { t: 'send', ch: channelOf(f), args: argsOf(f, bins) }
+    case 'sub':
+    case 'unsub':
+      return { t: f.t, ch: channelOf(f) }
+    case 'evt':
+      return { t: 'evt', ch: channelOf(f), args: argsOf(f, bins) }
+    case 'frag': {
+      const data = decodeValue(f.data, bins, 0)
+      if (!isId(f.seq) || typeof f.last !== 'boolean' || !(data instanceof Uint8Array)) {
+        throw new FrameError('malformed bridge fragment')
+      }
+      const frag: FragmentFrame = { t: 'frag', seq: f.seq, last: f.last, data }
+      if (f.seq === 0) {
+        if (!isId(f.size) || typeof f.text !== 'boolean') throw new FrameError('malformed bridge fragment')
+        frag.size = f.size
+        frag.text = f.text
+        if (f.id !== undefined) frag.id = idOf(f)
+      }
+      return frag
+    }
+    case 'hello':
+      if (typeof f.role !== 'string' || typeof f.launchId !== 'string') {
+        throw new FrameError('malformed bridge greeting')
+      }
+      return { t: 'hello', role: f.role as WindowRole, launchId: f.launchId }
+    case 'res': {
+      const id = idOf(f)
+      if (f.ok === true) return { t: 'res', id, ok: true, data: decodeValue(f.data, bins, 0) }
+      if (f.ok === false) return { t: 'res', id, ok: false, error: decodeValue(f.error, bins, 0) as IpcError }
+      throw new FrameError('malformed bridge reply')
+    }
+  }
+  throw new FrameError(`unknown bridge frame kind ${quoteUntrusted(f.t)}`)
+}
+
 const encoder = new TextEncoder()
-const decoder = new TextDecoder()
+const decoder = new TextDecoder('utf-8', { fatal: true })
 
 /** Encodes a frame as text, or as one binary message when it carries binary values. */
 export function encodeFrame(frame: Frame): string | Uint8Array {
@@ -117,32 +258,120 @@ export function encodeFrame(frame: Frame): string | Uint8Array {
   return out
 }
 
-/** Decodes what `encodeFrame` made; throws a TypeError on anything malformed. */
-export function decodeFrame(data: string | ArrayBuffer | Uint8Array): Frame {
-  let json: string
-  const bins: Uint8Array[] = []
-  if (typeof data === 'string') {
-    json = data
-  } else {
-    const bytes = data instanceof Uint8Array ? data : new Uint8Array(data)
-    if (bytes.byteLength < 4) throw new TypeError('bridge frame too short')
-    const headLen = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0)
-    if (4 + headLen > bytes.byteLength) throw new TypeError('bridge frame header overruns the message')
-    json = decoder.decode(bytes.subarray(4, 4 + headLen))
-    const head = JSON.parse(json) as { bins?: unknown }
-    if (!Array.isArray(head.bins)) throw new TypeError('binary bridge frame without part lengths')
-    let at = 4 + headLen
-    for (const len of head.bins) {
-      if (typeof len !== 'number' || len < 0 || at + len > bytes.byteLength) {
-        throw new TypeError('bridge frame binary part overruns the message')
-      }
-      // Copy, so the part does not pin (or alias) the whole message buffer.
-      bins.push(bytes.slice(at, at + len))
-      at += len
-    }
+/** The JSON head and binary parts of a message, checked for size before any part is taken. */
+function splitMessage(data: string | ArrayBuffer | Uint8Array): { head: unknown; bins: Uint8Array[] } {
+  if (typeof data === 'string') return { head: parseJson(data), bins: [] }
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data)
+  if (bytes.byteLength < 4) throw new FrameError('bridge frame too short')
+  const headLen = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0)
+  if (4 + headLen > bytes.byteLength) throw new FrameError('bridge frame header overruns the message')
+  let text: string
+  try {
+    text = decoder.decode(bytes.subarray(4, 4 + headLen))
+  } catch {
+    throw new FrameError('bridge frame header is not UTF-8')
   }
-  const parsed = JSON.parse(json) as unknown
-  if (!isPlainObject(parsed) || typeof parsed.t !== 'string') throw new TypeError('not a bridge frame')
-  delete parsed.bins
-  return decodeValue(parsed, bins) as Frame
+  const head = parseJson(text)
+  const id = isPlainObject(head) && isId(head.id) ? head.id : undefined
+  const lengths = isPlainObject(head) ? head.bins : undefined
+  if (!Array.isArray(lengths)) throw new FrameError('binary bridge frame without part lengths', id)
+  if (lengths.length > BRIDGE_LIMITS.parts) {
+    throw new FrameError(`binary bridge frame has more than ${BRIDGE_LIMITS.parts} parts`, id)
+  }
+  const bins: Uint8Array[] = []
+  let at = 4 + headLen
+  for (const len of lengths) {
+    if (!Number.isSafeInteger(len) || len < 0 || at + len > bytes.byteLength) {
+      throw new FrameError('bridge frame binary part overruns the message', id)
+    }
+    // Copy into a plain array (a Node Buffer's slice would be a view), so the part does not pin or
+    // alias the whole message buffer.
+    bins.push(new Uint8Array(bytes.subarray(at, at + len)))
+    at += len
+  }
+  if (at !== bytes.byteLength) throw new FrameError('bridge frame has bytes after its parts', id)
+  return { head, bins }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new FrameError('bridge frame is not JSON')
+  }
+}
+
+/**
+ * Decodes what `encodeFrame` made; throws a `FrameError` on anything malformed or too large, with the
+ * request id when the frame carried a usable one, so the request can be answered at once.
+ */
+export function decodeFrame(data: string | ArrayBuffer | Uint8Array): Frame {
+  const { head, bins } = splitMessage(data)
+  if (!isPlainObject(head)) throw new FrameError('not a bridge frame')
+  try {
+    return checkFrame(head, bins)
+  } catch (e) {
+    const message = e instanceof FrameError ? e.message : 'unreadable bridge frame'
+    throw new FrameError(message, isId(head.id) ? head.id : undefined)
+  }
+}
+
+/** Decodes a frame a page may send; the shell's own kinds are refused. */
+export function decodePageFrame(data: string | ArrayBuffer | Uint8Array): PageFrame {
+  const frame = decodeFrame(data)
+  if (!PAGE_KINDS.has(frame.t)) {
+    throw new FrameError(`a page may not send ${frame.t} frames`, 'id' in frame ? frame.id : undefined)
+  }
+  return frame as PageFrame
+}
+
+/** Room for the fragment's own head within each message. */
+const FRAGMENT_HEAD_BYTES = 256
+
+/**
+ * The messages that carry `frame` from a page: the frame itself when it fits in `maxBytes`, else `frag`
+ * slices of it. Throws a `FrameError` when even the whole would be over the shell's limit.
+ */
+export function packFrame(
+  frame: PageFrame,
+  maxBytes: number = BRIDGE_LIMITS.pageMessageBytes,
+): (string | Uint8Array)[] {
+  const data = encodeFrame(frame)
+  // Every UTF-16 unit takes at most three bytes: count exactly only when that bound is not enough.
+  if (typeof data === 'string' && data.length * 3 <= maxBytes) return [data]
+  const bytes = typeof data === 'string' ? encoder.encode(data) : data
+  if (bytes.byteLength <= maxBytes) return [data]
+  if (bytes.byteLength > BRIDGE_LIMITS.frameBytes) {
+    throw new FrameError(
+      `a frame of ${bytes.byteLength} bytes is over the bridge's limit of ${BRIDGE_LIMITS.frameBytes}`,
+    )
+  }
+  const id = frame.t === 'req' ? frame.id : undefined
+  const slice = Math.max(1, maxBytes - FRAGMENT_HEAD_BYTES)
+  const out: Uint8Array[] = []
+  for (let at = 0, seq = 0; at < bytes.byteLength; at += slice, seq++) {
+    const frag: FragmentFrame = {
+      t: 'frag',
+      seq,
+      last: at + slice >= bytes.byteLength,
+      data: bytes.subarray(at, at + slice),
+    }
+    if (seq === 0)
+      Object.assign(
+        frag,
+        { size: bytes.byteLength, text: typeof data === 'string' },
+        id === undefined ? {} : { id },
+      )
+    out.push(encodeFrame(frag) as Uint8Array)
+  }
+  return out
+}
+
+/** Text of a frame joined from slices, refused unless it is valid UTF-8. */
+export function fragmentText(bytes: Uint8Array, id?: number): string {
+  try {
+    return decoder.decode(bytes)
+  } catch {
+    throw new FrameError('bridge frame is not UTF-8', id)
+  }
 }

@@ -14,4 +14,19 @@ export interface EmulatorSettings {
   customerServiceAppKey: string
   logTopicId: string
   tokenHosts: string
+  /** The analytics service's transposition keyword: 8 lower-case letters and digits. */
+  trackerKeyword: string
+  /** Origins of the shell's pages, the only pages besides its own that the emulator serves. */
+  shellOrigins: string[]
+  /** Largest request body the emulator reads; a larger one is answered 413. */
+  maxBodyBytes: number
+  /** Largest socket frame; a larger one closes that socket. */
+  maxFrameBytes: number
+  /** Records kept per kind (the newest ones), and the rough size in bytes they may take together. */
+  recordLimit: number
+  recordBytesLimit: number
+  /** Test values of the RTC vendors: the NetEase app key, the Tencent SDK app id and secret key. */
+  nertcAppKey: string
+  trtcSdkAppId: string
+  trtcSdkSecretKey: string
 }

@@ -2,20 +2,13 @@ import { test as base, chromium, expect, type BrowserContext, type Page } from '
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { emulatorControls, type EmulatorControls } from '../support/emulator'
 import { BROWSER_ARGS, chromiumPath, startServices, type Services } from './harness'
-
-export interface EmulatorControl {
-  url: string
-  reset(): Promise<void>
-  records<T = unknown>(kind: string): Promise<T[]>
-  addFault(fault: Record<string, unknown>): Promise<void>
-  clearFaults(): Promise<void>
-}
 
 export interface App {
   services: Services
   shellUrl: string
-  emulator: EmulatorControl
+  emulator: EmulatorControls
   /** A persistent browser profile: storage and IndexedDB survive reloads and `restartBrowser`. */
   context: BrowserContext
   /** Opens a window's page with its ticket, as the shell would. */
@@ -32,22 +25,6 @@ async function call(url: string, init?: RequestInit): Promise<Response> {
   return r
 }
 
-function emulatorControl(url: string): EmulatorControl {
-  return {
-    url,
-    reset: async () => void (await call(`${url}/__emulator/reset`, { method: 'POST' })),
-    records: async <T>(kind: string) =>
-      (await (await call(`${url}/__emulator/records/${kind}`)).json()) as T[],
-    addFault: async (fault) =>
-      void (await call(`${url}/__emulator/faults`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(fault),
-      })),
-    clearFaults: async () => void (await call(`${url}/__emulator/faults`, { method: 'DELETE' })),
-  }
-}
-
 export const test = base.extend<{ app: App }, { services: Services }>({
   services: [
     // eslint-disable-next-line no-empty-pattern
@@ -59,7 +36,7 @@ export const test = base.extend<{ app: App }, { services: Services }>({
     { scope: 'worker', timeout: 60_000 },
   ],
   app: async ({ services }, use) => {
-    const emulator = emulatorControl(services.emulatorUrl)
+    const emulator = emulatorControls(services.emulatorUrl)
     await emulator.reset()
     const profile = mkdtempSync(join(tmpdir(), 'zavo-profile-'))
     const launchContext = () =>

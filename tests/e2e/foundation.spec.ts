@@ -1,10 +1,26 @@
-import { chromium } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { expect, test } from './fixtures'
 import { BROWSER_ARGS, chromiumPath, startShellProc } from './harness'
+
+/** What the page's shell status holds, read through the test hook of the emulator-backed build. */
+interface StatusSnapshot {
+  state: string
+  refused: boolean
+  context: Record<string, any> | null
+  appReadyCount: number
+  contextReadyCount: number
+}
+type E2EWindow = { __zavoE2E?: { shellStatus?: StatusSnapshot } }
+
+const shellStatus = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as E2EWindow).__zavoE2E?.shellStatus
+    return s ? (JSON.parse(JSON.stringify(s)) as StatusSnapshot) : null
+  })
 
 test.describe('start-up handshake', () => {
   test('the main page gets the real context, and app-ready only once per launch', async () => {
@@ -18,15 +34,6 @@ test.describe('start-up handshake', () => {
     })
     try {
       const page = await context.newPage()
-      const seen: string[] = []
-      let ctx: Record<string, any> = {}
-      page.on('console', async (m) => {
-        const t = m.text()
-        if (!t.startsWith('[entry]')) return
-        seen.push(t.split(' ')[1])
-        if (t.startsWith('[entry] context-ready'))
-          ctx = (await m.args()[1].jsonValue()) as Record<string, any>
-      })
       const css: string[] = []
       page.on('response', (r) => {
         if (r.url().endsWith('.css')) css.push(r.headers()['content-type'] ?? '')
@@ -40,16 +47,23 @@ test.describe('start-up handshake', () => {
       expect(css.length).toBeGreaterThan(0)
       expect(css.every((t) => t.startsWith('text/css'))).toBe(true)
 
-      await expect.poll(() => ctx.platform).toBe(process.platform)
+      await expect
+        .poll(() => shellStatus(page))
+        .toMatchObject({ state: 'open', refused: false, appReadyCount: 1, contextReadyCount: 1 })
+      const ctx = (await shellStatus(page))!.context!
       expect(ctx).toMatchObject({ platform: process.platform, version: '6.3.78', appId: '23303' })
       expect(ctx.videosPath).toMatch(/\S/)
       expect(ctx.nativeLogDirPath).toContain(shell.userDataDir)
       expect(ctx.simulated).toContain('norvexVersion')
-      await expect.poll(() => seen).toEqual(['app-ready', 'context-ready'])
+      const state = await fetch(`${shell.launch.origin}/__shell/state?key=${shell.launch.controlKey}`)
+      expect(((await state.json()) as { windows: string[] }).windows).toContain('main')
 
       await page.reload()
       await expect(page.getByTestId('shell-status')).toHaveAttribute('data-state', 'open')
-      await expect.poll(() => seen).toEqual(['app-ready', 'context-ready', 'context-ready'])
+      // A reload is a new page but not a new launch: the context again, app-ready not.
+      await expect
+        .poll(() => shellStatus(page))
+        .toMatchObject({ state: 'open', appReadyCount: 0, contextReadyCount: 1 })
 
       const log = shell.proc.lines
         .map((l) => / startup: (renderer-ready|app-ready|context-ready)/.exec(l)?.[1])
@@ -161,37 +175,53 @@ test.describe('shell answers', () => {
 })
 
 test.describe('bridge admission', () => {
+  /** What a socket got: an HTTP status, or the greeting, or the close code of a socket the shell refused. */
   const open = (url: string, origin: string | undefined, protocols: string[]) =>
-    new Promise<{ opened: boolean; status?: number; hello?: unknown }>((resolve) => {
+    new Promise<{ status?: number; hello?: unknown; closed?: number }>((resolve) => {
       const ws = new WebSocket(url, protocols, origin ? { origin } : {})
-      ws.once('unexpected-response', (_req, res) => resolve({ opened: false, status: res.statusCode }))
-      ws.once('error', () => resolve({ opened: false }))
+      ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode }))
+      ws.once('error', () => resolve({}))
       ws.once('message', (data) => {
-        resolve({ opened: true, hello: JSON.parse(data.toString()) })
+        resolve({ hello: JSON.parse(data.toString()) })
         ws.close()
       })
+      ws.once('close', (code) => resolve({ closed: code }))
     })
 
   test("only the shell's own pages with a ticket get a socket", async ({ app }) => {
     const { origin, urls } = app.services.launch
     const ticket = new URL(urls.main).hash.slice('#k='.length)
+    const forged = (ticket[0] === 'A' ? 'B' : 'A') + ticket.slice(1)
     const ws = origin.replace('http:', 'ws:') + '/bridge'
-    const cases: [string, string | undefined, string[], number | 'open'][] = [
-      ['valid ticket and origin', origin, ['zavo-bridge.v1', `ticket.${ticket}`], 'open'],
-      ['no ticket', origin, ['zavo-bridge.v1'], 403],
-      ['wrong ticket', origin, ['zavo-bridge.v1', 'ticket.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], 403],
-      ['foreign origin', 'http://evil.example', ['zavo-bridge.v1', `ticket.${ticket}`], 403],
-      ['no origin', undefined, ['zavo-bridge.v1', `ticket.${ticket}`], 403],
+    // A page of the shell's own origin learns over the socket that its ticket was refused (4403);
+    // anyone else gets a plain HTTP refusal.
+    const cases: [string, string | undefined, string[], Record<string, unknown>][] = [
+      [
+        'valid ticket and origin',
+        origin,
+        ['zavo-bridge.v1', `ticket.${ticket}`],
+        { hello: { t: 'hello', role: 'main' } },
+      ],
+      ['no ticket', origin, ['zavo-bridge.v1'], { closed: 4403 }],
+      [
+        'a ticket of the right length but the wrong value',
+        origin,
+        ['zavo-bridge.v1', `ticket.${forged}`],
+        { closed: 4403 },
+      ],
+      ['foreign origin', 'http://evil.example', ['zavo-bridge.v1', `ticket.${ticket}`], { status: 403 }],
+      ['no origin', undefined, ['zavo-bridge.v1', `ticket.${ticket}`], { status: 403 }],
     ]
     for (const [name, o, protocols, expected] of cases) {
-      const r = await open(ws, o, protocols)
-      if (expected === 'open') {
-        expect(r.opened, name).toBe(true)
-        expect(r.hello, name).toMatchObject({ t: 'hello', role: 'main' })
-      } else {
-        expect(r, name).toMatchObject({ opened: false, status: expected })
-      }
+      expect(await open(ws, o, protocols), name).toMatchObject(expected)
     }
+  })
+
+  test('a window left with a stale ticket says the shell refused it', async ({ app }) => {
+    const page = await app.context.newPage()
+    await page.goto(`${app.shellUrl}/index.html#k=${'A'.repeat(32)}`)
+    await expect.poll(() => shellStatus(page)).toMatchObject({ state: 'closed', refused: true })
+    await page.close()
   })
 
   test('the floating widget page reaches its own channels only', async ({ app }) => {

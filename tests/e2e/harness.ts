@@ -80,11 +80,21 @@ export class Proc {
   }
 }
 
-function node(script: string, args: string[], name: string): Proc {
+interface NodeOptions {
+  env?: Record<string, string>
+  /** With an IPC channel, a child that watches it ends when this test process ends, however it ends. */
+  ipc?: boolean
+}
+
+function node(script: string, args: string[], name: string, options: NodeOptions = {}): Proc {
   const file = join(ROOT, 'build/node', script)
   if (!existsSync(file)) throw new Error(`${file} is missing: run \`npm run build\` first`)
   return new Proc(
-    spawn(process.execPath, [file, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }),
+    spawn(process.execPath, [file, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...options.env },
+      stdio: options.ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+    }),
     name,
   )
 }
@@ -132,12 +142,19 @@ export interface Services {
   stop(): Promise<void>
 }
 
-/** The emulator and a shell, as `npm start -- --no-window` runs them. */
+/**
+ * The emulator and a shell, as `npm start -- --no-window` runs them. The shell starts first, on a free
+ * port, so the emulator can be told to admit that shell's pages (`ZAVO_SHELL_ORIGIN`); the emulator
+ * keeps its fixed port, which the client build points at.
+ */
 export async function startServices(): Promise<Services> {
-  const emulator = node('emulator/main.js', [], 'emulator')
-  const [, emulatorUrl] = await emulator.waitFor(/emulator listening on (\S+)/)
-  const shell = await startShellProc().catch(async (e) => {
-    await emulator.stop()
+  const shell = await startShellProc()
+  const emulator = node('emulator/main.js', [], 'emulator', {
+    env: { ZAVO_SHELL_ORIGIN: shell.launch.origin },
+    ipc: true,
+  })
+  const [, emulatorUrl] = await emulator.waitFor(/emulator listening on (\S+)/).catch(async (e) => {
+    await Promise.all([shell.stop(), emulator.stop()])
     throw e
   })
   return {

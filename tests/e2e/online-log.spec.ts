@@ -2,10 +2,11 @@ import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { expect, test } from './fixtures'
 import { ROOT } from './harness'
+import type { EmulatorSettings } from '../../emulator/settings'
 
-const emulatorSettings = JSON.parse(readFileSync(`${ROOT}/emulator/settings.json`, 'utf8')) as {
-  logTopicId: string
-}
+const emulatorSettings = JSON.parse(
+  readFileSync(`${ROOT}/emulator/settings.json`, 'utf8'),
+) as EmulatorSettings
 
 /**
  * The main page of the emulator-backed build hands its app logger to tests as
@@ -17,10 +18,6 @@ interface E2EWindow {
 
 const CONFIG_KEY = 'ZV_ONLINE_LOG_CONFIG'
 const TOPIC_DB = `zv_log_${emulatorSettings.logTopicId}`
-
-interface ClsLog {
-  contents: Record<string, string>
-}
 
 async function hasHook(page: Page): Promise<boolean> {
   return page
@@ -92,9 +89,7 @@ test('online log records survive a reload and a log-service outage and arrive on
   await page.waitForTimeout(5000)
   expect(await queued(page)).toBeGreaterThanOrEqual(25)
   const mine = async () =>
-    (await app.emulator.records<ClsLog>('cls-logs'))
-      .map((r) => r.contents.message)
-      .filter((m) => m?.startsWith(tag))
+    (await app.emulator.records('cls-logs')).map((r) => r.contents.message).filter((m) => m?.startsWith(tag))
   expect(await mine()).toEqual([])
 
   await app.emulator.clearFaults()
@@ -103,6 +98,6 @@ test('online log records survive a reload and a log-service outage and arrive on
   const messages = await mine()
   expect(messages).toHaveLength(25)
   expect(new Set(messages)).toEqual(new Set(Array.from({ length: 25 }, (_, i) => `${tag} ${i}`)))
-  const one = (await app.emulator.records<ClsLog>('cls-logs')).find((r) => r.contents.message === `${tag} 0`)!
+  const one = (await app.emulator.records('cls-logs')).find((r) => r.contents.message === `${tag} 0`)!
   expect(one.contents).toMatchObject({ level: 'INFO', module: 'pellam', appId: '23303', apptype: 'web' })
 })

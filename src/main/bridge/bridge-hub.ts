@@ -1,31 +1,48 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { WebSocketServer, type WebSocket } from 'ws'
+import { WebSocketServer } from 'ws'
 import {
-  BRIDGE_PATH,
+  BRIDGE_LIMITS,
   BRIDGE_PROTOCOL,
-  TICKET_PROTOCOL_PREFIX,
-  decodeFrame,
+  BRIDGE_REFUSED_CLOSE,
+  FrameError,
+  decodePageFrame,
   encodeFrame,
+  quoteUntrusted,
+  type FragmentFrame,
   type PageFrame,
   type ShellFrame,
 } from '../../shared/bridge-wire.js'
-import { channelDef, isAllowed, type ArgsOf, type EventChannel } from '../../shared/channels/index.js'
-import { BridgeErrorCode } from '../../shared/ipc-error-code.js'
+import {
+  channelDef,
+  isAllowed,
+  type AnyChannelDef,
+  type ArgsOf,
+  type EventChannel,
+} from '../../shared/channels/index.js'
+import { BridgeErrorCode, IpcErrorCode, type IpcError } from '../../shared/ipc-error-code.js'
 import type { WindowRole } from '../../shared/window-role.js'
 import type { Logger } from '../logger.js'
+import { checkAdmission, upgradeFacts, type Admission, type UpgradeFacts } from './admission.js'
 import type { CallContext, ChannelRegistry } from './channel-registry.js'
+import { FrameAssembler } from './frame-assembler.js'
+import { CLOSE, webSocketLink, type PeerLink } from './peer-link.js'
+import { RefusalLog } from './refusal-log.js'
+import { relayTargets } from './relay-targets.js'
 import { ShellError } from './shell-error.js'
 import type { TicketBook } from './tickets.js'
 
-/** Recorder chunks are about 1 MB a second; leave room but refuse absurd frames. */
-const MAX_FRAME_BYTES = 32 * 1024 * 1024
-
 interface Peer {
-  socket: WebSocket
+  link: PeerLink
   ctx: CallContext
   subscriptions: Set<string>
+  assembler: FrameAssembler
+  refusals: RefusalLog
 }
+
+type Req = Extract<PageFrame, { t: 'req' }>
+type Send = Extract<PageFrame, { t: 'send' }>
+type Sub = Extract<PageFrame, { t: 'sub' | 'unsub' }>
 
 export interface BridgeHubOptions {
   origin: string
@@ -37,52 +54,60 @@ export interface BridgeHubOptions {
 }
 
 /**
- * The shell's end of the bridge: one WebSocket per window, admitted only from the shell's own origin
- * and with a ticket the shell handed out; every frame checked against the contract's allow-list.
+ * The shell's end of the bridge: one link per window, admitted only from the shell's own origin and
+ * with a ticket the shell handed out; every frame checked against the contract before it is used.
+ * Nothing a page sends can end the process: bad frames are refused (answered when they name a
+ * request), handler failures are answered, and socket errors close that socket alone.
  */
 export class BridgeHub {
   private readonly wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: BRIDGE_LIMITS.messageBytes,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   })
   private readonly peers = new Set<Peer>()
   private nextWindowId = 1
   private readonly connectListeners = new Set<(ctx: CallContext) => void>()
   private readonly disconnectListeners = new Set<(ctx: CallContext) => void>()
+  private readonly refusedSockets: RefusalLog
 
-  constructor(private readonly o: BridgeHubOptions) {}
+  constructor(private readonly o: BridgeHubOptions) {
+    this.refusedSockets = new RefusalLog('bridge: refused a socket', o.log)
+  }
 
   /** Takes an HTTP upgrade; refuses it with a plain HTTP status unless origin, host and ticket check out. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://shell')
-    const refuse = (status: number, why: string) => {
-      this.o.log.warn(`bridge: refused a socket (${why})`)
-      socket.end(
-        `HTTP/1.1 ${status} ${status === 403 ? 'Forbidden' : 'Bad Request'}\r\nConnection: close\r\n\r\n`,
-      )
+    socket.on('error', () => socket.destroy())
+    const verdict = checkAdmission(upgradeFacts(req), this.o)
+    if (!verdict.ok && !verdict.tellPage) {
+      this.refusedSockets.note(verdict.reason)
+      const text = verdict.status === 403 ? 'Forbidden' : 'Bad Request'
+      socket.end(`HTTP/1.1 ${verdict.status} ${text}\r\nConnection: close\r\n\r\n`)
+      return
     }
-    if (url.pathname !== BRIDGE_PATH) return refuse(400, `path ${url.pathname}`)
-    if (req.headers.origin !== this.o.origin) return refuse(403, `origin ${req.headers.origin ?? 'none'}`)
-    if (!this.o.allowedHosts.includes(req.headers.host ?? '')) return refuse(403, `host ${req.headers.host}`)
-    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
-      .split(',')
-      .map((s) => s.trim())
-    const ticket = offered
-      .find((p) => p.startsWith(TICKET_PROTOCOL_PREFIX))
-      ?.slice(TICKET_PROTOCOL_PREFIX.length)
-    const role = this.o.tickets.roleOf(ticket)
-    if (!role) return refuse(403, 'no valid ticket')
-    if (!offered.includes(BRIDGE_PROTOCOL)) return refuse(400, 'bridge protocol not offered')
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.admit(ws, role))
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const link = webSocketLink(ws, (e) =>
+        this.o.log.warn(`bridge: socket error: ${quoteUntrusted(e.message)}`),
+      )
+      this.attach(link, verdict)
+    })
   }
 
-  onConnect(fn: (ctx: CallContext) => void): void {
+  /** Connects a window over any link (in-process in tests), admitted exactly as an upgrade is. */
+  connect(link: PeerLink, request: UpgradeFacts): Admission {
+    const verdict = checkAdmission(request, this.o)
+    this.attach(link, verdict)
+    return verdict
+  }
+
+  onConnect(fn: (ctx: CallContext) => void): () => void {
     this.connectListeners.add(fn)
+    return () => this.connectListeners.delete(fn)
   }
 
-  onDisconnect(fn: (ctx: CallContext) => void): void {
+  onDisconnect(fn: (ctx: CallContext) => void): () => void {
     this.disconnectListeners.add(fn)
+    return () => this.disconnectListeners.delete(fn)
   }
 
   /** Raises an event on every window that subscribed to it and whose role may receive it. */
@@ -105,131 +130,219 @@ export class BridgeHub {
   }
 
   close(): void {
-    for (const p of this.peers) p.socket.terminate()
+    for (const p of this.peers) p.link.close(CLOSE.GOING_AWAY, 'the shell is closing')
+    this.refusedSockets.flush()
     this.wss.close()
+  }
+
+  private attach(link: PeerLink, verdict: Admission): void {
+    if (!verdict.ok) {
+      this.refusedSockets.note(verdict.reason)
+      link.close(verdict.tellPage ? BRIDGE_REFUSED_CLOSE : CLOSE.POLICY, verdict.reason)
+      return
+    }
+    const ctx: CallContext = { role: verdict.role, windowId: this.nextWindowId++ }
+    const who = `${ctx.role} window #${ctx.windowId}`
+    const peer: Peer = {
+      link,
+      ctx,
+      subscriptions: new Set(),
+      assembler: new FrameAssembler(),
+      refusals: new RefusalLog(`bridge: refused from ${who}`, this.o.log),
+    }
+    this.peers.add(peer)
+    this.o.log.info(`bridge: ${who} connected`)
+    link.listen({
+      message: (data) => this.receive(peer, data, false),
+      close: () => {
+        if (!this.peers.delete(peer)) return
+        peer.assembler.reset()
+        peer.refusals.flush()
+        this.o.log.info(`bridge: ${who} disconnected`)
+        for (const fn of [...this.disconnectListeners]) this.notify(fn, ctx)
+      },
+    })
+    this.write(peer, { t: 'hello', role: ctx.role, launchId: this.o.launchId })
+    for (const fn of [...this.connectListeners]) this.notify(fn, ctx)
+  }
+
+  private notify(fn: (ctx: CallContext) => void, ctx: CallContext): void {
+    try {
+      fn(ctx)
+    } catch (e) {
+      this.o.log.error(`bridge: a connection listener failed: ${(e as Error).stack ?? String(e)}`)
+    }
+  }
+
+  private receive(peer: Peer, data: string | Uint8Array, joined: boolean): void {
+    let frame: PageFrame
+    try {
+      frame = decodePageFrame(data)
+      if (joined && frame.t === 'frag') throw new FrameError('a joined frame may not be a fragment')
+    } catch (e) {
+      return this.refuseUnreadable(peer, e)
+    }
+    this.dispatch(peer, frame).catch((e: unknown) =>
+      this.o.log.error(`bridge: a ${frame.t} frame failed: ${(e as Error).stack ?? String(e)}`),
+    )
+  }
+
+  private async dispatch(peer: Peer, frame: PageFrame): Promise<void> {
+    switch (frame.t) {
+      case 'req':
+        return this.onRequest(peer, frame)
+      case 'send':
+        return this.onSend(peer, frame)
+      case 'sub':
+      case 'unsub':
+        return this.onSubscription(peer, frame)
+      case 'frag':
+        return this.onFragment(peer, frame)
+    }
+  }
+
+  /** A frame that cannot be used: answered when it names a request, else its socket is closed. */
+  private refuseUnreadable(peer: Peer, e: unknown): void {
+    const message = e instanceof FrameError ? e.message : 'unreadable bridge frame'
+    peer.refusals.note(message)
+    if (e instanceof FrameError && e.id !== undefined) {
+      this.write(peer, {
+        t: 'res',
+        id: e.id,
+        ok: false,
+        error: ShellError.toIpcError(ShellError.badRequest(message)),
+      })
+    } else {
+      peer.link.close(CLOSE.UNREADABLE, 'unreadable bridge frame')
+    }
+  }
+
+  private async onRequest(peer: Peer, frame: Req): Promise<void> {
+    const fail = (code: number, message: string) => {
+      peer.refusals.note(message)
+      this.write(peer, { t: 'res', id: frame.id, ok: false, error: { code, message } })
+    }
+    const def = channelDef(frame.ch)
+    if (!def) return fail(BridgeErrorCode.UNKNOWN_CHANNEL, `unknown channel ${quoteUntrusted(frame.ch)}`)
+    const { ch, args } = frame
+    if (def.verb !== 'invoke' && def.verb !== 'sinvoke') {
+      return fail(BridgeErrorCode.BAD_REQUEST, `${ch} is a ${def.verb} channel and takes no requests`)
+    }
+    if (!isAllowed(ch, peer.ctx.role, def.verb)) {
+      return fail(BridgeErrorCode.FORBIDDEN, `${ch} is not open to the ${peer.ctx.role} window`)
+    }
+    const problem = this.checkArgs(def, ch, args)
+    if (problem) return fail(BridgeErrorCode.BAD_REQUEST, problem)
+    const handler = this.o.registry.get(ch)
+    if (!handler) return this.reply(peer, frame.id, false, ShellError.notSupported(ch))
+    try {
+      this.reply(peer, frame.id, true, await handler(peer.ctx, ...args))
+    } catch (e) {
+      if (!(e instanceof ShellError))
+        this.o.log.error(`bridge: ${ch} failed: ${(e as Error)?.stack ?? String(e)}`)
+      this.reply(peer, frame.id, false, e)
+    }
+  }
+
+  private async onSend(peer: Peer, frame: Send): Promise<void> {
+    const def = channelDef(frame.ch)
+    if (!def) return peer.refusals.note(`send on unknown channel ${quoteUntrusted(frame.ch)}`)
+    const { ch, args } = frame
+    if (def.verb !== 'send' && def.verb !== 'relay') {
+      return peer.refusals.note(`${ch} is a ${def.verb} channel and takes no sends`)
+    }
+    if (!isAllowed(ch, peer.ctx.role, 'send')) {
+      return peer.refusals.note(`${ch} is not open to the ${peer.ctx.role} window`)
+    }
+    const problem = this.checkArgs(def, ch, args)
+    if (problem) return peer.refusals.note(problem)
+    if (def.verb === 'relay') this.relay(peer, def, ch, args)
+    const handler = this.o.registry.get(ch)
+    if (!handler) {
+      if (def.verb !== 'relay') peer.refusals.note(`${ch} is not supported by this shell yet`)
+      return
+    }
+    try {
+      await handler(peer.ctx, ...args)
+    } catch (e) {
+      this.o.log.error(`bridge: ${ch} from ${peer.ctx.role} failed: ${(e as Error)?.stack ?? String(e)}`)
+    }
+  }
+
+  private onSubscription(peer: Peer, frame: Sub): void {
+    if (!isAllowed(frame.ch, peer.ctx.role, 'event')) {
+      const name = channelDef(frame.ch) ? frame.ch : quoteUntrusted(frame.ch)
+      return peer.refusals.note(`the ${peer.ctx.role} window may not subscribe to ${name}`)
+    }
+    if (frame.t === 'sub') peer.subscriptions.add(frame.ch)
+    else peer.subscriptions.delete(frame.ch)
+  }
+
+  private onFragment(peer: Peer, frame: FragmentFrame): void {
+    let whole: string | Uint8Array | null
+    try {
+      whole = peer.assembler.take(frame)
+    } catch (e) {
+      return this.refuseUnreadable(peer, e)
+    }
+    if (whole !== null) this.receive(peer, whole, true)
+  }
+
+  /** The channel's own check of its arguments; a check that throws counts as a refusal too. */
+  private checkArgs(def: AnyChannelDef, ch: string, args: unknown[]): string | undefined {
+    try {
+      return def.check?.(args)
+    } catch {
+      return `${ch}: the arguments could not be checked`
+    }
+  }
+
+  /** A relayed message goes to the windows it names, of the roles the channel is open to. */
+  private relay(from: Peer, def: AnyChannelDef, ch: string, args: unknown[]): void {
+    const targets = relayTargets(ch, args)
+    if (!targets) return from.refusals.note(`${ch} names no window to relay to`)
+    this.emitWhere(
+      (p) => p !== from && targets.includes(p.ctx.role) && def.roles.includes(p.ctx.role),
+      ch,
+      args,
+    )
   }
 
   private emitWhere(match: (p: Peer) => boolean, channel: string, args: unknown[]): void {
     let data: string | Uint8Array | null = null
     for (const p of this.peers) {
       if (!match(p) || !p.subscriptions.has(channel)) continue
-      data ??= encodeFrame({ t: 'evt', ch: channel, args })
-      p.socket.send(data)
+      try {
+        data ??= encodeFrame({ t: 'evt', ch: channel, args })
+      } catch (e) {
+        this.o.log.error(`bridge: cannot encode ${channel}: ${(e as Error).message}`)
+        return
+      }
+      p.link.send(data)
     }
   }
 
-  private admit(socket: WebSocket, role: WindowRole): void {
-    const peer: Peer = { socket, ctx: { role, windowId: this.nextWindowId++ }, subscriptions: new Set() }
-    this.peers.add(peer)
-    this.o.log.info(`bridge: ${role} window #${peer.ctx.windowId} connected`)
-    this.write(peer, { t: 'hello', role, launchId: this.o.launchId })
-    socket.on('message', (data, isBinary) => {
-      const raw = isBinary ? toBytes(data) : data.toString()
-      void this.receive(peer, raw)
-    })
-    socket.on('close', () => {
-      this.peers.delete(peer)
-      this.o.log.info(`bridge: ${role} window #${peer.ctx.windowId} disconnected`)
-      for (const fn of this.disconnectListeners) fn(peer.ctx)
-    })
-    for (const fn of this.connectListeners) fn(peer.ctx)
+  private reply(peer: Peer, id: number, ok: boolean, value: unknown): void {
+    if (ok) return this.write(peer, { t: 'res', id, ok: true, data: value })
+    let error: IpcError
+    try {
+      error = ShellError.toIpcError(value)
+    } catch {
+      // A thrown value without a readable message still gets an answer.
+      error = { code: IpcErrorCode.ERROR, message: 'the shell failed to handle the request' }
+    }
+    this.write(peer, { t: 'res', id, ok: false, error })
   }
 
   private write(peer: Peer, frame: ShellFrame): void {
-    if (peer.socket.readyState !== peer.socket.OPEN) return
+    let data: string | Uint8Array
     try {
-      peer.socket.send(encodeFrame(frame))
+      data = encodeFrame(frame)
     } catch (e) {
       // A reply that cannot be encoded must still answer the request.
-      if (frame.t === 'res') {
-        peer.socket.send(encodeFrame({ t: 'res', id: frame.id, ok: false, error: ShellError.toIpcError(e) }))
-      }
+      if (frame.t !== 'res') return this.o.log.error(`bridge: cannot encode a ${frame.t} frame`)
+      data = encodeFrame({ t: 'res', id: frame.id, ok: false, error: ShellError.toIpcError(e) })
     }
+    peer.link.send(data)
   }
-
-  private async receive(peer: Peer, raw: string | Uint8Array): Promise<void> {
-    let frame: PageFrame
-    try {
-      frame = decodeFrame(raw) as PageFrame
-    } catch (e) {
-      this.o.log.warn(`bridge: unreadable frame from ${peer.ctx.role}: ${(e as Error).message}`)
-      return
-    }
-    const { role } = peer.ctx
-    switch (frame.t) {
-      case 'sub':
-      case 'unsub': {
-        if (!isAllowed(frame.ch, role, 'event')) {
-          this.o.log.warn(`bridge: ${role} may not subscribe to ${frame.ch}`)
-          return
-        }
-        if (frame.t === 'sub') peer.subscriptions.add(frame.ch)
-        else peer.subscriptions.delete(frame.ch)
-        return
-      }
-      case 'send': {
-        if (!Array.isArray(frame.args)) return
-        if (!isAllowed(frame.ch, role, 'send')) {
-          this.o.log.warn(`bridge: ${role} may not send ${frame.ch}`)
-          return
-        }
-        const def = channelDef(frame.ch)!
-        if (def.verb === 'relay') {
-          // A relayed channel goes to the other windows of the group that listen to it.
-          this.emitWhere((p) => p !== peer && def.roles.includes(p.ctx.role), frame.ch, frame.args)
-        }
-        const handler = this.o.registry.get(frame.ch)
-        if (!handler) {
-          if (def.verb !== 'relay') this.o.log.info(`bridge: ${frame.ch} from ${role} is not supported yet`)
-          return
-        }
-        try {
-          await handler(peer.ctx, ...frame.args)
-        } catch (e) {
-          this.o.log.error(`bridge: ${frame.ch} failed: ${(e as Error).stack ?? String(e)}`)
-        }
-        return
-      }
-      case 'req': {
-        const reply = (ok: boolean, value: unknown) =>
-          this.write(
-            peer,
-            ok
-              ? { t: 'res', id: frame.id, ok: true, data: value }
-              : { t: 'res', id: frame.id, ok: false, error: ShellError.toIpcError(value) },
-          )
-        const def = channelDef(frame.ch)
-        if (!def) {
-          return reply(false, new ShellError(BridgeErrorCode.UNKNOWN_CHANNEL, `unknown channel ${frame.ch}`))
-        }
-        const verb = def.verb === 'sinvoke' ? 'sinvoke' : 'invoke'
-        if (!isAllowed(frame.ch, role, verb)) {
-          this.o.log.warn(`bridge: ${role} may not call ${frame.ch}`)
-          return reply(
-            false,
-            new ShellError(BridgeErrorCode.FORBIDDEN, `${frame.ch} is not open to the ${role} window`),
-          )
-        }
-        if (!Array.isArray(frame.args)) return reply(false, ShellError.badRequest('arguments must be a list'))
-        const handler = this.o.registry.get(frame.ch)
-        if (!handler) return reply(false, ShellError.notSupported(frame.ch))
-        try {
-          reply(true, await handler(peer.ctx, ...frame.args))
-        } catch (e) {
-          if (!(e instanceof ShellError))
-            this.o.log.error(`bridge: ${frame.ch} failed: ${(e as Error).stack ?? String(e)}`)
-          reply(false, e)
-        }
-        return
-      }
-      default:
-        this.o.log.warn(`bridge: unknown frame kind from ${role}`)
-    }
-  }
-}
-
-function toBytes(data: unknown): Uint8Array {
-  if (Buffer.isBuffer(data)) return data
-  if (Array.isArray(data)) return Buffer.concat(data as Buffer[])
-  return new Uint8Array(data as ArrayBuffer)
 }

@@ -8,10 +8,13 @@ export interface CallContext {
   windowId: number
 }
 
+export type Awaitable<T> = T | PromiseLike<T>
+
+/** A channel's handler answers with the reply its contract names (nothing for a void reply). */
 export type ChannelHandler<K extends ChannelName> = (
   ctx: CallContext,
   ...args: ArgsOf<K>
-) => ReplyOf<K> | Promise<ReplyOf<K>> | void | Promise<void>
+) => Awaitable<ReplyOf<K>>
 
 /**
  * Handlers of the channels this shell implements. A channel of the contract without a handler answers

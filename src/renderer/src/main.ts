@@ -7,6 +7,7 @@ import App from './App.vue'
 import { bridge } from './bridge'
 import { useShellStatus } from './bridge/use-shell-status'
 import { router, setupRouter } from './router'
+import { installClients } from './clients/install'
 import { loggerClient } from './clients/logger-client'
 
 // Events must be subscribed before the shell hears that the renderer is ready, or it could answer
@@ -14,13 +15,14 @@ import { loggerClient } from './clients/logger-client'
 const app = createApp(App)
 setupStore(app)
 setupRouter(app)
+installClients()
 app.use(ElementPlus)
-useShellStatus()
-bridge.on('entry.app-ready', (_e, payload) => console.info('[entry] app-ready', payload))
-bridge.on('entry.context-ready', (_e, ctx) => console.info('[entry] context-ready', ctx))
+const shellStatus = useShellStatus()
 bridge.send('entry.renderer-ready')
 
-// Browser tests of the emulator-backed build drive the app logger directly; other builds drop this.
-if (import.meta.env.VITE_APP_ENV === 'local') Object.assign(window, { __zavoE2E: { loggerClient } })
+// Browser tests of the emulator-backed build drive the app logger and read the shell status directly;
+// other builds drop this.
+if (import.meta.env.VITE_APP_ENV === 'local')
+  Object.assign(window, { __zavoE2E: { loggerClient, shellStatus } })
 
 void router.isReady().then(() => app.mount('#app'))

@@ -13,23 +13,32 @@ export type ChannelVerb = 'invoke' | 'sinvoke' | 'send' | 'event' | 'relay'
 /**
  * One channel of the contract. `A` is the argument list the page passes (a tuple, so two-argument
  * channels are typed), `R` the reply. Both exist only as types; at run time a channel is its verb,
- * the roles that may use it and an optional time limit.
+ * the roles that may use it, an optional time limit and an optional argument check.
  */
 export interface ChannelDef<V extends ChannelVerb, A extends unknown[], R> {
   readonly verb: V
   readonly roles: readonly WindowRole[]
   /** Milliseconds before an unanswered request fails; the bridge default applies when absent. */
   readonly timeoutMs?: number
+  /**
+   * Checks the arguments before any handler sees them: the reason they do not fit, or undefined.
+   * The hub answers a failed check with a bad-request error, so handlers may trust their types.
+   */
+  readonly check?: ArgsCheck
   /** Phantom fields for the type system; never present at run time. */
   readonly __args?: A
   readonly __reply?: R
 }
+
+/** The reason `args` do not fit a channel, or undefined when they do. */
+export type ArgsCheck = (args: readonly unknown[]) => string | undefined
 
 export const MAIN_ONLY = ['main'] as const satisfies readonly WindowRole[]
 
 interface Options {
   roles?: readonly WindowRole[]
   timeoutMs?: number
+  check?: ArgsCheck
 }
 
 function def<V extends ChannelVerb, A extends unknown[], R>(verb: V, o: Options = {}): ChannelDef<V, A, R> {
@@ -37,6 +46,7 @@ function def<V extends ChannelVerb, A extends unknown[], R>(verb: V, o: Options 
     verb,
     roles: o.roles ?? MAIN_ONLY,
     ...(o.timeoutMs ? { timeoutMs: o.timeoutMs } : {}),
+    ...(o.check ? { check: o.check } : {}),
   })
 }
 
@@ -48,3 +58,8 @@ export const event = <A extends unknown[] = []>(o?: Options) => def<'event', A, 
 export const relay = <A extends unknown[] = []>(o?: Options) => def<'relay', A, void>('relay', o)
 
 export type AnyChannelDef = ChannelDef<ChannelVerb, unknown[], unknown>
+
+/** An object argument as JSON gives it (not an array, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

@@ -20,10 +20,13 @@ export type MirrorFloatingWidgetState = Record<string, unknown> & { sessionId: s
 const widget = ['floating-widget'] as const
 
 /**
- * The main window's side of the widget (`state-sync`, `command-result`) and the widget page's own small
- * bridge (`widget-*`), which is all that page may reach.
+ * The main window's side of the widget (`state-sync`, `command-result`, the relayed command, showing
+ * the main window again) and the widget page's own small bridge (`widget-*`), which is all that page
+ * may reach.
  */
 export const floatingWidgetChannels = {
+  'entry.floating-widget-command': event<[CommandRequest]>(),
+  'entry.show-main-window': send(),
   'floating-widget.state-sync': send<[state: MirrorFloatingWidgetState | null]>(),
   'floating-widget.command-result': send<[CommandResult]>(),
 

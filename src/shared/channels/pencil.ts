@@ -1,5 +1,5 @@
 import { PENCIL_ROLES } from '../window-role.js'
-import { relay, send } from './define.js'
+import { event, invoke, relay, send } from './define.js'
 
 /** A drawing action between the pencil windows; `to` names the window that should act on it. */
 export interface PencilActionMessage {
@@ -10,8 +10,18 @@ export interface PencilActionMessage {
 
 const roles = PENCIL_ROLES
 
-/** Channels of the three pencil windows. */
+/**
+ * The three pencil windows' own channels (`pencil.*`), and the main window's side of them (showing and
+ * hiding them, and the accessibility permission drawing over other apps needs).
+ */
 export const pencilChannels = {
+  'entry.show-pencil-window': invoke<[displayId?: string], void>(),
+  'entry.hide-pencil-window': send(),
+  'entry.destroy-pencil-window': send(),
+  'entry.pencil-window-visibility': event<[state: boolean]>(),
+  'entry.is-accessibility-granted': invoke<[], boolean>(),
+  'entry.open-accessibility-setting': invoke<[], void>(),
+
   'pencil.action': relay<[PencilActionMessage]>({ roles }),
   'pencil.hide-style-window': send({ roles }),
   'pencil.update-focusable': send<[focusable: boolean]>({ roles }),

@@ -29,9 +29,9 @@ class FakeSocket {
     this.readyState = 1
     this.onopen?.(new Event('open'))
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3
-    this.onclose?.({} as CloseEvent)
+    this.onclose?.({ code } as CloseEvent)
   }
   reply(frame: ShellFrame) {
     const data = encodeFrame(frame)
@@ -128,6 +128,24 @@ describe('BridgeClient', () => {
 
     last().reply({ t: 'evt', ch: 'entry.context-ready', args: [{ platform: 'linux' }] })
     expect(handler).toHaveBeenCalledWith({ channel: 'entry.context-ready' }, { platform: 'linux' })
+  })
+
+  it('stops for good and says so when the shell refuses the ticket', async () => {
+    const c = client({ reconnectDelaysMs: [100] })
+    const states: unknown[] = []
+    c.onConnectionChange((s) => states.push(s))
+    const waiting = c.invoke('common.get-context')
+    last().open()
+    last().drop(4403)
+    await expect(waiting).rejects.toMatchObject({ code: BridgeErrorCode.DISCONNECTED })
+    expect(c.connection).toEqual({ state: 'closed', refused: true })
+    expect(states).toEqual([
+      { state: 'open', refused: false },
+      { state: 'closed', refused: true },
+    ])
+    vi.advanceTimersByTime(60_000)
+    expect(FakeSocket.all).toHaveLength(1)
+    await expect(c.invoke('common.get-context')).rejects.toMatchObject({ code: BridgeErrorCode.DISCONNECTED })
   })
 
   it('subscribes once per channel and drops the subscription with the last handler', () => {

@@ -1,11 +1,14 @@
+// Relative imports of the shared contract, so the shell's in-process tests can load this client too.
 import {
+  BRIDGE_LIMITS,
   BRIDGE_PROTOCOL,
+  BRIDGE_REFUSED_CLOSE,
   TICKET_PROTOCOL_PREFIX,
   decodeFrame,
-  encodeFrame,
+  packFrame,
   type PageFrame,
   type ShellFrame,
-} from '@shared/bridge-wire'
+} from '../../../shared/bridge-wire'
 import {
   CHANNELS,
   channelDef,
@@ -16,9 +19,9 @@ import {
   type ReplyOf,
   type SendChannel,
   type StructuredChannel,
-} from '@shared/channels'
-import { BridgeErrorCode, isIpcError, type IpcError } from '@shared/ipc-error-code'
-import type { WindowRole } from '@shared/window-role'
+} from '../../../shared/channels'
+import { BridgeErrorCode, IpcErrorCode, isIpcError, type IpcError } from '../../../shared/ipc-error-code'
+import type { WindowRole } from '../../../shared/window-role'
 
 /** What an event handler receives first, before the event's own arguments. */
 export interface BridgeEvent {
@@ -42,13 +45,26 @@ export class BridgeError extends Error implements IpcError {
 /** `[data, error]`: error is absent on success. */
 export type StructuredReply<T> = [data: T | undefined, error: IpcError | undefined]
 
-/** The five verbs every page uses to reach the shell. */
+export type ConnectionState = 'connecting' | 'open' | 'closed'
+
+/** Whether the page reaches the shell; `refused` when the shell turned this window's ticket down. */
+export interface BridgeConnection {
+  state: ConnectionState
+  refused: boolean
+}
+
+/** The five verbs every page uses to reach the shell, and the state of its connection. */
 export interface Bridge {
   invoke<K extends InvokeChannel>(channel: K, ...args: ArgsOf<K>): Promise<ReplyOf<K>>
   sinvoke<K extends StructuredChannel>(channel: K, ...args: ArgsOf<K>): Promise<StructuredReply<ReplyOf<K>>>
   send<K extends SendChannel>(channel: K, ...args: ArgsOf<K>): void
-  on<K extends EventChannel>(channel: K, handler: BridgeHandler<K>): void
+  /** Subscribes `handler`; the returned function takes this one subscription back. */
+  on<K extends EventChannel>(channel: K, handler: BridgeHandler<K>): () => void
+  /** Takes back every subscription of `handler` to `channel`. */
   off<K extends EventChannel>(channel: K, handler: BridgeHandler<K>): void
+  readonly connection: BridgeConnection
+  /** Calls `fn` on every change of the connection; returns its unsubscribe. */
+  onConnectionChange(fn: (connection: BridgeConnection) => void): () => void
 }
 
 type SocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState' | 'binaryType'> & {
@@ -68,6 +84,8 @@ export interface BridgeClientOptions {
   defaultTimeoutMs?: number
   /** Waits between reconnection attempts; the last one repeats. */
   reconnectDelaysMs?: number[]
+  /** Largest message put on the socket; larger frames go in slices. Below the shell's own limit. */
+  maxMessageBytes?: number
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
 }
@@ -82,21 +100,28 @@ interface Pending {
 
 const OPEN = 1
 
-export type ConnectionState = 'connecting' | 'open' | 'closed'
+type AnyHandler = (event: BridgeEvent, ...args: unknown[]) => void
+/** One subscription; its own object, so taking one back never takes another of the same function. */
+interface Registration {
+  handler: AnyHandler
+}
 
 /**
  * The page's end of the bridge. It queues what is sent before the socket opens, reconnects after a drop
  * and subscribes its events again, and fails every request that the shell does not answer: at once
- * when the socket drops under it, otherwise when its time limit passes.
+ * when the socket drops under it, otherwise when its time limit passes. A frame larger than one
+ * message goes in slices that the shell joins; one over the shell's limit fails at once. A refused
+ * ticket ends the connection for good, and `connection.refused` says so.
  */
 export class BridgeClient implements Bridge {
   private socket: SocketLike | null = null
   private state: ConnectionState = 'closed'
+  private refused = false
   private nextId = 1
   private readonly pending = new Map<number, Pending>()
   private readonly queue: { frame: PageFrame; id?: number }[] = []
-  private readonly handlers = new Map<string, Set<(event: BridgeEvent, ...args: unknown[]) => void>>()
-  private readonly stateListeners = new Set<(s: ConnectionState) => void>()
+  private readonly handlers = new Map<string, Set<Registration>>()
+  private readonly stateListeners = new Set<(c: BridgeConnection) => void>()
   private attempt = 0
   private reconnectTimer: unknown = null
   private disposed = false
@@ -111,6 +136,7 @@ export class BridgeClient implements Bridge {
     this.opts = {
       defaultTimeoutMs: 30_000,
       reconnectDelaysMs: [200, 500, 1000, 2000, 5000],
+      maxMessageBytes: BRIDGE_LIMITS.pageMessageBytes,
       setTimer: (fn, ms) => setTimeout(fn, ms),
       clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
       ...options,
@@ -118,13 +144,13 @@ export class BridgeClient implements Bridge {
     this.connect()
   }
 
-  get connectionState(): ConnectionState {
-    return this.state
+  get connection(): BridgeConnection {
+    return { state: this.state, refused: this.refused }
   }
 
-  onConnectionState(fn: (s: ConnectionState) => void): () => void {
+  onConnectionChange(fn: (connection: BridgeConnection) => void): () => void {
     this.stateListeners.add(fn)
-    return () => this.stateListeners.delete(fn)
+    return () => void this.stateListeners.delete(fn)
   }
 
   invoke<K extends InvokeChannel>(channel: K, ...args: ArgsOf<K>): Promise<ReplyOf<K>> {
@@ -147,20 +173,26 @@ export class BridgeClient implements Bridge {
     this.write({ t: 'send', ch: channel, args })
   }
 
-  on<K extends EventChannel>(channel: K, handler: BridgeHandler<K>): void {
+  on<K extends EventChannel>(channel: K, handler: BridgeHandler<K>): () => void {
     let set = this.handlers.get(channel)
     if (!set) {
       set = new Set()
       this.handlers.set(channel, set)
       this.write({ t: 'sub', ch: channel })
     }
-    set.add(handler as (event: BridgeEvent, ...args: unknown[]) => void)
+    const registration: Registration = { handler: handler as AnyHandler }
+    set.add(registration)
+    return () => this.release(channel, (r) => r === registration)
   }
 
   off<K extends EventChannel>(channel: K, handler: BridgeHandler<K>): void {
+    this.release(channel, (r) => r.handler === handler)
+  }
+
+  private release(channel: string, match: (r: Registration) => boolean): void {
     const set = this.handlers.get(channel)
     if (!set) return
-    set.delete(handler as (event: BridgeEvent, ...args: unknown[]) => void)
+    for (const r of [...set]) if (match(r)) set.delete(r)
     if (!set.size) {
       this.handlers.delete(channel)
       this.write({ t: 'unsub', ch: channel })
@@ -206,8 +238,9 @@ export class BridgeClient implements Bridge {
   }
 
   private write(frame: PageFrame, id?: number): void {
-    if (this.disposed) {
-      if (id !== undefined) this.failAll((pid) => pid === id, 'the bridge was closed')
+    if (this.disposed || this.refused) {
+      const why = this.disposed ? 'the bridge was closed' : "the shell refused this window's ticket"
+      if (id !== undefined) this.failAll((pid) => pid === id, why)
       return
     }
     if (this.socket && this.state === 'open' && this.socket.readyState === OPEN) {
@@ -219,30 +252,36 @@ export class BridgeClient implements Bridge {
   }
 
   private transmit(frame: PageFrame, id?: number): void {
-    let data: string | Uint8Array
+    let messages: (string | Uint8Array)[]
     try {
-      data = encodeFrame(frame)
+      messages = packFrame(frame, this.opts.maxMessageBytes)
     } catch (e) {
-      if (id !== undefined) {
-        this.failAll(
-          (pid) => pid === id,
-          `cannot send ${frame.t === 'req' ? frame.ch : ''}: ${String(e)}`,
-          BridgeErrorCode.BAD_REQUEST,
-        )
-      }
+      const ch = 'ch' in frame ? frame.ch : frame.t
+      const why = `cannot send ${ch}: ${e instanceof Error ? e.message : String(e)}`
+      if (id !== undefined) this.failAll((pid) => pid === id, why, BridgeErrorCode.BAD_REQUEST)
+      // A send has no reply to carry the failure, so it is at least seen in the console.
+      else console.error(`bridge: ${why}`)
       return
     }
-    this.socket!.send(data as string)
+    for (const m of messages) this.socket!.send(m as string)
     if (id !== undefined) {
       const p = this.pending.get(id)
       if (p) p.sent = true
     }
   }
 
-  private setState(s: ConnectionState): void {
-    if (this.state === s) return
+  private setState(s: ConnectionState, refused = false): void {
+    if (this.state === s && this.refused === refused) return
     this.state = s
-    for (const fn of this.stateListeners) fn(s)
+    this.refused = refused
+    const c = this.connection
+    for (const fn of [...this.stateListeners]) {
+      try {
+        fn(c)
+      } catch (e) {
+        console.error('bridge connection listener failed', e)
+      }
+    }
   }
 
   private connect(): void {
@@ -263,13 +302,20 @@ export class BridgeClient implements Bridge {
     }
     socket.onmessage = (ev) => this.receive(ev.data as string | ArrayBuffer)
     socket.onerror = () => {}
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (this.socket !== socket) return
       this.socket = null
-      this.setState('closed')
+      // A refused ticket stays refused (tickets are new with every launch): stop, and fail what waits.
+      const refused = ev?.code === BRIDGE_REFUSED_CLOSE
+      this.setState('closed', refused)
       // What was already handed to the old socket can no longer be answered.
-      this.failAll((_, p) => p.sent, 'the connection to the shell was lost', BridgeErrorCode.DISCONNECTED)
-      if (!this.disposed) this.scheduleReconnect()
+      this.failAll(
+        (_, p) => refused || p.sent,
+        refused ? "the shell refused this window's ticket" : 'the connection to the shell was lost',
+        BridgeErrorCode.DISCONNECTED,
+      )
+      if (refused) this.queue.length = 0
+      else if (!this.disposed) this.scheduleReconnect()
     }
   }
 
@@ -287,7 +333,8 @@ export class BridgeClient implements Bridge {
     let frame: ShellFrame
     try {
       frame = decodeFrame(data) as ShellFrame
-    } catch {
+    } catch (e) {
+      console.error('bridge: unreadable frame from the shell', e)
       return
     }
     switch (frame.t) {
@@ -305,7 +352,9 @@ export class BridgeClient implements Bridge {
           p.reject(
             new BridgeError(
               p.channel,
-              isIpcError(frame.error) ? frame.error : { code: -1, message: 'malformed error from the shell' },
+              isIpcError(frame.error)
+                ? frame.error
+                : { code: IpcErrorCode.ERROR, message: 'malformed error from the shell' },
             ),
           )
         return
@@ -314,9 +363,9 @@ export class BridgeClient implements Bridge {
         const set = this.handlers.get(frame.ch)
         if (!set) return
         const event: BridgeEvent = { channel: frame.ch }
-        for (const h of [...set]) {
+        for (const r of [...set]) {
           try {
-            h(event, ...frame.args)
+            r.handler(event, ...frame.args)
           } catch (e) {
             // One faulty listener must not starve the others of the event.
             console.error(`bridge handler for ${frame.ch} failed`, e)

@@ -24,14 +24,10 @@ export function createFloatingWidgetBridge(
     command: (request: CommandRequest) => client.send('floating-widget.widget-command', request),
     move: (position: { x: number; y: number }) => client.send('floating-widget.widget-move', position),
     onStateChanged(cb: (state: MirrorFloatingWidgetState) => void) {
-      const h = (_e: unknown, state: MirrorFloatingWidgetState) => cb(state)
-      client.on('floating-widget.widget-state-changed', h)
-      return () => client.off('floating-widget.widget-state-changed', h)
+      return client.on('floating-widget.widget-state-changed', (_e, state) => cb(state))
     },
     onCommandResult(cb: (result: CommandResult) => void) {
-      const h = (_e: unknown, result: CommandResult) => cb(result)
-      client.on('floating-widget.widget-command-result', h)
-      return () => client.off('floating-widget.widget-command-result', h)
+      return client.on('floating-widget.widget-command-result', (_e, result) => cb(result))
     },
     setEndConfirmVisible: (visible: boolean) =>
       client.invoke('floating-widget.widget-set-end-confirm-visible', visible),

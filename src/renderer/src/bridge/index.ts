@@ -25,4 +25,8 @@ export const bridge: Bridge = {
   send: (channel, ...args) => useBridge().send(channel, ...args),
   on: (channel, handler) => useBridge().on(channel, handler),
   off: (channel, handler) => useBridge().off(channel, handler),
+  get connection() {
+    return useBridge().connection
+  },
+  onConnectionChange: (fn) => useBridge().onConnectionChange(fn),
 }

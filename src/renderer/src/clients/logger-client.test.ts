@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ShellContext } from '@shared/shell-types'
+import type { ShellContext } from '@shared/channels'
+import { settings } from '@/settings'
 import { useContextStore } from '@/store/modules/context'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
@@ -20,7 +21,7 @@ const shell = {
   osVersion: '14.2',
   runtimeName: 'Node.js',
   runtimeVersion: '20.20.2',
-  version: '6.3.78',
+  version: settings.appVersion,
   traceId: 'TR1',
 } as ShellContext
 
@@ -37,7 +38,10 @@ describe('loggerClient', () => {
     for (const m of ['log', 'info', 'warn', 'error'] as const)
       vi.spyOn(console, m).mockImplementation(() => {})
   })
-  afterEach(() => resetLoggerClientForTests())
+  afterEach(() => {
+    resetLoggerClientForTests()
+    vi.unstubAllGlobals()
+  })
 
   it('fills N/A and empty values before login and before the shell context', () => {
     const records = capture()
@@ -48,10 +52,22 @@ describe('loggerClient', () => {
       phone: 'N/A',
       uid: '',
       uuid: 'N/A',
-      version: '6.3.78',
+      version: settings.appVersion,
       traceid: '',
       module: 'pellam',
     })
+  })
+
+  it('gives the platform and architecture the page can tell until the shell context arrives', () => {
+    const records = capture()
+    vi.stubGlobal('navigator', {
+      platform: 'Win32',
+      userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36',
+    })
+    loggerClient.ls.info('early')
+    useContextStore().context = shell
+    loggerClient.ls.info('late')
+    expect(records.map((r) => r.os)).toEqual(['Win32 x64 ', 'Darwin arm64 14.2'])
   })
 
   it.each([

@@ -5,6 +5,8 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
 import { LoggerFactory, registerSecretsProvider, type LogFields, type Logger } from '@/utils/logger'
+import { readPagePlatform } from '@/utils/page-platform'
+import { ClsClient } from './cls'
 
 export { maskSensitive, maskText } from '@/utils/logger/mask'
 export { Chalk } from '@/utils/logger/chalk'
@@ -54,8 +56,12 @@ export function buildLoggerContext(): LogFields {
   const mobile = read(() => useUserStore().userInfo?.mobile)
   const uid = read(() => useZVWSStore().uid)
   const uuid = read(() => useUserStore().userIDGetter)
-  // The page cannot see the platform or the runtime; the shell context tells them once it arrived.
-  const os = shell ? capitalise([shell.platform ?? '', shell.cpu ?? '', shell.osVersion ?? ''].join(' ')) : ''
+  // Until the shell context arrives, the platform and architecture are what the page can tell and
+  // the system version, which only the shell knows, is left blank.
+  const { platform, arch } = shell
+    ? { platform: shell.platform ?? '', arch: shell.cpu ?? '' }
+    : readPagePlatform()
+  const os = capitalise([platform, arch, shell?.osVersion ?? ''].join(' '))
   const fields: LogFields = {
     appId: APP_ID,
     apptype: 'web',
@@ -78,7 +84,7 @@ export const loggerClient: Logger = LoggerFactory.createLogger({
   level: 'trace',
   lsConfig: {
     topicId: settings.clsTopicId,
-    endpoint: settings.clsEndpoint,
+    transport: new ClsClient({ endpoint: settings.clsEndpoint, retryCount: 0 }),
     context: buildLoggerContext,
   },
 })

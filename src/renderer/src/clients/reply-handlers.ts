@@ -1,6 +1,6 @@
-import axios from 'axios'
-import type { AxiosResponse } from 'axios'
+import axios, { AxiosHeaders, type AxiosResponse } from 'axios'
 import { getHttpStatusMessage } from '@/utils/http/get-http-status-message'
+import { PrivateHeaderName } from '@/utils/http/private-headers'
 import type { ReplyEnvelope, VAxiosRequestOption, VInternalRequestConfig } from '@/utils/http/types'
 import { Message } from '@/utils/message'
 
@@ -28,11 +28,47 @@ function optionOf(config: unknown): VAxiosRequestOption {
   return (config as VInternalRequestConfig | undefined)?.option ?? {}
 }
 
-/** Starts the logout without waiting; looked up now, since the logout itself depends on the clients. */
-export function startLogout(): void {
-  void import('@/hooks/business/user/use-logout')
-    .then(({ useLogout }) => useLogout().logout())
+/** The request whose reply said the login has expired. */
+export interface ExpiredRequest {
+  /** The login token the request carried; null when it carried none. */
+  token: string | null
+}
+
+/** What happens when a service says the login has expired (the logout). */
+export type LoginExpiredHandler = (request: ExpiredRequest) => unknown
+
+let loginExpiredHandler: LoginExpiredHandler | null = null
+
+/**
+ * Sets the reaction to an expired login; start-up registers the logout here, since the logout itself
+ * depends on these clients. `null` removes it (tests).
+ */
+export function setLoginExpiredHandler(handler: LoginExpiredHandler | null): void {
+  loginExpiredHandler = handler
+}
+
+/**
+ * Starts the reaction to an expired login without waiting for it: the handler is looked up now, so
+ * one registered after the clients were built still runs, and runs once the reply handler has
+ * returned, so the request fails with its envelope first. Its failure never reaches the request.
+ */
+export function startLoginExpired(request: ExpiredRequest): void {
+  const handler = loginExpiredHandler
+  if (!handler) return
+  void Promise.resolve()
+    .then(() => handler(request))
     .catch(() => undefined)
+}
+
+function tokenOf(config: unknown): string | null {
+  try {
+    const value = AxiosHeaders.from((config as VInternalRequestConfig | undefined)?.headers).get(
+      PrivateHeaderName.TOKEN,
+    )
+    return typeof value === 'string' && value ? value : null
+  } catch {
+    return null
+  }
 }
 
 function asEnvelope(body: unknown): ReplyEnvelope {
@@ -47,7 +83,7 @@ export function createEnvelopeHandler(options: EnvelopeHandlerOptions): (respons
     if (options.isSuccess(envelope)) return envelope
     if (options.expiredCode !== undefined && envelope.code === options.expiredCode) {
       envelope[field] = LOGIN_EXPIRED_TEXT
-      startLogout()
+      startLoginExpired({ token: tokenOf(response.config) })
     }
     if (options.toastEnvelope !== false && !optionOf(response.config).hideMessage) {
       const text = envelope[field]

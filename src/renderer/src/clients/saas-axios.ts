@@ -4,11 +4,13 @@ import { localCache } from '@/utils/cache'
 import { AxiosHeaders } from 'axios'
 import { PrivateHeaderName } from '@/utils/http/private-headers'
 import { VAxios } from '@/utils/http/v-axios'
+import { appHttpOptions } from './app-http-options'
 import { createEnvelopeHandler, isCodeOrStatusCode200, transportFailureHandler } from './reply-handlers'
 
 /** The application API; its envelope code 401 means the login has expired. */
 export const saasAxios = new VAxios({
   baseURL: settings.saasBaseUrl,
+  ...appHttpOptions,
   headers: { Authorization: `Basic ${settings.basicCredential}` },
 })
 saasAxios.interceptors.request((config) => {

@@ -1,7 +1,7 @@
 import axios from 'axios'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accountsOf } from '../../../../emulator/services/accounts'
 import { gslbAxios } from '@/clients/gslb-axios'
+import { installClients } from '@/clients/install'
 import { logReportedAxios } from '@/clients/log-reported-axios'
 import { logicAxios } from '@/clients/logic-axios'
 import { pinAxios } from '@/clients/pin-axios'
@@ -20,13 +20,15 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
 import type { VAxios } from '@/utils/http/v-axios'
-import { probe } from '@/utils/http/testing/emulated-settings'
-import { runningEmulator, type EmulatorHolder } from '@/utils/http/testing/emulated-settings'
 import { Message } from '@/utils/message'
+import { probe, runningEmulator, type EmulatorHolder } from '../../../../tests/support/emulated-settings'
 
 const holder = vi.hoisted((): EmulatorHolder => ({ current: null }))
 vi.mock('@/settings', async (importOriginal) =>
-  (await import('@/utils/http/testing/emulated-settings')).emulatedSettingsModule(importOriginal, holder),
+  (await import('../../../../tests/support/emulated-settings')).emulatedSettingsModule(
+    importOriginal,
+    holder,
+  ),
 )
 afterAll(() => holder.current?.close())
 
@@ -34,8 +36,10 @@ const emu = () => runningEmulator(holder)
 const RESOURCE_LIST = '/api/zavo-desk/endpoint/app-resource/web_guide'
 
 let toasts: string[]
-beforeEach(() => {
-  emu().reset()
+beforeEach(async () => {
+  await emu().reset()
+  // What start-up wires: the logout that an expired login starts.
+  installClients()
   localStorage.clear()
   resetStoreContainer()
   toasts = []
@@ -48,9 +52,8 @@ beforeEach(() => {
 })
 
 /** A user logged in on this computer with a token the emulator knows. */
-function logIn(): string {
-  const accounts = accountsOf(emu().context)
-  const token = accounts.issueToken(accounts.createUser({ name: '测试用户' }).uuid)
+async function logIn(): Promise<string> {
+  const { token } = await emu().logIn({ name: '测试用户' })
   localCache.set(CacheKeyEnum.TOKEN, token)
   useUserStore().token = token
   return token
@@ -72,7 +75,7 @@ const enveloped: [string, VAxios, boolean][] = [
 
 describe('private headers', () => {
   it.each(enveloped)('%s stamps its identity headers and trace id', async (_name, client, sendsBasic) => {
-    const token = logIn()
+    const token = await logIn()
     useZVWSStore().setUid('mb-uid-1')
     probe.reply = { json: { code: 200, status: 200, msg: 'ok' } }
     await client.useHttp().get({ url: '/probe/headers' })
@@ -101,7 +104,7 @@ describe('private headers', () => {
   })
 
   it('sends no private headers on a public request, but still the Basic credential and the cached token', async () => {
-    const token = logIn()
+    const token = await logIn()
     probe.reply = { json: { code: 200 } }
     await saasAxios.useHttp().get({ url: '/probe/public', option: { public: true } })
     const h = lastProbeHeaders()
@@ -112,7 +115,7 @@ describe('private headers', () => {
   })
 
   it('the static file host gets no private headers and completes with the whole reply', async () => {
-    logIn()
+    await logIn()
     probe.reply = { json: { options: [1, 2] } }
     const reply = await videoAxios
       .useHttp()
@@ -127,7 +130,7 @@ describe('private headers', () => {
     ['a replaced base address', { baseURL: 'BASE', url: '/probe/elsewhere' }],
     ['an absolute address', { url: 'BASE/probe/elsewhere' }],
   ])('keeps credentials from another origin (%s)', async (_case, shape) => {
-    logIn()
+    await logIn()
     probe.reply = { json: { code: 200 } }
     // Same server, other origin: "localhost" instead of "127.0.0.1".
     const other = `http://localhost:${emu().port}`
@@ -199,15 +202,15 @@ describe('expired login', () => {
   ])(
     'on the %s logs the user out even when messages are hidden',
     async (_api, client, route, url, json, field) => {
-      const token = logIn()
-      emu().faults.add({ route, kind: 'respond', status: 200, json, times: 1 })
+      const token = await logIn()
+      await emu().addFault({ route, kind: 'respond', status: 200, json, times: 1 })
       const failure = (await client
         .useHttp()
         .get({ url, option: { hideMessage: true } })
         .catch((e: unknown) => e)) as Record<string, unknown>
       expect(failure[field]).toBe(LOGIN_EXPIRED_TEXT)
-      await vi.waitFor(() => expect(emu().context.records('quenta.logout')).toHaveLength(1))
-      expect(emu().context.records('quenta.logout')[0]).toMatchObject({
+      await vi.waitFor(async () => expect(await emu().records('quenta.logout')).toHaveLength(1))
+      expect((await emu().records('quenta.logout'))[0]).toMatchObject({
         token,
         appid: 23303,
         deviceInfo: 'Unknown',
@@ -219,20 +222,22 @@ describe('expired login', () => {
   )
 
   it('a login the application API no longer knows is an expired login', async () => {
-    const token = logIn()
-    accountsOf(emu().context).revoke(token)
+    const token = await logIn()
+    await emu().expireToken(token)
     await expect(
       saasAxios
         .useHttp()
         .post({ url: '/api/zavo-pellam/sdk/app/getRoomMemberInfoList', params: { code: '123' } }),
     ).rejects.toMatchObject({ code: 401, msg: LOGIN_EXPIRED_TEXT })
     expect(toasts).toEqual([LOGIN_EXPIRED_TEXT])
-    await vi.waitFor(() => expect(useUserStore().token).toBeNull())
+    await vi.waitFor(async () => expect(await emu().records('quenta.logout')).toMatchObject([{ token }]))
+    expect(useUserStore().token).toBeNull()
+    expect(localCache.get(CacheKeyEnum.TOKEN)).toBeNull()
   })
 
   it('an HTTP 401 is a transport failure and keeps the login', async () => {
-    const token = logIn()
-    emu().faults.add({ route: `GET ${RESOURCE_LIST}`, kind: 'respond', status: 401, json: { code: 401 } })
+    const token = await logIn()
+    await emu().addFault({ route: `GET ${RESOURCE_LIST}`, kind: 'respond', status: 401, json: { code: 401 } })
     await expect(saasAxios.useHttp().get({ url: RESOURCE_LIST })).rejects.toSatisfy(axios.isAxiosError)
     expect(toasts).toEqual(['用户没有权限（令牌、用户名、密码错误） [status: 401]'])
     await new Promise((r) => setTimeout(r, 50))
@@ -245,7 +250,7 @@ describe('transport failures', () => {
     [{ kind: 'respond', status: 500 }, '服务器内部错误，请联系管理员 [status: 500]'],
     [{ kind: 'drop' }, '网络连接失败，请检查网络设置'],
   ] as const)('%j shows %s and fails unchanged', async (fault, text) => {
-    emu().faults.add({ route: `GET ${RESOURCE_LIST}`, ...fault })
+    await emu().addFault({ route: `GET ${RESOURCE_LIST}`, ...fault })
     await expect(saasAxios.useHttp().get({ url: RESOURCE_LIST })).rejects.toSatisfy(axios.isAxiosError)
     expect(toasts).toEqual([text])
   })
@@ -259,12 +264,12 @@ describe('transport failures', () => {
 
 describe('request objects', () => {
   const delay = (path: string, delayMs = 250) =>
-    emu().faults.add({ route: `POST ${path}`, kind: 'delay', delayMs, times: 1 })
+    emu().addFault({ route: `POST ${path}`, kind: 'delay', delayMs, times: 1 })
 
   it('a settling request neither cancels another in flight nor clears loading', async () => {
     const http = saasAxios.useHttp()
     probe.reply = { json: { code: 200 } }
-    delay('/probe/slow')
+    await delay('/probe/slow')
     const slow = http.post({ url: '/probe/slow', cancelToken: true })
     await http.post({ url: '/probe/fast', cancelToken: false })
     expect(http.loading.value).toBe(true)
@@ -275,8 +280,8 @@ describe('request objects', () => {
   it('cancelling one request leaves the other running', async () => {
     const http = saasAxios.useHttp()
     probe.reply = { json: { code: 200 } }
-    delay('/probe/one')
-    delay('/probe/two')
+    await delay('/probe/one')
+    await delay('/probe/two')
     const one = http.post({ url: '/probe/one', cancelToken: true })
     const two = http.post({ url: '/probe/two' })
     http.cancel()
@@ -291,11 +296,11 @@ describe('request objects', () => {
     const http = saasAxios.useHttp()
     const other = saasAxios.useHttp()
     probe.reply = { json: { code: 200 } }
-    delay('/probe/first')
+    await delay('/probe/first')
+    await delay('/probe/second', 1000)
+    await delay('/probe/third', 1000)
     const first = http.post({ url: '/probe/first', cancelToken: true, option: { hideMessage: true } })
-    delay('/probe/second', 1000)
     const second = http.post({ url: '/probe/second', cancelToken: true, option: { hideMessage: true } })
-    delay('/probe/third', 1000)
     const third = other.post({ url: '/probe/third', cancelToken: true, option: { hideMessage: true } })
     await expect(first).rejects.toSatisfy(axios.isCancel)
     saasAxios.cancelAllPendingRequest()
@@ -323,12 +328,11 @@ describe('log lines', () => {
         lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
       })
     }
-    const accounts = accountsOf(emu().context)
-    const fresh = accounts.issueToken(accounts.createUser().uuid)
+    const { token: fresh } = await emu().logIn()
     useZVWSStore().setToken('mb-token-secret-1')
     // The token travels in the path before anything stores it.
     await useGetUserInfoApi().getUserInfoApi(fresh)
-    const token = logIn()
+    const token = await logIn()
     probe.reply = {
       json: { code: 200, data: { token: 'reply-token-123', nested: { password: 'pw-reply-1' } } },
     }
@@ -352,15 +356,12 @@ describe('log lines', () => {
 
 describe('account and app hooks', () => {
   it('the sender configuration is public, sends its query in order and needs status 200', async () => {
-    logIn()
+    await logIn()
     useZVWSStore().setUid('mb-uid-2')
     useZVWSStore().setToken('mb-token-2')
     const { get } = useGetSenderConf()
     await expect(get()).resolves.toMatchObject({ online_log_config: { spaceArr: '30,60,120' } })
-    const req = emu().context.records('requests').at(-1) as {
-      query: Record<string, string>
-      headers: Record<string, string>
-    }
+    const req = (await emu().records('requests')).at(-1)!
     expect(Object.keys(req.query)).toEqual([
       'appid',
       'uid',
@@ -379,7 +380,7 @@ describe('account and app hooks', () => {
     })
     expect(req.headers['app-id']).toBeUndefined()
     expect(req.headers['zavo-token']).toBeUndefined()
-    emu().faults.add({
+    await emu().addFault({
       route: 'GET /sender/conf',
       kind: 'respond',
       status: 200,
@@ -390,7 +391,7 @@ describe('account and app hooks', () => {
   })
 
   it('fills the login token only into addresses on the makers’ hosts', async () => {
-    const token = logIn()
+    const token = await logIn()
     const { getResourceListApi } = useGetResourceApi()
     const { data } = await getResourceListApi('web_guide')
     expect(data?.map((i) => i.eventBody)).toEqual([
@@ -410,7 +411,7 @@ describe('account and app hooks', () => {
         eventBody: 'http://127.0.0.1/a?__APPID__&__TOKEN__&__CAMPAIGN_ID__&__TOKEN__',
       },
     ]
-    emu().faults.add({
+    await emu().addFault({
       route: 'GET /api/zavo-desk/endpoint/app-resource/custom/7',
       kind: 'respond',
       status: 200,

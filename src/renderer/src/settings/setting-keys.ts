@@ -19,6 +19,7 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_PIN_BASE_URL',
   'VITE_LOG_REPORTED_BASE_URL',
   'VITE_MB_WS_URL',
+  'VITE_SDK_AUTH_BASE_URL',
   'VITE_APP_SECRET',
   'VITE_BASIC_CREDENTIAL',
   'VITE_CS_APP_KEY',
@@ -26,6 +27,13 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_CLS_TOPIC_ID',
   'VITE_TOKEN_HOSTS',
   'VITE_SENDER_CONF_BASE_URL',
+  'VITE_NERTC_APP_KEY',
+  'VITE_NERTC_PLUGIN_BASE_URL',
+  'VITE_TRTC_SDK_APP_ID',
+  'VITE_TRTC_SDK_SECRET_KEY',
+  'VITE_TRACKER_BASE_URL',
+  'VITE_TRACKER_KEYWORD',
+  'VITE_NETWORK_PROBE_URL',
 ] as const
 
 export type SettingKey = (typeof REQUIRED_SETTING_KEYS)[number]
@@ -47,6 +55,7 @@ export function localSettingsFromEmulator(s: EmulatorSettings): Record<SettingKe
     VITE_PIN_BASE_URL: base,
     VITE_LOG_REPORTED_BASE_URL: base,
     VITE_MB_WS_URL: `ws://${s.host}:${s.port}/sub`,
+    VITE_SDK_AUTH_BASE_URL: base,
     VITE_APP_SECRET: s.appSecret,
     VITE_BASIC_CREDENTIAL: basic,
     VITE_CS_APP_KEY: s.customerServiceAppKey,
@@ -54,6 +63,14 @@ export function localSettingsFromEmulator(s: EmulatorSettings): Record<SettingKe
     VITE_CLS_TOPIC_ID: s.logTopicId,
     VITE_TOKEN_HOSTS: s.tokenHosts,
     VITE_SENDER_CONF_BASE_URL: base,
+    VITE_NERTC_APP_KEY: s.nertcAppKey,
+    // The NetEase plug-in files are served by the shell beside the pages.
+    VITE_NERTC_PLUGIN_BASE_URL: '.',
+    VITE_TRTC_SDK_APP_ID: s.trtcSdkAppId,
+    VITE_TRTC_SDK_SECRET_KEY: s.trtcSdkSecretKey,
+    VITE_TRACKER_BASE_URL: base,
+    VITE_TRACKER_KEYWORD: s.trackerKeyword,
+    VITE_NETWORK_PROBE_URL: `ws://${s.host}:${s.port}/net-probe/echo`,
   }
 }
 

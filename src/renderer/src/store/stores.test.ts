@@ -9,7 +9,7 @@ import { useDeviceStateStore } from '@/store/modules/device-state'
 import { useReceiverStore, type ReceiverSenderDevice } from '@/store/modules/receiver'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
-import type { ShellContext } from '@shared/shell-types'
+import type { ShellContext } from '@shared/channels'
 import { localCache } from '@/utils/cache'
 import { Message } from '@/utils/message'
 

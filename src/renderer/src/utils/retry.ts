@@ -1,9 +1,9 @@
 /**
  * Decides after each failure of a `retry` call: call `retry` to try again at once (from a timer to
  * wait first), or `fail` to give up with this failure's error. `retries` counts the retries started
- * before this failure.
+ * before this failure; `error` is this failure's.
  */
-export type RetryErrorHandler = (retry: () => void, fail: () => void, retries: number) => void
+export type RetryErrorHandler = (retry: () => void, fail: () => void, retries: number, error: unknown) => void
 
 /**
  * Calls `fn` until it resolves or `onError` gives up; the policy (pauses, limits) is the caller's.
@@ -39,7 +39,7 @@ export function retry<T>(fn: () => Promise<T>, onError?: RetryErrorHandler): Pro
           reject(error)
         }
         try {
-          onError(again, fail, retries)
+          onError(again, fail, retries, error)
         } catch (handlerError) {
           // A broken policy must not leave the caller waiting forever.
           if (!decided) {

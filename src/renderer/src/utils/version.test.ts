@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { settings } from '@/settings'
 import { APP_VERSION, getCurrentVersionCode, toVersionCode } from './version'
 
 describe('toVersionCode', () => {
@@ -26,8 +27,8 @@ describe('toVersionCode', () => {
 })
 
 describe('current version', () => {
-  it('comes from the build and gives its code', () => {
-    expect(APP_VERSION).toBe('6.3.78')
-    expect(getCurrentVersionCode()).toBe('6003078')
+  it('is the build setting and gives its code', () => {
+    expect(APP_VERSION).toBe(settings.appVersion)
+    expect(getCurrentVersionCode()).toBe(toVersionCode(settings.appVersion))
   })
 })

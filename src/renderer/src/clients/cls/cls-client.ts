@@ -1,46 +1,12 @@
 import { settings } from '@/settings'
+import { Log, LogGroup, PutLogsRequest, type LogTransport } from '@/utils/logger/log-group'
+
+export { Log, LogGroup, PutLogsRequest }
 
 /** The most logs the service takes in one upload request. */
 export const CLS_MAX_LOGS_PER_REQUEST = 10000
 /** The largest upload body the service takes, in bytes. */
 export const CLS_MAX_BODY_BYTES = 5 * 1024 * 1024
-
-/** One log: its time (milliseconds since the epoch) and its named text contents. */
-export class Log {
-  readonly time: number
-  readonly contents: Record<string, string> = {}
-
-  constructor(time: number) {
-    this.time = time
-  }
-
-  addContent(key: string, value: string): this {
-    this.contents[key] = value
-    return this
-  }
-}
-
-/** Logs sent together, with the source they came from. */
-export class LogGroup {
-  readonly source: string
-  readonly logs: Log[] = []
-
-  constructor(source = '') {
-    this.source = source
-  }
-
-  addLog(log: Log): this {
-    this.logs.push(log)
-    return this
-  }
-}
-
-export class PutLogsRequest {
-  constructor(
-    readonly topicId: string,
-    readonly logGroup: LogGroup,
-  ) {}
-}
 
 /** A refusal of the log service, with its error code and text. */
 export class ClsError extends Error {
@@ -78,7 +44,7 @@ export function toUploadBody(group: LogGroup): {
  * Client of the log service's upload for web pages: one POST per log group to
  * "<endpoint>/tracklog?topic_id=<topic>" with a JSON body of the source and the logs.
  */
-export class ClsClient {
+export class ClsClient implements LogTransport {
   readonly endpoint: string
   readonly retryCount: number
   private readonly timeoutMs: number

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { NetworkInfo, ShellContext, SystemInfo } from '@shared/shell-types'
+import type { NetworkInfo, ShellContext, SystemInfo } from '@shared/channels'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { localCache } from '@/utils/cache'
 import { Message } from '@/utils/message'

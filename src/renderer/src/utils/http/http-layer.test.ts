@@ -1,7 +1,47 @@
+import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { describe, expect, it, vi } from 'vitest'
 import { getHttpStatusMessage } from './get-http-status-message'
 import { HttpCancel } from './http-cancel'
+import type { HttpLogger } from './http-logger'
 import { promiseRetryHelper } from './promise-retry-helper'
+import type { PrivateIdentity } from './private-headers'
+import { VAxios } from './v-axios'
+
+/** A logger that keeps each line's level, parts and extra fields. */
+function recordingLogger() {
+  const lines: { level: string; parts: unknown[]; extra: unknown }[] = []
+  const logger: HttpLogger = {
+    ls: (extra) => ({
+      info: (...parts) => void lines.push({ level: 'info', parts, extra }),
+      warn: (...parts) => void lines.push({ level: 'warn', parts, extra }),
+      error: (...parts) => void lines.push({ level: 'error', parts, extra }),
+    }),
+  }
+  return { logger, lines }
+}
+
+/** A client whose transport answers every request with `body`, recording the headers it was sent. */
+function fakeClient(options: { privateHeaders?: () => PrivateIdentity; body?: unknown } = {}) {
+  const { logger, lines } = recordingLogger()
+  const client = new VAxios({ baseURL: 'http://svc.test', logger, privateHeaders: options.privateHeaders })
+  const sent: InternalAxiosRequestConfig[] = []
+  const adapter: AxiosAdapter = async (config) => {
+    sent.push(config)
+    const data = options.body ?? '{"code":200}'
+    return { data, status: 200, statusText: 'OK', headers: {}, config }
+  }
+  client.instance.defaults.adapter = adapter
+  return { client, lines, sent }
+}
+
+/** The text parts of a line, colour tags unwrapped. */
+function texts(parts: unknown[]): unknown[] {
+  return parts.map((p) =>
+    typeof p === 'object' && p !== null && '$chalkValue' in p
+      ? (p as { $chalkValue: unknown }).$chalkValue
+      : p,
+  )
+}
 
 describe('getHttpStatusMessage', () => {
   it.each([
@@ -51,6 +91,64 @@ describe('promiseRetryHelper', () => {
   it('returns the first success', async () => {
     const fn = vi.fn().mockRejectedValueOnce(new Error('x')).mockResolvedValueOnce('ok')
     await expect(promiseRetryHelper({ fn, onError: (retry) => retry() })).resolves.toBe('ok')
+  })
+
+  it('settles with the failure of an onError that throws, and turns a throwing fn into a failure', async () => {
+    const fn = vi.fn().mockRejectedValue(new Error('attempt'))
+    const onError = () => {
+      throw new Error('policy broke')
+    }
+    await expect(promiseRetryHelper({ fn, onError })).rejects.toThrow('policy broke')
+    const throwing = () => {
+      throw new Error('sync')
+    }
+    await expect(promiseRetryHelper({ fn: throwing })).rejects.toThrow('sync')
+  })
+})
+
+describe('the HTTP layer', () => {
+  it('reads the private identity at each request and sends none on a public one', async () => {
+    let identity: PrivateIdentity = {}
+    const { client, sent } = fakeClient({ privateHeaders: () => identity })
+    client.interceptors.request()
+    const http = client.useHttp()
+    await http.get({ url: '/a' })
+    identity = { token: 'tok-1', uid: 'uid-1' }
+    await http.get({ url: '/b' })
+    await http.get({ url: '/c', option: { public: true } })
+    const headers = sent.map((c) => c.headers.toJSON() as Record<string, unknown>)
+    expect(headers[0]).toMatchObject({ uid: '' })
+    expect(headers[0]['zavo-token']).toBeUndefined()
+    expect(headers[1]).toMatchObject({ uid: 'uid-1', 'zavo-token': 'tok-1' })
+    expect(headers[2].uid).toBeUndefined()
+  })
+
+  it.each([
+    [
+      "the client's request handler",
+      (client: VAxios) =>
+        client.interceptors.request(() => {
+          throw new TypeError('handler broke')
+        }),
+      undefined,
+    ],
+    [
+      "the request's own reply parser",
+      (client: VAxios) => client.interceptors.request(),
+      () => {
+        throw new TypeError('parser broke')
+      },
+    ],
+  ])('names the request on the failure line when %s throws', async (_name, install, transformResponse) => {
+    const { client, lines } = fakeClient()
+    install(client)
+    client.interceptors.response(undefined, (e) => Promise.reject(e))
+    const failure = client.useHttp().post({ url: '/a/b?x=1', transformResponse })
+    await expect(failure).rejects.toBeInstanceOf(TypeError)
+    const line = lines.find((l) => texts(l.parts)[1] === '请求错误')!
+    expect(line.level).toBe('warn')
+    expect(texts(line.parts).slice(0, 3)).toEqual(['[post]', '请求错误', '/a/b?x=1'])
+    expect(line.extra).toMatchObject({ httpRequestUrl: '/a/b?x=1' })
   })
 })
 

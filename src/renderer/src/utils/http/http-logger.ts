@@ -1,31 +1,30 @@
-import { loggerClient } from '@/clients/logger-client'
-import { maskSensitive, maskText } from '@/utils/logger/mask'
-
-/** The "http" module of the app logger; every line also goes to the online log. */
-const httpModule = loggerClient.createModule('http')
-
-/**
- * Masks credentials by field name at any depth and every known credential value inside texts. The
- * app logger masks the credentials of the moment itself; this adds the request's own values (a token
- * not stored yet).
- */
-export function maskForLog<T>(value: T, extra: readonly string[] = []): T {
-  const secrets = extra.filter((v) => v.length > 0)
-  return (typeof value === 'string' ? maskText(value, secrets) : maskSensitive(value, secrets)) as T
-}
+import type { ILogger, LogFields, LsCallOptions } from '@/utils/logger'
 
 export type HttpLogLevel = 'info' | 'warn' | 'error'
 
-/** Writes one line, masked as a whole, with masked extra fields for its online record. */
+/**
+ * Where the layer writes its lines: a logger whose `ls` lines also go to the online log and which
+ * masks credentials (the app logger's "http" module; the clients wire it).
+ */
+export interface HttpLogger {
+  ls(extra?: LogFields, options?: LsCallOptions): Pick<ILogger, HttpLogLevel>
+}
+
+/**
+ * Writes one line with extra fields for its online record. `sensitiveValues` are the request's own
+ * credentials outside any credential field (a token not stored yet); the logger masks them with the
+ * ones it knows.
+ */
 export function writeHttpLog(
+  logger: HttpLogger | undefined,
   level: HttpLogLevel,
   parts: unknown[],
-  extra: Record<string, unknown>,
+  extra: LogFields,
   sensitiveValues: readonly string[] = [],
 ): void {
+  if (!logger) return
   try {
-    const masked = maskForLog(parts, sensitiveValues)
-    httpModule.ls(maskForLog(extra, sensitiveValues))[level](...masked)
+    logger.ls(extra, { secrets: sensitiveValues })[level](...parts)
   } catch {
     // Logging never fails a request.
   }

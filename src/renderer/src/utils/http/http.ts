@@ -1,7 +1,8 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios'
 import { ref, type Ref } from 'vue'
 import type { Canceller, HttpCancel } from './http-cancel'
-import type { ReplyEnvelope, VAxiosRequestConfig } from './types'
+import { rememberRequestOf } from './request-of-failure'
+import type { ReplyEnvelope, VAxiosRequestConfig, VInternalRequestConfig } from './types'
 
 let keySeed = 0
 
@@ -31,10 +32,17 @@ function toTransport(config: VAxiosRequestConfig): AxiosRequestConfig & Record<s
   }
   if (transformResponse) {
     out.transformResponse = [
-      (data: unknown, _headers: unknown, status?: number) => {
+      // The transport calls it with the request as `this`.
+      function (this: VInternalRequestConfig, data: unknown, _headers: unknown, status?: number) {
         // A failed reply keeps the default parsing, so its failure stays a transport failure.
         if (status !== undefined && (status < 200 || status > 299)) return parseOrKeep(data)
-        return transformResponse(String(data ?? ''))
+        try {
+          return transformResponse(String(data ?? ''))
+        } catch (error) {
+          // The failure line names this request even though the transport's error does not.
+          if (this) rememberRequestOf(error, this)
+          throw error
+        }
       },
     ]
   }

@@ -1,6 +1,7 @@
 export * from './get-http-status-message'
 export * from './http'
 export * from './http-cancel'
+export * from './http-logger'
 export * from './interceptors'
 export * from './private-headers'
 export * from './promise-retry-helper'

@@ -1,7 +1,8 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
 import { Chalk } from '@/utils/logger/chalk'
-import { writeHttpLog } from './http-logger'
-import { createTraceId, getPrivateHeaders } from './private-headers'
+import { writeHttpLog, type HttpLogger } from './http-logger'
+import { createTraceId, getPrivateHeaders, readIdentity, type PrivateIdentitySource } from './private-headers'
+import { rememberRequestOf, requestOf } from './request-of-failure'
 import type {
   Rejected,
   ReplyEnvelope,
@@ -29,11 +30,12 @@ export function envelopeLogCode(body: unknown): unknown {
   return b.code ?? b.status ?? b.StatusCode
 }
 
-function failureConfig(error: unknown): VInternalRequestConfig | undefined {
-  if (axios.isAxiosError(error) || axios.isCancel(error)) {
-    return (error as { config?: VInternalRequestConfig }).config
-  }
-  return undefined
+/** What the stages are given by the client that installs them. */
+export interface InterceptorsOptions {
+  /** Where the request, reply and failure lines go; none are written without it. */
+  logger?: HttpLogger
+  /** The identity of the private headers; without it private requests go as nobody's. */
+  privateHeaders?: PrivateIdentitySource
 }
 
 /** The layer's request and reply stages around a client's own handlers. */
@@ -41,13 +43,17 @@ export class Interceptors {
   /** Fixed when the request stage is installed; changes with every page load. */
   traceId = ''
   readonly #instance: AxiosInstance
+  readonly #logger: HttpLogger | undefined
+  readonly #identity: PrivateIdentitySource | undefined
 
-  constructor(instance: AxiosInstance) {
+  constructor(instance: AxiosInstance, options: InterceptorsOptions = {}) {
     this.#instance = instance
+    this.#logger = options.logger
+    this.#identity = options.privateHeaders
   }
 
   request(onFulfilled?: RequestFulfilled, onRejected?: Rejected): void {
-    this.traceId = createTraceId()
+    this.traceId = createTraceId(readIdentity(this.#identity).uid)
     this.#instance.interceptors.request.use(async (raw) => {
       const config = raw as VInternalRequestConfig
       config.metadata = { startTime: Date.now() }
@@ -55,7 +61,8 @@ export class Interceptors {
       if (!isPublic) {
         // The caller's own headers win over private ones of the same name.
         const headers = AxiosHeaders.from(config.headers)
-        for (const [name, value] of Object.entries(getPrivateHeaders(this.traceId))) {
+        const privateHeaders = getPrivateHeaders(readIdentity(this.#identity), this.traceId)
+        for (const [name, value] of Object.entries(privateHeaders)) {
           if (!headers.has(name)) headers.set(name, value)
         }
         config.headers = headers
@@ -66,12 +73,19 @@ export class Interceptors {
       if (config.data !== undefined) record.data = config.data
       const url = config.rawUrl ?? config.url ?? ''
       writeHttpLog(
+        this.#logger,
         'info',
         [methodTag(config.method), SENDING, url, record],
         { httpRequestUrl: url },
         config.sensitiveValues,
       )
-      return onFulfilled ? onFulfilled(config) : config
+      if (!onFulfilled) return config
+      try {
+        return await onFulfilled(config)
+      } catch (error) {
+        rememberRequestOf(error, config)
+        throw error
+      }
     }, onRejected)
   }
 
@@ -83,6 +97,7 @@ export class Interceptors {
         const url = config.rawUrl ?? config.url ?? ''
         const level = envelopeLogCode(response.data) === 200 ? 'info' : 'warn'
         writeHttpLog(
+          this.#logger,
           level,
           [methodTag(config.method), SUCCEEDED, url, durationTag(duration), response.data],
           { httpRequestUrl: url },
@@ -92,7 +107,7 @@ export class Interceptors {
         return (onFulfilled ? onFulfilled(response) : response) as AxiosResponse
       },
       (error: unknown) => {
-        const config = failureConfig(error)
+        const config = requestOf(error)
         const cancelled = axios.isCancel(error)
         const duration = cancelled ? 0 : Date.now() - (config?.metadata?.startTime ?? Date.now())
         const url = config?.rawUrl ?? config?.url ?? ''
@@ -100,6 +115,7 @@ export class Interceptors {
         const summary =
           e.code !== undefined || e.message ? { code: e.code, message: e.message, name: e.name } : error
         writeHttpLog(
+          this.#logger,
           typeof e.code === 'number' ? 'error' : 'warn',
           [methodTag(config?.method), FAILED, url, durationTag(duration), summary],
           { httpRequestUrl: url, httpResponseErrorCode: e.code },

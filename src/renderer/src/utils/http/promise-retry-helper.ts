@@ -1,3 +1,5 @@
+import { retry } from '@/utils/retry'
+
 export type PromiseRetryOnError<A extends unknown[]> = (
   retry: (...args: A | []) => void,
   giveUp: () => void,
@@ -12,35 +14,27 @@ export interface PromiseRetryOptions<T, A extends unknown[]> {
   initialArgs?: A
 }
 
-/** Runs `fn` until it succeeds or `onError` gives up; fails with the last attempt's error. */
+/**
+ * Runs `fn` until it succeeds or `onError` gives up; fails with the last attempt's error. The attempts
+ * are `retry`'s: this adds the arguments of each attempt and counts attempts rather than retries.
+ */
 export function promiseRetryHelper<T, A extends unknown[] = unknown[]>(
   options: PromiseRetryOptions<T, A>,
 ): Promise<T> {
   const { fn, onError } = options
-  const initialArgs = (options.initialArgs ?? []) as A | []
-  if (!onError) return fn(...initialArgs)
-  return new Promise<T>((resolve, reject) => {
-    let attempts = 0
-    const attempt = (args: A | []): void => {
-      attempts += 1
-      fn(...args).then(resolve, (error: unknown) => {
-        let decided = false
-        onError(
-          (...next) => {
-            if (decided) return
-            decided = true
-            attempt(next)
-          },
-          () => {
-            if (decided) return
-            decided = true
-            reject(error)
-          },
-          attempts,
-          error,
-        )
-      })
-    }
-    attempt(initialArgs)
-  })
+  let args: A | [] = options.initialArgs ?? []
+  if (!onError) return retry(() => fn(...args))
+  return retry(
+    () => fn(...args),
+    (again, fail, retries, error) =>
+      onError(
+        (...next) => {
+          args = next
+          again()
+        },
+        fail,
+        retries + 1,
+        error,
+      ),
+  )
 }

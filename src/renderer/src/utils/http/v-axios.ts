@@ -1,11 +1,11 @@
 import axios, { AxiosHeaders, type AxiosInstance } from 'axios'
 import { Http } from './http'
 import { HttpCancel } from './http-cancel'
-import { Interceptors } from './interceptors'
+import { Interceptors, type InterceptorsOptions } from './interceptors'
 import { PrivateHeaderName } from './private-headers'
 import type { VInternalRequestConfig } from './types'
 
-export interface VAxiosOptions {
+export interface VAxiosOptions extends InterceptorsOptions {
   baseURL: string
   /** Sent with every request of this client, public or not. */
   headers?: Record<string, string>
@@ -38,7 +38,10 @@ export class VAxios {
     this.instance.interceptors.request.use((config) =>
       this.#guardCredentials(config as VInternalRequestConfig),
     )
-    this.interceptors = new Interceptors(this.instance)
+    this.interceptors = new Interceptors(this.instance, {
+      logger: options.logger,
+      privateHeaders: options.privateHeaders,
+    })
   }
 
   useHttp(): Http {

@@ -1,5 +1,6 @@
 export * from './chalk'
 export * from './levels'
+export * from './log-group'
 export * from './logger'
 export * from './logger-factory'
 export * from './mask'

@@ -11,14 +11,16 @@ export class LoggerFactory {
   static readonly Chalk = Chalk
 
   /**
-   * A root logger; with a topic id in `lsConfig` it gets an upload service of its own (its own
-   * database connection and timer). Modules made from it share that service.
+   * A root logger; with a topic id and a transport in `lsConfig` it gets an upload service of its own
+   * (its own database connection and timer). Modules made from it share that service.
    */
-  static createLogger(config: LoggerConfig, serviceOptions: OnlineLogServiceOptions = {}): Logger {
-    const topicId = config.lsConfig?.topicId
-    const service = topicId
-      ? new OnlineLogService(topicId, { endpoint: config.lsConfig?.endpoint, ...serviceOptions })
-      : null
+  static createLogger(
+    config: LoggerConfig,
+    serviceOptions: Omit<OnlineLogServiceOptions, 'cls'> = {},
+  ): Logger {
+    const { topicId, transport } = config.lsConfig ?? {}
+    const service =
+      topicId && transport ? new OnlineLogService(topicId, { ...serviceOptions, cls: transport }) : null
     return new Logger(config, service)
   }
 

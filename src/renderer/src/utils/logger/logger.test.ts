@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Chalk } from './chalk'
 import { Logger, type LogUploader, type OnlineLogRecord } from './logger'
+import { registerSecretsProvider } from './mask'
 import { OnlineLogConfigStore } from './online-log-config-store'
 
 function uploader() {
@@ -160,6 +161,38 @@ describe('Logger', () => {
       const root = new Logger({ namespace: 'N' })
       root.ls.error('a')
       expect(String(vi.mocked(console.error).mock.calls[0][0])).toContain('[N:LS:ERROR:0001')
+    })
+
+    it('gathers the known secrets once per line, and not at all for a call that writes nothing', () => {
+      const provider = vi.fn(() => ['known-secret-1'])
+      const remove = registerSecretsProvider(provider)
+      try {
+        const { u, records } = uploader()
+        const context = vi.fn(() => ({ note: 'known-secret-1' }))
+        const root = new Logger({ namespace: 'N', lsConfig: { context } }, u)
+        root
+          .ls({ url: '/a/known-secret-1', other: 'own-secret-2' }, { secrets: ['own-secret-2'] })
+          .warn('known-secret-1', { deep: ['known-secret-1', 'own-secret-2'] })
+        expect(provider).toHaveBeenCalledTimes(1)
+        expect(records[0]).toMatchObject({ note: '***', url: '/a/***', other: '***' })
+        expect(records[0].message).toBe('*** {"deep":["***","***"]}')
+
+        OnlineLogConfigStore.onlineLogConfig = {
+          report: 0,
+          level: 1,
+          spaceArr: [],
+          maxSpace: 60,
+          maxLine: 50,
+        }
+        root.setLevel('silent')
+        root.ls.error('known-secret-1')
+        root.warn('known-secret-1')
+        expect(provider).toHaveBeenCalledTimes(1)
+        expect(context).toHaveBeenCalledTimes(1)
+        expect(root.shareData.count).toBe(3)
+      } finally {
+        remove()
+      }
     })
 
     it('masks credentials in the console line and in the record', () => {

@@ -8,7 +8,8 @@ import {
   type ConsoleLevel,
   type LogMethod,
 } from './levels'
-import { maskSensitive } from './mask'
+import { createMasker, type Masker } from './mask'
+import type { LogTransport } from './log-group'
 import { formatMessage } from './normalize'
 import { OnlineLogConfigStore } from './online-log-config-store'
 
@@ -31,10 +32,10 @@ export interface OnlineLogRecord {
 }
 
 export interface LsConfig {
-  /** Log topic id; a logger gets an upload service only when it is given. */
+  /** Log topic id; a logger gets an upload service when it is given with a transport. */
   topicId?: string
-  /** Address of the log service; the client's default when absent. */
-  endpoint?: string
+  /** What sends batches of records to the log service. */
+  transport?: LogTransport
   /** Fields merged into every record, or a function asked for them at every record. */
   context?: LogFields | (() => LogFields)
 }
@@ -63,8 +64,17 @@ export interface ILogger {
   error: LogFn
 }
 
-/** `ls`: call it with extra fields for one call, or use its methods directly. */
-export type LsLogger = ((extra?: LogFields) => ILogger) & ILogger
+/** Options of one `ls` call. */
+export interface LsCallOptions {
+  /**
+   * Values this call knows to be credentials outside any credential field (a token inside a path);
+   * masked with the registered secrets.
+   */
+  secrets?: readonly (string | null | undefined)[]
+}
+
+/** `ls`: call it with extra fields (and options) for one call, or use its methods directly. */
+export type LsLogger = ((extra?: LogFields, options?: LsCallOptions) => ILogger) & ILogger
 
 export interface ShareData {
   count: number
@@ -122,7 +132,8 @@ export class Logger implements ILogger {
     }
     this.uploader = uploader
     this.console = new ConsoleLogger(`${this.config.namespace}:${this.config.moduleName}`, this.config.level)
-    const ls = ((extra?: LogFields) => this.createILogger(extra)) as LsLogger
+    const ls = ((extra?: LogFields, options?: LsCallOptions) =>
+      this.createILogger(extra, options)) as LsLogger
     Object.assign(ls, this.createILogger())
     this.ls = ls
   }
@@ -147,9 +158,9 @@ export class Logger implements ILogger {
   }
 
   /** An `ILogger` whose calls are online-capable and carry `extra` in their records. */
-  createILogger(extra?: LogFields): ILogger {
+  createILogger(extra?: LogFields, options?: LsCallOptions): ILogger {
     const out = {} as ILogger
-    for (const m of LOG_METHODS) out[m] = (...args: unknown[]) => this.write(m, args, true, extra)
+    for (const m of LOG_METHODS) out[m] = (...args: unknown[]) => this.write(m, args, true, extra, options)
     return out
   }
 
@@ -174,26 +185,53 @@ export class Logger implements ILogger {
     return mod
   }
 
-  private write(method: LogMethod, args: unknown[], online: boolean, extra?: LogFields): void {
+  private write(
+    method: LogMethod,
+    args: unknown[],
+    online: boolean,
+    extra?: LogFields,
+    options?: LsCallOptions,
+  ): void {
     const count = ++this.shareData.count
-    const now = new Date()
     const level = method.toUpperCase()
+    const consoleLevel = METHOD_CONSOLE_LEVEL[method]
+    const printed = this.console.enabled(consoleLevel)
+    const queued = online && this.queues(level)
+    // A call that neither prints nor queues costs nothing more: no masking, no secrets gathered.
+    if (!printed && !queued) return
+    const now = new Date()
     const stamp = dayjs(now).format('YYYY-MM-DD HH:mm:ss.SSS')
     let prefix = `[${this.config.namespace}:${online ? 'LS:' : ''}${level}:${String(count).padStart(4, '0')} ${stamp}]`
     if (this.config.moduleName) prefix += `[${this.config.moduleName}]`
-    // Credentials never reach the console or the online log, whatever the caller passed.
-    const safe = args.map((a) =>
-      isChalkValue(a) ? { ...a, $chalkValue: maskSensitive(a.$chalkValue) } : maskSensitive(a),
-    )
-    if (online) this.queue(level, now, safe, extra)
-    this.print(METHOD_CONSOLE_LEVEL[method], prefix, safe)
+    // Credentials never reach the console or the online log, whatever the caller passed. The known
+    // secrets are gathered once for the whole line.
+    let masker: Masker
+    try {
+      masker = createMasker(options?.secrets)
+    } catch {
+      return
+    }
+    const safe = args.map((a) => {
+      try {
+        return isChalkValue(a) ? { ...a, $chalkValue: masker.value(a.$chalkValue) } : masker.value(a)
+      } catch {
+        return '[unloggable]'
+      }
+    })
+    if (queued) this.queue(level, now, safe, masker, extra)
+    if (printed) this.print(consoleLevel, prefix, safe)
   }
 
-  private queue(level: string, now: Date, args: unknown[], extra?: LogFields): void {
-    if (!this.uploader) return
+  /** Whether a record of this level goes to the online log now. */
+  private queues(level: string): boolean {
+    if (!this.uploader) return false
     const config = OnlineLogConfigStore.onlineLogConfig
-    if (Number(config.report) !== 1) return
-    if (getLevelNumber(level) < Number(config.level ?? 6)) return
+    if (Number(config.report) !== 1) return false
+    return getLevelNumber(level) >= Number(config.level ?? 6)
+  }
+
+  private queue(level: string, now: Date, args: unknown[], masker: Masker, extra?: LogFields): void {
+    if (!this.uploader) return
     try {
       const record: OnlineLogRecord = {
         level,
@@ -212,8 +250,8 @@ export class Logger implements ILogger {
       try {
         fields = typeof context === 'function' ? context() : context
       } catch {}
-      mergeInto(record, maskSensitive(fields) as LogFields | undefined)
-      mergeInto(record, maskSensitive(extra) as LogFields | undefined)
+      mergeInto(record, masker.value(fields) as LogFields | undefined)
+      mergeInto(record, masker.value(extra) as LogFields | undefined)
       void this.uploader.putLogs(record).catch(() => {})
     } catch {
       // Logging never fails its caller.
@@ -221,7 +259,6 @@ export class Logger implements ILogger {
   }
 
   private print(level: Exclude<ConsoleLevel, 'silent'>, prefix: string, args: unknown[]): void {
-    if (!this.console.enabled(level)) return
     let format = `%c${escapeFormat(prefix)}`
     const rest: unknown[] = [`color: ${this.config.prefixColor}`]
     for (const a of args) {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { MASK, maskSensitive, maskText, registerSecretsProvider } from './mask'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MASK, maskSensitive, maskSteps, maskText, registerSecretsProvider } from './mask'
 
 describe('credential masking', () => {
   let remove: (() => void) | null = null
@@ -32,14 +32,25 @@ describe('credential masking', () => {
     'client_secret',
     'basicCredential',
     'sign',
+    'X-Api-Key',
+    'jwt',
+    'otp',
+    'passcode',
+    'sessionKey',
+    'JSESSIONID',
+    'auth[token]',
+    'refresh_token',
   ])('masks %s at any depth', (field) => {
     const input = { outer: [{ inner: { [field]: 'value-123456', keep: 'visible' } }] }
     expect(maskSensitive(input)).toEqual({ outer: [{ inner: { [field]: MASK, keep: 'visible' } }] })
   })
 
-  it.each(['code', 'meetingCode', 'mobile', 'uid', 'status', 'roomId'])('leaves %s alone', (field) => {
-    expect(maskSensitive({ [field]: 'v' })).toEqual({ [field]: 'v' })
-  })
+  it.each(['code', 'meetingCode', 'roomCode', 'errorCode', 'mobile', 'uid', 'status', 'roomId', 'shopping'])(
+    'leaves %s alone',
+    (field) => {
+      expect(maskSensitive({ [field]: 'v' })).toEqual({ [field]: 'v' })
+    },
+  )
 
   it.each([
     ['query string', '/api/user?token=abc123xyz&x=1', '/api/user?token=***&x=1'],
@@ -47,8 +58,50 @@ describe('credential masking', () => {
     ['header line', 'Authorization: Basic dXNlcjpzZWNyZXQ=', 'Authorization: ***'],
     ['bearer anywhere', 'sent Bearer abc.def.ghi', 'sent Bearer ***'],
     ['plain text', 'nothing secret here', 'nothing secret here'],
+    ['pair after an address', 'http://h/api?token=S1&x=1', 'http://h/api?token=***&x=1'],
+    ['query inside JSON', '{"url":"/a?token=S1"}', '{"url":"/a?token=***"}'],
+    ['JSON array value', '{"tokens":["S1","S2"],"n":1}', '{"tokens":[***],"n":1}'],
+    ['JSON number value', '{"pin":1234,"x":"y"}', '{"pin":***,"x":"y"}'],
+    ['escaped JSON', '{\\"token\\":\\"S1\\"}', '{\\"token\\":\\"***\\"}'],
+    ['lower-case scheme', 'authorization: basic S1', 'authorization: ***'],
+    ['upper-case scheme', 'AUTHORIZATION: BEARER S1', 'AUTHORIZATION: ***'],
+    ['other scheme', 'Authorization: Token S1', 'Authorization: ***'],
+    [
+      'digest parameters',
+      'Authorization: Digest username="u", response="S1"\nnext',
+      'Authorization: ***\nnext',
+    ],
+    ['digest in free text', 'got Digest username="u", response="S1"', 'got Digest ***'],
+    ['value with blanks', 'password: correct S1', 'password: ***'],
+    ['value inside a JSON text', '{"msg":"password: correct S1","x":1}', '{"msg":"password: ***","x":1}'],
+    ['cookie header', 'Cookie: lang=zh; SESSION=S1', 'Cookie: ***'],
+    ['cookie pairs', 'lang=zh; SESSION=S1; theme=dark', 'lang=zh; SESSION=***; theme=dark'],
+    ['bracketed name', '/f?auth[token]=S1&auth%5Btoken%5D=S2', '/f?auth[token]=***&auth%5Btoken%5D=***'],
+    ['user information', 'open http://user:S1@host:8080/p', 'open http://user:***@host:8080/p'],
+    ['header pairs', '[["Authorization","Bearer S1"],["X","1"]]', '[["Authorization","***"],["X","1"]]'],
+    ['api key header', 'X-Api-Key: S1', 'X-Api-Key: ***'],
+    [
+      'common names',
+      'jwt=S1&passcode=S3 sessionKey=S4 otp: S2',
+      'jwt=***&passcode=*** sessionKey=*** otp: ***',
+    ],
+    ['command-line flag', 'run --password=S1 now', 'run --password=*** now'],
+    ['single-quoted', "{'password': 'S1', 'a': 1}", "{'password': '***', 'a': 1}"],
   ])('masks credentials inside a %s', (_name, text, masked) => {
     expect(maskText(text)).toBe(masked)
+  })
+
+  it.each([
+    '会议号 code=123456, roomCode: 88, errorCode=4001',
+    'Basic settings are fine; basic auth-enabled mode',
+    'the token expired at 10:20:30',
+    'http://h/api?x=1&y=2#top',
+    'http://host:8080/path',
+    '{"code":200,"msg":"ok","data":{"token":null,"pin":""}}',
+    'Token::parse(a) == b => c',
+    'x'.repeat(300) + '=1',
+  ])('leaves the ordinary text %j as it was', (text) => {
+    expect(maskText(text)).toBe(text)
   })
 
   it('masks the values of registered and given secrets inside texts', () => {
@@ -56,6 +109,72 @@ describe('credential masking', () => {
     expect(maskText('/userInfo/current-user-token?x=secretvalue', ['secretvalue'])).toBe(
       '/userInfo/***?x=***',
     )
+  })
+
+  it('masks a registered secret raw and percent-encoded, in texts and in keys', () => {
+    const secret = 'a+b/c=d e'
+    remove = registerSecretsProvider(() => [secret])
+    const encoded = encodeURIComponent(secret)
+    expect(maskText(`p/${secret}?q=${encoded}&r=${encoded.toLowerCase()}`)).toBe('p/***?q=***&r=***')
+    expect(maskSensitive({ [secret]: 1 })).toEqual({ [MASK]: 1 })
+  })
+
+  it('asks the providers once per masking, not once per text', () => {
+    const provider = vi.fn(() => ['provided-secret'])
+    remove = registerSecretsProvider(provider)
+    expect(maskSensitive({ a: 'provided-secret', b: ['x', 'y', { c: 'provided-secret' }] })).toEqual({
+      a: MASK,
+      b: ['x', 'y', { c: MASK }],
+    })
+    expect(provider).toHaveBeenCalledTimes(1)
+  })
+
+  it('masks pairs in nested arrays, search parameters and an error with an address', () => {
+    const err = new Error('GET http://h/a?access_token=S1 failed', { cause: new Error('token=S2') })
+    Object.assign(err, { config: { url: '/x?jwt=S3', method: 'get' } })
+    const out = maskSensitive({
+      headers: [
+        ['Authorization', 'Bearer S4'],
+        ['Accept', 'json'],
+      ],
+      params: new URLSearchParams({ sessionKey: 'S5', page: '2' }),
+      err,
+      fields: ['password', 'mobile'],
+    }) as Record<string, unknown>
+    expect(JSON.stringify(out)).not.toMatch(/S[1-5]/)
+    expect(out.headers).toEqual([
+      ['Authorization', MASK],
+      ['Accept', 'json'],
+    ])
+    expect(out.params).toBe('sessionKey=***&page=2')
+    expect((out.err as Error).message).toBe('GET http://h/a?access_token=*** failed')
+    expect(String((out.err as Error).cause)).toBe('Error: token=***')
+    expect(out.fields).toEqual(['password', 'mobile'])
+  })
+
+  it('costs in proportion to the length of the text, whatever it holds', () => {
+    const shapes: [string, (n: number) => string][] = [
+      ['letters and digits', (n) => 'a1'.repeat(n / 2)],
+      ['one long word', (n) => 'a'.repeat(n)],
+      ['pairs', (n) => 'token=x&'.repeat(n / 8)],
+      ['separators', (n) => 'a:a='.repeat(n / 4)],
+      ['quotes', (n) => '"'.repeat(n)],
+      ['unclosed values', (n) => 'password="'.repeat(n / 10)],
+      ['brackets', (n) => '{"token":['.repeat(n / 10)],
+      ['addresses', (n) => 'a://b:c'.repeat(n / 7)],
+      ['schemes', (n) => 'Bearer '.repeat(n / 7)],
+      ['header lines', (n) => 'Authorization: Digest '.repeat(n / 22)],
+      ['bracketed names', (n) => 'x[y'.repeat(n / 3)],
+    ]
+    for (const [name, make] of shapes) {
+      const small = make(4_000)
+      const large = make(40_000)
+      const ratio = maskSteps(large) / maskSteps(small)
+      expect({ name, ratio: ratio < 12 }).toEqual({ name, ratio: true })
+      expect({ name, perChar: maskSteps(large) / large.length < 4 }).toEqual({ name, perChar: true })
+    }
+    const run = 'a1'.repeat(20_000)
+    expect(maskText(run)).toBe(run)
   })
 
   it('copies without changing the input, keeps cycles and errors', () => {

@@ -2,97 +2,534 @@
 export const MASK = '***'
 
 /**
- * Field names whose values are credentials, compared in lower case without "-" and "_": tokens of
- * every kind, HTTP credentials, passwords and their digests, SMS and verification codes, PINs,
- * captcha tickets, signing keys and secrets.
+ * Field names whose values are credentials, compared in lower case without "-", "_" and blanks:
+ * tokens of every kind (JWTs included), HTTP credentials and cookies, passwords, pass codes and their
+ * digests, sessions, one-time and verification codes, PINs, captcha tickets, API, signing and private
+ * keys, secrets and signatures. A bare `code` is not among them: room and error codes use it.
  */
-const SECRET_FIELD = new RegExp(
+const SECRET_NAME = new RegExp(
   [
     'token',
+    'jwt',
+    '^auth$',
+    '^bearer$',
     '^authorization$',
     '^proxyauthorization$',
-    '^cookie$',
-    '^setcookie$',
+    '^(set)?cookies?$',
     'password',
     'passwd',
+    'passphrase',
+    'passcode',
+    '^pass$',
     'pwd',
     'secret',
     'credential',
-    '^smscode$',
-    '^(sms|verify|verification|valid|validate|auth|check|captcha)code$',
+    '^session$',
+    'session(id|key)$',
+    'sessid$',
+    '^sid$',
+    '^(sms|verify|verification|valid|validate|auth|check|captcha|security|mfa|otp|totp|confirm|confirmation|activation|reset)code$',
+    'otp$',
+    'verifier$',
     'captcha',
     '^ticket$',
     '^randstr$',
     'pin$',
     '^pincode$',
-    '^(api|app|access|private|secret)key$',
+    'apikey$',
+    '^(app|access|private|secret|signing|encryption|master|client)key$',
     '^sign$',
-    '^signature$',
+    'signature$',
   ].join('|'),
 )
 
-function normaliseName(name: string): string {
-  return name.toLowerCase().replace(/[-_]/g, '')
+/** Names longer than this are not field names; they are never looked up, so a long word costs once. */
+const MAX_NAME_LENGTH = 128
+
+/** The parts of a compound name: `auth[token]`, `user.password`, `auth%5Btoken%5D`. */
+const NAME_PARTS = /\[|\]|\.|%5b|%5d/
+
+function isSecretPart(part: string): boolean {
+  return part.length > 0 && SECRET_NAME.test(part)
 }
 
+/** True when a field of this name holds a credential (the name or one of its bracketed parts). */
 export function isSecretField(name: string): boolean {
-  return SECRET_FIELD.test(normaliseName(name))
+  if (name.length > MAX_NAME_LENGTH) return false
+  const normal = name.toLowerCase().replace(/[-_\s]/g, '')
+  if (isSecretPart(normal)) return true
+  return normal.split(NAME_PARTS).some(isSecretPart)
 }
 
-type SecretsProvider = () => (string | null | undefined)[]
+type SecretsProvider = () => readonly (string | null | undefined)[]
 const providers = new Set<SecretsProvider>()
 
 /**
  * Adds a source of secret values that are masked wherever they appear inside logged texts (the
- * current tokens, the client credential). The provider is asked at every masking, so it always sees
- * the values of the moment. Returns the function that removes it again.
+ * current tokens, the client credential). Providers are asked once per masker (see `createMasker`),
+ * so each log line sees the values of its moment. Returns the function that removes it again.
  */
 export function registerSecretsProvider(provider: SecretsProvider): () => void {
   providers.add(provider)
   return () => providers.delete(provider)
 }
 
-function knownSecrets(extra: string[]): string[] {
+/** Very short values would mask ordinary words; real credentials are never that short. */
+const MIN_SECRET_LENGTH = 6
+
+/** A secret as it may stand in a text: raw, percent-encoded (both hex cases). */
+function variantsOf(secret: string): string[] {
+  const out = [secret]
+  let encoded = secret
+  try {
+    encoded = encodeURIComponent(secret)
+  } catch {
+    // A lone surrogate cannot be encoded; the raw form is still matched.
+  }
+  if (encoded !== secret) {
+    out.push(encoded)
+    const lower = encoded.replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase())
+    if (lower !== encoded) out.push(lower)
+  }
+  return out
+}
+
+function gatherSecrets(extra: readonly (string | null | undefined)[]): string[] {
   const out = new Set<string>()
   const add = (s: unknown) => {
-    // Very short values would mask ordinary words; real credentials are never that short.
-    if (typeof s === 'string' && s.length >= 6) out.add(s)
+    if (typeof s !== 'string' || s.length < MIN_SECRET_LENGTH) return
+    for (const v of variantsOf(s)) out.add(v)
   }
   extra.forEach(add)
   for (const p of providers) {
     try {
       p().forEach(add)
-    } catch {}
+    } catch {
+      // A provider that cannot answer (no store yet) adds nothing.
+    }
   }
   // Longest first, so a secret that contains another is masked whole.
   return [...out].sort((a, b) => b.length - a.length)
 }
 
-/** A name of a credential field inside a text, followed by ":" or "=" and its value. */
-const SECRET_PAIR =
-  /(["']?)([A-Za-z][\w-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|(?:Basic|Bearer)\s+[^\s"',;&}]+|[^\s"',;&}\]]+)/g
+// ---------------------------------------------------------------------------------------------
+// Texts: one forward scan that recognises the shapes credentials take inside texts. Every position
+// is visited a bounded number of times (a word once, a value once), so the cost is linear in the
+// text's length whatever it holds.
+// ---------------------------------------------------------------------------------------------
 
-function maskPairs(text: string): string {
-  return text.replace(SECRET_PAIR, (whole, q: string, name: string, sep: string, value: string) => {
-    if (!isSecretField(name)) return whole
-    const quote = value[0] === '"' || value[0] === "'" ? value[0] : ''
-    return `${q}${name}${q}${sep}${quote}${MASK}${quote}`
-  })
+const enum Ch {
+  Tab = 9,
+  Lf = 10,
+  Cr = 13,
+  Space = 32,
+  Quote = 34,
+  Dollar = 36,
+  Percent = 37,
+  Apos = 39,
+  Comma = 44,
+  Dash = 45,
+  Dot = 46,
+  Slash = 47,
+  Colon = 58,
+  Eq = 61,
+  Gt = 62,
+  At = 64,
+  LBracket = 91,
+  Backslash = 92,
+  RBracket = 93,
+  Underscore = 95,
+  LBrace = 123,
+  RBrace = 125,
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122)
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57
+}
+
+function isNameStart(c: number): boolean {
+  return isLetter(c) || c === Ch.Underscore || c === Ch.Dollar
+}
+
+function isNameChar(c: number): boolean {
+  return isLetter(c) || isDigit(c) || c === Ch.Underscore || c === Ch.Dash || c === Ch.Dot || c === Ch.Dollar
+}
+
+function isBlank(c: number): boolean {
+  return c === Ch.Space || c === Ch.Tab
+}
+
+function isLineEnd(c: number): boolean {
+  return c === Ch.Lf || c === Ch.Cr
+}
+
+/** Characters of a credential written after an authentication scheme (RFC 7235 token68). */
+function isToken68(c: number): boolean {
+  return (
+    isLetter(c) ||
+    isDigit(c) ||
+    c === Ch.Dash ||
+    c === Ch.Dot ||
+    c === Ch.Underscore ||
+    c === 126 /* ~ */ ||
+    c === 43 /* + */ ||
+    c === Ch.Slash ||
+    c === Ch.Eq
+  )
 }
 
 /**
- * Masks credentials inside a text: every known secret value (see `registerSecretsProvider`, plus
- * `secrets`), "Basic …"/"Bearer …" credentials and the values of credential fields written as
- * `name=value` or `"name": "value"` (query strings, JSON texts, headers).
+ * Authentication schemes whose credentials are masked in free text, in lower case. After a field
+ * name (`Authorization: Token …`) any scheme is masked with its value; free text keeps to the schemes
+ * that are never ordinary words before a credential.
  */
-export function maskText(text: string, secrets: string[] = []): string {
+const AUTH_SCHEMES = new Set(['basic', 'bearer', 'digest', 'negotiate', 'ntlm'])
+
+/** A test for membership in a set of ASCII characters, by character code. */
+function charSet(chars: string): (c: number) => boolean {
+  const table = new Uint8Array(128)
+  for (const ch of chars) table[ch.charCodeAt(0)] = 1
+  return (c) => c >= 0 && c < 128 && table[c] === 1
+}
+
+const WHITE = ' \t\r\n'
+/** Ends an unquoted `name=value` value (query strings, cookies, forms). */
+const endsPairValue = charSet(`${WHITE}&;"'\\<>)]}#`)
+/** Ends an unquoted value of a quoted JSON-like key (numbers, literals). */
+const endsJsonValue = charSet(`${WHITE},}]"`)
+/** Ends the authority of an address: what cannot stand in user information or a host. */
+const endsAuthority = charSet(`${WHITE}/?#"'\\<>`)
+
+const LITERALS = new Set(['null', 'undefined', 'true', 'false'])
+
+/** A JSON web token: three dot-separated parts. */
+const JWT_SHAPE = /^[^.]+\.[^.]+\.[^.]+$/
+
+/**
+ * A run after a scheme that looks like a credential rather than a word ("Basic settings", "basic
+ * auth-enabled mode"): digits or base64 signs, a token's shape, or a length no word has.
+ */
+function looksLikeCredential(run: string): boolean {
+  if (run.length < MIN_SECRET_LENGTH) return false
+  return run.length >= 20 || /[0-9+/=]/.test(run) || JWT_SHAPE.test(run)
+}
+
+/** One scan of one text; `steps` counts the positions it visited. */
+class TextScan {
+  readonly text: string
+  readonly n: number
+  steps = 0
+  private readonly out: string[] = []
+  /** Start of the text not yet copied to `out`. */
+  private copied = 0
+
+  constructor(text: string) {
+    this.text = text
+    this.n = text.length
+  }
+
+  private code(i: number): number {
+    return i < this.n ? this.text.charCodeAt(i) : -1
+  }
+
+  /** Replaces text[from, to) with the mask. */
+  private mask(from: number, to: number): void {
+    if (to <= from) return
+    this.out.push(this.text.slice(this.copied, from), MASK)
+    this.copied = to
+  }
+
+  run(): string {
+    let i = 0
+    while (i < this.n) {
+      this.steps++
+      const c = this.text.charCodeAt(i)
+      if (isNameStart(c)) {
+        i = this.word(i, i, '')
+        continue
+      }
+      if (c === Ch.Quote || c === Ch.Apos) {
+        if (isNameStart(this.code(i + 1))) {
+          i = this.word(i + 1, i, String.fromCharCode(c))
+          continue
+        }
+      } else if (c === Ch.Backslash) {
+        const q = this.code(i + 1)
+        if ((q === Ch.Quote || q === Ch.Apos) && isNameStart(this.code(i + 2))) {
+          i = this.word(i + 2, i, this.text.slice(i, i + 2))
+          continue
+        }
+      } else if (isNameChar(c)) {
+        // Digits, dashes and dots before a name ("--password=…", "9token=…") are passed over together.
+        while (i < this.n && isNameChar(this.text.charCodeAt(i)) && !isNameStart(this.text.charCodeAt(i))) {
+          this.steps++
+          i++
+        }
+        continue
+      }
+      i++
+    }
+    if (this.copied === 0) return this.text
+    this.out.push(this.text.slice(this.copied))
+    return this.out.join('')
+  }
+
+  /** End of the name starting at `i`: its characters, then bracketed parts (`auth[token]`). */
+  private nameEnd(i: number): number {
+    let j = i
+    for (;;) {
+      while (j < this.n && isNameChar(this.text.charCodeAt(j))) {
+        this.steps++
+        j++
+      }
+      const c = this.code(j)
+      if (c === Ch.LBracket) {
+        let k = j + 1
+        while (k < this.n && k - j <= MAX_NAME_LENGTH && isNameChar(this.text.charCodeAt(k))) {
+          this.steps++
+          k++
+        }
+        if (this.code(k) === Ch.RBracket && k > j + 1) {
+          j = k + 1
+          continue
+        }
+      } else if (c === Ch.Percent && /^%5b/i.test(this.text.slice(j, j + 3))) {
+        let k = j + 3
+        while (k < this.n && k - j <= MAX_NAME_LENGTH && isNameChar(this.text.charCodeAt(k))) {
+          this.steps++
+          k++
+        }
+        if (/^%5d/i.test(this.text.slice(k, k + 3)) && k > j + 3) {
+          j = k + 3
+          continue
+        }
+      }
+      return j
+    }
+  }
+
+  private skipBlanks(i: number): number {
+    while (i < this.n && isBlank(this.text.charCodeAt(i))) {
+      this.steps++
+      i++
+    }
+    return i
+  }
+
+  /**
+   * A word at `start` (its opening quote at `opener` when `quote` is not empty): an address with
+   * user information, a credential field followed by its value, or an authentication scheme followed
+   * by a credential. Returns where the scan goes on; a word that is none of these is passed over,
+   * never its value, so a pair after an ordinary `name:` is still seen.
+   */
+  private word(start: number, opener: number, quote: string): number {
+    const end = this.nameEnd(start)
+    let p = end
+    if (quote) {
+      if (!this.text.startsWith(quote, p)) return this.word(start, start, '')
+      p += quote.length
+    } else if (this.text.startsWith('://', p)) {
+      return this.authority(p + 3)
+    }
+    const sepAt = this.skipBlanks(p)
+    const sep = this.code(sepAt)
+    const next = this.code(sepAt + 1)
+    const isPairSep =
+      (sep === Ch.Colon && next !== Ch.Colon) ||
+      (sep === Ch.Eq && next !== Ch.Eq && next !== Ch.Gt) ||
+      // ["Authorization", "Bearer …"]: header pairs written as nested arrays.
+      (sep === Ch.Comma && quote !== '' && this.code(opener - 1) === Ch.LBracket)
+    if (isPairSep) {
+      if (end - start <= MAX_NAME_LENGTH && isSecretField(this.text.slice(start, end))) {
+        return this.value(sepAt + 1, sep, quote !== '')
+      }
+      return end
+    }
+    if (!quote && isBlank(this.code(end)) && end - start <= 9) {
+      const scheme = this.text.slice(start, end).toLowerCase()
+      if (AUTH_SCHEMES.has(scheme)) return this.schemeCredential(end)
+    }
+    return end
+  }
+
+  /** After `scheme://`: masks the password of `user:password@host`. */
+  private authority(from: number): number {
+    let i = from
+    let colon = -1
+    while (i < this.n) {
+      this.steps++
+      const c = this.text.charCodeAt(i)
+      if (c === Ch.At) {
+        if (colon >= 0) this.mask(colon + 1, i)
+        return i + 1
+      }
+      if (endsAuthority(c)) break
+      if (c === Ch.Colon && colon < 0) colon = i
+      i++
+    }
+    // No user information: the host and port are scanned as ordinary text.
+    return from
+  }
+
+  /** After a scheme word and a blank: masks what follows when it looks like a credential. */
+  private schemeCredential(from: number): number {
+    const start = this.skipBlanks(from)
+    let i = start
+    while (i < this.n && isToken68(this.text.charCodeAt(i))) {
+      this.steps++
+      i++
+    }
+    const run = this.text.slice(start, i)
+    // `Digest username="…", response="…"`: a list of parameters runs to the end of the line.
+    if (this.startsParams(start)) return this.toLineEnd(start, false)
+    if (looksLikeCredential(run)) {
+      this.mask(start, i)
+      return i
+    }
+    return from
+  }
+
+  /** Masks from `from` to the end of the line (or to a closing quote when `stopAtQuote`). */
+  private toLineEnd(from: number, stopAtQuote: boolean): number {
+    let i = from
+    while (i < this.n) {
+      this.steps++
+      const c = this.text.charCodeAt(i)
+      if (isLineEnd(c)) break
+      if (stopAtQuote && (c === Ch.Quote || (c === Ch.Backslash && this.code(i + 1) === Ch.Quote))) break
+      i++
+    }
+    let end = i
+    while (end > from && isBlank(this.text.charCodeAt(end - 1))) end--
+    this.mask(from, end)
+    return i
+  }
+
+  /** The value of a credential field after its separator `sep`; masks it and returns its end. */
+  private value(from: number, sep: number, keyQuoted: boolean): number {
+    const start = this.skipBlanks(from)
+    const c = this.code(start)
+    if (c < 0 || isLineEnd(c)) return start
+    if (c === Ch.Quote || c === Ch.Apos) return this.quoted(start, String.fromCharCode(c))
+    if (c === Ch.Backslash) {
+      const q = this.code(start + 1)
+      if (q === Ch.Quote || q === Ch.Apos) return this.quoted(start, this.text.slice(start, start + 2))
+    }
+    if (c === Ch.LBracket || c === Ch.LBrace) return this.nested(start)
+    if (sep === Ch.Comma) return start
+    if (sep === Ch.Eq) return this.unquoted(start, endsPairValue)
+    if (keyQuoted) return this.unquoted(start, endsJsonValue)
+    // `Name: value` (a header line, a YAML-like text): the value may hold blanks and commas. A scheme
+    // with parameters (`Digest username="…"`) runs to the end of the line; any other value ends too
+    // at a quote that closes its text.
+    let w = start
+    while (w < this.n && isLetter(this.text.charCodeAt(w))) {
+      this.steps++
+      w++
+    }
+    const withParams = w > start && isBlank(this.code(w)) && this.startsParams(this.skipBlanks(w))
+    return this.toLineEnd(start, !withParams)
+  }
+
+  /** True when `name="` starts at `i`: the parameters of a scheme such as Digest. */
+  private startsParams(i: number): boolean {
+    let j = i
+    while (j < this.n && j - i <= MAX_NAME_LENGTH && isNameChar(this.text.charCodeAt(j))) {
+      this.steps++
+      j++
+    }
+    return j > i && this.code(j) === Ch.Eq && this.code(j + 1) === Ch.Quote
+  }
+
+  private unquoted(start: number, ends: (c: number) => boolean): number {
+    let i = start
+    while (i < this.n && !ends(this.text.charCodeAt(i))) {
+      this.steps++
+      i++
+    }
+    if (!LITERALS.has(this.text.slice(start, Math.min(i, start + 10)))) this.mask(start, i)
+    return i
+  }
+
+  /** A value in quotes (`"…"`, `'…'` or the escaped `\"…\"`); an unclosed one runs to the line end. */
+  private quoted(start: number, quote: string): number {
+    const from = start + quote.length
+    let i = from
+    if (quote.length === 1) {
+      const q = quote.charCodeAt(0)
+      while (i < this.n) {
+        this.steps++
+        const c = this.text.charCodeAt(i)
+        if (c === q) break
+        if (isLineEnd(c)) break
+        i += c === Ch.Backslash ? 2 : 1
+      }
+    } else {
+      while (i < this.n && !this.text.startsWith(quote, i) && !isLineEnd(this.text.charCodeAt(i))) {
+        this.steps++
+        i++
+      }
+    }
+    const end = Math.min(i, this.n)
+    this.mask(from, end)
+    return this.text.startsWith(quote, end) ? end + quote.length : end
+  }
+
+  /** A bracketed value (`[…]` or `{…}`), masked whole; one that never closes runs to the text's end. */
+  private nested(start: number): number {
+    let depth = 0
+    let quote = 0
+    let i = start
+    while (i < this.n) {
+      this.steps++
+      const c = this.text.charCodeAt(i)
+      if (quote) {
+        if (c === Ch.Backslash) i++
+        else if (c === quote) quote = 0
+      } else if (c === Ch.Quote || c === Ch.Apos) {
+        quote = c
+      } else if (c === Ch.LBracket || c === Ch.LBrace) {
+        depth++
+      } else if (c === Ch.RBracket || c === Ch.RBrace) {
+        depth--
+        if (depth === 0) {
+          this.mask(start + 1, i)
+          return i + 1
+        }
+      }
+      i++
+    }
+    this.mask(start + 1, this.n)
+    return this.n
+  }
+}
+
+function replaceSecrets(text: string, secrets: readonly string[]): string {
   let out = text
-  for (const s of knownSecrets(secrets)) {
+  for (const s of secrets) {
     if (out.includes(s)) out = out.split(s).join(MASK)
   }
-  out = out.replace(/\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]{6,}/g, `$1 ${MASK}`)
-  return maskPairs(out)
+  return out
 }
+
+/** The positions a scan of `text` visits; the measure of masking's cost. */
+export function maskSteps(text: string): number {
+  const scan = new TextScan(text)
+  scan.run()
+  return scan.steps
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values: a deep copy in which credential fields are masked by name and every text is scanned.
+// ---------------------------------------------------------------------------------------------
+
+/** Deeper values are left out of a log line; a value that deep is a bug, not something to read. */
+const MAX_DEPTH = 64
+const TOO_DEEP = '[too deep]'
 
 /**
  * The own enumerable members of an object; a member whose getter throws is left out, so logging
@@ -108,56 +545,118 @@ function readableEntries(v: object): [string, unknown][] {
   return out
 }
 
-function maskWith(value: unknown, secrets: string[]): unknown {
-  const seen = new WeakMap<object, unknown>()
-  const walk = (v: unknown): unknown => {
-    if (typeof v === 'string') return maskText(v, secrets)
-    if (v === null || typeof v !== 'object') return v
-    if (seen.has(v)) return seen.get(v)
-    if (v instanceof Error) {
-      const copy = new Error(maskText(v.message, secrets))
-      seen.set(v, copy)
-      copy.name = v.name
-      copy.stack = v.stack === undefined ? undefined : maskText(v.stack, secrets)
-      for (const [k, item] of readableEntries(v)) {
-        ;(copy as unknown as Record<string, unknown>)[k] = isSecretField(k) ? MASK : walk(item)
-      }
-      return copy
-    }
-    if (v instanceof Date || ArrayBuffer.isView(v) || v instanceof ArrayBuffer) return v
-    if (v instanceof Map) {
-      const copy = new Map<unknown, unknown>()
-      seen.set(v, copy)
-      for (const [k, item] of v) copy.set(k, typeof k === 'string' && isSecretField(k) ? MASK : walk(item))
-      return copy
-    }
-    if (v instanceof Set) {
-      const copy = new Set<unknown>()
-      seen.set(v, copy)
-      for (const item of v) copy.add(walk(item))
-      return copy
-    }
-    if (Array.isArray(v)) {
-      const arr: unknown[] = []
-      seen.set(v, arr)
-      for (const item of v) arr.push(walk(item))
-      return arr
-    }
-    const out: Record<string, unknown> = {}
-    seen.set(v, out)
-    for (const [k, item] of readableEntries(v)) {
-      out[k] = isSecretField(k) && item !== null && item !== undefined && item !== '' ? MASK : walk(item)
-    }
-    return out
+function hasValue(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== ''
+}
+
+/** Masks with one set of known secrets, gathered when it was made. */
+export class Masker {
+  readonly secrets: readonly string[]
+
+  constructor(secrets: readonly string[]) {
+    this.secrets = secrets
   }
-  return walk(value)
+
+  /**
+   * Masks credentials inside a text: the known secrets (raw and percent-encoded), credentials after
+   * an authentication scheme, the values of credential fields in query strings, cookies, JSON, header
+   * lines and arrays of header pairs, and the password of an address's user information.
+   */
+  text(text: string): string {
+    return new TextScan(replaceSecrets(text, this.secrets)).run()
+  }
+
+  /**
+   * A deep copy of `value` in which credentials are masked: the values of credential fields at any
+   * depth (by name, whatever the value), pairs `[name, value]` inside arrays, and credentials inside
+   * every text. Circular references stay circular; the input is never changed.
+   */
+  value(value: unknown): unknown {
+    const seen = new WeakMap<object, unknown>()
+    const key = (k: string) => replaceSecrets(k, this.secrets)
+    const walk = (v: unknown, depth: number): unknown => {
+      if (typeof v === 'string') return this.text(v)
+      if (v === null || typeof v !== 'object') return v
+      if (seen.has(v)) return seen.get(v)
+      if (depth > MAX_DEPTH) return TOO_DEEP
+      const d = depth + 1
+      if (v instanceof Error) {
+        const copy = new Error(this.text(String(v.message)))
+        seen.set(v, copy)
+        copy.name = v.name
+        copy.stack = typeof v.stack === 'string' ? this.text(v.stack) : undefined
+        const target = copy as unknown as Record<string, unknown>
+        for (const [k, item] of readableEntries(v)) {
+          target[key(k)] = isSecretField(k) && hasValue(item) ? MASK : walk(item, d)
+        }
+        if ('cause' in v && !Object.prototype.propertyIsEnumerable.call(v, 'cause')) {
+          copy.cause = walk(v.cause, d)
+        }
+        return copy
+      }
+      if (v instanceof Date || ArrayBuffer.isView(v) || v instanceof ArrayBuffer) return v
+      if (v instanceof URLSearchParams) return this.text(v.toString())
+      if (v instanceof Map) {
+        const copy = new Map<unknown, unknown>()
+        seen.set(v, copy)
+        for (const [k, item] of v) {
+          const secret = typeof k === 'string' && isSecretField(k)
+          copy.set(typeof k === 'string' ? key(k) : k, secret && hasValue(item) ? MASK : walk(item, d))
+        }
+        return copy
+      }
+      if (v instanceof Set) {
+        const copy = new Set<unknown>()
+        seen.set(v, copy)
+        for (const item of v) copy.add(walk(item, d))
+        return copy
+      }
+      if (Array.isArray(v)) {
+        const arr: unknown[] = []
+        seen.set(v, arr)
+        for (const item of v) {
+          // [["Authorization", "Bearer …"], …]: header pairs as nested arrays.
+          const pair =
+            Array.isArray(item) &&
+            item.length === 2 &&
+            typeof item[0] === 'string' &&
+            isSecretField(item[0]) &&
+            hasValue(item[1])
+          arr.push(pair ? [key(item[0] as string), MASK] : walk(item, d))
+        }
+        return arr
+      }
+      if (typeof Headers !== 'undefined' && v instanceof Headers) {
+        const out: Record<string, unknown> = {}
+        seen.set(v, out)
+        v.forEach((item, k) => (out[key(k)] = isSecretField(k) && hasValue(item) ? MASK : this.text(item)))
+        return out
+      }
+      const out: Record<string, unknown> = {}
+      seen.set(v, out)
+      for (const [k, item] of readableEntries(v)) {
+        out[key(k)] = isSecretField(k) && hasValue(item) ? MASK : walk(item, d)
+      }
+      return out
+    }
+    return walk(value, 0)
+  }
 }
 
 /**
- * A deep copy of `value` in which credentials are masked: the values of credential fields at any
- * depth (by name, whatever the value), and credentials inside every text (see `maskText`). Circular
- * references are kept circular; the input is never changed.
+ * A masker for one log line: asks the registered providers once, adds `extra` (values a caller knows
+ * to be credentials, such as a token inside a path).
  */
-export function maskSensitive(value: unknown, secrets: string[] = []): unknown {
-  return maskWith(value, secrets)
+export function createMasker(extra: readonly (string | null | undefined)[] = []): Masker {
+  return new Masker(gatherSecrets(extra))
+}
+
+/** Masks one text with the secrets of this moment (see `Masker.text`). */
+export function maskText(text: string, secrets: readonly string[] = []): string {
+  return createMasker(secrets).text(text)
+}
+
+/** A masked deep copy with the secrets of this moment (see `Masker.value`). */
+export function maskSensitive(value: unknown, secrets: readonly string[] = []): unknown {
+  return createMasker(secrets).value(value)
 }

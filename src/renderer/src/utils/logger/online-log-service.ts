@@ -1,5 +1,5 @@
 import Dexie, { type DexieOptions, type Table } from 'dexie'
-import { ClsClient, Log, LogGroup, PutLogsRequest, CLS_MAX_LOGS_PER_REQUEST } from '@/clients/cls'
+import { Log, LogGroup, PutLogsRequest, type LogTransport } from './log-group'
 import type { LogUploader, OnlineLogRecord } from './logger'
 import { toLogText } from './normalize'
 import { OnlineLogConfigStore } from './online-log-config-store'
@@ -21,8 +21,11 @@ export class LogQueueDatabase extends Dexie {
   }
 }
 
-/** Logs per upload request: well inside what the service takes, so a large backlog drains in steps. */
-export const MAX_BATCH_LOGS = Math.min(1000, CLS_MAX_LOGS_PER_REQUEST)
+/**
+ * Logs per upload request: well inside what the service takes (10,000), so a large backlog drains in
+ * steps.
+ */
+export const MAX_BATCH_LOGS = 1000
 /**
  * Characters of content per upload request: even if every one took three bytes the body stays below
  * the service's limit.
@@ -38,9 +41,8 @@ export const DEFAULT_MAX_SPACE_S = 60
 const MAX_BATCHES_PER_UPLOAD = 1000
 
 export interface OnlineLogServiceOptions {
-  /** The log-service client; one for the deployment's endpoint by default. */
-  cls?: Pick<ClsClient, 'putLogs'>
-  endpoint?: string
+  /** Sends the batches: the log-service client, a fake in tests. */
+  cls: LogTransport
   dexieOptions?: DexieOptions
 }
 
@@ -72,7 +74,7 @@ function pageHost(): string {
 export class OnlineLogService implements LogUploader {
   readonly topicId: string
   readonly db: LogQueueDatabase
-  readonly cls: Pick<ClsClient, 'putLogs'>
+  readonly cls: LogTransport
   timer: ReturnType<typeof setTimeout> | null = null
   spaceArrIndex = 0
   curNewLogTotal = 0
@@ -83,10 +85,10 @@ export class OnlineLogService implements LogUploader {
   private maxLinePending = false
   private stopped = false
 
-  constructor(topicId: string, options: OnlineLogServiceOptions = {}) {
+  constructor(topicId: string, options: OnlineLogServiceOptions) {
     this.topicId = topicId
     this.db = new LogQueueDatabase(topicId, options.dexieOptions)
-    this.cls = options.cls ?? new ClsClient({ endpoint: options.endpoint, retryCount: 0 })
+    this.cls = options.cls
     // Rows a previous run left in sending go back to waiting before the first upload.
     this.ready = quietly(() => this.db.log.where('status').equals(1).modify({ status: 0 })).then(() => {
       if (!this.stopped) this.startTimingUploadLogs()

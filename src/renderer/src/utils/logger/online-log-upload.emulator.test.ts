@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startEmulator, type RunningEmulator } from '../../../../../emulator/server'
 import { clsService } from '../../../../../emulator/services/cls'
+import { ClsClient } from '@/clients/cls'
 import { LoggerFactory } from './logger-factory'
 import { OnlineLogConfigStore } from './online-log-config-store'
 import type { OnlineLogService } from './online-log-service'
@@ -31,7 +32,10 @@ describe('online log upload against the emulated log service', () => {
       const logger = LoggerFactory.createLogger({
         namespace: 'SCALE',
         level: 'silent',
-        lsConfig: { topicId: emu.settings.logTopicId, endpoint: `${emu.url}/cls` },
+        lsConfig: {
+          topicId: emu.settings.logTopicId,
+          transport: new ClsClient({ endpoint: `${emu.url}/cls` }),
+        },
       })
       const service = logger.uploader as OnlineLogService
       await service.ready
@@ -49,9 +53,7 @@ describe('online log upload against the emulated log service', () => {
         15_000,
       )
       await new Promise((r) => setTimeout(r, 1500))
-      const messages = emu.context
-        .records('cls-logs')
-        .map((r) => (r as { contents: { message: string } }).contents.message)
+      const messages = emu.context.records('cls-logs').map((r) => r.contents.message)
       expect(messages).toHaveLength(total)
       expect(new Set(messages).size).toBe(total)
       service.destroy()

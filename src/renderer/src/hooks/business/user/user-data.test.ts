@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accountsOf } from '../../../../../../emulator/services/accounts'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { mbService } from '@/clients/mb/mb-service'
@@ -14,24 +13,25 @@ import { useDeviceStateStore } from '@/store/modules/device-state'
 import { useTeenModeStore } from '@/store/modules/teen-mode'
 import { useUserStore } from '@/store/modules/user'
 import { localCache } from '@/utils/cache'
-import { runningEmulator, type EmulatorHolder } from '@/utils/http/testing/emulated-settings'
 import { Message } from '@/utils/message'
+import { runningEmulator, type EmulatorHolder } from '../../../../../../tests/support/emulated-settings'
 
 const holder = vi.hoisted((): EmulatorHolder => ({ current: null }))
 vi.mock('@/settings', async (importOriginal) =>
-  (await import('@/utils/http/testing/emulated-settings')).emulatedSettingsModule(importOriginal, holder),
+  (await import('../../../../../../tests/support/emulated-settings')).emulatedSettingsModule(
+    importOriginal,
+    holder,
+  ),
 )
 afterAll(() => holder.current?.close())
 const emu = () => runningEmulator(holder)
 /** Requests to the account services (the log service gets uploads of its own meanwhile). */
-const accountRequests = () =>
-  emu()
-    .context.records('requests')
-    .filter((r) => /^\/(user|api)\//.test((r as { path: string }).path))
+const accountRequests = async () =>
+  (await emu().records('requests')).filter((r) => /^\/(user|api)\//.test(r.path))
 
 let bridge: FakeBridge
-beforeEach(() => {
-  emu().reset()
+beforeEach(async () => {
+  await emu().reset()
   localStorage.clear()
   resetStoreContainer()
   bridge = new FakeBridge().handle('entry.set-zavo-uuid', () => undefined)
@@ -45,14 +45,12 @@ beforeEach(() => {
 afterEach(() => setBridge(null))
 
 function account(fields: { uuid?: number; name?: string; isTeenMode?: number } = {}) {
-  const accounts = accountsOf(emu().context)
-  const user = accounts.createUser(fields)
-  return { user, token: accounts.issueToken(user.uuid) }
+  return emu().logIn(fields)
 }
 
 describe('useUserData.init', () => {
   it('loads the user, caches token and record, follows teen mode and tells the shell', async () => {
-    const { token } = account({ uuid: 123, name: '小明', isTeenMode: 1 })
+    const { token } = await account({ uuid: 123, name: '小明', isTeenMode: 1 })
     await useUserData().init(token)
     const store = useUserStore()
     expect(store.token).toBe(token)
@@ -68,7 +66,11 @@ describe('useUserData.init', () => {
   })
 
   it('a failed user-info request brings back what the cache holds and passes the error on', async () => {
-    emu().faults.add({ route: 'GET /user/user-server/api/v1/user/userInfo/*', kind: 'respond', status: 500 })
+    await emu().addFault({
+      route: 'GET /user/user-server/api/v1/user/userInfo/*',
+      kind: 'respond',
+      status: 500,
+    })
     const cachedRecord = { uuid: 9, name: '旧用户' }
     localCache.set(CacheKeyEnum.TOKEN, 'cached-token-1')
     localCache.set(CacheKeyEnum.USER_INFO, cachedRecord)
@@ -85,13 +87,13 @@ describe('useUserData.init', () => {
     store.userInfo = { uuid: 1 }
     await expect(useUserData().init('')).rejects.toMatchObject({ message: 'token is required' })
     expect(store.userInfo).toBeNull()
-    expect(accountRequests()).toHaveLength(0)
+    expect(await accountRequests()).toHaveLength(0)
   })
 })
 
 describe('useLogout', () => {
   it('tells the server, forgets user and device, drops subscriptions and replaces the route', async () => {
-    const { token } = account({ name: 'u' })
+    const { token } = await account({ name: 'u' })
     await useUserData().init(token)
     localCache.set(CacheKeyEnum.DEVICE_INFO, { uid: 'tv-1', appId: 1 })
     localCache.set(CacheKeyEnum.SUBSCRIBE_DEVICES, [{ uid: 'tv-1', appid: 1 }])
@@ -128,15 +130,15 @@ describe('useLogout', () => {
     expect(deviceState.list).toEqual([])
     expect(replace).toHaveBeenCalledWith('/index')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'))
-    await vi.waitFor(() => expect(emu().context.records('quenta.logout')).toHaveLength(1))
-    expect(emu().context.records('quenta.logout')[0]).toEqual({ token, appid: 23303, deviceInfo: 'MY-PC' })
+    await vi.waitFor(async () => expect(await emu().records('quenta.logout')).toHaveLength(1))
+    expect((await emu().records('quenta.logout'))[0]).toEqual({ token, appid: 23303, deviceInfo: 'MY-PC' })
   })
 
   it('while logged out sends nothing but still clears and goes home; a dead network changes nothing', async () => {
-    emu().faults.add({ route: '/user/*', kind: 'drop' })
+    await emu().addFault({ route: '/user/*', kind: 'drop' })
     localCache.set(CacheKeyEnum.USER_INFO, { uuid: 1 })
     await useLogout().logout()
-    expect(accountRequests()).toHaveLength(0)
+    expect(await accountRequests()).toHaveLength(0)
     expect(localCache.get(CacheKeyEnum.USER_INFO)).toBeNull()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'))
 
@@ -144,6 +146,6 @@ describe('useLogout', () => {
     resetStoreContainer()
     await expect(useLogout().logout()).resolves.toBeUndefined()
     expect(useUserStore().token).toBeNull()
-    await vi.waitFor(() => expect(accountRequests()).toHaveLength(1))
+    await vi.waitFor(async () => expect(await accountRequests()).toHaveLength(1))
   })
 })

@@ -2,7 +2,14 @@ import { createHash, randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
-import type { ShellContext } from '../../shared/shell-types.js'
+import type {
+  AppReadyPayload,
+  NetworkInfo,
+  ShellContext,
+  SystemInfo,
+} from '../../../shared/channels/index.js'
+import type { MachineFacts } from '../machine-facts.js'
+import { readNetworkInfo } from './network-info.js'
 
 function readFirst(paths: string[]): string {
   for (const p of paths) {
@@ -109,5 +116,43 @@ export function buildShellContext(i: ContextInputs): ShellContext {
     runtimeName: 'Node.js',
     runtimeVersion: process.versions.node,
     simulated,
+  }
+}
+
+export interface AppFacts {
+  version: string
+  appId: string
+  packageName: string
+  userDataDir: string
+  isLaunchAtLogin?: boolean
+}
+
+/**
+ * The machine as Node sees it: the context is read once per launch, the network each time it is asked.
+ * Values only a native layer could read are stand-ins (see `buildShellContext`).
+ */
+export class NodeMachineFacts implements MachineFacts {
+  private readonly shellContext: ShellContext
+  private readonly launch: AppReadyPayload
+
+  constructor(app: AppFacts, engineVersion: string, bootTimestamp = Date.now()) {
+    this.shellContext = buildShellContext({ ...app, engineVersion })
+    this.launch = { isLaunchAtLogin: app.isLaunchAtLogin ?? false, bootTimestamp }
+  }
+
+  context(): ShellContext {
+    return this.shellContext
+  }
+
+  launchFacts(): AppReadyPayload {
+    return this.launch
+  }
+
+  systemInfo(): SystemInfo {
+    return { pcName: os.hostname() }
+  }
+
+  networkInfo(): NetworkInfo {
+    return readNetworkInfo()
   }
 }

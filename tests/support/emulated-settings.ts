@@ -1,6 +1,6 @@
-import type { EmuRequest, EmuResponse, ServiceFactory } from '../../../../../../emulator/http-types'
-import { startEmulator, type RunningEmulator } from '../../../../../../emulator/server'
-import { SERVICES } from '../../../../../../emulator/services/index'
+import type { EmuRequest, EmuResponse, ServiceFactory } from '../../emulator/http-types.js'
+import { SERVICES } from '../../emulator/services/index.js'
+import { startTestEmulator, type TestEmulator } from './emulator.js'
 import type { Settings } from '@/settings'
 
 /** The build settings with every service address pointing at a running emulator. */
@@ -16,6 +16,8 @@ export function settingsAt(real: Settings, url: string): Settings {
     pinBaseUrl: url,
     logReportedBaseUrl: url,
     senderConfBaseUrl: url,
+    mbWsUrl: `${url.replace(/^http/, 'ws')}/sub`,
+    sdkAuthBaseUrl: url,
     clsEndpoint: `${url}/cls`,
   })
 }
@@ -26,14 +28,17 @@ export const probe = {
   seen: [] as EmuRequest[],
 }
 
-/** Answers any method under /probe/ with `probe.reply`, so each client can be driven to any envelope. */
+/**
+ * Answers any method under /probe/ with `probe.reply`, so each client can be driven to any envelope.
+ * It belongs to the test, not to the emulator: the test reads what it saw directly.
+ */
 export const probeService: ServiceFactory = () => {
   const handler = (req: EmuRequest): EmuResponse => {
     probe.seen.push(req)
     return probe.reply
   }
   return {
-    name: 'probe',
+    name: 'test-probe',
     routes: ['GET', 'POST', 'PUT', 'DELETE'].map((method) => ({ method, path: /^\/probe\/.*$/, handler })),
     reset: () => {
       probe.reply = { json: { code: 200, msg: 'ok' } }
@@ -42,25 +47,30 @@ export const probeService: ServiceFactory = () => {
   }
 }
 
+/** Holder for the emulator a test file starts inside its `@/settings` mock. */
+export interface EmulatorHolder {
+  current: TestEmulator | null
+}
+
 /**
  * The body of a test's `@/settings` mock: starts the emulator (with the probe service) on a free port
- * and answers the settings module with every address pointing at it.
+ * and answers the settings module with every address pointing at it. Under happy-dom the test page's
+ * origin stands in for the shell's, so the emulator admits it.
  */
 export async function emulatedSettingsModule(
   importOriginal: () => Promise<unknown>,
-  holder: { current: RunningEmulator | null },
+  holder: EmulatorHolder,
 ): Promise<typeof import('@/settings')> {
   const real = (await importOriginal()) as typeof import('@/settings')
-  holder.current = await startEmulator({ port: 0, services: [...SERVICES, probeService] })
+  const page = globalThis.location?.origin
+  holder.current = await startTestEmulator({
+    services: [...SERVICES, probeService],
+    allowOrigins: page && page !== 'null' ? [page] : [],
+  })
   return { ...real, settings: settingsAt(real.settings, holder.current.url) }
 }
 
-/** Holder for the emulator a test file starts inside its `@/settings` mock. */
-export interface EmulatorHolder {
-  current: RunningEmulator | null
-}
-
-export function runningEmulator(holder: EmulatorHolder): RunningEmulator {
+export function runningEmulator(holder: EmulatorHolder): TestEmulator {
   if (!holder.current) throw new Error('the emulator has not started')
   return holder.current
 }

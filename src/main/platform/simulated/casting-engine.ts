@@ -1,14 +1,20 @@
-import type { InitNorvexSdkPayload } from '../../shared/shell-types.js'
-import type { Logger } from '../logger.js'
+import type { InitNorvexSdkPayload } from '../../../shared/channels/index.js'
+import type { Logger } from '../../logger.js'
+import type { CastingEngine } from '../casting-engine.js'
 
 export const SIMULATED_ENGINE_VERSION = '0.0.0-simulated'
+
+/** A page-supplied text as a log line may show it: quoted, escaped and cut. */
+function shown(value: unknown): string {
+  return typeof value === 'string' && value ? JSON.stringify(value.slice(0, 64)) : '-'
+}
 
 /**
  * Stand-in for the native local-network casting engine: it keeps the identity the page hands it, as
  * the real engine would for its own sessions and logs, so the rest of the shell and the tests can see
  * what was asked.
  */
-export class SimulatedCastingEngine {
+export class SimulatedCastingEngine implements CastingEngine {
   private params: InitNorvexSdkPayload | null = null
   private initCount = 0
   private uuid = ''
@@ -21,7 +27,7 @@ export class SimulatedCastingEngine {
     if (this.uuid && !params.szUUID) this.params.szUUID = this.uuid
     this.initCount++
     this.log.info(
-      `engine: init #${this.initCount} uid=${params.szUid || '-'} hid=${params.szHID || '-'} app=${params.szAppid} v${params.szAppVersion}`,
+      `engine: init #${this.initCount} uid=${shown(params.szUid)} hid=${shown(params.szHID)} app=${shown(params.szAppid)} v${shown(params.szAppVersion)}`,
     )
   }
 
@@ -31,7 +37,7 @@ export class SimulatedCastingEngine {
   }
 
   updateMainParamField(field: string, value: string): void {
-    if (field !== 'szName') throw new Error(`the engine keeps no field ${field}`)
+    if (field !== 'szName') throw new Error('the engine keeps no such field')
     if (this.params) this.params.szName = value
   }
 
@@ -39,6 +45,7 @@ export class SimulatedCastingEngine {
     this.onlineLogConfig = { ...config }
   }
 
+  /** What the engine was told, for tests and the shell's state endpoint. */
   snapshot() {
     return {
       initCount: this.initCount,

@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import os from 'node:os'
-import type { NetworkInfo } from '../../shared/shell-types.js'
+import type { NetworkInfo } from '../../../shared/channels/index.js'
 
 function isWireless(name: string): boolean {
   if (process.platform === 'linux') {

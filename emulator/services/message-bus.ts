@@ -1,0 +1,326 @@
+import { randomBytes } from 'node:crypto'
+import type { EmuRequest, EmuResponse, Route, ServiceFactory } from '../http-types.js'
+import type { EmuReceiver } from '../world.js'
+import { BusOp, MessageBus, type BusConnection, type BusScript } from './mb-bus.js'
+import {
+  decodePassThrough,
+  deviceAuthSign,
+  parseOperationText,
+  parsePassThroughContent,
+  PASS_THROUGH_ACTION,
+} from './mb-codec.js'
+
+export type { BusFrameRecord } from './mb-bus.js'
+
+export const MB_SOCKET_PATH = '/sub'
+export const MB_AUTH_PATH = '/Auth/PhoneAuth'
+export const MB_MIRROR_PATH = '/gslb/PushMirror'
+export const MB_PASS_THROUGH_PATH = '/gslb/PassThrough'
+export const MB_CODE_DETAIL_PATH = '/code/codeDetail'
+
+const PUBLIC_NET_MIRROR_ACTION = '020002ff'
+/** Most frames one blast may send: enough for a throughput measure, bounded for safety. */
+const MAX_BLAST = 1_000_000
+
+const hex = (n: number) => randomBytes(n).toString('hex')
+
+function obj(v: unknown): Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, any>) : {}
+}
+
+const fail = (status: number, msg: string): EmuResponse => ({ json: { status, msg } })
+const ok = (data?: unknown): EmuResponse => ({
+  json: { status: 200, msg: 'success', ...(data === undefined ? {} : { data }) },
+})
+
+/**
+ * The message bus: its WebSocket at /sub and its HTTP side channel.
+ *
+ * Socket: a device logs in with `AUTH` (uid, a live token of that uid from /Auth/PhoneAuth, the app
+ * id); heartbeats are answered with their seq; `SUBSCRIBE_DEVICE_STATE` is answered with the states and
+ * followed by `EVENT_NOTIFY` (ev 1) whenever a followed device goes online or offline; a `PUSH` reaches
+ * its addressee as an `OPERATION`; reliable pushes wait for their acknowledgement and go out again
+ * after every log-in and every `redeliverMs`; relayed operations carry a `SERVER_TRACE` whose
+ * acknowledgement is kept. Nothing but the log-in and heartbeats counts before a log-in succeeded.
+ *
+ * HTTP: /Auth/PhoneAuth checks the sign and issues uid and token; /gslb/PushMirror allocates an RTC
+ * room (line "7" unless a test picks another); /code/codeDetail resolves the cast codes of the world's
+ * receivers; /gslb/PassThrough unscrambles the message and delivers it to the addressee's socket.
+ *
+ * Controls under /__emulator/bus/: GET frames, GET state, POST drop {uid?}, POST restart {downMs?},
+ * POST refuse-login {code, times?, uid?}, POST heartbeat {mode: reply|drop|delay, delayMs?, times?},
+ * POST inject {uid?|connection?, text|frame}, POST reliable-push {uid, action+content | operation+msgBody,
+ * msgid?, copies?}, POST script {mirrorLine?, tokenHours?, redeliverMs?, traces?}, POST expire-token
+ * {uid}, POST receivers {uid?, name?, castCode?, pinCode?, online?}, POST blast {uid?|connection?, text,
+ * count}.
+ */
+export const messageBusService: ServiceFactory = (ctx) => {
+  const bus = new MessageBus(ctx)
+  const { settings, world } = ctx
+  let nextReceiver = 3_000_001
+
+  const targets = (b: Record<string, any>): BusConnection[] => {
+    if (typeof b.connection === 'number') return bus.socketsOf().filter((c) => c.id === b.connection)
+    if (typeof b.uid === 'string') {
+      const conn = bus.online.get(b.uid)
+      return conn ? [conn] : []
+    }
+    return bus.socketsOf()
+  }
+
+  const routes: Route[] = [
+    {
+      method: 'POST',
+      path: MB_AUTH_PATH,
+      handler: (req) => {
+        const b = obj(req.json)
+        if (b.appid !== settings.appId) return fail(4003, 'appid error')
+        if (typeof b.hid !== 'string' || !b.hid) return fail(400, 'hid required')
+        const uid = typeof b.uid === 'string' ? b.uid : ''
+        const sign = deviceAuthSign(uid, b.appid, String(b.package ?? ''), b.timestamp, settings.appSecret)
+        if (b.sign !== sign) return fail(4001, '签名错误')
+        return ok(bus.issue(uid, b.hid, String(b.uuid ?? '')))
+      },
+    },
+    {
+      method: 'POST',
+      path: MB_MIRROR_PATH,
+      handler: (req) => {
+        const b = obj(req.json)
+        if (!bus.tokenValid(b.uid, b.token)) return fail(401, 'token无效')
+        if (b.appid !== settings.appId || typeof b.u !== 'string' || !b.u) return fail(400, '参数错误')
+        let content: Record<string, unknown>
+        try {
+          const parsed = parseOperationText(String(b.content ?? ''))
+          if (parsed.action !== PUBLIC_NET_MIRROR_ACTION) return fail(400, '参数错误')
+          content = parsed.content
+        } catch {
+          return fail(400, '参数错误')
+        }
+        const pol = bus.script.mirrorLine
+        ctx.record('bus.mirrors', { uid: b.uid, to: b.u, content, pol })
+        return ok({
+          pol,
+          roomid: `room-${hex(6)}`,
+          token: `rtc-${hex(12)}`,
+          neteaseUid: String(Date.now() % 1e9),
+          token_r: `rtc-${hex(12)}`,
+          neteaseUid_r: String((Date.now() + 1) % 1e9),
+        })
+      },
+    },
+    {
+      method: 'GET',
+      path: MB_CODE_DETAIL_PATH,
+      handler: (req) => {
+        const q = req.query
+        if (!bus.tokenValid(q.get('uid'), q.get('token'))) return fail(401, 'token无效')
+        const code = q.get('code') ?? ''
+        const receiver = [...world.receivers.values()].find(
+          (r) => code && (r.castCode === code || r.pinCode === code),
+        )
+        if (!receiver) return fail(221, '投屏码不存在')
+        return ok({
+          uid: receiver.uid,
+          a: settings.appId,
+          name: receiver.name,
+          wp: '1',
+          ip: '127.0.0.1',
+          link_port: '52288',
+        })
+      },
+    },
+    {
+      method: 'POST',
+      path: MB_PASS_THROUGH_PATH,
+      handler: (req: EmuRequest) => {
+        const b = obj(req.json)
+        if (!bus.tokenValid(b.suid, b.token)) return fail(401, 'token无效')
+        if (b.appid !== settings.appId || typeof b.ruid !== 'string') return fail(400, '参数错误')
+        const pc = parsePassThroughContent(b.content)
+        if (pc === null) return fail(400, 'content格式错误')
+        let message: { head: unknown; body: unknown }
+        try {
+          message = decodePassThrough(pc, settings.appSecret)
+        } catch {
+          return fail(400, 'pc无法解析')
+        }
+        const delivered = bus.sendOperation(b.ruid, bus.traced(PASS_THROUGH_ACTION, { pc }))
+        ctx.record('bus.pass-through', { from: b.suid, to: b.ruid, ...message, delivered })
+        // A simulated television takes its messages from the records; anyone else must be online.
+        if (!delivered && !world.receivers.get(b.ruid)?.online) return fail(65535, '接收端不在线')
+        return ok()
+      },
+    },
+  ]
+
+  const controls: Route[] = [
+    {
+      method: 'GET',
+      path: '/frames',
+      handler: (req) => {
+        const uid = req.query.get('uid')
+        const frames = ctx.records('bus.frames')
+        return { json: uid ? frames.filter((f) => f.uid === uid) : frames }
+      },
+    },
+    {
+      method: 'GET',
+      path: '/state',
+      handler: () => ({
+        json: {
+          online: [...bus.online.keys()],
+          connections: bus.socketsOf().map((c) => ({ id: c.id, uid: c.uid })),
+          pending: bus.pendingIds(),
+          subscriptions: Object.fromEntries([...bus.subscriptions].map(([k, v]) => [k, [...v]])),
+        },
+      }),
+    },
+    {
+      method: 'POST',
+      path: '/drop',
+      handler: (req) => {
+        const uid = obj(req.json).uid
+        return { json: { ok: true, dropped: bus.drop(typeof uid === 'string' ? uid : undefined) } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/restart',
+      handler: (req) => {
+        const downMs = Number(obj(req.json).downMs ?? 0)
+        return { json: { ok: true, dropped: bus.restart(Number.isFinite(downMs) ? Math.max(0, downMs) : 0) } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/refuse-login',
+      handler: (req) => {
+        const b = obj(req.json)
+        if (b.code === null || b.code === undefined) bus.script.refuseLogins = null
+        else if (typeof b.code !== 'number') return { status: 400, json: { error: 'code must be a number' } }
+        else {
+          bus.script.refuseLogins = {
+            code: b.code,
+            times: typeof b.times === 'number' ? b.times : null,
+            ...(typeof b.uid === 'string' ? { uid: b.uid } : {}),
+          }
+        }
+        return { json: { ok: true } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/heartbeat',
+      handler: (req) => {
+        const b = obj(req.json)
+        if (!['reply', 'drop', 'delay'].includes(b.mode))
+          return { status: 400, json: { error: 'mode: reply, drop or delay' } }
+        bus.script.heartbeat = {
+          mode: b.mode,
+          delayMs: Number(b.delayMs ?? 0) || 0,
+          times: typeof b.times === 'number' ? b.times : null,
+        }
+        return { json: { ok: true } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/inject',
+      handler: (req) => {
+        const b = obj(req.json)
+        const text =
+          typeof b.text === 'string' ? b.text : b.frame !== undefined ? JSON.stringify([b.frame]) : null
+        if (text === null) return { status: 400, json: { error: 'text or frame required' } }
+        const delivered = targets(b).filter((c) => bus.sendText(c, text)).length
+        return { json: { ok: true, delivered } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/reliable-push',
+      handler: (req) => {
+        const b = obj(req.json)
+        if (typeof b.uid !== 'string') return { status: 400, json: { error: 'uid required' } }
+        const operation = typeof b.operation === 'number' ? b.operation : BusOp.OPERATION
+        const msgBody =
+          typeof b.action === 'string' ? `${b.action},${JSON.stringify(obj(b.content))}` : (b.msgBody ?? '')
+        const copies = Math.min(10, Math.max(1, Number(b.copies ?? 1) || 1))
+        const msgid = bus.reliablePush(
+          b.uid,
+          operation,
+          msgBody,
+          typeof b.msgid === 'string' ? b.msgid : undefined,
+          copies,
+        )
+        return { json: { ok: true, msgid } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/script',
+      handler: (req) => {
+        const b = obj(req.json)
+        const s: BusScript = bus.script
+        if (typeof b.mirrorLine === 'string') s.mirrorLine = b.mirrorLine
+        if (typeof b.tokenHours === 'number' && b.tokenHours > 0) s.tokenHours = b.tokenHours
+        if (typeof b.redeliverMs === 'number' && b.redeliverMs > 0) s.redeliverMs = b.redeliverMs
+        if (typeof b.traces === 'boolean') s.traces = b.traces
+        return { json: { ok: true, script: { ...s } } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/expire-token',
+      handler: (req) => {
+        const uid = obj(req.json).uid
+        if (typeof uid !== 'string') return { status: 400, json: { error: 'uid required' } }
+        return { json: { ok: true, expired: bus.expireTokens(uid) } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/receivers',
+      handler: (req) => {
+        const b = obj(req.json)
+        const uid = typeof b.uid === 'string' && b.uid ? b.uid : String(nextReceiver++)
+        const prev = world.receivers.get(uid)
+        const receiver: EmuReceiver = {
+          uid,
+          name: typeof b.name === 'string' ? b.name : (prev?.name ?? `电视${uid}`),
+          castCode: typeof b.castCode === 'string' ? b.castCode : (prev?.castCode ?? uid.slice(-6)),
+          pinCode: typeof b.pinCode === 'string' ? b.pinCode : (prev?.pinCode ?? uid.slice(-4)),
+          online: typeof b.online === 'boolean' ? b.online : (prev?.online ?? true),
+        }
+        world.receivers.set(uid, receiver)
+        return { json: receiver }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/blast',
+      handler: async (req) => {
+        const b = obj(req.json)
+        const count = Math.min(MAX_BLAST, Math.max(0, Number(b.count ?? 0) || 0))
+        if (typeof b.text !== 'string') return { status: 400, json: { error: 'text required' } }
+        const to = targets(b)
+        let sent = 0
+        // In slices, so the emulator keeps answering while a large blast goes out.
+        for (let i = 0; i < count; i += 1000) {
+          for (let j = i; j < Math.min(count, i + 1000); j++)
+            for (const c of to) if (bus.sendText(c, b.text)) sent++
+          await new Promise((r) => setImmediate(r))
+        }
+        return { json: { ok: true, sent } }
+      },
+    },
+  ]
+
+  return {
+    name: 'bus',
+    routes,
+    sockets: { [MB_SOCKET_PATH]: (ws) => bus.attach(ws) },
+    controls,
+    reset: () => bus.reset(),
+  }
+}

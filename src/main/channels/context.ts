@@ -1,0 +1,23 @@
+import type { SetContextPayload } from '../../shared/channels/index.js'
+import type { ChannelModule } from './channel-module.js'
+
+/** A text field the page set on the object itself; anything else (inherited, not a text) is empty. */
+function ownText(payload: object, key: keyof SetContextPayload): string {
+  const v: unknown = Object.hasOwn(payload, key) ? (payload as Record<string, unknown>)[key] : undefined
+  return typeof v === 'string' ? v : ''
+}
+
+/** The shell's context, and the user identity the page hands back for crash reports. */
+export const contextModule: ChannelModule = ({ registry, platform }) => {
+  registry.handle('common.get-context', () => platform.machine.context())
+  registry.handle('common.set-context', (_ctx, payload) => {
+    platform.crashReporter.setIdentity({
+      uid: ownText(payload, 'uid'),
+      uuid: ownText(payload, 'uuid'),
+      phone: ownText(payload, 'phone'),
+    })
+  })
+  registry.handle('common.crash-reporter-add-parameter', (_ctx, name, value) =>
+    platform.crashReporter.addParameter(name, value),
+  )
+}

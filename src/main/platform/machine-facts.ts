@@ -1,0 +1,10 @@
+import type { AppReadyPayload, NetworkInfo, ShellContext, SystemInfo } from '../../shared/channels/index.js'
+
+/** What the shell can tell about itself, this launch and the machine it runs on. */
+export interface MachineFacts {
+  /** The same value for the whole launch (its trace id included). */
+  context(): ShellContext
+  launchFacts(): AppReadyPayload
+  systemInfo(): SystemInfo
+  networkInfo(): NetworkInfo
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { contentSecurityPolicy, sourceOrigin } from './security-headers.js'
+
+describe('page security policy', () => {
+  it.each([
+    ['http://127.0.0.1:17300', 'http://127.0.0.1:17300'],
+    ['wss://bus.example.com/sub?x=1', 'wss://bus.example.com'],
+    ['https://api.example.com/', 'https://api.example.com'],
+    ["http://a.example; script-src 'unsafe-eval'", null],
+    ['http://a.example/ *', 'http://a.example'],
+    ["'unsafe-inline'", null],
+    ['*', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,x', null],
+    ['http://user:pw@a.example', null],
+  ])('admits %s as the source %s', (value, expected) => {
+    expect(sourceOrigin(value)).toBe(expected)
+  })
+
+  it('gives each directive its sources once, with nothing a setting could smuggle in', () => {
+    const csp = contentSecurityPolicy({
+      origin: 'http://127.0.0.1:5000',
+      serviceOrigins: [
+        'http://127.0.0.1:17300',
+        "http://x; script-src 'unsafe-eval'",
+        'http://127.0.0.1:17300/a',
+      ],
+    })
+    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d]))
+    expect(directives['connect-src']).toBe("connect-src 'self' ws://127.0.0.1:5000 http://127.0.0.1:17300")
+    expect(directives['script-src']).toBe("script-src 'self'")
+    expect(csp).not.toContain('unsafe-eval')
+  })
+})

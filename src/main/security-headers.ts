@@ -1,0 +1,57 @@
+const SOURCE_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:'])
+
+/**
+ * The origin of `value` when it is a plain origin of a scheme the pages may reach (http, https, ws,
+ * wss), else null: a setting must never add a keyword or a directive of its own to the policy.
+ */
+export function sourceOrigin(value: string): string | null {
+  try {
+    const url = new URL(value)
+    if (!SOURCE_SCHEMES.has(url.protocol) || url.username || url.password) return null
+    return `${url.protocol}//${url.host}`
+  } catch {
+    return null
+  }
+}
+
+export interface PagePolicyOptions {
+  /** The pages' own origin, e.g. http://127.0.0.1:17310; their bridge socket is on the same port. */
+  origin: string
+  /** Origins of the services the pages call (HTTP and socket). */
+  serviceOrigins: readonly string[]
+}
+
+/**
+ * What the built pages need and no more: module scripts of their own origin; inline styles, which
+ * Element Plus sets on elements; images and media from data: and blob: addresses and the services; the
+ * bridge socket and the services for fetches and sockets. Nothing may frame the pages.
+ */
+export function contentSecurityPolicy(o: PagePolicyOptions): string {
+  const self = "'self'"
+  const bridge = o.origin.replace(/^http/, 'ws')
+  const services = o.serviceOrigins.map(sourceOrigin).filter((s): s is string => s !== null)
+  const directives: [string, string[]][] = [
+    ['default-src', [self]],
+    ['script-src', [self]],
+    ['style-src', [self, "'unsafe-inline'"]],
+    ['img-src', [self, 'data:', 'blob:', ...services]],
+    ['media-src', [self, 'data:', 'blob:', ...services]],
+    ['font-src', [self, 'data:']],
+    ['connect-src', [self, bridge, ...services]],
+    ['worker-src', [self, 'blob:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', [self]],
+    ['form-action', [self]],
+    ['frame-ancestors', ["'none'"]],
+  ]
+  return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ')
+}
+
+/** Headers every reply of the shell's HTTP server carries, errors included. */
+export function securityHeaders(o: PagePolicyOptions): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(o),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  }
+}

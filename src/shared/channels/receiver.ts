@@ -1,0 +1,26 @@
+import type { NorvexIdentity } from './casting-engine.js'
+import { event, invoke, send } from './define.js'
+import type { PassThroughEnvelope } from './lan-devices.js'
+
+export interface InitNorvexReceiverSdkPayload extends NorvexIdentity {
+  szMac: string
+  szPackageID: string
+}
+
+/** The receiver engine: phones casting to this computer, and the window that shows them. */
+export const receiverChannels = {
+  'entry.init-norvex-receiver-sdk': send<[InitNorvexReceiverSdkPayload]>(),
+  'entry.receiver_device_publish_info-result': event<[{ code: number; data?: Record<string, unknown> }]>(),
+  'entry.receiver_connect_status-result': event<[Record<string, unknown>]>(),
+  'entry.receiver_mirror_status-result': event<[Record<string, unknown>]>(),
+  'entry.receiver_all_mirror_disconnect-result': event<[Record<string, unknown>]>(),
+  'entry.receiver-mirror-reconnect-result': event<[{ identifier: string; code: number }]>(),
+  'entry.receiver-stop-mirror': invoke<[identifier: string], void>(),
+  'entry.receiver-send-pt-slave-msg': invoke<[identifier: string, message: PassThroughEnvelope], unknown>(),
+  'entry.receiver_passth_message-result': event<[Record<string, unknown>]>(),
+  'entry.register-receiver-code-auto-refresh': send<[lifetimeMs: number]>(),
+  'entry.trigger-receiver-code-auto-refresh': event(),
+  'entry.enter-mirror-window-mode': send<[width: number, height: number]>(),
+  'entry.update-mirror-window-size': send<[width: number, height: number]>(),
+  'entry.exit-mirror-window-mode': send(),
+} as const
