@@ -1,0 +1,76 @@
+// What every measure of `npm run bench` shares: the browser the browser tests use, the page build, a
+// static server, medians.
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { extname, join, normalize, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build, loadConfigFromFile, runnerImport } from 'vite'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+// The browser tests' own choice of Chromium and flags, so a measure runs in the same browser.
+const { module: harness } = await runnerImport(join(ROOT, 'tests/e2e/harness.ts'), {
+  configFile: false,
+  logLevel: 'warn',
+})
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; nothing is ever downloaded. */
+export const chromiumPath = harness.chromiumPath
+export const BROWSER_ARGS = harness.BROWSER_ARGS
+
+/** Loads a TypeScript module of the project (the emulator, for example) as Node runs it. */
+export async function importTs(path) {
+  return (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'warn' })).module
+}
+
+/** Builds `bench/<name>/index.html` into `outDir` with the app's own build settings, plugins and aliases. */
+export async function buildBenchPage(name, outDir) {
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'emulator' },
+    join(ROOT, 'vite.config.ts'),
+  )
+  const app = loaded.config
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(ROOT, 'bench', name),
+    base: './',
+    plugins: app.plugins,
+    define: app.define,
+    resolve: app.resolve,
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench', name, 'index.html') } },
+  })
+}
+
+export function median(values) {
+  const s = [...values].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+}
+
+/** Serves one folder on loopback at a free port; answers {url, close}. */
+export async function serveFolder(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
+    const file = join(dir, path === sep ? 'index.html' : path)
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address()
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+  }
+}

@@ -1,0 +1,39 @@
+#!/usr/bin/env node
+// `npm run bench [-- NAME…]`: runs every measure (or the named ones) beside its bare baseline and
+// prints one line per measure: `bench NAME: ours X UNIT; bare Y UNIT` (medians of several rounds).
+import { mbDispatch } from './mb-dispatch.mjs'
+import { trackerQueue } from './tracker-queue.mjs'
+
+/** Every measure: a function answering {ours, bare, unit}. */
+const MEASURES = {
+  'mb-dispatch': mbDispatch,
+  'tracker-queue': trackerQueue,
+}
+
+/** The whole run stays below ten minutes. */
+const LIMIT_MS = 9 * 60 * 1000
+
+const names = process.argv.slice(2)
+const unknown = names.filter((n) => !(n in MEASURES))
+if (unknown.length) {
+  console.error(`unknown measure ${unknown.join(', ')}; known: ${Object.keys(MEASURES).join(', ')}`)
+  process.exit(2)
+}
+
+const guard = setTimeout(() => {
+  console.error(`bench: over ${LIMIT_MS / 60000} minutes, stopped`)
+  process.exit(1)
+}, LIMIT_MS)
+guard.unref()
+
+let failed = false
+for (const name of names.length ? names : Object.keys(MEASURES)) {
+  try {
+    const { ours, bare, unit } = await MEASURES[name]()
+    console.log(`bench ${name}: ours ${Math.round(ours)} ${unit}; bare ${Math.round(bare)} ${unit}`)
+  } catch (e) {
+    failed = true
+    console.error(`bench ${name} failed: ${e?.stack ?? e}`)
+  }
+}
+process.exit(failed ? 1 : 0)

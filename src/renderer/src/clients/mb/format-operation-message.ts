@@ -1,0 +1,83 @@
+import { ActMsgType, type PassThroughMessage } from './mb-constants'
+import { passThrough } from './pass-through'
+
+/** Nesting beyond this is not searched: real contents are shallow, and a hostile one must not exhaust the stack. */
+const MAX_SEARCH_DEPTH = 64
+
+export interface OperationPayload {
+  action: string
+  content: Record<string, any>
+}
+
+export interface OperationMessage {
+  action: string
+  /** The parsed content; for `PASS_THROUGH` the decoded message {head, body}. */
+  content: Record<string, any> | PassThroughMessage
+  serverTrace: unknown
+}
+
+function isPlainObject(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Splits an operation text into its action (before the first comma) and its JSON content. */
+export function transformOperationPayload(text: string): OperationPayload {
+  if (typeof text !== 'string') throw new TypeError('operation text is not a text')
+  const comma = text.indexOf(',')
+  if (comma < 0) return { action: text, content: {} }
+  const rest = text.slice(comma + 1)
+  if (!rest.trim()) return { action: text.slice(0, comma), content: {} }
+  const content: unknown = JSON.parse(rest)
+  if (!isPlainObject(content)) throw new TypeError('operation content is no object')
+  return { action: text.slice(0, comma), content }
+}
+
+/**
+ * The value of the first member called `name` in `value` or, depth first, in its nested objects and
+ * arrays; null when there is none.
+ */
+export function findValue(value: unknown, name: string): unknown {
+  const search = (v: unknown, depth: number): { found: boolean; value?: unknown } => {
+    if (typeof v !== 'object' || v === null || depth > MAX_SEARCH_DEPTH) return { found: false }
+    if (!Array.isArray(v) && Object.prototype.hasOwnProperty.call(v, name)) {
+      return { found: true, value: (v as Record<string, unknown>)[name] }
+    }
+    for (const child of Object.values(v)) {
+      const r = search(child, depth + 1)
+      if (r.found) return r
+    }
+    return { found: false }
+  }
+  const r = search(value, 0)
+  return r.found ? r.value : null
+}
+
+/** True for a trace worth acknowledging. */
+export function hasServerTrace(trace: unknown): boolean {
+  return trace !== null && trace !== undefined && trace !== ''
+}
+
+/**
+ * Parses the business message of an `OPERATION` frame: pass-through contents are decoded with the app
+ * secret and connection-reply pictures unpacked. Throws on anything that does not parse, so the caller
+ * drops the whole message.
+ */
+export function formatOperationMessage(appSecret: string, text: string): OperationMessage {
+  const { action, content } = transformOperationPayload(text)
+  let parsed: OperationMessage['content'] = content
+  let serverTrace: unknown = null
+  if (action === ActMsgType.PASS_THROUGH) {
+    serverTrace = content.SERVER_TRACE ?? null
+    parsed = passThrough.decode(content.pc, appSecret)
+  } else if (
+    action === ActMsgType.PUBLIC_NET_CONNECT_REPLY &&
+    typeof content.pics === 'string' &&
+    content.pics
+  ) {
+    const pics: unknown = JSON.parse(decodeURIComponent(content.pics))
+    if (!Array.isArray(pics)) throw new TypeError('connection-reply pictures are no list')
+    content.pics = pics
+  }
+  if (!hasServerTrace(serverTrace)) serverTrace = findValue(parsed, 'SERVER_TRACE')
+  return { action, content: parsed, serverTrace }
+}
