@@ -3,6 +3,11 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+import {
+  NERTC_AI_AUDIO_EFFECTS_WASM,
+  NERTC_PLUGIN_WASM_DIR,
+} from './src/renderer/src/rtc/netease/nertc-plugin-files.ts'
 import {
   LOCAL_MODES,
   resolveBuildSettings,
@@ -34,6 +39,26 @@ function settingsFor(mode: string): Record<string, string> {
   return resolveBuildSettings(mode, fromFiles, emulator, envDir)
 }
 
+/**
+ * The NetEase SDK would fetch its AI audio plug-in's WebAssembly from the vendor's storage; the build
+ * puts the installed package's copies beside the pages instead, where the plug-in address "." finds them.
+ */
+function nertcPluginFiles(): Plugin {
+  return {
+    name: 'nertc-plugin-files',
+    apply: 'build',
+    generateBundle() {
+      for (const file of Object.values(NERTC_AI_AUDIO_EFFECTS_WASM)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${NERTC_PLUGIN_WASM_DIR}/${file}`,
+          source: readFileSync(resolve(root, 'node_modules/nertc-web-sdk/wasm', file)),
+        })
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = settingsFor(mode)
   const define: Record<string, string> = {
@@ -45,7 +70,7 @@ export default defineConfig(({ mode }) => {
     root: resolve(root, 'src/renderer'),
     base: './',
     envDir: false,
-    plugins: [vue()],
+    plugins: [vue(), nertcPluginFiles()],
     define,
     resolve: {
       alias: {

@@ -32,3 +32,14 @@ describe('page security policy', () => {
     expect(csp).not.toContain('unsafe-eval')
   })
 })
+
+describe('the main window policy', () => {
+  it('admits the RTC SDKs’ compiled code there and nowhere else', () => {
+    const base = { origin: 'http://127.0.0.1:5000', serviceOrigins: [] }
+    const scriptSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('script-src '))
+    expect(scriptSrc(contentSecurityPolicy({ ...base, rtcSdks: true }))).toBe(
+      "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval' blob:",
+    )
+    expect(scriptSrc(contentSecurityPolicy(base))).toBe("script-src 'self'")
+  })
+})

@@ -19,6 +19,11 @@ export interface PagePolicyOptions {
   origin: string
   /** Origins of the services the pages call (HTTP and socket). */
   serviceOrigins: readonly string[]
+  /**
+   * The main window runs the RTC vendors' SDKs, and one of them compiles its codec with `Function`
+   * and its audio plug-in from WebAssembly and blob: scripts; no other page gets these allowances.
+   */
+  rtcSdks?: boolean
 }
 
 /**
@@ -32,7 +37,7 @@ export function contentSecurityPolicy(o: PagePolicyOptions): string {
   const services = o.serviceOrigins.map(sourceOrigin).filter((s): s is string => s !== null)
   const directives: [string, string[]][] = [
     ['default-src', [self]],
-    ['script-src', [self]],
+    ['script-src', o.rtcSdks ? [self, "'unsafe-eval'", "'wasm-unsafe-eval'", 'blob:'] : [self]],
     ['style-src', [self, "'unsafe-inline'"]],
     ['img-src', [self, 'data:', 'blob:', ...services]],
     ['media-src', [self, 'data:', 'blob:', ...services]],
@@ -46,6 +51,9 @@ export function contentSecurityPolicy(o: PagePolicyOptions): string {
   ]
   return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ')
 }
+
+/** The page whose policy admits the RTC SDKs: the main window's. */
+export const RTC_PAGE = '/index.html'
 
 /** Headers every reply of the shell's HTTP server carries, errors included. */
 export function securityHeaders(o: PagePolicyOptions): Record<string, string> {

@@ -11,7 +11,7 @@ import { CHANNEL_MODULES } from './channels/index.js'
 import type { Logger } from './logger.js'
 import type { ShellPlatform } from './platform/shell-platform.js'
 import { createSimulatedPlatform, inspectPlatform } from './platform/simulated/simulated-platform.js'
-import { securityHeaders } from './security-headers.js'
+import { RTC_PAGE, securityHeaders } from './security-headers.js'
 import { createStaticHandler, requestTarget } from './static-server.js'
 
 export interface ShellOptions {
@@ -100,8 +100,11 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
   const port = (server.address() as AddressInfo).port
   const origin = `http://${host}:${port}`
   allowedHosts = [`${host}:${port}`]
-  headers = securityHeaders({ origin, serviceOrigins: o.serviceOrigins ?? [] })
-  serveStatic = createStaticHandler(o.rendererDir, allowedHosts, headers)
+  const serviceOrigins = o.serviceOrigins ?? []
+  headers = securityHeaders({ origin, serviceOrigins })
+  serveStatic = createStaticHandler(o.rendererDir, allowedHosts, headers, {
+    [RTC_PAGE]: securityHeaders({ origin, serviceOrigins, rtcSdks: true }),
+  })
   hub = new BridgeHub({ origin, allowedHosts, tickets, registry, launchId: randomUUID(), log: o.log })
 
   for (const register of CHANNEL_MODULES) register({ registry, hub, platform, log: o.log })

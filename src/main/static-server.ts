@@ -63,12 +63,13 @@ const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ELOOP', 'ENAMETOOLONG',
  * path of `root` are reachable; any other path, or a Host the shell does not answer to (a page of
  * another site rebinding its name to loopback), gets an error. Each file is opened once and served
  * from that handle, so a rebuild that replaces files while the shell runs costs a request, never the
- * shell. Every reply carries `headers` (the security policy).
+ * shell. Every reply carries `headers` (the security policy), or the page's own from `pageHeaders`.
  */
 export function createStaticHandler(
   root: string,
   allowedHosts: readonly string[],
   headers: Readonly<Record<string, string>> = {},
+  pageHeaders: Readonly<Record<string, Readonly<Record<string, string>>>> = {},
 ) {
   const base = resolve(root)
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -111,7 +112,7 @@ export function createStaticHandler(
       const st = await handle.stat()
       if (!st.isFile()) return fail(404, 'not found')
       const head = {
-        ...headers,
+        ...(Object.hasOwn(pageHeaders, pathname) ? pageHeaders[pathname] : headers),
         'Content-Type': contentTypeOf(real),
         'Content-Length': st.size,
         // Pages change with every build; hashed assets may stay.

@@ -6,6 +6,7 @@ import { startEmulator, type EmulatorOptions } from '../../emulator/server.js'
 import type { EmuUser } from '../../emulator/services/accounts.js'
 import type { BusFrameRecord } from '../../emulator/services/message-bus.js'
 import type { EmulatorSettings } from '../../emulator/settings.js'
+import type { TrackerReportRecord } from '../../emulator/services/tracker.js'
 
 /**
  * The emulator as tests see it, in Vitest and in Playwright alike: its address and typed calls of its
@@ -32,6 +33,8 @@ export interface EmulatorControls {
   dropBus(): Promise<number>
   /** The message bus's own controls: sockets, log-ins, heartbeats, pushes. */
   bus: BusControls
+  /** Analytics reports the service decoded, oldest first. */
+  trackerReports(): Promise<TrackerReportRecord[]>
   /** Delay in ms before the network-probe echo answers each frame (0 = at once). */
   setNetProbeDelay(ms: number): Promise<void>
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
@@ -99,6 +102,7 @@ export function emulatorControls(url: string): EmulatorControls {
     busFrames: () => control('GET', 'bus/frames'),
     dropBus: async () => (await control<{ dropped: number }>('POST', 'bus/drop')).dropped,
     bus: busControls(control),
+    trackerReports: () => control('GET', 'tracker/reports'),
     setNetProbeDelay: async (ms) => void (await control('POST', 'net-probe/delay', { ms })),
   }
 }

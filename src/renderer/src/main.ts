@@ -23,6 +23,13 @@ bridge.send('entry.renderer-ready')
 // Browser tests of the emulator-backed build drive the app logger and read the shell status directly;
 // other builds drop this.
 if (import.meta.env.VITE_APP_ENV === 'local')
-  Object.assign(window, { __zavoE2E: { loggerClient, shellStatus } })
+  Object.assign(window, {
+    __zavoE2E: {
+      loggerClient,
+      shellStatus,
+      loadRtc: () => import('./rtc'),
+      loadTracker: () => import('./clients/tracker/tracker-client'),
+    },
+  })
 
 void router.isReady().then(() => app.mount('#app'))

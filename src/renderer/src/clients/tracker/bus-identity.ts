@@ -1,0 +1,23 @@
+import { PlainCacheKey } from '@/enums/cache-key-enum'
+import { mbService } from '@/clients/mb/mb-service'
+import { useZVWSStore } from '@/store/modules/zvws'
+import { localCache } from '@/utils/cache'
+
+interface BusIdentitySource {
+  getHid?: () => string
+  getToken?: () => string
+}
+
+/** The message-bus device id; the service keeps it in the local cache until it is running. */
+export function busHid(): string {
+  const source = mbService as BusIdentitySource
+  if (typeof source.getHid === 'function') return source.getHid() ?? ''
+  return localCache.get<string>(PlainCacheKey.MB_HID, '') ?? ''
+}
+
+/** The current message-bus token (empty until the device has authenticated). */
+export function busToken(): string {
+  const source = mbService as BusIdentitySource
+  if (typeof source.getToken === 'function') return source.getToken() ?? ''
+  return useZVWSStore().token
+}

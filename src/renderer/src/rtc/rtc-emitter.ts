@@ -1,0 +1,42 @@
+type Handler<P> = (payload: P) => void
+
+/** An event emitter whose `off("*")` drops the handlers of every subscriber at once. */
+export class RtcEmitter<M extends object> {
+  private readonly handlers = new Map<keyof M, Handler<never>[]>()
+
+  on<K extends keyof M>(event: K, handler: Handler<M[K]>): void {
+    const list = this.handlers.get(event) ?? []
+    list.push(handler as Handler<never>)
+    this.handlers.set(event, list)
+  }
+
+  /** Removes one handler; with "*" every handler of every event, or without a handler all of that event. */
+  off<K extends keyof M>(event: K | '*', handler?: Handler<M[K]>): void {
+    if (event === '*') return this.handlers.clear()
+    if (!handler) return void this.handlers.delete(event)
+    const list = this.handlers.get(event)
+    if (!list) return
+    const at = list.indexOf(handler as Handler<never>)
+    if (at >= 0) list.splice(at, 1)
+    if (!list.length) this.handlers.delete(event)
+  }
+
+  emit<K extends keyof M>(event: K, ...payload: M[K] extends undefined ? [] : [M[K]]): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        ;(handler as Handler<unknown>)(payload[0])
+      } catch (err) {
+        // One caller's faulty handler must not keep the event from the others, nor break the SDK's
+        // callback that raised it.
+        console.error(`[rtc] handler of "${String(event)}" failed`, err)
+      }
+    }
+  }
+
+  listenerCount(event?: keyof M): number {
+    if (event !== undefined) return this.handlers.get(event)?.length ?? 0
+    let n = 0
+    for (const list of this.handlers.values()) n += list.length
+    return n
+  }
+}
