@@ -81,7 +81,6 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: resolve(root, 'build/renderer'),
       emptyOutDir: true,
-      chunkSizeWarningLimit: 2000,
       rollupOptions: {
         input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `src/renderer/${p}.html`)])),
       },

@@ -6,6 +6,8 @@ export default defineConfig((env) =>
     test: {
       root: '.',
       restoreMocks: true,
+      // The kit's per-component style modules import CSS files, which only Vite can load.
+      server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
       projects: [
         {
           extends: true,

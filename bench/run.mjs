@@ -2,12 +2,17 @@
 // `npm run bench [-- NAME…]`: runs every measure (or the named ones) beside its bare baseline and
 // prints one line per measure: `bench NAME: ours X UNIT; bare Y UNIT` (medians of several rounds).
 import { mbDispatch } from './mb-dispatch.mjs'
+import { startup } from './startup.mjs'
 import { trackerQueue } from './tracker-queue.mjs'
+import { webrtcFirstFrame, webrtcLatency } from './webrtc.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}. */
 const MEASURES = {
   'mb-dispatch': mbDispatch,
   'tracker-queue': trackerQueue,
+  'webrtc-first-frame': webrtcFirstFrame,
+  'webrtc-latency-p50': webrtcLatency,
+  startup,
 }
 
 /** The whole run stays below ten minutes. */
@@ -29,8 +34,10 @@ guard.unref()
 let failed = false
 for (const name of names.length ? names : Object.keys(MEASURES)) {
   try {
-    const { ours, bare, unit } = await MEASURES[name]()
+    const { ours, bare, unit, detail } = await MEASURES[name]()
     console.log(`bench ${name}: ours ${Math.round(ours)} ${unit}; bare ${Math.round(bare)} ${unit}`)
+    // A measure may add one line of its own below its result.
+    if (detail) console.log(detail)
   } catch (e) {
     failed = true
     console.error(`bench ${name} failed: ${e?.stack ?? e}`)

@@ -1,4 +1,5 @@
 import { AccountTable } from './services/accounts.js'
+import type { TelevisionScript } from './services/televisions.js'
 
 /** A simulated television as the services know it. */
 export interface EmuReceiver {
@@ -7,6 +8,27 @@ export interface EmuReceiver {
   castCode: string
   pinCode: string
   online: boolean
+  /** Its app id at the message bus; the emulator's own when not given. */
+  appId?: string
+  /** How it answers; the televisions service fills in what a test leaves out. */
+  script?: TelevisionScript
+}
+
+/** The message bus as the emulator's own devices (the televisions) reach it. */
+export interface EmuBusLink {
+  /** Delivers a business message to a device as the bus would; false when that device is not online. */
+  sendOperation(toUid: string, action: string, content: Record<string, unknown>): boolean
+  /** Tells the subscribers of `uid` that it went online or offline. */
+  notifyState(uid: string, online: boolean): void
+  /** Puts the device in a group (leaving its previous one), as its create-or-join request would. */
+  joinGroup(uid: string, groupId: string, memberMeta: Record<string, unknown>): boolean
+  leaveGroup(uid: string): void
+}
+
+/** Where the bus hands business messages addressed to the emulator's own devices. */
+export interface EmuDeviceInbox {
+  /** Takes an operation text that `fromUid` sent to `toUid`; false when no such device is online. */
+  deliver(toUid: string, fromUid: string, operationText: string): boolean
 }
 
 /** A member of a meeting room, in the form the room's member list answers it. */
@@ -40,11 +62,24 @@ export class World {
   readonly rooms = new Map<string, EmuRoom>()
   /** By object key. */
   readonly storage = new Map<string, EmuStoredObject>()
+  /** Set by the message bus; wiring between services, kept across resets. */
+  busLink: EmuBusLink | null = null
+  /** Set by the televisions service; wiring between services, kept across resets. */
+  deviceInbox: EmuDeviceInbox | null = null
+  /**
+   * Whether a message-bus token is live for a uid, for services that take the bus identity (short
+   * links); the message bus installs it. Without a bus (a test that mounts only some services) such
+   * services accept any non-empty pair.
+   */
+  busTokenValid: ((uid: unknown, token: unknown) => boolean) | null = null
+  /** Tickets the stand-in slider captcha handed out; the user API takes each once. */
+  readonly captchaTickets = new Set<string>()
 
   reset(): void {
     this.accounts.reset()
     this.receivers.clear()
     this.rooms.clear()
     this.storage.clear()
+    this.captchaTickets.clear()
   }
 }

@@ -20,6 +20,8 @@ export class AccountTable {
   readonly users = new Map<number, EmuUser>()
   /** login token -> user id */
   readonly tokens = new Map<string, number>()
+  /** user id -> the password's digest (MD5 of its UTF-8 bytes, upper-case hex), as the user API keeps it */
+  readonly passwords = new Map<number, string>()
   #nextUuid = 100001
 
   createUser(fields: Partial<EmuUser> = {}): EmuUser {
@@ -49,6 +51,12 @@ export class AccountTable {
     return uuid === undefined ? undefined : this.users.get(uuid)
   }
 
+  /** The user whose mobile number this is. */
+  byMobile(mobile: string): EmuUser | undefined {
+    for (const user of this.users.values()) if (user.mobile === mobile) return user
+    return undefined
+  }
+
   revoke(token: string): boolean {
     return this.tokens.delete(token)
   }
@@ -56,6 +64,7 @@ export class AccountTable {
   reset(): void {
     this.users.clear()
     this.tokens.clear()
+    this.passwords.clear()
     this.#nextUuid = 100001
   }
 }

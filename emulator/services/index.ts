@@ -1,11 +1,22 @@
 import type { ServiceFactory } from '../http-types.js'
+import { captchaService } from './captcha.js'
 import { clsService } from './cls.js'
+import { customerServiceService } from './customer-service.js'
+import { deviceLinkService } from './device-link.js'
+import { feedbackService } from './feedback.js'
+import { foreignSitesService } from './foreign-sites.js'
+import { lanTelevisionsService } from './lan-televisions.js'
 import { logicService } from './logic.js'
 import { messageBusService } from './message-bus.js'
 import { netProbeService } from './net-probe.js'
 import { quentaService } from './quenta.js'
 import { saasService } from './saas.js'
+import { shortLinkService } from './short-link.js'
+import { siteService } from './site.js'
+import { televisionsService } from './televisions.js'
 import { trackerService } from './tracker.js'
+import { tvPageService } from './tv-page.js'
+import { updatesService } from './updates.js'
 
 /**
  * Every emulated service. Each lives in its own module of this folder and adds itself to this list
@@ -19,4 +30,16 @@ export const SERVICES: ServiceFactory[] = [
   messageBusService,
   trackerService,
   netProbeService,
+  siteService,
+  shortLinkService,
+  televisionsService,
+  updatesService,
+  feedbackService,
+  customerServiceService,
+  captchaService,
+  foreignSitesService,
+  deviceLinkService,
+  lanTelevisionsService,
+  // After the televisions: their pages take a share of what the televisions service receives.
+  tvPageService,
 ]

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { EmulatorContext } from '../http-types.js'
 import { parseOperationText } from './mb-codec.js'
+import { BusGroups } from './mb-groups.js'
 
 /** Operation codes the bus reads and writes. */
 export const BusOp = {
@@ -18,6 +19,10 @@ export const BusOp = {
   SUBSCRIBE_DEVICE_STATE: 25,
   SUBSCRIBE_DEVICE_STATE_REPLY: 26,
   EVENT_NOTIFY: 29,
+  CREATE_OR_JOIN_GROUP: 31,
+  CREATE_OR_JOIN_GROUP_REPLY: 32,
+  LEAVE_GROUP: 33,
+  LEAVE_GROUP_REPLY: 34,
   SUCCESS_RATE_STATISTICS_ACK: 50,
   DISCONNECT: 51,
   AUTH: 107,
@@ -91,6 +96,18 @@ export function defaultScript(): BusScript {
   }
 }
 
+/** Peer-to-peer messages between devices, which always name their sender. */
+const P2P_ACTION = '020058ff'
+
+/**
+ * The content with the sender the bus knows put in as `suid`, where a message names its sender: a
+ * device cannot speak for another one.
+ */
+function stamped(action: string, content: Record<string, unknown>, uid: string): Record<string, unknown> {
+  if ('suid' in content) return { ...content, suid: uid }
+  return action === P2P_ACTION ? { suid: uid, ...content } : content
+}
+
 const newToken = () => randomBytes(16).toString('hex')
 const newMsgId = () => randomBytes(8).toString('hex')
 
@@ -113,13 +130,28 @@ export class MessageBus {
   /** subscriber uid → the uids it follows. */
   readonly subscriptions = new Map<string, Set<string>>()
   readonly pending = new Map<string, Map<string, PendingPush>>()
+  /** Group events reach the members that have a socket; the emulator's own devices need none. */
+  readonly groups = new BusGroups((to, ev, data) => {
+    const conn = this.online.get(to)
+    if (conn) this.send(conn, BusOp.EVENT_NOTIFY, { ev, data })
+  })
   #connections = 0
   #seq = 0
   #nextUid = 2_000_001
   #downUntil = 0
   #redeliver: ReturnType<typeof setInterval> | null = null
 
-  constructor(private readonly ctx: EmulatorContext) {}
+  constructor(private readonly ctx: EmulatorContext) {
+    ctx.world.busLink = {
+      sendOperation: (to, action, content) => this.sendOperation(to, this.traced(action, content)),
+      notifyState: (uid, online) => {
+        if (!this.online.has(uid)) this.#notifyState(uid, online ? 1 : 0)
+      },
+      joinGroup: (uid, groupId, memberMeta) =>
+        this.groups.join(uid, { groupId, pwd: '', memberMeta }).ret === 1,
+      leaveGroup: (uid) => void this.groups.leave(uid),
+    }
+  }
 
   // ----- devices and tokens -----
 
@@ -177,10 +209,14 @@ export class MessageBus {
     return this.sendText(conn, JSON.stringify([{ op, seq, ver: 1, body }]))
   }
 
-  /** Sends an operation text to a device as the bus delivers business messages. */
-  sendOperation(uid: string, text: string): boolean {
+  /**
+   * Sends an operation text to a device as the bus delivers business messages: to its socket, or to
+   * the emulator's own device of that uid (a television). `from` is the uid the bus knows the sender by.
+   */
+  sendOperation(uid: string, text: string, from = ''): boolean {
     const conn = this.online.get(uid)
-    return conn ? this.send(conn, BusOp.OPERATION, { data: text }) : false
+    if (conn) return this.send(conn, BusOp.OPERATION, { data: text })
+    return this.ctx.world.deviceInbox?.deliver(uid, from, text) ?? false
   }
 
   /** Adds a fresh trace to an operation's content when the script asks for traces. */
@@ -205,6 +241,7 @@ export class MessageBus {
     const n = this.drop()
     this.online.clear()
     this.subscriptions.clear()
+    this.groups.reset()
     this.#downUntil = Date.now() + downMs
     return n
   }
@@ -286,6 +323,7 @@ export class MessageBus {
     this.online.clear()
     this.subscriptions.clear()
     this.pending.clear()
+    this.groups.reset()
     this.#downUntil = 0
   }
 
@@ -296,6 +334,8 @@ export class MessageBus {
     if (conn.uid && this.online.get(conn.uid) === conn) {
       this.online.delete(conn.uid)
       this.#notifyState(conn.uid, 0)
+      // Membership goes with the socket: a device that comes back joins again.
+      this.groups.leave(conn.uid)
     }
   }
 
@@ -336,7 +376,7 @@ export class MessageBus {
         if (typeof to === 'string' && typeof msg === 'string') {
           try {
             const { action, content } = parseOperationText(msg)
-            delivered = this.sendOperation(to, this.traced(action, content))
+            delivered = this.sendOperation(to, this.traced(action, stamped(action, content, uid)), uid)
           } catch {
             delivered = false
           }
@@ -349,6 +389,12 @@ export class MessageBus {
         )
         return
       }
+      case BusOp.CREATE_OR_JOIN_GROUP:
+        this.send(conn, BusOp.CREATE_OR_JOIN_GROUP_REPLY, this.groups.join(uid, body), seq)
+        return
+      case BusOp.LEAVE_GROUP:
+        this.send(conn, BusOp.LEAVE_GROUP_REPLY, this.groups.leave(uid), seq)
+        return
       case BusOp.RELIABLE_PUSH_ACK: {
         const msgid = isObject(body) ? String(body.msgid ?? '') : ''
         this.ctx.record('bus.acks', { uid, msgid })

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import type { EmuRequest, EmuResponse, Route, ServiceFactory } from '../http-types.js'
-import type { EmuReceiver } from '../world.js'
 import { BusOp, MessageBus, type BusConnection, type BusScript } from './mb-bus.js'
 import {
   decodePassThrough,
@@ -9,6 +8,7 @@ import {
   parsePassThroughContent,
   PASS_THROUGH_ACTION,
 } from './mb-codec.js'
+import { upsertTelevision } from './televisions.js'
 
 export type { BusFrameRecord } from './mb-bus.js'
 
@@ -41,7 +41,11 @@ const ok = (data?: unknown): EmuResponse => ({
  * followed by `EVENT_NOTIFY` (ev 1) whenever a followed device goes online or offline; a `PUSH` reaches
  * its addressee as an `OPERATION`; reliable pushes wait for their acknowledgement and go out again
  * after every log-in and every `redeliverMs`; relayed operations carry a `SERVER_TRACE` whose
- * acknowledgement is kept. Nothing but the log-in and heartbeats counts before a log-in succeeded.
+ * acknowledgement is kept; a pushed text that names its sender (`suid`, and every peer-to-peer
+ * message) carries the uid the sender logged in with, whatever it wrote. `CREATE_OR_JOIN_GROUP` and
+ * `LEAVE_GROUP` keep one group per device (the first member sets its password), answered by `seq`;
+ * the other members get `EVENT_NOTIFY` ev 3 or 4 with the member's uid, and a closed socket leaves its
+ * group. Nothing but the log-in and heartbeats counts before a log-in succeeded.
  *
  * HTTP: /Auth/PhoneAuth checks the sign and issues uid and token; /gslb/PushMirror allocates an RTC
  * room (line "7" unless a test picks another); /code/codeDetail resolves the cast codes of the world's
@@ -51,13 +55,13 @@ const ok = (data?: unknown): EmuResponse => ({
  * POST refuse-login {code, times?, uid?}, POST heartbeat {mode: reply|drop|delay, delayMs?, times?},
  * POST inject {uid?|connection?, text|frame}, POST reliable-push {uid, action+content | operation+msgBody,
  * msgid?, copies?}, POST script {mirrorLine?, tokenHours?, redeliverMs?, traces?}, POST expire-token
- * {uid}, POST receivers {uid?, name?, castCode?, pinCode?, online?}, POST blast {uid?|connection?, text,
+ * {uid}, POST receivers (as POST /__emulator/tv/televisions), POST blast {uid?|connection?, text,
  * count}.
  */
 export const messageBusService: ServiceFactory = (ctx) => {
   const bus = new MessageBus(ctx)
   const { settings, world } = ctx
-  let nextReceiver = 3_000_001
+  world.busTokenValid = (uid, token) => bus.tokenValid(uid, token)
 
   const targets = (b: Record<string, any>): BusConnection[] => {
     if (typeof b.connection === 'number') return bus.socketsOf().filter((c) => c.id === b.connection)
@@ -122,7 +126,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
         if (!receiver) return fail(221, '投屏码不存在')
         return ok({
           uid: receiver.uid,
-          a: settings.appId,
+          a: receiver.appId ?? settings.appId,
           name: receiver.name,
           wp: '1',
           ip: '127.0.0.1',
@@ -145,10 +149,9 @@ export const messageBusService: ServiceFactory = (ctx) => {
         } catch {
           return fail(400, 'pc无法解析')
         }
-        const delivered = bus.sendOperation(b.ruid, bus.traced(PASS_THROUGH_ACTION, { pc }))
+        const delivered = bus.sendOperation(b.ruid, bus.traced(PASS_THROUGH_ACTION, { pc }), b.suid)
         ctx.record('bus.pass-through', { from: b.suid, to: b.ruid, ...message, delivered })
-        // A simulated television takes its messages from the records; anyone else must be online.
-        if (!delivered && !world.receivers.get(b.ruid)?.online) return fail(65535, '接收端不在线')
+        if (!delivered) return fail(65535, '接收端不在线')
         return ok()
       },
     },
@@ -173,6 +176,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
           connections: bus.socketsOf().map((c) => ({ id: c.id, uid: c.uid })),
           pending: bus.pendingIds(),
           subscriptions: Object.fromEntries([...bus.subscriptions].map(([k, v]) => [k, [...v]])),
+          groups: bus.groups.list(),
         },
       }),
     },
@@ -282,18 +286,8 @@ export const messageBusService: ServiceFactory = (ctx) => {
       method: 'POST',
       path: '/receivers',
       handler: (req) => {
-        const b = obj(req.json)
-        const uid = typeof b.uid === 'string' && b.uid ? b.uid : String(nextReceiver++)
-        const prev = world.receivers.get(uid)
-        const receiver: EmuReceiver = {
-          uid,
-          name: typeof b.name === 'string' ? b.name : (prev?.name ?? `电视${uid}`),
-          castCode: typeof b.castCode === 'string' ? b.castCode : (prev?.castCode ?? uid.slice(-6)),
-          pinCode: typeof b.pinCode === 'string' ? b.pinCode : (prev?.pinCode ?? uid.slice(-4)),
-          online: typeof b.online === 'boolean' ? b.online : (prev?.online ?? true),
-        }
-        world.receivers.set(uid, receiver)
-        return { json: receiver }
+        const tv = upsertTelevision(world, obj(req.json))
+        return typeof tv === 'string' ? { status: 400, json: { error: tv } } : { json: tv }
       },
     },
     {

@@ -1,5 +1,6 @@
 import type { EmuResponse, ServiceFactory } from '../http-types.js'
 import { hasClientCredential, type EmuUser } from './accounts.js'
+import { quentaLoginService } from './quenta-login.js'
 
 /** What a logout carried, kept whether or not the token was still valid. */
 export interface QuentaLogoutRecord {
@@ -41,9 +42,12 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
  */
 export const quentaService: ServiceFactory = (ctx) => {
   const { accounts } = ctx.world
+  const login = quentaLoginService(ctx)
   return {
     name: 'quenta',
+    reset: login.reset,
     routes: [
+      ...login.routes,
       {
         method: 'GET',
         path: new RegExp(`^${QUENTA_USER_INFO_PREFIX}([^/]+)$`),
@@ -75,6 +79,7 @@ export const quentaService: ServiceFactory = (ctx) => {
       },
     ],
     controls: [
+      ...login.controls,
       {
         method: 'POST',
         path: '/users',

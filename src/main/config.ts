@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import os from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { sourceOrigin } from './security-headers.js'
+import { UPDATE_RELEASE_PATH } from '../shared/update-feed.js'
+import { scriptOrigin, sourceOrigin } from './security-headers.js'
 
 /** The repository (or install) root: two levels above src/main, three above build/node/src/main. */
 export function appRoot(): string {
@@ -28,6 +29,47 @@ export interface ShellConfig {
   openWindow: boolean
   /** Origins of the services the pages call (their security policy admits these). */
   serviceOrigins: string[]
+  /** The release folder the updater reads its manifests and packages from. */
+  updateFeedUrl?: string
+  /** Where the simulated casting engine learns the local network's receivers (the emulator's). */
+  lanDiscoveryUrl?: string
+  /** Hosts of the widget scripts the main window loads (the customer-service chat). */
+  widgetOrigins: string[]
+}
+
+/** The emulator's announcements of its televisions on the simulated local network. */
+const LAN_DISCOVERY_PATH = '/lan/discovery'
+
+/** The emulator's HTTP address from its settings file, or null when the file cannot be read. */
+function emulatorBase(root: string): string | null {
+  try {
+    const s = JSON.parse(readFileSync(join(root, 'emulator', 'settings.json'), 'utf8')) as {
+      host?: unknown
+      port?: unknown
+    }
+    if (typeof s.host !== 'string' || !Number.isInteger(s.port)) return null
+    return `http://${s.host}:${s.port}`
+  } catch {
+    return null
+  }
+}
+
+/** A comma-separated list of origins of the kind `accept` admits; a value it refuses stops the start. */
+function originList(
+  name: string,
+  listed: string,
+  accept: (s: string) => string | null,
+  what = 'an origin it admits',
+): string[] {
+  return listed
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      const origin = accept(s)
+      if (!origin) throw new Error(`${name}: ${JSON.stringify(s)} is not ${what}`)
+      return origin
+    })
 }
 
 /**
@@ -37,28 +79,10 @@ export interface ShellConfig {
  */
 function serviceOrigins(root: string, env: NodeJS.ProcessEnv): string[] {
   const listed = env.ZAVO_SERVICE_ORIGINS
-  if (listed !== undefined) {
-    return listed
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .map((s) => {
-        const origin = sourceOrigin(s)
-        if (!origin)
-          throw new Error(`ZAVO_SERVICE_ORIGINS: ${JSON.stringify(s)} is not an http(s) or ws(s) origin`)
-        return origin
-      })
-  }
-  try {
-    const s = JSON.parse(readFileSync(join(root, 'emulator', 'settings.json'), 'utf8')) as {
-      host?: unknown
-      port?: unknown
-    }
-    if (typeof s.host !== 'string' || !Number.isInteger(s.port)) return []
-    return [`http://${s.host}:${s.port}`, `ws://${s.host}:${s.port}`]
-  } catch {
-    return []
-  }
+  if (listed !== undefined)
+    return originList('ZAVO_SERVICE_ORIGINS', listed, sourceOrigin, 'an http(s) or ws(s) origin')
+  const base = emulatorBase(root)
+  return base ? [base, base.replace(/^http/, 'ws')] : []
 }
 
 function arg(argv: string[], name: string): string | undefined {
@@ -92,5 +116,17 @@ export function readShellConfig(argv = process.argv.slice(2), env = process.env)
     packageName: env.ZAVO_PACKAGE_NAME ?? 'com.zavo.pellam',
     openWindow: !argv.includes('--no-window'),
     serviceOrigins: serviceOrigins(root, env),
+    // A build for other services names its release folder and widget hosts; the default build's are
+    // the emulator's.
+    updateFeedUrl:
+      env.ZAVO_UPDATE_FEED_URL ??
+      ((base) => (base ? `${base}${UPDATE_RELEASE_PATH}` : undefined))(emulatorBase(root)),
+    lanDiscoveryUrl:
+      env.ZAVO_LAN_DISCOVERY_URL ??
+      ((base) => (base ? `${base}${LAN_DISCOVERY_PATH}` : undefined))(emulatorBase(root)),
+    widgetOrigins:
+      env.ZAVO_WIDGET_ORIGINS !== undefined
+        ? originList('ZAVO_WIDGET_ORIGINS', env.ZAVO_WIDGET_ORIGINS, scriptOrigin, 'an https origin')
+        : [emulatorBase(root)].filter((b): b is string => b !== null),
   }
 }

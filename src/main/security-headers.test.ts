@@ -42,4 +42,22 @@ describe('the main window policy', () => {
     )
     expect(scriptSrc(contentSecurityPolicy(base))).toBe("script-src 'self'")
   })
+
+  it('admits the slider captcha script from its configured origin on the main page only', () => {
+    const base = { origin: 'http://127.0.0.1:5000', serviceOrigins: [] }
+    const scriptSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('script-src ')) ?? ''
+    // The local build loads it from the emulator; a production build from the vendor's https host.
+    const widgetOrigins = [
+      'http://127.0.0.1:17300',
+      'https://captcha.example.com',
+      'http://captcha.example.com',
+    ]
+    const main = scriptSrc(contentSecurityPolicy({ ...base, rtcSdks: true, widgetOrigins }))
+    expect(main.split(' ')).toEqual(
+      expect.arrayContaining(['http://127.0.0.1:17300', 'https://captcha.example.com']),
+    )
+    // Plain http beyond the loopback address could be rewritten on the way: never a script source.
+    expect(main).not.toContain('http://captcha.example.com')
+    expect(scriptSrc(contentSecurityPolicy(base))).toBe("script-src 'self'")
+  })
 })

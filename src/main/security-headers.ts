@@ -14,6 +14,20 @@ export function sourceOrigin(value: string): string | null {
   }
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/**
+ * The origin of `value` when scripts may be loaded from it: https, or plain http on the loopback
+ * address only (the services emulator); else null.
+ */
+export function scriptOrigin(value: string): string | null {
+  const origin = sourceOrigin(value)
+  if (!origin) return null
+  const url = new URL(origin)
+  if (url.protocol === 'https:') return origin
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) ? origin : null
+}
+
 export interface PagePolicyOptions {
   /** The pages' own origin, e.g. http://127.0.0.1:17310; their bridge socket is on the same port. */
   origin: string
@@ -24,6 +38,11 @@ export interface PagePolicyOptions {
    * and its audio plug-in from WebAssembly and blob: scripts; no other page gets these allowances.
    */
   rtcSdks?: boolean
+  /**
+   * Hosts of third-party widgets the page loads as scripts (the customer-service chat); only the main
+   * window's policy names them.
+   */
+  widgetOrigins?: readonly string[]
 }
 
 /**
@@ -35,9 +54,11 @@ export function contentSecurityPolicy(o: PagePolicyOptions): string {
   const self = "'self'"
   const bridge = o.origin.replace(/^http/, 'ws')
   const services = o.serviceOrigins.map(sourceOrigin).filter((s): s is string => s !== null)
+  const widgets = (o.widgetOrigins ?? []).map(scriptOrigin).filter((s): s is string => s !== null)
+  const scripts = o.rtcSdks ? [self, "'unsafe-eval'", "'wasm-unsafe-eval'", 'blob:'] : [self]
   const directives: [string, string[]][] = [
     ['default-src', [self]],
-    ['script-src', o.rtcSdks ? [self, "'unsafe-eval'", "'wasm-unsafe-eval'", 'blob:'] : [self]],
+    ['script-src', [...scripts, ...widgets]],
     ['style-src', [self, "'unsafe-inline'"]],
     ['img-src', [self, 'data:', 'blob:', ...services]],
     ['media-src', [self, 'data:', 'blob:', ...services]],

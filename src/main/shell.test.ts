@@ -125,6 +125,14 @@ describe('the shell over a platform with one capability of its own', () => {
       const context = await bridge.request('common.get-context')
       expect(context.data).toMatchObject({ version: '9.8.7', packageName: 'com.test' })
       bridge.send('common.set-context', { uid: 'U1', uuid: '10086', phone: '138' })
+      // Fields beyond the record's, or not texts, are not kept.
+      bridge.send('entry.report-logger-when-crash', {
+        uid: 'U1',
+        hid: 'H1',
+        pn: '138',
+        context: 7,
+        extra: 'x',
+      })
       expect(await bridge.request('common.crash-reporter-add-parameter', 'uid', 'U1')).toMatchObject({
         ok: true,
       })
@@ -134,7 +142,14 @@ describe('the shell over a platform with one capability of its own', () => {
     // The state endpoint shows what the simulated pieces hold, and nothing of the replaced engine.
     const state = await fetch(`${shell.origin}/__shell/state?key=${shell.launch.controlKey}`)
     expect(await state.json()).toEqual({
-      identity: { uid: 'U1', uuid: '10086', phone: '138', crashParameters: { uid: 'U1' } },
+      identity: {
+        uid: 'U1',
+        uuid: '10086',
+        phone: '138',
+        crashParameters: { uid: 'U1' },
+        crashLogUpload: { uid: 'U1', hid: 'H1', pn: '138', context: '', et: '' },
+      },
+      lan: { receivers: [], connections: [] },
       windows: expect.any(Array),
     })
   })

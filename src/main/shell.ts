@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { ROLE_PAGE, WINDOW_ROLES, type WindowRole } from '../shared/window-role.js'
@@ -10,6 +10,7 @@ import { TicketBook } from './bridge/tickets.js'
 import { CHANNEL_MODULES } from './channels/index.js'
 import type { Logger } from './logger.js'
 import type { ShellPlatform } from './platform/shell-platform.js'
+import { applySimulation, inspectSimulation } from './platform/simulated/simulation-control.js'
 import { createSimulatedPlatform, inspectPlatform } from './platform/simulated/simulated-platform.js'
 import { RTC_PAGE, securityHeaders } from './security-headers.js'
 import { createStaticHandler, requestTarget } from './static-server.js'
@@ -28,6 +29,37 @@ export interface ShellOptions {
   log: Logger
   /** The engines and facts the channels reach; the simulated platform by default. */
   platform?: ShellPlatform
+  /** The release folder of the simulated updater's manifests. */
+  updateFeedUrl?: string
+  /** Where the simulated casting engine learns the network's receivers. */
+  lanDiscoveryUrl?: string
+  /** Origins the main window may load its third-party widget scripts from. */
+  widgetOrigins?: readonly string[]
+}
+
+/** Largest body a simulation change may have (a clipboard text of up to 1 MiB, as JSON). */
+const MAX_SIMULATION_BODY = 4 * 1024 * 1024
+
+function readJson(req: IncomingMessage, max: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > max) {
+        reject(new Error('too large'))
+        req.destroy()
+      } else chunks.push(c)
+    })
+    req.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+      } catch {
+        reject(new Error('not JSON'))
+      }
+    })
+    req.on('error', reject)
+  })
 }
 
 export interface LaunchInfo {
@@ -65,6 +97,8 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
         userDataDir: o.userDataDir,
         isLaunchAtLogin: o.isLaunchAtLogin,
       },
+      updateFeedUrl: o.updateFeedUrl,
+      lanDiscoveryUrl: o.lanDiscoveryUrl,
     })
 
   let allowedHosts: string[] = []
@@ -72,18 +106,45 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
   let hub: BridgeHub | null = null
   let serveStatic: ReturnType<typeof createStaticHandler> | null = null
 
+  /** Whether a request to the loopback test endpoints carries this launch's key and our Host. */
+  const keyed = (url: URL, req: IncomingMessage): boolean => {
+    const key = Buffer.from(url.searchParams.get('key') ?? '')
+    const ok = key.length === controlKey.length && timingSafeEqual(key, Buffer.from(controlKey))
+    return ok && allowedHosts.includes(req.headers.host ?? '')
+  }
+
+  /** The simulated capabilities: GET reads them, POST changes them (a test's control). */
+  const simulation = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const json = { ...headers, 'Content-Type': 'application/json' }
+    if (req.method === 'POST') {
+      const change = await readJson(req, MAX_SIMULATION_BODY).catch(() => undefined)
+      const refusal = change === undefined ? 'the body must be JSON' : applySimulation(platform, change)
+      if (refusal) {
+        res.writeHead(400, json).end(JSON.stringify({ error: refusal }))
+        return
+      }
+    } else if (req.method !== 'GET') {
+      res.writeHead(405, headers).end()
+      return
+    }
+    res.writeHead(200, json).end(JSON.stringify(inspectSimulation(platform)))
+  }
+
   const server: Server = createServer((req, res) => {
     const url = requestTarget(req, allowedHosts)
+    if (url?.pathname === '/__shell/simulation') {
+      if (!keyed(url, req)) res.writeHead(403, headers).end()
+      else simulation(req, res).catch(() => res.destroy())
+      return
+    }
     if (url?.pathname === '/__shell/state') {
-      const key = Buffer.from(url.searchParams.get('key') ?? '')
-      const ok = key.length === controlKey.length && timingSafeEqual(key, Buffer.from(controlKey))
-      if (!ok || !allowedHosts.includes(req.headers.host ?? '')) {
+      if (!keyed(url, req)) {
         res.writeHead(403, headers).end()
         return
       }
-      const { engine, identity } = inspectPlatform(platform)
+      const { engine, identity, lan } = inspectPlatform(platform)
       res.writeHead(200, { ...headers, 'Content-Type': 'application/json' })
-      res.end(JSON.stringify({ engine, identity, windows: hub?.connectedRoles() ?? [] }))
+      res.end(JSON.stringify({ engine, identity, lan, windows: hub?.connectedRoles() ?? [] }))
       return
     }
     // The handler answers its own failures; this only keeps a fault in it from ending the shell.
@@ -103,7 +164,12 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
   const serviceOrigins = o.serviceOrigins ?? []
   headers = securityHeaders({ origin, serviceOrigins })
   serveStatic = createStaticHandler(o.rendererDir, allowedHosts, headers, {
-    [RTC_PAGE]: securityHeaders({ origin, serviceOrigins, rtcSdks: true }),
+    [RTC_PAGE]: securityHeaders({
+      origin,
+      serviceOrigins,
+      rtcSdks: true,
+      widgetOrigins: o.widgetOrigins ?? [],
+    }),
   })
   hub = new BridgeHub({ origin, allowedHosts, tickets, registry, launchId: randomUUID(), log: o.log })
 

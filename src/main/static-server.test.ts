@@ -1,11 +1,12 @@
-import { mkdirSync, mkdtempSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import type { FileHandle } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
+import { createServer, request, type Server } from 'node:http'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { securityHeaders } from './security-headers.js'
 import { createStaticHandler } from './static-server.js'
@@ -169,5 +170,67 @@ describe('page server when the file system fails', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff')
     fs.open = null
     expect((await get('/index.html')).status).toBe(200)
+  })
+})
+
+/** A request with an Accept-Encoding, answered as raw bytes and the headers that matter. */
+function fetchEncoded(path: string, acceptEncoding: string) {
+  return new Promise<{ encoding?: string; length: number; body: Buffer }>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, headers: { 'Accept-Encoding': acceptEncoding } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          resolve({
+            encoding: res.headers['content-encoding'],
+            length: Number(res.headers['content-length']),
+            body: Buffer.concat(chunks),
+          }),
+        )
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('compressed pages', () => {
+  const script = 'export const answer = 42;\n'.repeat(400)
+  beforeAll(() => {
+    writeFileSync(join(root, 'pages/assets/app.js'), script)
+    writeFileSync(join(root, 'pages/assets/tiny.js'), 'x')
+    writeFileSync(join(root, 'pages/assets/pic.png'), Buffer.alloc(4096, 1))
+  })
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+
+  it.each([
+    ['br, gzip', '/assets/app.js', 'br'],
+    ['gzip, deflate', '/assets/app.js', 'gzip'],
+    ['br;q=0, gzip', '/assets/app.js', 'gzip'],
+    ['identity', '/assets/app.js', undefined],
+    ['br, gzip', '/assets/tiny.js', undefined],
+    ['br, gzip', '/assets/pic.png', undefined],
+  ])('Accept-Encoding %j for %s is answered in %s', async (accept, path, expected) => {
+    const r = await fetchEncoded(path, accept)
+    expect(r.encoding).toBe(expected)
+    expect(r.length).toBe(r.body.length)
+    if (path === '/assets/app.js') expect(decode(r.encoding, r.body).toString()).toBe(script)
+    if (expected) expect(r.body.length).toBeLessThan(script.length / 10)
+  })
+
+  it('takes a compressed copy the build put beside the file, unless it is older than the file', async () => {
+    const file = join(root, 'pages/assets/lib.js')
+    writeFileSync(file, script)
+    writeFileSync(`${file}.br`, brotliCompressSync(Buffer.from('the copy')))
+    expect(decode('br', (await fetchEncoded('/assets/lib.js', 'br')).body).toString()).toBe('the copy')
+
+    const past = new Date(Date.now() - 60_000)
+    utimesSync(`${file}.br`, past, past)
+    writeFileSync(file, script + '// changed\n')
+    const r = await fetchEncoded('/assets/lib.js', 'br')
+    expect(decode('br', r.body).toString()).toBe(script + '// changed\n')
   })
 })

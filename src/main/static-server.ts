@@ -4,6 +4,7 @@ import { open, realpath, type FileHandle } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { CompressedFiles, negotiateEncoding } from './compressed-files.js'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +73,7 @@ export function createStaticHandler(
   pageHeaders: Readonly<Record<string, Readonly<Record<string, string>>>> = {},
 ) {
   const base = resolve(root)
+  const compressed = new CompressedFiles()
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const fail = (status: number, text: string) => {
       // Once the head is out, the only honest answer left is to cut the connection.
@@ -117,6 +119,13 @@ export function createStaticHandler(
         'Content-Length': st.size,
         // Pages change with every build; hashed assets may stay.
         'Cache-Control': real.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        Vary: 'Accept-Encoding',
+      }
+      const encoding = negotiateEncoding(req.headers['accept-encoding'], real, st.size)
+      if (encoding) {
+        const body = await compressed.body(real, handle, st, encoding)
+        res.writeHead(200, { ...head, 'Content-Encoding': encoding, 'Content-Length': body.length })
+        return void res.end(req.method === 'HEAD' ? undefined : body)
       }
       if (req.method === 'HEAD' || st.size === 0) return void res.writeHead(200, head).end()
       const stream = handle.createReadStream({ start: 0, end: st.size - 1, autoClose: true })

@@ -29,4 +29,6 @@ export interface EmulatorSettings {
   nertcAppKey: string
   trtcSdkAppId: string
   trtcSdkSecretKey: string
+  /** The slider captcha's app id, which the emulator's stand-in widget expects. */
+  captchaAppId: string
 }

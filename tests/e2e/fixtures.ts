@@ -16,6 +16,8 @@ export interface App {
   openMain(): Promise<Page>
   /** What the shell reports of its own state (engine, identity, windows). */
   shellState(): Promise<Record<string, any>>
+  /** The shell's simulated capabilities (updater, location, audio driver, clipboard); a change first. */
+  simulation(change?: Record<string, unknown>): Promise<Record<string, any>>
   restartBrowser(): Promise<BrowserContext>
 }
 
@@ -63,6 +65,11 @@ export const test = base.extend<{ app: App }, { services: Services }>({
       },
       async shellState() {
         const r = await call(`${services.launch.origin}/__shell/state?key=${services.launch.controlKey}`)
+        return (await r.json()) as Record<string, any>
+      },
+      async simulation(change) {
+        const url = `${services.launch.origin}/__shell/simulation?key=${services.launch.controlKey}`
+        const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
         return (await r.json()) as Record<string, any>
       },
       async restartBrowser() {

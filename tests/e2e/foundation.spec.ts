@@ -155,7 +155,7 @@ test.describe('shell answers', () => {
       const state = await app.shellState()
       expect(state.engine.params).toMatchObject({ szUid: 'MB1', szUUID: '10086', szName: '客厅电脑' })
 
-      expect(await bridge.request('entry.connect-lan-device', { ip: '127.0.0.1', port: 1 })).toMatchObject({
+      expect(await bridge.request('entry.get-display-size', '1')).toMatchObject({
         ok: false,
         error: { code: 13001, message: expect.stringContaining('not supported') },
       })

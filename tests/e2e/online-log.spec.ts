@@ -63,6 +63,10 @@ function queued(page: Page): Promise<number> {
 }
 
 test('online log records survive a reload and a log-service outage and arrive once each', async ({ app }) => {
+  // Once the message bus connects, the server's log configuration applies: give it the same short waits.
+  await app.emulator.control('POST', 'logic/sender-conf', {
+    data: { online_log_config: { report: 1, level: 1, spaceArr: '2', maxSpace: 2, maxLine: 1000 } },
+  })
   const page = await app.openMain()
   expect(await hasHook(page), 'the emulator-backed build hands its logger to tests').toBe(true)
 

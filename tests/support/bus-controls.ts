@@ -1,5 +1,6 @@
 import type { EmuReceiver } from '../../emulator/world.js'
 import type { BusScript } from '../../emulator/services/mb-bus.js'
+import type { GroupRecord } from '../../emulator/services/mb-groups.js'
 
 type Control = <T>(method: string, path: string, body?: unknown) => Promise<T>
 
@@ -9,6 +10,8 @@ export interface BusState {
   /** Reliable-push ids waiting for their acknowledgement, by uid. */
   pending: Record<string, string[]>
   subscriptions: Record<string, string[]>
+  /** Every group, with its members in joining order. */
+  groups: GroupRecord[]
 }
 
 /** The message bus's own test controls (`/__emulator/bus/…`). */

@@ -2,6 +2,7 @@ import type { EmuRequest, EmuResponse, ServiceFactory } from '../../emulator/htt
 import { SERVICES } from '../../emulator/services/index.js'
 import { startTestEmulator, type TestEmulator } from './emulator.js'
 import type { Settings } from '@/settings'
+import { UPDATE_RELEASE_PATH } from '../../src/shared/update-feed.js'
 
 /** The build settings with every service address pointing at a running emulator. */
 export function settingsAt(real: Settings, url: string): Settings {
@@ -19,6 +20,10 @@ export function settingsAt(real: Settings, url: string): Settings {
     mbWsUrl: `${url.replace(/^http/, 'ws')}/sub`,
     sdkAuthBaseUrl: url,
     clsEndpoint: `${url}/cls`,
+    updateControlBaseUrl: url,
+    updateReleaseUrl: `${url}${UPDATE_RELEASE_PATH}`,
+    customerServiceScriptHost: url,
+    captchaScriptUrl: `${url}/captcha/TCaptcha.js`,
   })
 }
 

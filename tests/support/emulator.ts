@@ -1,5 +1,13 @@
 import { request } from 'node:http'
 import { busControls, type BusControls } from './bus-controls.js'
+import { loginControls, type LoginControls } from './login-controls.js'
+import {
+  feedbackControls,
+  updateControls,
+  type FeedbackControls,
+  type UpdateControls,
+} from './shell-feature-controls.js'
+import { televisionControls, type TelevisionControls } from './tv-controls.js'
 import type { Fault } from '../../emulator/faults.js'
 import type { RecordKind, RecordOf } from '../../emulator/records.js'
 import { startEmulator, type EmulatorOptions } from '../../emulator/server.js'
@@ -33,10 +41,18 @@ export interface EmulatorControls {
   dropBus(): Promise<number>
   /** The message bus's own controls: sockets, log-ins, heartbeats, pushes. */
   bus: BusControls
+  /** The simulated televisions: add them, script their answers, switch them on and off. */
+  tv: TelevisionControls
+  /** The update sources the page and the shell's updater read. */
+  updates: UpdateControls
+  /** The end of a cast: feedback options, the exit-reason dictionary. */
+  feedback: FeedbackControls
   /** Analytics reports the service decoded, oldest first. */
   trackerReports(): Promise<TrackerReportRecord[]>
   /** Delay in ms before the network-probe echo answers each frame (0 = at once). */
   setNetProbeDelay(ms: number): Promise<void>
+  /** QR codes, SMS codes, passwords and the stand-in captcha of the login dialog. */
+  login: LoginControls
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -102,8 +118,12 @@ export function emulatorControls(url: string): EmulatorControls {
     busFrames: () => control('GET', 'bus/frames'),
     dropBus: async () => (await control<{ dropped: number }>('POST', 'bus/drop')).dropped,
     bus: busControls(control),
+    tv: televisionControls(control),
+    updates: updateControls(control),
+    feedback: feedbackControls(control),
     trackerReports: () => control('GET', 'tracker/reports'),
     setNetProbeDelay: async (ms) => void (await control('POST', 'net-probe/delay', { ms })),
+    login: loginControls(control),
   }
 }
 

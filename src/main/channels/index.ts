@@ -1,7 +1,14 @@
 import { castingEngineModule } from './casting-engine.js'
 import type { ChannelModule } from './channel-module.js'
+import { commonModule } from './common.js'
 import { contextModule } from './context.js'
+import { lanDevicesModule } from './lan-devices.js'
+import { locationModule } from './location.js'
+import { receiverModule } from './receiver.js'
+import { recorderModule } from './recorder.js'
 import { startupModule } from './startup.js'
+import { systemAudioModule } from './system-audio.js'
+import { updatesModule } from './updates.js'
 
 export type { ChannelModule, ChannelModuleContext } from './channel-module.js'
 
@@ -9,4 +16,15 @@ export type { ChannelModule, ChannelModuleContext } from './channel-module.js'
  * Every module of handlers, one per contract file that has any; the shell registers them in order.
  * A channel of the contract without a handler answers "not supported".
  */
-export const CHANNEL_MODULES: readonly ChannelModule[] = [startupModule, contextModule, castingEngineModule]
+export const CHANNEL_MODULES: readonly ChannelModule[] = [
+  startupModule,
+  contextModule,
+  castingEngineModule,
+  lanDevicesModule,
+  receiverModule,
+  updatesModule,
+  locationModule,
+  systemAudioModule,
+  recorderModule,
+  commonModule,
+]

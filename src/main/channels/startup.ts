@@ -1,3 +1,4 @@
+import { createNetworkWatch } from '../network-watch.js'
 import type { ChannelModule } from './channel-module.js'
 
 /**
@@ -18,5 +19,20 @@ export const startupModule: ChannelModule = ({ registry, hub, platform, log }) =
   })
   registry.handle('entry.get-system-info', () => platform.machine.systemInfo())
   registry.handle('entry.get-network-info', () => platform.machine.networkInfo())
+  // The network is followed while a main window is open; each change reaches every such window.
+  const mainWindows = new Set<number>()
+  const watch = createNetworkWatch({
+    read: () => platform.machine.networkInfo(),
+    changed: (record) => hub.emit('entry.network-changed', record),
+  })
+  hub.onConnect((ctx) => {
+    if (ctx.role !== 'main') return
+    mainWindows.add(ctx.windowId)
+    watch.start()
+  })
+  hub.onDisconnect((ctx) => {
+    mainWindows.delete(ctx.windowId)
+    if (!mainWindows.size) watch.stop()
+  })
   registry.handle('entry.home-mounted', () => log.info('startup: home page mounted'))
 }

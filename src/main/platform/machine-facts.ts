@@ -7,4 +7,6 @@ export interface MachineFacts {
   launchFacts(): AppReadyPayload
   systemInfo(): SystemInfo
   networkInfo(): NetworkInfo
+  /** How many times the app has been launched, this launch included. */
+  launchCount(): number
 }

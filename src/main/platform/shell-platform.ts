@@ -1,8 +1,15 @@
 import type { CastingEngine } from './casting-engine.js'
+import type { Clipboard } from './clipboard.js'
 import type { CrashReporter } from './crash-reporter.js'
+import type { FileManager } from './file-manager.js'
+import type { LanCasting, ReceiverEngine } from './local-network.js'
+import type { LocationPermission } from './location-permission.js'
 import type { MachineFacts } from './machine-facts.js'
+import type { SystemAudioDriver } from './system-audio-driver.js'
+import type { Updater } from './updater.js'
 
-export type { CastingEngine, CrashReporter, MachineFacts }
+export type { CastingEngine, CrashReporter, LanCasting, MachineFacts, ReceiverEngine }
+export type { Clipboard, FileManager, LocationPermission, SystemAudioDriver, Updater }
 
 /**
  * Everything the channels reach beyond Node itself, one small capability each, so a native
@@ -12,4 +19,12 @@ export interface ShellPlatform {
   readonly casting: CastingEngine
   readonly crashReporter: CrashReporter
   readonly machine: MachineFacts
+  /** The casting engine's connections to receivers on the local network. */
+  readonly lanCasting: LanCasting
+  readonly receiver: ReceiverEngine
+  readonly updater: Updater
+  readonly location: LocationPermission
+  readonly audioDriver: SystemAudioDriver
+  readonly clipboard: Clipboard
+  readonly fileManager: FileManager
 }

@@ -1,24 +1,16 @@
 import './bridge/boot-ticket'
-import 'element-plus/dist/index.css'
-import ElementPlus from 'element-plus'
-import { setupStore } from './store'
-import { createApp } from 'vue'
-import App from './App.vue'
-import { bridge } from './bridge'
+import dayjs from 'dayjs'
+import duration from 'dayjs/plugin/duration'
 import { useShellStatus } from './bridge/use-shell-status'
-import { router, setupRouter } from './router'
-import { installClients } from './clients/install'
 import { loggerClient } from './clients/logger-client'
+import { bootstrap } from './bootstrap/bootstrap'
+import { useSingleTabBusiness } from './hooks/use-single-tab-business'
 
-// Events must be subscribed before the shell hears that the renderer is ready, or it could answer
-// into the void.
-const app = createApp(App)
-setupStore(app)
-setupRouter(app)
-installClients()
-app.use(ElementPlus)
+// Other parts format durations with the date library.
+dayjs.extend(duration)
+
+// Subscribed before start-up tells the shell the page is ready, so no event of the shell is missed.
 const shellStatus = useShellStatus()
-bridge.send('entry.renderer-ready')
 
 // Browser tests of the emulator-backed build drive the app logger and read the shell status directly;
 // other builds drop this.
@@ -27,9 +19,15 @@ if (import.meta.env.VITE_APP_ENV === 'local')
     __zavoE2E: {
       loggerClient,
       shellStatus,
+      singleTabBusiness: useSingleTabBusiness(),
       loadRtc: () => import('./rtc'),
       loadTracker: () => import('./clients/tracker/tracker-client'),
+      loadKorrtc: () => import('./korrtc/korrtc-e2e'),
+      loadDevice: () => import('./hooks/business/device/device-e2e'),
+      loadMb: () => import('./clients/mb'),
+      loadBridge: () => import('./bridge'),
+      loadSharedDialogs: () => import('./components/shared-dialogs-e2e'),
     },
   })
 
-void router.isReady().then(() => app.mount('#app'))
+bootstrap()

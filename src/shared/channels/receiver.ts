@@ -1,6 +1,6 @@
 import type { NorvexIdentity } from './casting-engine.js'
-import { event, invoke, send } from './define.js'
-import type { PassThroughEnvelope } from './lan-devices.js'
+import { event, invoke, isRecord, send } from './define.js'
+import { checkPassThrough, type PassThroughEnvelope } from './lan-devices.js'
 
 export interface InitNorvexReceiverSdkPayload extends NorvexIdentity {
   szMac: string
@@ -9,14 +9,18 @@ export interface InitNorvexReceiverSdkPayload extends NorvexIdentity {
 
 /** The receiver engine: phones casting to this computer, and the window that shows them. */
 export const receiverChannels = {
-  'entry.init-norvex-receiver-sdk': send<[InitNorvexReceiverSdkPayload]>(),
+  'entry.init-norvex-receiver-sdk': send<[InitNorvexReceiverSdkPayload]>({
+    check: ([identity]) => (isRecord(identity) ? undefined : "the receiver's identity must be an object"),
+  }),
   'entry.receiver_device_publish_info-result': event<[{ code: number; data?: Record<string, unknown> }]>(),
   'entry.receiver_connect_status-result': event<[Record<string, unknown>]>(),
   'entry.receiver_mirror_status-result': event<[Record<string, unknown>]>(),
   'entry.receiver_all_mirror_disconnect-result': event<[Record<string, unknown>]>(),
   'entry.receiver-mirror-reconnect-result': event<[{ identifier: string; code: number }]>(),
   'entry.receiver-stop-mirror': invoke<[identifier: string], void>(),
-  'entry.receiver-send-pt-slave-msg': invoke<[identifier: string, message: PassThroughEnvelope], unknown>(),
+  'entry.receiver-send-pt-slave-msg': invoke<[identifier: string, message: PassThroughEnvelope], unknown>({
+    check: checkPassThrough,
+  }),
   'entry.receiver_passth_message-result': event<[Record<string, unknown>]>(),
   'entry.register-receiver-code-auto-refresh': send<[lifetimeMs: number]>(),
   'entry.trigger-receiver-code-auto-refresh': event(),

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
 import type {
@@ -134,10 +134,36 @@ export interface AppFacts {
 export class NodeMachineFacts implements MachineFacts {
   private readonly shellContext: ShellContext
   private readonly launch: AppReadyPayload
+  private launches: number | null = null
 
-  constructor(app: AppFacts, engineVersion: string, bootTimestamp = Date.now()) {
+  constructor(
+    private readonly app: AppFacts,
+    engineVersion: string,
+    bootTimestamp = Date.now(),
+  ) {
     this.shellContext = buildShellContext({ ...app, engineVersion })
     this.launch = { isLaunchAtLogin: app.isLaunchAtLogin ?? false, bootTimestamp }
+  }
+
+  /** Counted in the data folder: read and raised once per launch, when first asked. */
+  launchCount(): number {
+    if (this.launches !== null) return this.launches
+    const file = join(this.app.userDataDir, 'launch-count.json')
+    let before = 0
+    try {
+      const n = (JSON.parse(readFileSync(file, 'utf8')) as { count?: unknown }).count
+      if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) before = n
+    } catch {
+      // First launch, or an unreadable file: counting starts again.
+    }
+    this.launches = before + 1
+    try {
+      mkdirSync(this.app.userDataDir, { recursive: true, mode: 0o700 })
+      writeFileSync(file, JSON.stringify({ count: this.launches }), { mode: 0o600 })
+    } catch {
+      // A read-only data folder only means the count does not survive this launch.
+    }
+    return this.launches
   }
 
   context(): ShellContext {

@@ -286,6 +286,8 @@ export class BridgeClient implements Bridge {
 
   private connect(): void {
     if (this.disposed) return
+    // A page being torn down (a closed window, the end of a test) has no sockets left to make.
+    if (!this.opts.createSocket && typeof WebSocket === 'undefined') return this.setState('closed')
     this.setState('connecting')
     const protocols = [BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX + this.opts.ticket]
     const socket = this.opts.createSocket

@@ -82,7 +82,7 @@ describe('usePage', () => {
       await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/connect-device'))
       const route = router.currentRoute.value
       expect(route.query).toEqual(query)
-      const toProps = route.matched[0].props.default as (r: typeof route) => unknown
+      const toProps = route.matched.at(-1)!.props.default as (r: typeof route) => unknown
       expect(toProps(route)).toEqual(props)
     },
   )

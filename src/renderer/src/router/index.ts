@@ -34,8 +34,8 @@ const pickQuery =
 
 const fullWindow = { visibleHeader: false, visibleAside: false, isTransition: false }
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: RouterRoutePathEnum.HOME },
+/** The pages inside the main layout: aside, header and page area. */
+const layoutChildren: RouteRecordRaw[] = [
   {
     path: RouterRoutePathEnum.HOME,
     name: RouterRouteNameEnum.HOME,
@@ -88,6 +88,20 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/receiver/CloudMirrorView.vue'),
     meta: { title: '收端云镜像中', ...fullWindow },
     props: pickQuery('uri', 'suid', 'sid'),
+  },
+]
+
+/**
+ * The route table: the layout at "/" with the pages as its children, the meeting room on its own,
+ * and every other path sent to the home page. The layout and each page are chunks of their own,
+ * loaded on first navigation (the layout and the first page together).
+ */
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: () => import('@/layouts/CommonLayout.vue'),
+    redirect: RouterRoutePathEnum.HOME,
+    children: layoutChildren,
   },
   {
     path: RouterRoutePathEnum.IN_MEETING,

@@ -1,4 +1,4 @@
-import type { SettingKey } from './setting-keys'
+import type { OptionalSettingKey, SettingKey } from './setting-keys'
 
 export type AppEnv = 'local' | 'test' | 'production' | string
 
@@ -11,6 +11,18 @@ function read(key: SettingKey): string {
 
 function list(key: SettingKey): string[] {
   return read(key)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/** A value that may be left out: the empty text then. */
+function optional(key: OptionalSettingKey): string {
+  return (import.meta.env as Record<string, string | undefined>)[key] ?? ''
+}
+
+function optionalList(key: OptionalSettingKey): string[] {
+  return optional(key)
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
@@ -57,6 +69,29 @@ export const settings = Object.freeze({
   trackerKeyword: read('VITE_TRACKER_KEYWORD'),
   /** The WebSocket echo endpoint of network detection. */
   networkProbeUrl: read('VITE_NETWORK_PROBE_URL'),
+  /** The agreement pages used until the server's agreement list has been fetched. */
+  agreementUserUrl: read('VITE_AGREEMENT_USER_URL'),
+  agreementPrivacyUrl: read('VITE_AGREEMENT_PRIVACY_URL'),
+  agreementTeenUrl: read('VITE_AGREEMENT_TEEN_URL'),
+  /** The three foreign websites whose answer means that a VPN is in use. */
+  vpnCheckUrls: list('VITE_VPN_CHECK_URLS'),
+  /** The own WebRTC line's STUN servers; none by default. */
+  korrtcStunUrls: optionalList('VITE_KORRTC_STUN_URLS'),
+  /** Its TURN relay: addresses, user name and credential; no relay unless all three are given. */
+  korrtcTurnUrls: optionalList('VITE_KORRTC_TURN_URLS'),
+  korrtcTurnUsername: optional('VITE_KORRTC_TURN_USERNAME'),
+  korrtcTurnCredential: optional('VITE_KORRTC_TURN_CREDENTIAL'),
+  /** The update-control service, which says whether a newer version is offered. */
+  updateControlBaseUrl: read('VITE_UPDATE_CONTROL_BASE_URL'),
+  /** The download service's release folder of the production channel (its last segment is "prod"). */
+  updateReleaseUrl: read('VITE_UPDATE_RELEASE_URL'),
+  /** The customer-service widget's https host, the only place its script is loaded from. */
+  customerServiceScriptHost: read('VITE_CS_SCRIPT_HOST'),
+  /** Host of the phone page a login QR code leads to. */
+  loginLandingHost: read('VITE_LOGIN_LANDING_HOST'),
+  /** Address of the slider captcha widget's script, and the captcha app id it is created with. */
+  captchaScriptUrl: read('VITE_CAPTCHA_SCRIPT_URL'),
+  captchaAppId: read('VITE_CAPTCHA_APP_ID'),
 })
 
 export type Settings = typeof settings

@@ -34,7 +34,30 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_TRACKER_BASE_URL',
   'VITE_TRACKER_KEYWORD',
   'VITE_NETWORK_PROBE_URL',
+  'VITE_AGREEMENT_USER_URL',
+  'VITE_AGREEMENT_PRIVACY_URL',
+  'VITE_AGREEMENT_TEEN_URL',
+  'VITE_VPN_CHECK_URLS',
+  'VITE_UPDATE_CONTROL_BASE_URL',
+  'VITE_UPDATE_RELEASE_URL',
+  'VITE_CS_SCRIPT_HOST',
+  'VITE_LOGIN_LANDING_HOST',
+  'VITE_CAPTCHA_SCRIPT_URL',
+  'VITE_CAPTCHA_APP_ID',
 ] as const
+
+/**
+ * Deployment values that may stay empty: the own WebRTC line's STUN and TURN servers (empty means
+ * host candidates only, and no relay).
+ */
+export const OPTIONAL_SETTING_KEYS = [
+  'VITE_KORRTC_STUN_URLS',
+  'VITE_KORRTC_TURN_URLS',
+  'VITE_KORRTC_TURN_USERNAME',
+  'VITE_KORRTC_TURN_CREDENTIAL',
+] as const
+
+export type OptionalSettingKey = (typeof OPTIONAL_SETTING_KEYS)[number]
 
 export type SettingKey = (typeof REQUIRED_SETTING_KEYS)[number]
 
@@ -71,6 +94,24 @@ export function localSettingsFromEmulator(s: EmulatorSettings): Record<SettingKe
     VITE_TRACKER_BASE_URL: base,
     VITE_TRACKER_KEYWORD: s.trackerKeyword,
     VITE_NETWORK_PROBE_URL: `ws://${s.host}:${s.port}/net-probe/echo`,
+    VITE_AGREEMENT_USER_URL: `${base}/agreements/user`,
+    VITE_AGREEMENT_PRIVACY_URL: `${base}/agreements/privacy`,
+    VITE_AGREEMENT_TEEN_URL: `${base}/agreements/teen`,
+    // Stand-ins of the three foreign websites, unreachable until a test says otherwise.
+    VITE_VPN_CHECK_URLS: ['search', 'social', 'video']
+      .map((site) => `${base}/foreign-sites/${site}/`)
+      .join(','),
+    VITE_UPDATE_CONTROL_BASE_URL: base,
+    // The release folder the emulator serves (src/shared/update-feed.ts); the build loads this file on
+    // its own, without the shared modules.
+    VITE_UPDATE_RELEASE_URL: `${base}/release/prod`,
+    // The emulator serves a stand-in of the customer-service widget.
+    VITE_CS_SCRIPT_HOST: base,
+    // The phone's landing page is never opened here: the emulator stands in for the scan.
+    VITE_LOGIN_LANDING_HOST: 'landing.zavo.example',
+    // The emulator serves a stand-in of the slider captcha widget.
+    VITE_CAPTCHA_SCRIPT_URL: `${base}/captcha/TCaptcha.js`,
+    VITE_CAPTCHA_APP_ID: s.captchaAppId,
   }
 }
 
@@ -92,6 +133,10 @@ export function resolveBuildSettings(
   const missing = REQUIRED_SETTING_KEYS.filter((k) => !merged[k])
   if (missing.length) {
     throw new Error(`Build mode "${mode}" lacks settings: ${missing.join(', ')} (set them in ${envDir})`)
+  }
+  // Passwords reach the user API as unsalted digests, so outside the emulator it is https or nothing.
+  if (mode === 'production' && !/^https:\/\//i.test(merged.VITE_QUENTA_BASE_URL ?? '')) {
+    throw new Error(`Build mode "${mode}": VITE_QUENTA_BASE_URL must be an https address`)
   }
   return merged
 }

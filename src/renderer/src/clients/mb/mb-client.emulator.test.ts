@@ -4,7 +4,7 @@ import { startTestEmulator, type TestEmulator } from '../../../../../tests/suppo
 import { MBClient, type MBClientConfig, type MBClientEventName } from './mb-client'
 import { ActMsgType, OpMsgType, PtMsgType, ZvPtMsgType } from './mb-constants'
 import { passThrough } from './pass-through'
-import { memoryCache, silentLogger } from './testing/fake-web-socket'
+import { emulatorClientConfig } from './testing/emulator-client-config'
 
 let emu: TestEmulator
 let clients: MBClient[] = []
@@ -22,26 +22,9 @@ afterEach(() => {
 
 /** A client of the running emulator, reconnecting quickly unless `socket` says otherwise. */
 function live(config: Partial<MBClientConfig> = {}) {
-  const logger = silentLogger()
-  const client = new MBClient({
-    url: `${emu.url.replace(/^http/, 'ws')}/sub`,
-    appId: emu.settings.appId,
-    appSecret: emu.settings.appSecret,
-    bundleId: 'Norvex_cast_client_win_x86',
-    gslbApi: emu.url,
-    sdkAuthApi: emu.url,
-    pinApi: emu.url,
-    mac: '00:70:00:00:00:00',
-    board: 'unknown',
-    buuid: 'unknown',
-    vid: 'unknown',
-    cache: memoryCache().cache,
-    logger,
-    httpLogger: silentLogger(),
-    pageEvents: new EventTarget(),
-    socket: { minReconnectionDelay: 20, reconnectionDelayGrowFactor: 1, networkEvents: new EventTarget() },
-    ...config,
-  })
+  const c = emulatorClientConfig(emu, config)
+  const logger = c.logger
+  const client = new MBClient(c)
   clients.push(client)
   let connects = 0
   client.getEventObservable('connect').subscribe(() => connects++)

@@ -7,9 +7,11 @@ export interface RetryAsyncOptions {
   maxInterval?: number
   /** Whether a failure is worth another try; every failure is by default. */
   shouldRetry?: (error: unknown) => boolean
+  /** Once aborted no further try starts; the last failure is reported. */
+  signal?: AbortSignal
 }
 
-export const RETRY_ASYNC_DEFAULTS: Required<RetryAsyncOptions> = {
+export const RETRY_ASYNC_DEFAULTS: Required<Omit<RetryAsyncOptions, 'signal'>> = {
   maxRetries: 10,
   initialInterval: 1000,
   incrementStep: 2000,
@@ -25,17 +27,32 @@ export const RETRY_ASYNC_DEFAULTS: Required<RetryAsyncOptions> = {
 export async function retryAsync<T>(task: () => Promise<T>, options: RetryAsyncOptions = {}): Promise<T> {
   const o = { ...RETRY_ASYNC_DEFAULTS, ...options }
   if (o.maxRetries <= 0) return task()
+  const signal = options.signal
   let failures = 0
   for (;;) {
     try {
       return await task()
     } catch (error) {
       failures++
-      if (failures >= o.maxRetries || !o.shouldRetry(error)) throw error
+      if (failures >= o.maxRetries || signal?.aborted || !o.shouldRetry(error)) throw error
       const wait = Math.min(o.initialInterval + o.incrementStep * failures, o.maxInterval)
-      await new Promise((resolve) => setTimeout(resolve, wait))
+      await pause(wait, signal)
+      if (signal?.aborted) throw error
     }
   }
+}
+
+/** Waits `ms`, or less when `signal` aborts meanwhile. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    signal?.addEventListener('abort', done, { once: true })
+  })
 }
 
 /** A text of `length` decimal digits, each drawn uniformly from the platform's secure random source. */

@@ -18,6 +18,7 @@ export function busHid(): string {
 /** The current message-bus token (empty until the device has authenticated). */
 export function busToken(): string {
   const source = mbService as BusIdentitySource
-  if (typeof source.getToken === 'function') return source.getToken() ?? ''
+  // Before the device has authenticated in this page, the token kept from the last run is the one.
+  if (typeof source.getToken === 'function') return source.getToken() || useZVWSStore().token
   return useZVWSStore().token
 }

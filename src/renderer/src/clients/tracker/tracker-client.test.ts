@@ -1,12 +1,11 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PlainCacheKey } from '@/enums/cache-key-enum'
+import { mbService } from '@/clients/mb/mb-service'
 import { useContextStore } from '@/store/modules/context'
 import { useNetworkDetectionStore } from '@/store/modules/network-detection'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
-import { localCache } from '@/utils/cache'
 import {
   getErrCode,
   getErrMsg,
@@ -34,7 +33,8 @@ describe('tracker app configuration', () => {
   })
 
   it('makes the common header from the stores of the moment, trace id only once the shell told it', () => {
-    localCache.set(PlainCacheKey.MB_HID, '8812')
+    // The running message-bus client's device id, which it also keeps in the local cache.
+    mbService.mbClient.setHid('8812')
     const before = header()
     expect(before).toEqual({
       v: '2.2',

@@ -117,7 +117,10 @@ describe('network detection store', () => {
     expect(run).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(run).toHaveBeenCalledTimes(2)
-    expect(vi.getTimerCount()).toBe(1)
+    // One loop only: a second one would probe twice in the next period. (Counting pending timers
+    // would also count the logger's upload timer, which depends on when its queue flushes.)
+    await vi.advanceTimersByTimeAsync(period)
+    expect(run).toHaveBeenCalledTimes(3)
   })
 
   it('shows one message for a weak run, closes it on a good one, and after the user closed it only for exception', async () => {

@@ -1,13 +1,17 @@
 import { defineStore } from 'pinia'
-import { computed, h, markRaw, ref, type Component } from 'vue'
+import { computed, defineAsyncComponent, h, markRaw, ref, type Component } from 'vue'
 import { useOnline } from '@vueuse/core'
 import { ElIcon, ElMessage, type MessageHandler } from 'element-plus'
 import { CircleCloseFilled } from '@element-plus/icons-vue'
 import { loggerClient } from '@/clients/logger-client'
-import NetworkDetectionMessage from '@/components/network-detection/NetworkDetectionMessage.vue'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { settings } from '@/settings'
 import { localCache } from '@/utils/cache'
+
+// The message component reads this store; loading it lazily keeps the store below the component.
+const NetworkDetectionMessage = defineAsyncComponent(
+  () => import('@/components/network-detection/NetworkDetectionMessage.vue'),
+)
 import { socketPing, type SocketPingOptions, type SocketPingResult } from '@/utils/network-probe/socket-ping'
 
 export type NetworkLevel = 'excellent' | 'good' | 'weak' | 'poor' | 'exception'

@@ -3,8 +3,14 @@ import { FakeWebSocket, fakeHttp, memoryCache, silentLogger, type FakeRoute } fr
 
 export const TEST_SECRET = '0123456789abcdef0123456789abcdef'
 
-/** An `MBClient` over a fake socket, a fake HTTP transport and a cache of its own. */
-export function makeClient(routes: Record<string, FakeRoute> = {}, config: Partial<MBClientConfig> = {}) {
+/**
+ * The configuration of a client over a fake socket, a fake HTTP transport (device authentication
+ * answered, further `routes` as given) and a cache of its own, with what the test reads back.
+ */
+export function testClientConfig(
+  routes: Record<string, FakeRoute> = {},
+  config: Partial<MBClientConfig> = {},
+) {
   const http = fakeHttp({
     '/Auth/PhoneAuth': () => ({
       data: { status: 200, data: { uid: '2000001', token: 'tok-1', expire_time: 24 } },
@@ -16,7 +22,7 @@ export function makeClient(routes: Record<string, FakeRoute> = {}, config: Parti
   const httpLogger = silentLogger()
   const network = new EventTarget()
   const page = new EventTarget()
-  const client = new MBClient({
+  const clientConfig = {
     url: 'ws://bus/sub',
     appId: '23303',
     appSecret: TEST_SECRET,
@@ -35,6 +41,13 @@ export function makeClient(routes: Record<string, FakeRoute> = {}, config: Parti
     pageEvents: page,
     socket: { WebSocket: FakeWebSocket, minReconnectionDelay: 100, networkEvents: network },
     ...config,
-  })
-  return { client, calls: http.calls, cache, storage, logger, httpLogger, network, page }
+  }
+  return { config: clientConfig, calls: http.calls, cache, storage, logger, httpLogger, network, page }
+}
+
+/** An `MBClient` over a fake socket, a fake HTTP transport and a cache of its own. */
+export function makeClient(routes: Record<string, FakeRoute> = {}, config: Partial<MBClientConfig> = {}) {
+  const made = testClientConfig(routes, config)
+  const { config: clientConfig, ...rest } = made
+  return { client: new MBClient(clientConfig), ...rest }
 }

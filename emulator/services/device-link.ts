@@ -1,0 +1,106 @@
+import type { Route, ServiceFactory } from '../http-types.js'
+import { defaultTelevisionScript } from './televisions.js'
+
+export const DEVICE_LINK_FIND = '/gslb/zavo-flux-sdk/user-device-link/findById'
+export const DEVICE_LINK_UPLOAD = '/gslb/zavo-flux-sdk/user-device-link/upload'
+
+declare module '../records.js' {
+  interface RecordKinds {
+    /** Each device-link request: the call, the token it carried and the receiver uploaded. */
+    'device-link.request': { call: 'find' | 'upload'; token: string; uid?: string }
+  }
+}
+
+function obj(v: unknown): Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, any>) : {}
+}
+
+const HISTORY_KEY = /^[0-9A-F]{60}$/
+
+/**
+ * The device-link service: each user's history of receivers, keyed by the history key the client
+ * derives. A request needs a `token` header (the message-bus token) and a well-formed key.
+ * Control: POST /__emulator/device-link/expire {count} answers the next `count` requests with code 401,
+ * as an expired token would be.
+ */
+export const deviceLinkService: ServiceFactory = (ctx) => {
+  const history = new Map<string, { uid: string; appId: unknown }[]>()
+  let expireNext = 0
+
+  const refused = (token: string) => {
+    if (expireNext > 0) {
+      expireNext--
+      return { json: { code: 401, msg: 'token expired' } }
+    }
+    return token ? null : { json: { code: 401, msg: 'token required' } }
+  }
+
+  const item = (entry: { uid: string; appId: unknown }, last: boolean) => {
+    const tv = ctx.world.receivers.get(entry.uid)
+    const capability = (tv?.script ?? defaultTelevisionScript()).capability
+    return {
+      uid: entry.uid,
+      appId: entry.appId,
+      name: tv?.name ?? '',
+      isOnline: tv?.online ? 1 : 0,
+      tag: last ? 1 : 2,
+      serviceBody: JSON.stringify({ ...capability, name: tv?.name ?? '', wp: '1' }),
+      sdkService: { serviceBody: JSON.stringify({ name: tv?.name ?? '' }), routeName: '' },
+    }
+  }
+
+  const routes: Route[] = [
+    {
+      method: 'GET',
+      path: DEVICE_LINK_FIND,
+      handler: (req) => {
+        const token = String(req.headers.token ?? '')
+        ctx.record('device-link.request', { call: 'find', token })
+        const no = refused(token)
+        if (no) return no
+        const id = req.query.get('id') ?? ''
+        if (!HISTORY_KEY.test(id)) return { json: { code: 400, msg: 'id error' } }
+        const list = history.get(id) ?? []
+        return { json: { code: 200, msg: 'success', data: list.map((e, i) => item(e, i === 0)) } }
+      },
+    },
+    {
+      method: 'POST',
+      path: DEVICE_LINK_UPLOAD,
+      handler: (req) => {
+        const token = String(req.headers.token ?? '')
+        const b = obj(req.json)
+        const uid = typeof b.uid === 'string' ? b.uid.slice(0, 64) : ''
+        ctx.record('device-link.request', { call: 'upload', token, uid })
+        const no = refused(token)
+        if (no) return no
+        const id = typeof b.id === 'string' ? b.id : ''
+        if (!HISTORY_KEY.test(id) || !uid) return { json: { code: 400, msg: 'id and uid are required' } }
+        // The newest first, each receiver once; a bounded list, as the service keeps it.
+        const list = (history.get(id) ?? []).filter((e) => e.uid !== uid)
+        history.set(id, [{ uid, appId: b.appId }, ...list].slice(0, 50))
+        return { json: { code: 200, msg: 'success' } }
+      },
+    },
+  ]
+
+  return {
+    name: 'device-link',
+    routes,
+    controls: [
+      {
+        method: 'POST',
+        path: '/expire',
+        handler: (req) => {
+          const count = Number(obj(req.json).count ?? 1)
+          expireNext = Number.isInteger(count) && count >= 0 && count <= 100 ? count : 1
+          return { json: { ok: true } }
+        },
+      },
+    ],
+    reset: () => {
+      history.clear()
+      expireNext = 0
+    },
+  }
+}

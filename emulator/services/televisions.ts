@@ -1,0 +1,362 @@
+import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
+import type { EmuReceiver, World } from '../world.js'
+import {
+  decodePassThrough,
+  encodePassThrough,
+  parseOperationText,
+  PASS_THROUGH_ACTION,
+  type PassThroughMessage,
+} from './mb-codec.js'
+
+const PUBLIC_NET_CONNECT = '020005ff'
+const PUBLIC_NET_CONNECT_REPLY = '020007ff'
+const ZAVO = 100
+const ZAVO_1_1 = 48
+const DOWNLOAD_SO_LIBRARY = 54
+const PASS = {
+  LOGIN_STATE: 209,
+  QUERY_STATE: 1006,
+  QUERY_STATE_REPLY: 1007,
+  INVITE_JOIN_MEETING: 1000,
+  CREATE_MEETING: 2000,
+  CREATE_MEETING_REPLY: 2002,
+} as const
+
+/** Most steps one connect script may hold: a test needs a handful. */
+const MAX_STEPS = 50
+/** Longest pause a step may ask for. */
+const MAX_STEP_MS = 10 * 60_000
+
+/** One answer to a public-net connect, `afterMs` after the previous one (or after the request). */
+export interface ConnectStep {
+  afterMs?: number
+  /** A connect reply: `st` 1 wait, 2 accept, 3 refuse; `std` the reason; `time` seconds; `pics` codes. */
+  reply?: { st: number | string; std?: number | string; time?: number; pics?: { id: string; pic: string }[] }
+  /** A login state: 0 not logged in, 1 logged in, 2 the login timed out. */
+  loginState?: number
+}
+
+export type MeetingAnswer = 'accept' | 'refuse' | 'not-login' | 'downloading' | 'silent'
+
+/** How a television answers. */
+export interface TelevisionScript {
+  /** Answers to a public-net connect, in order; an empty list never answers. */
+  connect: ConnectStep[]
+  /** The state a query is answered with; null leaves queries unanswered. */
+  state: Record<string, unknown> | null
+  /** The answer to a meeting invitation or a request to create one. */
+  meeting: MeetingAnswer
+  /** Milliseconds before a query or a meeting request is answered. */
+  answerDelayMs: number
+  /** What an acceptance carries besides sid and st: the television's abilities. */
+  capability: Record<string, unknown>
+}
+
+export function defaultTelevisionScript(): TelevisionScript {
+  return {
+    connect: [{ reply: { st: 2 } }],
+    state: { state: 0, isLogin: 1, spaceState: 0, tvCastType: 0 },
+    meeting: 'accept',
+    answerDelayMs: 0,
+    capability: {
+      plat: 'tv',
+      fe: '10000000',
+      mirror: '1',
+      cmirror: '1',
+      osVersion: '9',
+      pol: '1,6,7',
+      sm: '-1,1;100,1;54,1;',
+    },
+  }
+}
+
+declare module '../records.js' {
+  interface RecordKinds {
+    /** Every business message a television received, and from whom the bus says it came. */
+    'tv.received': { tv: string; from: string; action: string; content: unknown }
+  }
+}
+
+const MEETING_ANSWERS: readonly MeetingAnswer[] = ['accept', 'refuse', 'not-login', 'downloading', 'silent']
+
+function obj(v: unknown): Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, any>) : {}
+}
+
+const text = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v.slice(0, 128) : fallback)
+
+function connectSteps(value: unknown): ConnectStep[] | string {
+  if (!Array.isArray(value) || value.length > MAX_STEPS)
+    return `connect: a list of at most ${MAX_STEPS} steps`
+  const steps: ConnectStep[] = []
+  for (const raw of value) {
+    const s = obj(raw)
+    const afterMs = Number(s.afterMs ?? 0)
+    if (!(afterMs >= 0 && afterMs <= MAX_STEP_MS)) return `afterMs: 0 to ${MAX_STEP_MS}`
+    if (s.reply === undefined && s.loginState === undefined) return 'a step needs reply or loginState'
+    steps.push({
+      afterMs,
+      ...(s.reply !== undefined ? { reply: obj(s.reply) as ConnectStep['reply'] } : {}),
+      ...(s.loginState !== undefined ? { loginState: Number(s.loginState) } : {}),
+    })
+  }
+  return steps
+}
+
+/** The script with the given changes; a text when they do not fit. */
+function changedScript(base: TelevisionScript, changes: Record<string, any>): TelevisionScript | string {
+  const next = { ...base }
+  if (changes.connect !== undefined) {
+    const steps = connectSteps(changes.connect)
+    if (typeof steps === 'string') return steps
+    next.connect = steps
+  }
+  if (changes.state !== undefined) next.state = changes.state === null ? null : obj(changes.state)
+  if (changes.meeting !== undefined) {
+    if (!MEETING_ANSWERS.includes(changes.meeting)) return `meeting: one of ${MEETING_ANSWERS.join(', ')}`
+    next.meeting = changes.meeting
+  }
+  if (changes.answerDelayMs !== undefined) {
+    const ms = Number(changes.answerDelayMs)
+    if (!(ms >= 0 && ms <= MAX_STEP_MS)) return `answerDelayMs: 0 to ${MAX_STEP_MS}`
+    next.answerDelayMs = ms
+  }
+  if (changes.capability !== undefined) next.capability = obj(changes.capability)
+  return next
+}
+
+let nextUid = 3_000_001
+
+/**
+ * Adds a television or changes one; fields left out keep their value (or get a default). Answers
+ * the record, or a text when the fields do not fit.
+ */
+export function upsertTelevision(world: World, fields: Record<string, any>): EmuReceiver | string {
+  const uid = typeof fields.uid === 'string' && /^\d{1,20}$/.test(fields.uid) ? fields.uid : String(nextUid++)
+  const prev = world.receivers.get(uid)
+  const script = changedScript(prev?.script ?? defaultTelevisionScript(), obj(fields.script))
+  if (typeof script === 'string') return script
+  const tv: EmuReceiver = {
+    uid,
+    name: text(fields.name, prev?.name ?? `电视${uid}`),
+    castCode: text(fields.castCode, prev?.castCode ?? uid.slice(-6)),
+    pinCode: text(fields.pinCode, prev?.pinCode ?? uid.slice(-4)),
+    online: typeof fields.online === 'boolean' ? fields.online : (prev?.online ?? true),
+    appId: text(fields.appId, prev?.appId ?? ''),
+    script,
+  }
+  if (!tv.appId) delete tv.appId
+  world.receivers.set(uid, tv)
+  return tv
+}
+
+/** A head of a message a television sends, with the defaults every sender fills in. */
+function headOf(tv: EmuReceiver, id: string, manifestType: number, extra: Record<string, unknown> = {}) {
+  return {
+    ver: 1,
+    handler: manifestType === ZAVO ? 1 : 2,
+    subscribe: 0,
+    cuid: tv.uid,
+    uid: tv.uid,
+    manifestVer: 1,
+    id,
+    sessionID: id,
+    manifestType,
+    ...extra,
+  }
+}
+
+/**
+ * The televisions: simulated receivers on the message bus. Each has a uid, a name, an app id, a cast
+ * code and a pin code (both resolve to it at /code/codeDetail), and answers what senders send it over
+ * the bus as its script says: public-net connects (wait, accept, refuse with a reason, ask for a
+ * login, in timed steps), receiver-state queries and meeting requests. Going offline or online is
+ * told to every device that follows its state.
+ *
+ * Controls under /__emulator/tv/: POST televisions {uid?, name?, appId?, castCode?, pinCode?, online?,
+ * script?} adds or changes one and answers it; GET televisions lists them; POST script {uid, ...changes}
+ * changes a script; POST online {uid, online} switches one on or off. The risk check that may come
+ * before a connect is the application API's (POST /__emulator/saas/risk).
+ */
+export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
+  const { world, settings } = ctx
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    t.unref?.()
+    timers.add(t)
+  }
+
+  const sendPassThrough = (to: string, message: PassThroughMessage) => {
+    const pc: unknown = JSON.parse(encodePassThrough(message, settings.appSecret))
+    world.busLink?.sendOperation(to, PASS_THROUGH_ACTION, { pc })
+  }
+
+  const sendEnvelope = (tv: EmuReceiver, to: string, id: string, manifestType: number, data: object) =>
+    sendPassThrough(to, {
+      head: headOf(tv, id, manifestType),
+      body: { manifestVer: 1, data: JSON.stringify({ ...data, uid: tv.uid }) },
+    })
+
+  const answerConnect = (tv: EmuReceiver, to: string, sid: string) => {
+    let at = 0
+    for (const step of tv.script?.connect ?? []) {
+      at += step.afterMs ?? 0
+      later(at, () => {
+        const now = world.receivers.get(tv.uid)
+        if (!now?.online) return
+        if (step.loginState !== undefined)
+          sendEnvelope(now, to, sid, ZAVO, { passtype: PASS.LOGIN_STATE, isLogin: step.loginState })
+        if (step.reply) {
+          const { pics, ...reply } = step.reply
+          const accepted = Number(reply.st) === 2
+          world.busLink?.sendOperation(to, PUBLIC_NET_CONNECT_REPLY, {
+            ...(accepted ? now.script?.capability : {}),
+            ...reply,
+            sid,
+            ...(pics ? { pics: encodeURIComponent(JSON.stringify(pics)) } : {}),
+          })
+        }
+      })
+    }
+  }
+
+  const answerPassThrough = (tv: EmuReceiver, to: string, message: PassThroughMessage) => {
+    const { head, body } = message
+    const type = Number(head.manifestType)
+    if (type !== ZAVO && type !== ZAVO_1_1) return
+    const id = String(head.id ?? '')
+    const data = obj(body.data)
+    const script = tv.script ?? defaultTelevisionScript()
+    const answer = (fn: () => void) => later(script.answerDelayMs, fn)
+    if (data.passtype === PASS.QUERY_STATE) {
+      const state = script.state
+      if (state === null) return
+      // The reply keeps the query's id and manifest type, so the sender can match it.
+      answer(() =>
+        sendPassThrough(to, {
+          head: headOf(tv, id, type, { sessionID: String(head.sessionID ?? id) }),
+          body: {
+            manifestVer: 1,
+            data: JSON.stringify({ ...state, passtype: PASS.QUERY_STATE_REPLY, uid: tv.uid }),
+          },
+        }),
+      )
+      return
+    }
+    if (data.passtype !== PASS.INVITE_JOIN_MEETING && data.passtype !== PASS.CREATE_MEETING) return
+    answer(() => {
+      switch (script.meeting) {
+        case 'accept':
+          return sendEnvelope(tv, to, id, ZAVO, {
+            passtype: PASS.CREATE_MEETING_REPLY,
+            state: 1,
+            msg: '成功',
+          })
+        case 'refuse':
+          return sendEnvelope(tv, to, id, ZAVO, {
+            passtype: PASS.CREATE_MEETING_REPLY,
+            state: 0,
+            msg: '电视端创建会议失败',
+          })
+        case 'not-login':
+          return sendEnvelope(tv, to, id, ZAVO, { passtype: PASS.LOGIN_STATE, isLogin: 0 })
+        case 'downloading':
+          return sendPassThrough(to, {
+            head: headOf(tv, id, DOWNLOAD_SO_LIBRARY),
+            body: { manifestVer: 1, isSupported: false, errorStatus: 0 },
+          })
+        default:
+          return
+      }
+    })
+  }
+
+  world.deviceInbox = {
+    deliver(toUid, fromUid, operationText) {
+      const tv = world.receivers.get(toUid)
+      if (!tv?.online) return false
+      let parsed: { action: string; content: Record<string, unknown> }
+      try {
+        parsed = parseOperationText(operationText)
+      } catch {
+        return true
+      }
+      const { action, content } = parsed
+      let message: PassThroughMessage | null = null
+      if (action === PASS_THROUGH_ACTION) {
+        try {
+          message = decodePassThrough(content.pc, settings.appSecret)
+        } catch {
+          message = null
+        }
+      }
+      ctx.record('tv.received', { tv: toUid, from: fromUid, action, content: message ?? content })
+      // Answers go to the uid the bus knows the sender by, never to one the content claims.
+      const to = fromUid
+      if (!to) return true
+      // After the request that carried it has been answered, as over a network.
+      later(0, () => {
+        if (action === PUBLIC_NET_CONNECT && typeof content.sid === 'string')
+          answerConnect(tv, to, content.sid)
+        else if (message) answerPassThrough(tv, to, message)
+      })
+      return true
+    },
+  }
+
+  const controls: Route[] = [
+    {
+      method: 'POST',
+      path: '/televisions',
+      handler: (req) => {
+        const tv = upsertTelevision(world, obj(req.json))
+        if (typeof tv === 'string') return { status: 400, json: { error: tv } }
+        world.busLink?.notifyState(tv.uid, tv.online)
+        return { json: tv }
+      },
+    },
+    { method: 'GET', path: '/televisions', handler: () => ({ json: [...world.receivers.values()] }) },
+    {
+      method: 'POST',
+      path: '/script',
+      handler: (req) => {
+        const b = obj(req.json)
+        if (typeof b.uid !== 'string' || !world.receivers.has(b.uid))
+          return { status: 404, json: { error: 'no television with this uid' } }
+        const tv = upsertTelevision(world, { uid: b.uid, script: b })
+        return typeof tv === 'string' ? { status: 400, json: { error: tv } } : { json: tv }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/online',
+      handler: (req) => {
+        const b = obj(req.json)
+        const tv = typeof b.uid === 'string' ? world.receivers.get(b.uid) : undefined
+        if (!tv) return { status: 404, json: { error: 'no television with this uid' } }
+        if (typeof b.online !== 'boolean')
+          return { status: 400, json: { error: 'online must be true or false' } }
+        if (tv.online !== b.online) {
+          tv.online = b.online
+          world.busLink?.notifyState(tv.uid, tv.online)
+        }
+        return { json: tv }
+      },
+    },
+  ]
+
+  return {
+    name: 'tv',
+    routes: [],
+    controls,
+    reset: () => {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+  }
+}

@@ -1,0 +1,4 @@
+/** The text on the clipboard. */
+export interface Clipboard {
+  readText(): Promise<string>
+}

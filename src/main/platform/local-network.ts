@@ -1,0 +1,84 @@
+import type {
+  InitNorvexReceiverSdkPayload,
+  LanDeviceAddress,
+  LanDiscoveryRecord,
+  PassThroughEnvelope,
+} from '../../shared/channels/index.js'
+
+/**
+ * Connections and their messages belong to the window that made them (or published the receiver):
+ * `owner` is that window's id, so one window can never send on another window's connection.
+ */
+export type Owner = number
+
+/** What the receiver's side learns when a sender connects or goes away. */
+export interface SenderConnectionStatus {
+  /** 200 connected; anything else disconnected. */
+  code: number
+  /** The receiver's name for this sender's connection: the target of its answers. */
+  identifier: string
+  sname: string
+  /** JSON text of the sender's head: id, sessionID, cuid. */
+  msgHead: string
+  /** JSON text of the sender's body: appID. */
+  msgBody: string
+}
+
+/** The receiver service as the engine publishes it. */
+export interface ReceiverServiceInfo {
+  serviceName: string
+  hostName: string
+  norvexTxt: { norvexport: string; ip: string; version: string; [field: string]: string }
+  [field: string]: unknown
+}
+
+export interface LanConnection {
+  connectId: string
+  /** The receiver's capabilities. */
+  message: { body: Record<string, unknown> }
+}
+
+/** A report on one of a window's connections: 200 healthy, anything else broken. */
+export interface LanConnectionState {
+  identifier: string
+  code: number
+}
+
+/** The sender's side of the native casting engine on the local network. */
+export interface LanCasting {
+  /** Answers when a receiver answers at the address within its time-out; throws otherwise. */
+  ping(owner: Owner, address: LanDeviceAddress): void | Promise<void>
+  connect(owner: Owner, address: LanDeviceAddress): LanConnection | Promise<LanConnection>
+  disconnect(owner: Owner, connectId: string): void
+  /** The service record of the receiver at the address (`norvexTxt.norvexport` is its casting port). */
+  deviceInfo(owner: Owner, address: LanDeviceAddress): Promise<Record<string, unknown>>
+  /** Discovery runs for the window between these two; results arrive through `onDiscovered`. */
+  startDiscovery(owner: Owner): void
+  stopDiscovery(owner: Owner): void
+  /** The complete current list of receivers found, for a window that runs discovery. */
+  onDiscovered(fn: (owner: Owner, receivers: LanDiscoveryRecord[]) => void): () => void
+  /** A window's connection broke (or recovered). */
+  onConnectionState(fn: (owner: Owner, state: LanConnectionState) => void): () => void
+  /** Sends to the receiver of one of the owner's connections; throws when there is no such connection. */
+  sendPassThrough(owner: Owner, connectId: string, message: PassThroughEnvelope): void
+  /** Messages a receiver sends to a sender window; returns the unsubscribe. */
+  onMessageFromReceiver(
+    fn: (owner: Owner, connectId: string, message: PassThroughEnvelope) => void,
+  ): () => void
+  /** The window went away: its connections end. */
+  dropOwner(owner: Owner): void
+}
+
+/** The receiver engine: this computer published as a receiver, and the senders connected to it. */
+export interface ReceiverEngine {
+  publish(owner: Owner, identity: InitNorvexReceiverSdkPayload): ReceiverServiceInfo
+  /** Sends to one of the owner's connected senders; throws when there is no such sender. */
+  sendToSender(owner: Owner, identifier: string, message: PassThroughEnvelope): void
+  onSenderConnection(fn: (owner: Owner, status: SenderConnectionStatus) => void): () => void
+  /** Messages a sender sends to a receiver window; returns the unsubscribe. */
+  onMessageFromSender(
+    fn: (owner: Owner, identifier: string, message: PassThroughEnvelope) => void,
+  ): () => void
+  /** The window went away: its service is withdrawn and its senders are disconnected. */
+  dropOwner(owner: Owner): void
+}

@@ -1,0 +1,316 @@
+import { randomBytes } from 'node:crypto'
+import type {
+  InitNorvexReceiverSdkPayload,
+  LanDeviceAddress,
+  LanDiscoveryRecord,
+  PassThroughEnvelope,
+} from '../../../shared/channels/index.js'
+import type { Logger } from '../../logger.js'
+import { LanReceiverLink, type RemoteConnection } from './lan-receiver-link.js'
+import type {
+  LanCasting,
+  LanConnection,
+  LanConnectionState,
+  Owner,
+  ReceiverEngine,
+  ReceiverServiceInfo,
+  SenderConnectionStatus,
+} from '../local-network.js'
+
+/** Who a sender is on the local network, as the casting engine was told at start-up. */
+export interface SenderIdentity {
+  uid: string
+  name: string
+  appId: string
+}
+
+export interface SimulatedLocalNetworkOptions {
+  log: Logger
+  senderIdentity: () => SenderIdentity
+  hostName: () => string
+  /** This computer's address on its network; receivers are reachable there and on loopback. */
+  networkIp: () => string
+  engineVersion: string
+  /** The first casting port handed to a published receiver. */
+  firstPort?: number
+  /** Receivers beyond this shell (the emulator's televisions); none by default. */
+  remote?: LanReceiverLink
+  /** How often a running discovery looks again. */
+  discoveryIntervalMs?: number
+}
+
+interface RemoteEntry {
+  owner: Owner
+  connection: RemoteConnection
+}
+
+interface PublishedReceiver {
+  owner: Owner
+  port: number
+  info: ReceiverServiceInfo
+}
+
+interface Connection {
+  connectId: string
+  identifier: string
+  sender: Owner
+  receiver: PublishedReceiver
+}
+
+const FIRST_PORT = 52300
+const CONNECTED = 200
+const DISCONNECTED = 0
+/** What a window hears when a receiver beyond this shell ended its connection. */
+const CONNECTION_LOST = 0
+const DISCOVERY_INTERVAL_MS = 1000
+
+type Listener<A extends unknown[]> = (...args: A) => void
+
+/** Listeners of one kind; one listener's failure is logged and never reaches the others. */
+class Listeners<A extends unknown[]> {
+  readonly #set = new Set<Listener<A>>()
+  constructor(private readonly log: Logger) {}
+
+  add(fn: Listener<A>): () => void {
+    this.#set.add(fn)
+    return () => void this.#set.delete(fn)
+  }
+
+  emit(...args: A): void {
+    for (const fn of [...this.#set]) {
+      try {
+        fn(...args)
+      } catch (e) {
+        this.log.error(`lan: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
+      }
+    }
+  }
+}
+
+const newId = () => randomBytes(8).toString('hex')
+const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, 256) : '')
+
+function isLoopback(ip: string): boolean {
+  return ip === 'localhost' || ip === '::1' || /^127\./.test(ip)
+}
+
+/**
+ * Stand-in for the native engines' local network, inside one shell: a window that starts the receiver
+ * engine is published as a receiver at a casting port of its own, a window that connects to that
+ * address gets a connection, and pass-through messages travel both ways over it, unchanged. Messages
+ * are copied on the way, as a real network would, so neither side shares objects with the other.
+ */
+export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
+  readonly #receivers = new Map<Owner, PublishedReceiver>()
+  readonly #connections = new Map<string, Connection>()
+  readonly #toSender: Listeners<[Owner, string, PassThroughEnvelope]>
+  readonly #toReceiver: Listeners<[Owner, string, PassThroughEnvelope]>
+  readonly #senderStatus: Listeners<[Owner, SenderConnectionStatus]>
+  readonly #discovered: Listeners<[Owner, LanDiscoveryRecord[]]>
+  readonly #connectionState: Listeners<[Owner, LanConnectionState]>
+  readonly #remote: LanReceiverLink
+  readonly #remoteConnections = new Map<string, RemoteEntry>()
+  readonly #discovery = new Map<Owner, { timer: ReturnType<typeof setInterval>; last: string }>()
+  #nextPort: number
+
+  constructor(private readonly o: SimulatedLocalNetworkOptions) {
+    this.#toSender = new Listeners(o.log)
+    this.#toReceiver = new Listeners(o.log)
+    this.#senderStatus = new Listeners(o.log)
+    this.#discovered = new Listeners(o.log)
+    this.#connectionState = new Listeners(o.log)
+    this.#remote = o.remote ?? new LanReceiverLink({ log: o.log })
+    this.#nextPort = o.firstPort ?? FIRST_PORT
+  }
+
+  // ----- receiver side -----
+
+  publish(owner: Owner, identity: InitNorvexReceiverSdkPayload): ReceiverServiceInfo {
+    const ip = this.o.networkIp() || '127.0.0.1'
+    // Published again (every message-bus connection does so): same port, fresh identity.
+    const port = this.#receivers.get(owner)?.port ?? this.#nextPort++
+    const info: ReceiverServiceInfo = {
+      serviceName: text(identity.szName) || this.o.hostName(),
+      hostName: this.o.hostName(),
+      uid: text(identity.szUid),
+      appId: text(identity.szAppid),
+      norvexTxt: { norvexport: String(port), ip, version: this.o.engineVersion },
+    }
+    this.#receivers.set(owner, { owner, port, info })
+    this.o.log.info(`lan: window #${owner} published as a receiver on port ${port}`)
+    return structuredClone(info)
+  }
+
+  sendToSender(owner: Owner, identifier: string, message: PassThroughEnvelope): void {
+    const c = [...this.#connections.values()].find(
+      (x) => x.identifier === identifier && x.receiver.owner === owner,
+    )
+    if (!c) throw new Error('no sender is connected under this identifier')
+    this.#toSender.emit(c.sender, c.connectId, structuredClone(message))
+  }
+
+  onSenderConnection(fn: (owner: Owner, status: SenderConnectionStatus) => void): () => void {
+    return this.#senderStatus.add(fn)
+  }
+
+  // ----- sender side -----
+
+  async ping(_owner: Owner, address: LanDeviceAddress): Promise<void> {
+    if (this.#localAt(address)) return
+    await this.#remote.ping(address)
+  }
+
+  async deviceInfo(_owner: Owner, address: LanDeviceAddress): Promise<Record<string, unknown>> {
+    const local = this.#localAt(address)
+    if (local) return structuredClone(local.info)
+    return this.#remote.info(address)
+  }
+
+  async connect(owner: Owner, address: LanDeviceAddress): Promise<LanConnection> {
+    if (!this.#localAt(address)) return this.#connectRemote(owner, address)
+    const receiver = this.#receiverAt(address)
+    if (receiver.owner === owner) throw new Error('a window cannot connect to its own receiver')
+    const c: Connection = { connectId: newId(), identifier: newId(), sender: owner, receiver }
+    this.#connections.set(c.connectId, c)
+    this.o.log.info(`lan: window #${owner} connected to the receiver on port ${receiver.port}`)
+    this.#senderStatus.emit(receiver.owner, this.#status(c, CONNECTED))
+    const { serviceName, uid, appId, norvexTxt } = receiver.info
+    return { connectId: c.connectId, message: { body: { name: serviceName, uid, appId, ...norvexTxt } } }
+  }
+
+  disconnect(owner: Owner, connectId: string): void {
+    const remote = this.#remoteConnections.get(connectId)
+    if (remote?.owner === owner) {
+      this.#remoteConnections.delete(connectId)
+      remote.connection.close()
+      return
+    }
+    const c = this.#connections.get(connectId)
+    if (!c || c.sender !== owner) return
+    this.#end(c)
+  }
+
+  sendPassThrough(owner: Owner, connectId: string, message: PassThroughEnvelope): void {
+    const remote = this.#remoteConnections.get(connectId)
+    if (remote?.owner === owner) return remote.connection.send(structuredClone(message))
+    const c = this.#connections.get(connectId)
+    if (!c || c.sender !== owner) throw new Error('no connection under this id')
+    this.#toReceiver.emit(c.receiver.owner, c.identifier, structuredClone(message))
+  }
+
+  onMessageFromReceiver(fn: (owner: Owner, id: string, message: PassThroughEnvelope) => void): () => void {
+    return this.#toSender.add(fn)
+  }
+
+  onMessageFromSender(fn: (owner: Owner, id: string, message: PassThroughEnvelope) => void): () => void {
+    return this.#toReceiver.add(fn)
+  }
+
+  startDiscovery(owner: Owner): void {
+    if (this.#discovery.has(owner)) return
+    const look = () =>
+      void this.#remote.discover().then((found) => {
+        const entry = this.#discovery.get(owner)
+        if (!entry) return
+        const list = found.filter((r) => r.vv === 2)
+        const text = JSON.stringify(list)
+        if (text === entry.last) return
+        entry.last = text
+        this.#discovered.emit(owner, list)
+      })
+    const timer = setInterval(look, this.o.discoveryIntervalMs ?? DISCOVERY_INTERVAL_MS)
+    timer.unref?.()
+    this.#discovery.set(owner, { timer, last: '' })
+    look()
+  }
+
+  stopDiscovery(owner: Owner): void {
+    const entry = this.#discovery.get(owner)
+    if (entry) clearInterval(entry.timer)
+    this.#discovery.delete(owner)
+  }
+
+  onDiscovered(fn: (owner: Owner, receivers: LanDiscoveryRecord[]) => void): () => void {
+    return this.#discovered.add(fn)
+  }
+
+  onConnectionState(fn: (owner: Owner, state: LanConnectionState) => void): () => void {
+    return this.#connectionState.add(fn)
+  }
+
+  dropOwner(owner: Owner): void {
+    this.stopDiscovery(owner)
+    for (const [id, r] of [...this.#remoteConnections]) {
+      if (r.owner !== owner) continue
+      this.#remoteConnections.delete(id)
+      r.connection.close()
+    }
+    for (const c of [...this.#connections.values()]) {
+      if (c.sender === owner || c.receiver.owner === owner) this.#end(c)
+    }
+    if (this.#receivers.delete(owner)) this.o.log.info(`lan: window #${owner} withdrew its receiver`)
+  }
+
+  /** Published receivers and open connections, for tests and the shell's state endpoint. */
+  snapshot() {
+    return {
+      receivers: [...this.#receivers.values()].map((r) => ({ owner: r.owner, port: r.port })),
+      connections: [...this.#connections.values()].map((c) => ({
+        sender: c.sender,
+        receiver: c.receiver.owner,
+      })),
+    }
+  }
+
+  async #connectRemote(owner: Owner, address: LanDeviceAddress): Promise<LanConnection> {
+    const connectId = newId()
+    const who = this.o.senderIdentity()
+    const { body, connection } = await this.#remote.connect(
+      address,
+      { uid: who.uid, name: who.name, appId: who.appId },
+      (message) => this.#toSender.emit(owner, connectId, message),
+      () => {
+        if (!this.#remoteConnections.delete(connectId)) return
+        this.o.log.info(`lan: the receiver ended window #${owner}'s connection`)
+        this.#connectionState.emit(owner, { identifier: connectId, code: CONNECTION_LOST })
+      },
+    )
+    this.#remoteConnections.set(connectId, { owner, connection })
+    this.o.log.info(`lan: window #${owner} connected to a receiver on the network`)
+    return { connectId, message: { body } }
+  }
+
+  /** A receiver of this shell's windows at the address, or none. */
+  #localAt(address: LanDeviceAddress): PublishedReceiver | undefined {
+    try {
+      return this.#receiverAt(address)
+    } catch {
+      return undefined
+    }
+  }
+
+  #receiverAt(address: LanDeviceAddress): PublishedReceiver {
+    const ip = String(address.ip)
+    const port = Number(address.port)
+    const found = [...this.#receivers.values()].find((r) => r.port === port)
+    if (!found || !(isLoopback(ip) || ip === found.info.norvexTxt.ip))
+      throw new Error('no receiver answers at this address')
+    return found
+  }
+
+  #end(c: Connection): void {
+    this.#connections.delete(c.connectId)
+    this.#senderStatus.emit(c.receiver.owner, this.#status(c, DISCONNECTED))
+  }
+
+  #status(c: Connection, code: number): SenderConnectionStatus {
+    const who = this.o.senderIdentity()
+    return {
+      code,
+      identifier: c.identifier,
+      sname: who.name,
+      msgHead: JSON.stringify({ id: c.connectId, sessionID: c.connectId, cuid: who.uid }),
+      msgBody: JSON.stringify({ appID: who.appId }),
+    }
+  }
+}

@@ -1,0 +1,40 @@
+import { createApp } from 'vue'
+import App from '@/App.vue'
+import { installClients } from '@/clients/install'
+import { useNetworkDetectionWiring } from '@/hooks/business/network/use-network-detection-wiring'
+import { setupRouter } from '@/router'
+import { settings } from '@/settings'
+import { setupStore } from '@/store'
+import { LoggerFactory } from '@/utils/logger/logger-factory'
+import { setupPipes } from '@/utils/pipes'
+import { rendererPerfMonitor } from '@/utils/renderer-performance-monitor'
+import { initProject } from './init-project'
+import { probeAudioContextHealth } from './probe-audio-context-health'
+import { setupDirectives } from './setup-directives'
+import { setupUiKit } from './setup-ui-kit'
+
+/** The renderer performance monitor's sampling period. */
+export const PERF_SAMPLE_PERIOD_MS = 30_000
+
+/**
+ * The main window's start-up, run once as the last statement of the page's script. Nothing here
+ * waits for the shell or the network: the page mounts at once.
+ */
+export function bootstrap(): ReturnType<typeof createApp> {
+  const app = createApp(App)
+  LoggerFactory.hello(settings.packageName, settings.appVersion)
+  probeAudioContextHealth()
+  rendererPerfMonitor.start(PERF_SAMPLE_PERIOD_MS)
+  rendererPerfMonitor.snapshot('bootstrap')
+  setupStore(app)
+  setupRouter(app)
+  void setupDirectives(app).catch(() => undefined)
+  setupPipes(app)
+  // The service clients are wired to the app's flows before the first request leaves.
+  installClients()
+  useNetworkDetectionWiring()
+  initProject().catch(() => undefined)
+  setupUiKit(app)
+  app.mount('#app')
+  return app
+}

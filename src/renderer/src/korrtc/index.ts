@@ -1,0 +1,6 @@
+export * from './kor-rtc'
+export * from './kor-rtc-bus'
+export * from './kor-rtc-client'
+export * from './kor-rtc-messages'
+export * from './kor-rtc-platform'
+export * from './korrtc'

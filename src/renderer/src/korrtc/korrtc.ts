@@ -1,0 +1,12 @@
+import { KorRtc, type ClientConfig, type KorRtcOptions } from './kor-rtc'
+
+/** Keeps at most one own-line client: making the next one destroys the previous. */
+export class KORRTC {
+  static instance: KorRtc | null = null
+
+  static createClient(config: ClientConfig, options?: KorRtcOptions): KorRtc {
+    KORRTC.instance?.destroy()
+    KORRTC.instance = new KorRtc(config, options)
+    return KORRTC.instance
+  }
+}

@@ -1,0 +1,234 @@
+import axios from 'axios'
+import { ElButton, ElNotification, type NotificationHandle } from 'element-plus'
+import 'element-plus/es/components/button/style/css'
+import 'element-plus/es/components/notification/style/css'
+import { load } from 'js-yaml'
+import { defineStore } from 'pinia'
+import { h } from 'vue'
+import { compareDottedVersions, UPDATE_CONTROL_PATH, updateManifestName } from '@shared/update-feed'
+import { useBridge } from '@/bridge'
+import { loggerClient } from '@/clients/logger-client'
+import { UpdateStatusEnum } from '@/enums/update-status-enum'
+import { settings } from '@/settings'
+import { useContextStore } from '@/store/modules/context'
+import { Message } from '@/utils/message'
+import { readPagePlatform } from '@/utils/page-platform'
+import { APP_VERSION } from '@/utils/version'
+
+export const UpdateText = {
+  failed: '更新失败，请稍候再试！',
+  downloaded: '新版本已下载完成',
+  later: '稍后更新',
+  now: '立即更新',
+} as const
+
+/** The query both update sources are asked with. */
+export interface UpdateQuery {
+  uid: string
+  appid: string
+  api_version: string
+  version: string
+  model: string
+  tid: string
+  isWin10OrHigher?: number
+  isX64?: number
+}
+
+/** What the update-control service says about the newest version (an empty record: nothing new). */
+export interface ControlUpdateData {
+  cversion?: string
+  upNotes?: string
+  forceup?: number | string
+  [field: string]: unknown
+}
+
+/** The updater manifest of this platform; only `version` is read, the rest is handed on. */
+export interface UpdateManifest {
+  version: string
+  [field: string]: unknown
+}
+
+/** The newer version on offer: the manifest's fields and the control answer's notes and force flag. */
+export interface UpdateRecord extends UpdateManifest {
+  releaseNotes: string[]
+  force: boolean
+}
+
+export interface UpdateState {
+  launchCount: number
+  loading: boolean
+  status: UpdateStatusEnum | string
+  version: string
+  remote: UpdateRecord | null
+  progress: number
+}
+
+/** Plain requests: neither source takes the private headers of the app's services. */
+const plainHttp = axios.create()
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The lines of the control answer's notes, without empty or blank lines. */
+export function splitReleaseNotes(notes: unknown): string[] {
+  return String(notes ?? '')
+    .split(/\r\n|\r|\n/)
+    .filter((line) => line.trim() !== '')
+}
+
+let notification: NotificationHandle | null = null
+
+/** The update state the shell's updater reports, and the newer version both update sources agree on. */
+export const useUpdateStore = defineStore('update', {
+  state: (): UpdateState => ({
+    launchCount: 1,
+    loading: false,
+    status: UpdateStatusEnum.Default,
+    version: APP_VERSION,
+    remote: null,
+    progress: 0,
+  }),
+  getters: {
+    hasRemoteVersionGetter(state): boolean {
+      return state.remote !== null
+    },
+  },
+  actions: {
+    async registerEvents(): Promise<void> {
+      const bridge = useBridge()
+      bridge.on('entry.auto-update-status-change', (_e, status) => this.updateStatus(status))
+      bridge.on('entry.auto-update-progress', (_e, percent) => {
+        this.progress = percent
+      })
+      try {
+        this.launchCount = await bridge.invoke('common.get-launch-count')
+      } catch {
+        this.launchCount = 1
+      }
+      await this.getUpdateStatus()
+    },
+
+    async getUpdateStatus(): Promise<void> {
+      let status: string = UpdateStatusEnum.Default
+      try {
+        status = await useBridge().invoke('entry.auto-update-get-status')
+      } catch {
+        // The shell could not say: as if no check had been asked.
+      }
+      this.updateStatus(status)
+    },
+
+    async fetchUpdateInfo(params: UpdateQuery): Promise<void> {
+      const [control, manifest] = await Promise.all([
+        this.fetchControlUpdateInfo(params).catch(() => null),
+        this.fetchManifestUpdateInfo().catch(() => null),
+      ])
+      this.remote =
+        control && manifest
+          ? {
+              ...manifest,
+              releaseNotes: splitReleaseNotes(control.upNotes),
+              force: Number(control.forceup) === 1,
+            }
+          : null
+      loggerClient.ls.info('更新信息', this.remote)
+    },
+
+    async fetchControlUpdateInfo(params: UpdateQuery): Promise<ControlUpdateData | null> {
+      try {
+        const res = await plainHttp.get<unknown>(`${settings.updateControlBaseUrl}${UPDATE_CONTROL_PATH}`, {
+          params,
+        })
+        loggerClient.ls.info('更新控制', res.data)
+        const answer = isRecord(res.data) ? res.data : {}
+        const data = answer.data
+        if (res.status !== 200 || answer.status !== 200 || !isRecord(data) || !Object.keys(data).length)
+          return null
+        const cversion = typeof data.cversion === 'string' ? data.cversion : String(data.cversion ?? '')
+        return compareDottedVersions(cversion, this.version) > 0 ? (data as ControlUpdateData) : null
+      } catch (error) {
+        loggerClient.ls.info('更新控制失败', error)
+        return null
+      }
+    },
+
+    async fetchManifestUpdateInfo(): Promise<UpdateManifest | null> {
+      try {
+        const context = useContextStore().context
+        const page = readPagePlatform()
+        const name = updateManifestName(
+          settings.appId,
+          context?.platform ?? page.platform,
+          context?.cpu || page.arch || 'x64',
+        )
+        const res = await plainHttp.get<string>(`${settings.updateReleaseUrl}/${name}`, {
+          params: { t: Date.now() },
+          responseType: 'text',
+          transformResponse: [(data: unknown) => data],
+        })
+        const manifest = load(String(res.data ?? ''))
+        loggerClient.ls.info('更新清单', manifest)
+        if (!isRecord(manifest)) return null
+        const version =
+          typeof manifest.version === 'string' ? manifest.version : String(manifest.version ?? '')
+        return compareDottedVersions(version, this.version) > 0 ? { ...manifest, version } : null
+      } catch (error) {
+        loggerClient.ls.info('更新清单失败', error)
+        return null
+      }
+    },
+
+    checkForUpdates(): void {
+      this.progress = 0
+      this.loading = true
+      useBridge().send('common.auto-update-check-for-updates')
+    },
+
+    quitAndInstall(): void {
+      useBridge().send('entry.auto-update-quit-and-install')
+    },
+
+    updateStatus(status: string): void {
+      this.status = status
+      this.loading = false
+      if (status === UpdateStatusEnum.Error) {
+        Message.error(UpdateText.failed)
+        return
+      }
+      // Without a record the update counts as optional.
+      if (status === UpdateStatusEnum.Downloaded && !this.remote?.force) this.showNotification()
+    },
+
+    showNotification(): void {
+      notification?.close()
+      const close = () => {
+        notification?.close()
+        notification = null
+      }
+      notification = ElNotification({
+        duration: 0,
+        showClose: false,
+        customClass: 'update-notification',
+        message: h('div', { class: 'update-notification__body' }, [
+          h('p', { class: 'update-notification__text' }, UpdateText.downloaded),
+          h('div', { class: 'update-notification__actions' }, [
+            h(ElButton, { size: 'small', onClick: close }, () => UpdateText.later),
+            h(
+              ElButton,
+              {
+                size: 'small',
+                type: 'primary',
+                onClick: () => {
+                  close()
+                  this.quitAndInstall()
+                },
+              },
+              () => UpdateText.now,
+            ),
+          ]),
+        ]),
+      })
+    },
+  },
+})

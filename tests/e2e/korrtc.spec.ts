@@ -1,0 +1,157 @@
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { emulatorControls, type EmulatorControls } from '../support/emulator'
+import { expect, test } from './fixtures'
+import { BROWSER_ARGS, chromiumPath } from './harness'
+
+/**
+ * Capture without a person, WebRTC between pages on loopback, and two pages that keep running at
+ * full speed while the other one is in front.
+ */
+const WEBRTC_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+]
+
+type Win = Window & {
+  __zavoE2E: { loadKorrtc: () => Promise<any> }
+  tv: {
+    state(): { connected: boolean; connectionState: string | null; probesAnswered: number; room: string }
+    inboundVideo(): Promise<{ framesDecoded?: number; frameWidth?: number; mimeType?: string }>
+  }
+  own: { states: string[]; joins: string[] }
+}
+
+let profile: string
+let context: BrowserContext
+let emulator: EmulatorControls
+
+test.beforeEach(async ({ services }) => {
+  emulator = emulatorControls(services.emulatorUrl)
+  await emulator.reset()
+  profile = mkdtempSync(join(tmpdir(), 'zavo-korrtc-'))
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...BROWSER_ARGS, ...WEBRTC_ARGS],
+  })
+})
+
+test.afterEach(async () => {
+  await context.close()
+  rmSync(profile, { recursive: true, force: true })
+})
+
+/** A television of the emulator with its page open. */
+async function televisionPage(emulatorUrl: string): Promise<{ uid: string; page: Page }> {
+  const tv = await emulator.control<{ uid: string }>('POST', 'tv/televisions', { name: '客厅电视' })
+  const page = await context.newPage()
+  await page.goto(`${emulatorUrl}/tv/${tv.uid}`)
+  await page.waitForFunction(() => (window as unknown as Win).tv?.state().connected)
+  return { uid: tv.uid, page }
+}
+
+/** The main window, once its message bus has logged in. */
+async function mainPage(url: string): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadKorrtc)
+  await page.waitForFunction(
+    async () => (await (window as unknown as Win).__zavoE2E.loadKorrtc()).mbService.isConnected,
+    undefined,
+    { polling: 250, timeout: 20_000 },
+  )
+  return page
+}
+
+test.describe('the own WebRTC line', () => {
+  test('the sender enters a group with a television page, which joins it and decodes the H.264 frames sent', async ({
+    services,
+  }) => {
+    const tv = await televisionPage(services.emulatorUrl)
+    const main = await mainPage(services.launch.urls.main)
+
+    // As the mirror flow does it: join the group, tell the television, publish once it is in.
+    const sender = await main.evaluate(async (tvUid) => {
+      const k = await (window as unknown as Win).__zavoE2E.loadKorrtc()
+      const userUid = k.mbService.getUid()
+      const client = k.KORRTC.createClient({ userAppId: '23303', userUid, tvUid })
+      const own = { states: [] as string[], joins: [] as string[] }
+      ;(window as unknown as Win).own = own
+      client.on('connection-state-changed', (s: { curState: string }) => own.states.push(s.curState))
+      await client.joinRoom('room-e2e', 'e2e')
+      const stream = await client.createMedia('Linux')
+      client.on('peer-join', (p: { userId: string }) => {
+        own.joins.push(p.userId)
+        client.publish(stream, false)
+      })
+      await k.mbService.publicNetMirror(tvUid, { pol: '7', scene: 1, roomid: 'room-e2e' })
+      return userUid as string
+    }, tv.uid)
+
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).own.joins)).toEqual([tv.uid])
+    expect(await tv.page.evaluate(() => (window as unknown as Win).tv.state().room)).toBe('room-e2e')
+    await expect
+      .poll(() => main.evaluate(() => (window as unknown as Win).own.states), { timeout: 20_000 })
+      .toContain('CONNECTED')
+    await expect
+      .poll(
+        async () =>
+          (await tv.page.evaluate(() => (window as unknown as Win).tv.inboundVideo())).framesDecoded ?? 0,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(10)
+    const video = await tv.page.evaluate(() => (window as unknown as Win).tv.inboundVideo())
+    expect(video.mimeType).toBe('video/H264')
+    expect(video.frameWidth).toBe(1920)
+
+    // Every step went over the bus, and the television answered the sender the bus named.
+    const signals = await emulator.records('tv-page.signals')
+    expect(signals).toContainEqual({ tv: tv.uid, direction: 'in', peer: sender, kind: 'offer' })
+    expect(signals).toContainEqual({ tv: tv.uid, direction: 'out', peer: sender, kind: 'answer' })
+    expect(signals.some((s) => s.direction === 'in' && s.kind === 'candidate')).toBe(true)
+
+    await main.evaluate(async () =>
+      (await (window as unknown as Win).__zavoE2E.loadKorrtc()).KORRTC.instance.destroy(),
+    )
+    await expect
+      .poll(() => tv.page.evaluate(() => (window as unknown as Win).tv.state().connectionState))
+      .not.toBe('connected')
+  })
+
+  test('the local-network probe succeeds against a television that answers it', async ({ services }) => {
+    const tv = await televisionPage(services.emulatorUrl)
+    const silent = await emulator.control<{ uid: string }>('POST', 'tv/televisions', { name: '没开的电视' })
+    const main = await mainPage(services.launch.urls.main)
+
+    const outcome = await main.evaluate(
+      async ({ answering, silentUid }) => {
+        const k = await (window as unknown as Win).__zavoE2E.loadKorrtc()
+        const store = k.useKorrtcClient()
+        const device = k.useDeviceStore()
+        const probe = async (uid: string) => {
+          device.info = { uid, appId: 23303 }
+          return store.LANDetection().then(
+            () => 'connected',
+            () => 'failed',
+          )
+        }
+        const first = await probe(answering)
+        const detected = store.isLANDetection
+        const second = await probe(silentUid)
+        return { first, detected, second }
+      },
+      { answering: tv.uid, silentUid: silent.uid },
+    )
+    expect(outcome).toEqual({ first: 'connected', detected: true, second: 'failed' })
+    expect(await tv.page.evaluate(() => (window as unknown as Win).tv.state().probesAnswered)).toBe(1)
+  })
+})

@@ -1,0 +1,60 @@
+import { BridgeClient } from '../../src/renderer/src/bridge/bridge-client'
+import { BridgeHub } from '../../src/main/bridge/bridge-hub.js'
+import { ChannelRegistry } from '../../src/main/bridge/channel-registry.js'
+import { memoryLink } from '../../src/main/bridge/memory-link.js'
+import { TicketBook } from '../../src/main/bridge/tickets.js'
+import type { Logger } from '../../src/main/logger.js'
+import type { ShellPlatform } from '../../src/main/platform/shell-platform.js'
+import type { ChannelModule } from '../../src/main/channels/channel-module.js'
+
+const ORIGIN = 'http://127.0.0.1:5001'
+const HOST = '127.0.0.1:5001'
+export const quietLog: Logger = { info: () => {}, warn: () => {}, error: () => {} }
+
+/** One macrotask: enough for a frame to travel the in-memory link both ways. */
+export const settle = () => new Promise<void>((r) => setImmediate(r))
+
+/**
+ * A hub with `modules` registered over `platform`, and main windows made of the page's own bridge
+ * client joined to it in memory, as a test of channel handlers needs them.
+ */
+export function inMemoryShell(modules: ChannelModule[], platform: Partial<ShellPlatform>) {
+  const tickets = new TicketBook()
+  const registry = new ChannelRegistry()
+  const hub = new BridgeHub({
+    origin: ORIGIN,
+    allowedHosts: [HOST],
+    tickets,
+    registry,
+    launchId: 'L',
+    log: quietLog,
+  })
+  for (const register of modules)
+    register({ registry, hub, platform: platform as ShellPlatform, log: quietLog })
+  const clients: BridgeClient[] = []
+
+  const mainWindow = async (): Promise<BridgeClient> => {
+    const client = new BridgeClient({
+      url: `ws://${HOST}/bridge`,
+      ticket: tickets.ticketFor('main'),
+      reconnectDelaysMs: [60_000],
+      createSocket: (_url, protocols) => {
+        const { hub: end, page } = memoryLink()
+        hub.connect(end, { path: '/bridge', origin: ORIGIN, host: HOST, protocols })
+        return page as never
+      },
+    })
+    clients.push(client)
+    await settle()
+    return client
+  }
+
+  return {
+    hub,
+    mainWindow,
+    close: () => {
+      for (const c of clients) c.dispose()
+      hub.close()
+    },
+  }
+}
