@@ -9,6 +9,7 @@ import { lanTelevisionsService } from './lan-televisions.js'
 import { logicService } from './logic.js'
 import { messageBusService } from './message-bus.js'
 import { netProbeService } from './net-probe.js'
+import { ossUploadService } from './oss-upload.js'
 import { quentaService } from './quenta.js'
 import { saasService } from './saas.js'
 import { shortLinkService } from './short-link.js'
@@ -40,6 +41,7 @@ export const SERVICES: ServiceFactory[] = [
   foreignSitesService,
   deviceLinkService,
   lanTelevisionsService,
+  ossUploadService,
   // After the televisions: their pages take a share of what the televisions service receives.
   tvPageService,
 ]

@@ -24,6 +24,7 @@ export function settingsAt(real: Settings, url: string): Settings {
     updateReleaseUrl: `${url}${UPDATE_RELEASE_PATH}`,
     customerServiceScriptHost: url,
     captchaScriptUrl: `${url}/captcha/TCaptcha.js`,
+    ossCallbackHost: url,
   })
 }
 

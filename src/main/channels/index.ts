@@ -4,10 +4,12 @@ import { commonModule } from './common.js'
 import { contextModule } from './context.js'
 import { lanDevicesModule } from './lan-devices.js'
 import { locationModule } from './location.js'
+import { powerModule } from './power.js'
 import { receiverModule } from './receiver.js'
 import { recorderModule } from './recorder.js'
 import { startupModule } from './startup.js'
 import { systemAudioModule } from './system-audio.js'
+import { timersModule } from './timers.js'
 import { updatesModule } from './updates.js'
 
 export type { ChannelModule, ChannelModuleContext } from './channel-module.js'
@@ -27,4 +29,6 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   systemAudioModule,
   recorderModule,
   commonModule,
+  timersModule,
+  powerModule,
 ]

@@ -92,6 +92,7 @@ export const settings = Object.freeze({
   /** Address of the slider captcha widget's script, and the captcha app id it is created with. */
   captchaScriptUrl: read('VITE_CAPTCHA_SCRIPT_URL'),
   captchaAppId: read('VITE_CAPTCHA_APP_ID'),
+  ossCallbackHost: read('VITE_OSS_CALLBACK_HOST'),
 })
 
 export type Settings = typeof settings

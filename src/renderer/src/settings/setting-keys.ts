@@ -44,6 +44,7 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_LOGIN_LANDING_HOST',
   'VITE_CAPTCHA_SCRIPT_URL',
   'VITE_CAPTCHA_APP_ID',
+  'VITE_OSS_CALLBACK_HOST',
 ] as const
 
 /**
@@ -112,6 +113,8 @@ export function localSettingsFromEmulator(s: EmulatorSettings): Record<SettingKe
     // The emulator serves a stand-in of the slider captcha widget.
     VITE_CAPTCHA_SCRIPT_URL: `${base}/captcha/TCaptcha.js`,
     VITE_CAPTCHA_APP_ID: s.captchaAppId,
+    // The storage service calls this host back when an upload completes.
+    VITE_OSS_CALLBACK_HOST: base,
   }
 }
 

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto'
+import type { EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
+import { hasClientCredential, headerText } from './accounts.js'
+
+declare module '../records.js' {
+  interface RecordKinds {
+    /** Each file the storage callback registered. */
+    'oss.files': { eTag: string; bucket: string; object: string; fileName: string; md5: string }
+    /** Each online-document conversion asked for. */
+    'oss.online-docs': Record<string, unknown>
+  }
+}
+
+export const OSS_CREDENTIAL_PATH = '/api/zavo-resource/oss/endpoint/ali/upload/get-credential'
+export const OSS_TEMP_URL_PATH = '/api/zavo-resource/oss/endpoint/getTempFileUrl'
+export const OSS_FILE_CALLBACK_PATH = '/api/zavo-resource/oss/endpoint/ali-file-callback'
+export const OSS_SAVE_FILE_INFO_PATH = '/api/zavo-pellam/send/app/saveFileInfo'
+const MAX_FILES = 1000
+
+const ok = (data: unknown): EmuResponse => ({ json: { code: 200, msg: '操作成功', data } })
+const fail = (code: number, msg: string): EmuResponse => ({ json: { code, msg, data: null } })
+const UNAUTHORIZED_CLIENT: EmuResponse = {
+  status: 401,
+  json: { code: 401, msg: 'invalid client credential' },
+}
+
+/**
+ * The application API's side of uploads: the temporary credential (login needed, `code` "vizedez"),
+ * the storage callback that registers a finished object and answers its `eTag`, the temporary
+ * addresses of registered files and the online-document conversion.
+ */
+export const ossUploadService: ServiceFactory = (ctx) => {
+  const files = new Map<string, { object: string; fileName: string }>()
+  const base = () => `http://${ctx.settings.host}:${ctx.settings.port}`
+
+  const loggedIn = (req: EmuRequest): boolean => {
+    const token = headerText(req, 'zavo-token')
+    return !!token && !!ctx.world.accounts.userOf(token)
+  }
+  const guarded =
+    (handle: (req: EmuRequest) => EmuResponse) =>
+    (req: EmuRequest): EmuResponse => {
+      if (!hasClientCredential(ctx, req)) return UNAUTHORIZED_CLIENT
+      if (!loggedIn(req)) return fail(401, '登录已失效')
+      return handle(req)
+    }
+
+  return {
+    name: 'oss-upload',
+    routes: [
+      {
+        method: 'GET',
+        path: OSS_CREDENTIAL_PATH,
+        handler: guarded((req) => {
+          if (req.query.get('code') !== 'vizedez') return fail(400, '参数错误')
+          return {
+            json: {
+              code: 200,
+              StatusCode: 200,
+              AccessKeyId: `STS.${randomBytes(8).toString('hex')}`,
+              AccessKeySecret: randomBytes(16).toString('hex'),
+              SecurityToken: randomBytes(24).toString('base64url'),
+              Expiration: new Date(Date.now() + 3600_000).toISOString(),
+            },
+          }
+        }),
+      },
+      {
+        // Called by the storage service, not the client: no client credential.
+        method: 'POST',
+        path: OSS_FILE_CALLBACK_PATH,
+        handler: (req) => {
+          const form = new URLSearchParams(req.body.toString('utf8'))
+          const eTag = randomBytes(12).toString('hex')
+          const entry = {
+            eTag,
+            bucket: form.get('bucket') ?? '',
+            object: form.get('object') ?? '',
+            fileName: form.get('fileName') ?? '',
+            md5: form.get('md5') ?? '',
+          }
+          if (!entry.object) return fail(400, '参数错误')
+          files.set(eTag, { object: entry.object, fileName: entry.fileName })
+          if (files.size > MAX_FILES) files.delete(files.keys().next().value as string)
+          ctx.record('oss.files', entry)
+          return ok({ eTag })
+        },
+      },
+      {
+        method: 'POST',
+        path: OSS_TEMP_URL_PATH,
+        handler: guarded((req) => {
+          const file = files.get(req.query.get('eTags') ?? '')
+          return ok(file ? [`${base()}/oss-files/${encodeURIComponent(file.object)}`] : [])
+        }),
+      },
+      {
+        method: 'POST',
+        path: OSS_SAVE_FILE_INFO_PATH,
+        handler: guarded((req) => {
+          const body = (req.json ?? {}) as Record<string, unknown>
+          if (typeof body.etag !== 'string' || !files.has(body.etag)) return fail(404, '文件不存在')
+          ctx.record('oss.online-docs', body)
+          return ok({ url: `${base()}/online-docs/${encodeURIComponent(String(body.fileid ?? ''))}` })
+        }),
+      },
+    ],
+    reset: () => files.clear(),
+  }
+}

@@ -1,0 +1,72 @@
+import { useMeeting } from '@/hooks/business/meeting/use-meeting'
+import type { MeetingContent } from '@/hooks/business/meeting/use-meeting-content'
+import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
+import { Exception, ExceptionName } from '@/utils/exception'
+import { Message } from '@/utils/message'
+import { trackerFactory } from '@/utils/meeting-analytics'
+
+export const CAST_FAILED_TEXT = '投屏失败，请重试'
+export const QUICK_CAST_SPACE_TYPE = 4
+export const JoinSource = {
+  ROOM_CODE: 2,
+  FILE_CAST_START: 13,
+  URL_CAST_START: 14,
+  CREATE_MEETING_START: 15,
+} as const
+
+export interface CastFlowPayload {
+  spaceType: number
+  sid: string
+  channelType: string
+}
+
+export const repeatRefused = () => new Exception({ name: ExceptionName.IgnoreError, message: '重复操作' })
+export const notLoggedIn = () => new Exception({ name: ExceptionName.NotLoginError, message: '未登录' })
+
+/** Shows a failure the user has not seen yet, then hands it back for the caller to reject with. */
+export function reportFailure(e: unknown): unknown {
+  const name = (e as { name?: unknown } | null)?.name
+  if (name !== ExceptionName.IgnoreError && name !== ExceptionName.NotLoginError) {
+    const message = (e as { message?: unknown } | null)?.message
+    Message.error(typeof message === 'string' && message ? message : CAST_FAILED_TEXT)
+  }
+  return e
+}
+
+export function setJoinSource(source: number): void {
+  trackerFactory.global.joinMeetingSourceType = source
+}
+
+/** Puts prepared contents on the room's list once the room has been entered. */
+export function handContents(contents: MeetingContent[]): void {
+  if (!contents.length) return
+  useUpScreenContentStore().$patch((s) => Object.assign(s, { meetingContentList: contents }))
+}
+
+/** Enters the receiver's room with prepared contents; a failure keeps them for a later try. */
+export async function runContentFlow(
+  payload: CastFlowPayload,
+  source: number,
+  take: () => MeetingContent[],
+  drop: () => void,
+): Promise<void> {
+  setJoinSource(source)
+  await useMeeting().triggerFlow(payload)
+  handContents(take())
+  drop()
+}
+
+/** One operation of a hook at a time: refuses while busy, holds `loading`, reports and rejects failures. */
+export function exclusiveRunner(state: { loading: boolean }) {
+  return async (work: () => Promise<void>): Promise<void> => {
+    if (state.loading) throw reportFailure(repeatRefused())
+    state.loading = true
+    try {
+      await work()
+    } catch (e) {
+      throw reportFailure(e)
+    } finally {
+      state.loading = false
+    }
+  }
+}

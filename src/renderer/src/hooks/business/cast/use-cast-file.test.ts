@@ -1,0 +1,97 @@
+import 'fake-indexeddb/auto'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useDeviceStore } from '@/store/modules/device'
+import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
+import { trackerFactory } from '@/utils/meeting-analytics'
+import { Message } from '@/utils/message'
+import { FILE_TRIGGER_DEBOUNCE_MS, useCastFile } from './use-cast-file'
+
+const page = vi.hoisted(() => ({ navigationToConnectDevice: vi.fn() }))
+vi.mock('@/hooks/use-page', () => ({ usePage: () => page }))
+const meeting = vi.hoisted(() => ({ triggerFlow: vi.fn(), triggerCode: vi.fn() }))
+vi.mock('@/hooks/business/meeting/use-meeting', () => ({ useMeeting: () => meeting }))
+
+const entry = (name: string) => ({ raw: new File(['x'], name) })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  page.navigationToConnectDevice.mockReset()
+  meeting.triggerFlow.mockReset().mockResolvedValue(undefined)
+  vi.spyOn(Message, 'error').mockImplementation(() => undefined as never)
+  useCastFile().destroy()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('useCastFile', () => {
+  it('turns a burst of picker reports into one run with the last list, 300 ms after the last report', async () => {
+    const cast = useCastFile()
+    const clearFiles = vi.fn()
+    cast.uploadRef.value = { clearFiles }
+    cast.triggerAuto([entry('a.pdf')])
+    await vi.advanceTimersByTimeAsync(FILE_TRIGGER_DEBOUNCE_MS - 10)
+    cast.triggerAuto([entry('a.pdf'), entry('b.png')])
+    await vi.advanceTimersByTimeAsync(FILE_TRIGGER_DEBOUNCE_MS - 10)
+    cast.triggerAuto([entry('a.pdf'), entry('b.png'), entry('c.docx')])
+    await vi.advanceTimersByTimeAsync(FILE_TRIGGER_DEBOUNCE_MS - 1)
+    expect(clearFiles).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+
+    expect(clearFiles).toHaveBeenCalledTimes(1)
+    expect(cast.state.files.map((f) => f.title)).toEqual(['a.pdf', 'b.png', 'c.docx'])
+    expect(cast.state.files[0]).toMatchObject({ contentType: 'FILE', fileExt: 'pdf', status: 'defalut' })
+    expect(page.navigationToConnectDevice).toHaveBeenCalledTimes(1)
+    expect(page.navigationToConnectDevice).toHaveBeenCalledWith('file', 0)
+    expect(cast.state.loading).toBe(false)
+  })
+
+  it('refuses a choice with one unsupported file and keeps the earlier contents', async () => {
+    const cast = useCastFile()
+    await cast.run([entry('a.pdf')], 0)
+    await expect(cast.run([entry('b.pdf'), entry('tool.exe')], 0)).rejects.toMatchObject({
+      message: expect.stringContaining('文件格式不支持'),
+    })
+    expect(cast.state.files.map((f) => f.title)).toEqual(['a.pdf'])
+  })
+
+  it.each([
+    [4, 13],
+    [0, 15],
+  ])(
+    'with a receiver, space type %s enters the room with join source %s and hands the contents over',
+    async (spaceType, source) => {
+      const device = useDeviceStore()
+      device.setInfo({ uid: 'tv', appId: 1, pncrm: { sid: 's-1' } }, false)
+      device.isConnected = true
+      const cast = useCastFile()
+      await cast.run([entry('a.pdf'), entry('b.mp4')], spaceType)
+      expect(meeting.triggerFlow).toHaveBeenCalledWith(expect.objectContaining({ spaceType, sid: 's-1' }))
+      expect(trackerFactory.global.joinMeetingSourceType).toBe(source)
+      const list = (
+        useUpScreenContentStore().$state as unknown as { meetingContentList: { title: string }[] }
+      ).meetingContentList
+      expect(list.map((c) => c.title)).toEqual(['a.pdf', 'b.mp4'])
+      expect(cast.state.files).toEqual([])
+    },
+  )
+
+  it('keeps the contents when the room flow fails, and refuses a repeat while one runs', async () => {
+    const cast = useCastFile()
+    await cast.run([entry('a.pdf')], 0)
+    let fail: (e: unknown) => void = () => undefined
+    meeting.triggerFlow.mockReturnValue(new Promise((_r, reject) => (fail = reject)))
+    const first = cast.triggerFlow({ spaceType: 0, sid: 's', channelType: 'c' })
+    await expect(cast.triggerFlow({ spaceType: 0, sid: 's', channelType: 'c' })).rejects.toMatchObject({
+      message: '重复操作',
+    })
+    fail(new Error('no room'))
+    await expect(first).rejects.toThrow('no room')
+    expect(cast.state.files).toHaveLength(1)
+    expect(cast.state.loading).toBe(false)
+  })
+})

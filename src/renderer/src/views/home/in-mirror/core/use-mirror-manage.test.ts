@@ -1,0 +1,286 @@
+import 'fake-indexeddb/auto'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setBridge } from '@/bridge'
+import { FakeBridge } from '@/bridge/fake-bridge'
+import { mbService } from '@/clients/mb'
+import { AudioPlayMode, useContextStore } from '@/store/modules/context'
+import { useDeviceStore } from '@/store/modules/device'
+import { useMirrorStore } from '@/store/modules/mirror'
+import { Message } from '@/utils/message'
+import { mirrorMitt, mirrorState, type MirrorStopReason } from './mirror-state'
+import { createMirrorManage } from './use-mirror-manage'
+
+const order = vi.hoisted(() => [] as string[])
+const allocation = vi.hoisted(() => ({ next: null as null | (() => Promise<unknown>) }))
+vi.mock('@/hooks/business/mirror/use-mirror-receiver', () => ({
+  getMirrorInfo: () => {
+    order.push('allocate')
+    return allocation.next ? allocation.next() : Promise.resolve({ pol: '7', roomid: 'R', token: '' })
+  },
+  reportMirrorStart: (fields: Record<string, unknown>) => order.push(`report-start:${String(fields.sta)}`),
+  reportActiveEndMirror: (byReceiver: boolean) => order.push(`report-end:${byReceiver}`),
+  useMirrorReceiver: () => ({}),
+}))
+
+let bridge: FakeBridge
+let engine: ReturnType<typeof fakeEngine>
+const tools = { destroy: vi.fn(() => order.push('tools')) }
+const recorder = { pause: vi.fn(), resume: vi.fn() }
+
+function fakeEngine() {
+  const e = {
+    failStop: false,
+    startGate: null as Promise<void> | null,
+    start: vi.fn(async () => {
+      order.push('engine-start')
+      if (e.startGate) await e.startGate
+    }),
+    stop: vi.fn(async () => {
+      order.push('engine-stop')
+      if (e.failStop) throw { code: 1, msg: 'engine' }
+    }),
+    pause: vi.fn(async () => void order.push('engine-pause')),
+    resume: vi.fn(async () => void order.push('engine-resume')),
+    openAudio: vi.fn(async () => void order.push('audio-open')),
+    closeAudio: vi.fn(async () => void order.push('audio-close')),
+    getAudioDisableStatus: () => false,
+    getAudioCheckStatus: () => true,
+  }
+  return e
+}
+
+const stopReason = (code: number): MirrorStopReason => ({ code, msg: `m${code}` })
+const listener = () => ({ stopped: vi.fn((r: MirrorStopReason) => void order.push(`listener:${r.code}`)) })
+
+beforeEach(() => {
+  window.localStorage.clear()
+  setActivePinia(createPinia())
+  order.length = 0
+  allocation.next = null
+  bridge = new FakeBridge()
+  bridge.handle('common.start-power-save-blocker', () => {
+    order.push('blocker')
+    return 7
+  })
+  bridge.handle('common.stop-power-save-blocker', (id) => void order.push(`release:${id}`))
+  setBridge(bridge)
+  engine = fakeEngine()
+  vi.spyOn(mbService, 'playControl').mockResolvedValue()
+  vi.spyOn(mbService, 'mirrorPlayControl').mockResolvedValue()
+  Object.assign(useDeviceStore(), { info: { uid: 'TV', appId: 1, pncrm: { sid: 'S1' } }, isConnected: true })
+})
+afterEach(() => {
+  setBridge(null)
+  mirrorState.isMirror = false
+  mirrorMitt.off('stopped')
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+const make = () => createMirrorManage({ engine, tools, recorder })
+const lan = () => Object.assign(useDeviceStore().info!, { isLanConnect: true })
+
+describe('start', () => {
+  it.each([
+    ['internet', false, ['blocker', 'allocate', 'engine-start', 'report-start:1']],
+    ['local network', true, ['blocker', 'engine-start', 'report-start:1']],
+  ])('runs in order on the %s', async (_name, isLan, steps) => {
+    if (isLan) lan()
+    const manage = make()
+    await expect(manage.start(listener())).resolves.toEqual({ audioDisabled: false, audioStatus: true })
+    expect(order).toEqual(steps)
+    expect(useMirrorStore().isMirroring).toBe(true)
+    expect(useMirrorStore().mirrorInfo).toEqual(isLan ? null : { pol: '7', roomid: 'R', token: '' })
+    expect(bridge.callsOf('entry.timer-start')).toEqual([['mirrorTiming', Infinity]])
+  })
+
+  it('refuses a second start with 10015 and leaves the first running', async () => {
+    const manage = make()
+    await manage.start(listener())
+    const uri = useMirrorStore().uri
+    await expect(manage.start(listener())).rejects.toEqual({
+      code: 10015,
+      msg: '当前正在投屏中，请勿重复操作',
+    })
+    expect([useMirrorStore().uri, useMirrorStore().isMirroring, mirrorState.isMirror]).toEqual([
+      uri,
+      true,
+      true,
+    ])
+  })
+
+  it('fails with the stop reason when stopped during the allocation, releasing the blocker once', async () => {
+    let answer!: (v: unknown) => void
+    allocation.next = () => new Promise((r) => (answer = r))
+    const manage = make()
+    const stream = { stop: vi.fn() }
+    useMirrorStore().stream = stream
+    const started = manage.start(listener())
+    await vi.waitFor(() => expect(order).toContain('allocate'))
+    await manage.stop(stopReason(10033))
+    answer({ pol: '7', roomid: 'R', token: '' })
+    await expect(started).rejects.toEqual(stopReason(10033))
+    expect(order.filter((s) => s.startsWith('release'))).toEqual(['release:7'])
+    expect(engine.start).not.toHaveBeenCalled()
+    expect(stream.stop).toHaveBeenCalledOnce()
+    expect([mirrorState.isMirror, useMirrorStore().isMirroring]).toEqual([false, false])
+  })
+
+  it.each(['blocker', 'engine'])('winds down when stopped while waiting for the %s', async (step) => {
+    let go!: () => void
+    const gate = new Promise<void>((r) => (go = r))
+    if (step === 'blocker') {
+      bridge.handle('common.start-power-save-blocker', async () => {
+        order.push('blocker')
+        await gate
+        return 9
+      })
+    } else {
+      engine.startGate = gate
+    }
+    lan()
+    const manage = make()
+    const started = manage.start(listener())
+    await vi.waitFor(() => expect(order).toContain(step === 'blocker' ? 'blocker' : 'engine-start'))
+    await manage.stop(stopReason(10033))
+    go()
+    await expect(started).rejects.toEqual(stopReason(10033))
+    expect(order).toContain(step === 'blocker' ? 'release:9' : 'release:7')
+    if (step === 'engine') expect(engine.stop).toHaveBeenCalledTimes(2)
+    expect([mirrorState.isMirror, useMirrorStore().isMirroring]).toEqual([false, false])
+    expect(bridge.listenerCount('entry.timer-tick')).toBe(0)
+    expect(bridge.callsOf('entry.timer-start')).toEqual([])
+  })
+
+  it('fails without muting and reports sta 2 when the engine fails', async () => {
+    useContextStore().audioPlayMode = AudioPlayMode.ONLY_TV
+    useDeviceStore().mirrorIncludeVolume = true
+    engine.start.mockRejectedValueOnce({ code: 10024, msg: 'join' })
+    await expect(make().start(listener())).rejects.toEqual({ code: 10024, msg: 'join' })
+    expect(order).toContain('report-start:2')
+    expect(bridge.callsOf('common.set-muted')).toEqual([])
+    expect(order).toContain('release:7')
+  })
+})
+
+describe('sound rules', () => {
+  it.each([
+    ['only-tv', true, [[true], [false]], false, true],
+    ['only-pc', true, [], true, false],
+    ['both-mute', true, [[true], [false]], true, false],
+    ['both-mute', false, [], false, false],
+  ])('%s with shared sound %s', async (mode, include, muted, closes, audioStatus) => {
+    useContextStore().audioPlayMode = mode as AudioPlayMode
+    useDeviceStore().mirrorIncludeVolume = include
+    const manage = make()
+    expect((await manage.start(listener())).audioStatus).toBe(audioStatus)
+    await manage.stop(stopReason(10033))
+    expect(bridge.callsOf('common.set-muted')).toEqual(muted)
+    expect(engine.closeAudio).toHaveBeenCalledTimes(closes ? 1 : 0)
+  })
+})
+
+describe('stop', () => {
+  it('tears down in order and tells the listener before the engine stops', async () => {
+    const manage = make()
+    const l = listener()
+    await manage.start(l)
+    order.length = 0
+    await manage.stop(stopReason(10033))
+    expect(order).toEqual(['listener:10033', 'release:7', 'engine-stop', 'tools', 'report-end:false'])
+    expect(bridge.callsOf('entry.timer-stop')).toEqual([['mirrorTiming']])
+    await manage.stop(stopReason(10033))
+    expect(l.stopped).toHaveBeenCalledOnce()
+  })
+
+  it('runs the rest of the teardown when the engine stop fails, then rejects', async () => {
+    const manage = make()
+    await manage.start(listener())
+    engine.failStop = true
+    await expect(manage.stop(stopReason(10033))).rejects.toEqual({ code: 1, msg: 'engine' })
+    expect(order.slice(-2)).toEqual(['tools', 'report-end:false'])
+    expect(mbService.playControl).toHaveBeenCalled()
+  })
+
+  it.each([
+    [10023, true, false],
+    [10033, true, false],
+    [10049, true, false],
+    [10030, false, true],
+    [10031, false, false],
+    [10019, false, false],
+    [10036, false, false],
+  ])('code %d tells the receiver %s, ended by the receiver %s', async (code, tells, byReceiver) => {
+    const manage = make()
+    await manage.start(listener())
+    await manage.stop(stopReason(code))
+    expect(order).toContain(`report-end:${byReceiver}`)
+    expect(vi.mocked(mbService.playControl).mock.calls).toEqual(
+      tells ? [['TV', { sid: 'S1', uri: useMirrorStore().uri, st: 3, std: 8 }]] : [],
+    )
+  })
+
+  it('ends once on the first of two "stopped" emissions', async () => {
+    const manage = make()
+    const l = listener()
+    await manage.start(l)
+    mirrorMitt.emit('stopped', stopReason(10030))
+    mirrorMitt.emit('stopped', stopReason(10019))
+    await vi.waitFor(() => expect(order).toContain('report-end:true'))
+    expect(l.stopped.mock.calls).toEqual([[stopReason(10030)]])
+    expect(engine.stop).toHaveBeenCalledOnce()
+  })
+
+  it('waitForRtcReleased resolves at once before any stop, after 5.5 s right after one', async () => {
+    const manage = make()
+    await manage.waitForRtcReleased()
+    vi.useFakeTimers()
+    await manage.start(listener())
+    await manage.stop(stopReason(10033))
+    let done = false
+    void manage.waitForRtcReleased().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(5499)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    await manage.waitForRtcReleased()
+  })
+})
+
+describe('pause and resume', () => {
+  it('pauses and resumes the picture, telling the receiver, and skips when already there', async () => {
+    const manage = make()
+    await manage.start(listener())
+    const store = useMirrorStore()
+    store.control.isPlay = true
+    store.control.isShareAudio = true
+    store.isCounterControl = true
+    const error = vi.spyOn(Message, 'error').mockReturnValue(undefined as never)
+    const success = vi.spyOn(Message, 'success').mockReturnValue(undefined as never)
+    await manage.pauseThenHandleMirrorAction()
+    await manage.pauseThenHandleMirrorAction()
+    expect(engine.pause).toHaveBeenCalledOnce()
+    expect(store.control).toMatchObject({ isPlay: false, isShareAudio: true })
+    expect(recorder.pause).toHaveBeenCalled()
+    await manage.playThenHandleMirrorAction()
+    expect(store.control.isPlay).toBe(true)
+    expect(vi.mocked(mbService.mirrorPlayControl).mock.calls.map(([, p]) => p.action)).toEqual([0, 1])
+    expect(order).toEqual(expect.arrayContaining(['audio-close', 'audio-open']))
+    expect(error).toHaveBeenCalledWith({ message: '当前投屏已暂停，反控不可用' })
+    expect(success).toHaveBeenCalledWith({ message: '反控已恢复' })
+  })
+
+  it.each([false, true])('a failed pause with throwOnError %s keeps playing', async (throwOnError) => {
+    const manage = make()
+    await manage.start(listener())
+    useMirrorStore().control.isPlay = true
+    engine.pause = vi.fn().mockRejectedValue({ code: 2, msg: 'pause' })
+    const paused = manage.pauseThenHandleMirrorAction(throwOnError)
+    if (throwOnError) await expect(paused).rejects.toEqual({ code: 2, msg: 'pause' })
+    else await expect(paused).resolves.toBeUndefined()
+    expect(useMirrorStore().control.isPlay).toBe(true)
+    expect(mbService.mirrorPlayControl).not.toHaveBeenCalled()
+  })
+})
