@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDeviceStore } from '@/store/modules/device'
 import { useUserStore } from '@/store/modules/user'
 import { Message } from '@/utils/message'
@@ -13,6 +13,13 @@ const meeting = vi.hoisted(() => ({ triggerFlow: vi.fn(), triggerCode: vi.fn() }
 vi.mock('@/hooks/business/meeting/use-meeting', () => ({ useMeeting: () => meeting }))
 const typed = vi.hoisted(() => ({ text: '' }))
 vi.mock('./use-select-url', () => ({ useSelectUrl: () => ({ trigger: async () => typed.text }) }))
+
+// The flows load their analytics and logging on first use; let that settle before the page goes, or
+// its late log lines reach a worker that is already closing.
+afterAll(async () => {
+  await vi.dynamicImportSettled()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+})
 
 beforeEach(() => {
   localStorage.clear()
