@@ -5,6 +5,7 @@ import { mbDispatch } from './mb-dispatch.mjs'
 import { startup } from './startup.mjs'
 import { trackerQueue } from './tracker-queue.mjs'
 import { webrtcFirstFrame, webrtcLatency } from './webrtc.mjs'
+import { mirrorFirstFrame, mirrorLatency } from './mirror.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}. */
 const MEASURES = {
@@ -12,6 +13,8 @@ const MEASURES = {
   'tracker-queue': trackerQueue,
   'webrtc-first-frame': webrtcFirstFrame,
   'webrtc-latency-p50': webrtcLatency,
+  'mirror-first-frame': mirrorFirstFrame,
+  'mirror-latency-p50': mirrorLatency,
   startup,
 }
 

@@ -22,17 +22,20 @@ const LATENCY_WARM_UP_MS = 2000
 
 const self = fileURLToPath(import.meta.url)
 
-function canIsolate() {
+export function canIsolate() {
   if (process.env.ZAVO_BENCH_NETNS === '1' || process.getuid?.() !== 0) return false
   return spawnSync('unshare', ['-n', 'true'], { stdio: 'ignore' }).status === 0
 }
 
-/** Runs one measure here, or in a loopback-only namespace when one can be made. */
-function isolated(name) {
-  if (!canIsolate()) return measure(name)
+/**
+ * Runs one measure here, or in a loopback-only namespace when one can be made: there `script` runs
+ * again with `--measure NAME` and prints the result as its last line.
+ */
+export function isolated(name, script = self, run = measure) {
+  if (!canIsolate()) return run(name)
   const r = spawnSync(
     'unshare',
-    ['-n', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', process.execPath, self, '--measure', name],
+    ['-n', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', process.execPath, script, '--measure', name],
     {
       encoding: 'utf8',
       env: { ...process.env, ZAVO_BENCH_NETNS: '1' },
@@ -47,7 +50,7 @@ export const webrtcFirstFrame = () => isolated('first-frame')
 export const webrtcLatency = () => isolated('latency')
 
 /** A relay that hands every text of one socket to the others: the bare pages' signalling. */
-async function startRelay() {
+export async function startRelay() {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise((resolve) => wss.once('listening', resolve))
   wss.on('connection', (ws) => {
@@ -67,7 +70,7 @@ async function startRelay() {
  * Runs in both receiving pages: on every frame the video presents, the time, and the stamp the frame
  * carries (16 blocks along the top edge of the 1280x720 picture, white for 1).
  */
-function installStampReader() {
+export function installStampReader() {
   const video = document.querySelector('video')
   const canvas = document.createElement('canvas')
   canvas.width = 1280
@@ -98,7 +101,7 @@ function installStampReader() {
   video.requestVideoFrameCallback(onFrame)
 }
 
-async function setUp() {
+export async function setUp() {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-webrtc-'))
   const stops = [() => rmSync(outDir, { recursive: true, force: true })]
   try {
@@ -176,7 +179,7 @@ async function setUp() {
   }
 }
 
-async function closeAll(stops) {
+export async function closeAll(stops) {
   for (const stop of stops.reverse()) await Promise.resolve(stop()).catch(() => undefined)
 }
 
@@ -184,7 +187,7 @@ async function closeAll(stops) {
  * A fresh connection of one line, alone: every line's previous connection ended, so neither measure
  * shares the machine with the other's traffic, and the receiver's stamps forgotten.
  */
-async function freshStart(line) {
+export async function freshStart(line) {
   for (const any of line.all) await any.stop()
   // A tab in the background starts its video late: the receiver of the measured line is in front.
   await line.tv.bringToFront()
@@ -194,13 +197,13 @@ async function freshStart(line) {
   return line.start()
 }
 
-async function firstFrame(line) {
+export async function firstFrame(line) {
   const started = await freshStart(line)
   const first = await line.tv.waitForFunction(() => window.stamps.first, undefined, { timeout: 20_000 })
   return (await first.jsonValue()) - started
 }
 
-async function latency(line) {
+export async function latency(line) {
   await freshStart(line)
   await line.tv.waitForFunction(() => window.stamps.first, undefined, { timeout: 20_000 })
   await line.tv.waitForTimeout(LATENCY_WARM_UP_MS)
@@ -243,7 +246,7 @@ async function measure(name) {
   }
 }
 
-if (process.argv[2] === '--measure') {
+if (process.argv[2] === '--measure' && process.argv[1] === self) {
   const result = await measure(process.argv[3])
   console.log(JSON.stringify(result))
   process.exit(0)

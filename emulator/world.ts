@@ -29,6 +29,8 @@ export interface EmuBusLink {
 export interface EmuDeviceInbox {
   /** Takes an operation text that `fromUid` sent to `toUid`; false when no such device is online. */
   deliver(toUid: string, fromUid: string, operationText: string): boolean
+  /** A member entered (3) or left (4) the group of `toUid`; `data.uid` is that member. */
+  groupEvent?(toUid: string, ev: number, data: Record<string, unknown>): void
 }
 
 /** A member of a meeting room, in the form the room's member list answers it. */

@@ -5,10 +5,12 @@ import { customerServiceService } from './customer-service.js'
 import { deviceLinkService } from './device-link.js'
 import { feedbackService } from './feedback.js'
 import { foreignSitesService } from './foreign-sites.js'
+import { homeRoomsService } from './home-rooms.js'
 import { lanTelevisionsService } from './lan-televisions.js'
 import { logicService } from './logic.js'
 import { messageBusService } from './message-bus.js'
 import { netProbeService } from './net-probe.js'
+import { ossStorageService } from './oss-storage.js'
 import { ossUploadService } from './oss-upload.js'
 import { quentaService } from './quenta.js'
 import { saasService } from './saas.js'
@@ -17,6 +19,7 @@ import { siteService } from './site.js'
 import { televisionsService } from './televisions.js'
 import { trackerService } from './tracker.js'
 import { tvPageService } from './tv-page.js'
+import { tvGuideService } from './tv-guide.js'
 import { updatesService } from './updates.js'
 
 /**
@@ -42,6 +45,9 @@ export const SERVICES: ServiceFactory[] = [
   deviceLinkService,
   lanTelevisionsService,
   ossUploadService,
+  ossStorageService,
+  homeRoomsService,
+  tvGuideService,
   // After the televisions: their pages take a share of what the televisions service receives.
   tvPageService,
 ]

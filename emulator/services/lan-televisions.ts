@@ -26,7 +26,7 @@ interface LanTv {
 declare module '../records.js' {
   interface RecordKinds {
     /** What a sender asked a television on the local network, by operation. */
-    'lan.request': { tv: string; op: string }
+    'lan.request': { tv: string; op: string; at: number }
   }
 }
 
@@ -72,7 +72,7 @@ export const lanTelevisionsService: ServiceFactory = (ctx: EmulatorContext) => {
       return
     }
     const op = typeof request.op === 'string' ? request.op.slice(0, 32) : ''
-    ctx.record('lan.request', { tv: lan.uid, op })
+    ctx.record('lan.request', { tv: lan.uid, op, at: Date.now() })
     const reply = (r: object) => socket.write(`${JSON.stringify(r)}\n`)
     if (!tv || !lan.present) return void socket.destroy()
     if (op === 'ping') return void reply({ op: 'pong' })

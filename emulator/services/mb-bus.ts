@@ -82,6 +82,8 @@ declare module '../records.js' {
     'bus.trace-acks': { uid: string; trace: unknown }
     'bus.pass-through': { from: string; to: string; head: unknown; body: unknown; delivered: boolean }
     'bus.mirrors': { uid: string; to: string; content: unknown; pol: string }
+    /** Every push a device sent over its socket, decoded, with the sender the bus knows. */
+    'bus.pushes': { from: string; to: unknown; action: string; content: unknown; delivered: boolean }
   }
 }
 
@@ -130,10 +132,11 @@ export class MessageBus {
   /** subscriber uid → the uids it follows. */
   readonly subscriptions = new Map<string, Set<string>>()
   readonly pending = new Map<string, Map<string, PendingPush>>()
-  /** Group events reach the members that have a socket; the emulator's own devices need none. */
+  /** Group events reach the members' sockets, or the emulator's own devices through their inbox. */
   readonly groups = new BusGroups((to, ev, data) => {
     const conn = this.online.get(to)
     if (conn) this.send(conn, BusOp.EVENT_NOTIFY, { ev, data })
+    else this.ctx.world.deviceInbox?.groupEvent?.(to, ev, data)
   })
   #connections = 0
   #seq = 0
@@ -377,6 +380,7 @@ export class MessageBus {
           try {
             const { action, content } = parseOperationText(msg)
             delivered = this.sendOperation(to, this.traced(action, stamped(action, content, uid)), uid)
+            this.ctx.record('bus.pushes', { from: uid, to, action, content, delivered })
           } catch {
             delivered = false
           }

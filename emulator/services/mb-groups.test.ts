@@ -47,6 +47,30 @@ describe('message-bus groups', () => {
     expect(events(b)).toEqual([])
   })
 
+  it('takes a dropped socket out of its group, told to the others as a leave', async () => {
+    const [a, b] = await Promise.all([device(), device()])
+    join(a, 'room-1', 1)
+    await expect.poll(() => reply(a, 32, 1)).toBeDefined()
+    join(b, 'room-1', 2)
+    await expect.poll(() => events(a)).toEqual([[3, b.uid]])
+    // Cut without a closing handshake, as a lost network would.
+    await fetch(`${emu.url}/__emulator/bus/drop`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: b.uid }),
+    })
+    await expect
+      .poll(() => events(a))
+      .toEqual([
+        [3, b.uid],
+        [4, b.uid],
+      ])
+    const state = await (await fetch(`${emu.url}/__emulator/bus/state`)).json()
+    expect(state.groups.map((g: { members: { uid: string }[] }) => g.members.map((m) => m.uid))).toEqual([
+      [a.uid],
+    ])
+  })
+
   it('lets the emulator’s own devices join, and a device that joins another group leaves the first', async () => {
     const a = await device()
     join(a, 'room-1', 1)

@@ -198,7 +198,8 @@ describe('message-bus service', () => {
       token: a.token,
       appid: emu.settings.appId,
       u: tv.uid,
-      content: '020002ff,{"pol":"1,6"}',
+      s: 'URI-1',
+      content: `020002ff,${JSON.stringify({ pol: '1,6', suid: a.uid, uri: 'URI-1' })}`,
     }
     expect((await post('/gslb/PushMirror', mirror)).data).toMatchObject({
       pol: '7',

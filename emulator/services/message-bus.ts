@@ -1,13 +1,12 @@
-import { randomBytes } from 'node:crypto'
 import type { EmuRequest, EmuResponse, Route, ServiceFactory } from '../http-types.js'
 import { BusOp, MessageBus, type BusConnection, type BusScript } from './mb-bus.js'
 import {
   decodePassThrough,
   deviceAuthSign,
-  parseOperationText,
   parsePassThroughContent,
   PASS_THROUGH_ACTION,
 } from './mb-codec.js'
+import { createPushMirror } from './mb-push-mirror.js'
 import { upsertTelevision } from './televisions.js'
 
 export type { BusFrameRecord } from './mb-bus.js'
@@ -18,11 +17,8 @@ export const MB_MIRROR_PATH = '/gslb/PushMirror'
 export const MB_PASS_THROUGH_PATH = '/gslb/PassThrough'
 export const MB_CODE_DETAIL_PATH = '/code/codeDetail'
 
-const PUBLIC_NET_MIRROR_ACTION = '020002ff'
 /** Most frames one blast may send: enough for a throughput measure, bounded for safety. */
 const MAX_BLAST = 1_000_000
-
-const hex = (n: number) => randomBytes(n).toString('hex')
 
 function obj(v: unknown): Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, any>) : {}
@@ -54,7 +50,8 @@ const ok = (data?: unknown): EmuResponse => ({
  * Controls under /__emulator/bus/: GET frames, GET state, POST drop {uid?}, POST restart {downMs?},
  * POST refuse-login {code, times?, uid?}, POST heartbeat {mode: reply|drop|delay, delayMs?, times?},
  * POST inject {uid?|connection?, text|frame}, POST reliable-push {uid, action+content | operation+msgBody,
- * msgid?, copies?}, POST script {mirrorLine?, tokenHours?, redeliverMs?, traces?}, POST expire-token
+ * msgid?, copies?}, POST script {mirrorLine?, tokenHours?, redeliverMs?, traces?}, POST mirror-failures
+ * {failures: [{status, msg?, data?}]} (the next allocations' answers, once each), POST expire-token
  * {uid}, POST receivers (as POST /__emulator/tv/televisions), POST blast {uid?|connection?, text,
  * count}.
  */
@@ -62,6 +59,10 @@ export const messageBusService: ServiceFactory = (ctx) => {
   const bus = new MessageBus(ctx)
   const { settings, world } = ctx
   world.busTokenValid = (uid, token) => bus.tokenValid(uid, token)
+  const pushMirror = createPushMirror(ctx, {
+    tokenValid: (uid, token) => bus.tokenValid(uid, token),
+    line: () => bus.script.mirrorLine,
+  })
 
   const targets = (b: Record<string, any>): BusConnection[] => {
     if (typeof b.connection === 'number') return bus.socketsOf().filter((c) => c.id === b.connection)
@@ -89,29 +90,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
     {
       method: 'POST',
       path: MB_MIRROR_PATH,
-      handler: (req) => {
-        const b = obj(req.json)
-        if (!bus.tokenValid(b.uid, b.token)) return fail(401, 'token无效')
-        if (b.appid !== settings.appId || typeof b.u !== 'string' || !b.u) return fail(400, '参数错误')
-        let content: Record<string, unknown>
-        try {
-          const parsed = parseOperationText(String(b.content ?? ''))
-          if (parsed.action !== PUBLIC_NET_MIRROR_ACTION) return fail(400, '参数错误')
-          content = parsed.content
-        } catch {
-          return fail(400, '参数错误')
-        }
-        const pol = bus.script.mirrorLine
-        ctx.record('bus.mirrors', { uid: b.uid, to: b.u, content, pol })
-        return ok({
-          pol,
-          roomid: `room-${hex(6)}`,
-          token: `rtc-${hex(12)}`,
-          neteaseUid: String(Date.now() % 1e9),
-          token_r: `rtc-${hex(12)}`,
-          neteaseUid_r: String((Date.now() + 1) % 1e9),
-        })
-      },
+      handler: (req) => pushMirror.handle(req),
     },
     {
       method: 'GET',
@@ -158,6 +137,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
   ]
 
   const controls: Route[] = [
+    ...pushMirror.controls,
     {
       method: 'GET',
       path: '/frames',
@@ -315,6 +295,9 @@ export const messageBusService: ServiceFactory = (ctx) => {
     routes,
     sockets: { [MB_SOCKET_PATH]: (ws) => bus.attach(ws) },
     controls,
-    reset: () => bus.reset(),
+    reset: () => {
+      bus.reset()
+      pushMirror.reset()
+    },
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
+import type { EmulatorContext, EmuRequest, EmuResponse, RouteHandler, ServiceFactory } from '../http-types.js'
 import { hasClientCredential, headerText } from './accounts.js'
 
 declare module '../records.js' {
@@ -16,6 +16,27 @@ export const OSS_TEMP_URL_PATH = '/api/zavo-resource/oss/endpoint/getTempFileUrl
 export const OSS_FILE_CALLBACK_PATH = '/api/zavo-resource/oss/endpoint/ali-file-callback'
 export const OSS_SAVE_FILE_INFO_PATH = '/api/zavo-pellam/send/app/saveFileInfo'
 const MAX_FILES = 1000
+const MAX_CREDENTIALS = 1000
+const CREDENTIAL_LIFETIME_MS = 3600_000
+
+/** A temporary credential handed out, which the object storage accepts until it expires. */
+export interface IssuedCredential {
+  secret: string
+  token: string
+  expires: number
+}
+
+/** What the object storage of the same emulator needs of this service. */
+export interface OssUploadLink {
+  credentials: Map<string, IssuedCredential>
+  /** The application's upload callback, as the storage service calls it. */
+  callback: RouteHandler
+}
+
+const links = new WeakMap<EmulatorContext, OssUploadLink>()
+
+/** The credentials and callback of the upload service running in `ctx`, if any. */
+export const ossUploadLink = (ctx: EmulatorContext): OssUploadLink | undefined => links.get(ctx)
 
 const ok = (data: unknown): EmuResponse => ({ json: { code: 200, msg: '操作成功', data } })
 const fail = (code: number, msg: string): EmuResponse => ({ json: { code, msg, data: null } })
@@ -31,6 +52,7 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
  */
 export const ossUploadService: ServiceFactory = (ctx) => {
   const files = new Map<string, { object: string; fileName: string }>()
+  const credentials = new Map<string, IssuedCredential>()
   const base = () => `http://${ctx.settings.host}:${ctx.settings.port}`
 
   const loggedIn = (req: EmuRequest): boolean => {
@@ -45,6 +67,24 @@ export const ossUploadService: ServiceFactory = (ctx) => {
       return handle(req)
     }
 
+  const callback: RouteHandler = (req) => {
+    const form = new URLSearchParams(req.body.toString('utf8'))
+    const eTag = randomBytes(12).toString('hex')
+    const entry = {
+      eTag,
+      bucket: form.get('bucket') ?? '',
+      object: form.get('object') ?? '',
+      fileName: form.get('fileName') ?? '',
+      md5: form.get('md5') ?? '',
+    }
+    if (!entry.object) return fail(400, '参数错误')
+    files.set(eTag, { object: entry.object, fileName: entry.fileName })
+    if (files.size > MAX_FILES) files.delete(files.keys().next().value as string)
+    ctx.record('oss.files', entry)
+    return ok({ eTag })
+  }
+  links.set(ctx, { credentials, callback })
+
   return {
     name: 'oss-upload',
     routes: [
@@ -53,14 +93,23 @@ export const ossUploadService: ServiceFactory = (ctx) => {
         path: OSS_CREDENTIAL_PATH,
         handler: guarded((req) => {
           if (req.query.get('code') !== 'vizedez') return fail(400, '参数错误')
+          const id = `STS.${randomBytes(8).toString('hex')}`
+          const issued = {
+            secret: randomBytes(16).toString('hex'),
+            token: randomBytes(24).toString('base64url'),
+            expires: Date.now() + CREDENTIAL_LIFETIME_MS,
+          }
+          credentials.set(id, issued)
+          if (credentials.size > MAX_CREDENTIALS)
+            credentials.delete(credentials.keys().next().value as string)
           return {
             json: {
               code: 200,
               StatusCode: 200,
-              AccessKeyId: `STS.${randomBytes(8).toString('hex')}`,
-              AccessKeySecret: randomBytes(16).toString('hex'),
-              SecurityToken: randomBytes(24).toString('base64url'),
-              Expiration: new Date(Date.now() + 3600_000).toISOString(),
+              AccessKeyId: id,
+              AccessKeySecret: issued.secret,
+              SecurityToken: issued.token,
+              Expiration: new Date(issued.expires).toISOString(),
             },
           }
         }),
@@ -69,22 +118,7 @@ export const ossUploadService: ServiceFactory = (ctx) => {
         // Called by the storage service, not the client: no client credential.
         method: 'POST',
         path: OSS_FILE_CALLBACK_PATH,
-        handler: (req) => {
-          const form = new URLSearchParams(req.body.toString('utf8'))
-          const eTag = randomBytes(12).toString('hex')
-          const entry = {
-            eTag,
-            bucket: form.get('bucket') ?? '',
-            object: form.get('object') ?? '',
-            fileName: form.get('fileName') ?? '',
-            md5: form.get('md5') ?? '',
-          }
-          if (!entry.object) return fail(400, '参数错误')
-          files.set(eTag, { object: entry.object, fileName: entry.fileName })
-          if (files.size > MAX_FILES) files.delete(files.keys().next().value as string)
-          ctx.record('oss.files', entry)
-          return ok({ eTag })
-        },
+        handler: callback,
       },
       {
         method: 'POST',
@@ -105,6 +139,9 @@ export const ossUploadService: ServiceFactory = (ctx) => {
         }),
       },
     ],
-    reset: () => files.clear(),
+    reset: () => {
+      files.clear()
+      credentials.clear()
+    },
   }
 }

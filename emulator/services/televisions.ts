@@ -7,6 +7,7 @@ import {
   PASS_THROUGH_ACTION,
   type PassThroughMessage,
 } from './mb-codec.js'
+import { changedTelevisionState, type TelevisionState } from './television-state.js'
 
 const PUBLIC_NET_CONNECT = '020005ff'
 const PUBLIC_NET_CONNECT_REPLY = '020007ff'
@@ -43,7 +44,7 @@ export interface TelevisionScript {
   /** Answers to a public-net connect, in order; an empty list never answers. */
   connect: ConnectStep[]
   /** The state a query is answered with; null leaves queries unanswered. */
-  state: Record<string, unknown> | null
+  state: TelevisionState | null
   /** The answer to a meeting invitation or a request to create one. */
   meeting: MeetingAnswer
   /** Milliseconds before a query or a meeting request is answered. */
@@ -73,7 +74,7 @@ export function defaultTelevisionScript(): TelevisionScript {
 declare module '../records.js' {
   interface RecordKinds {
     /** Every business message a television received, and from whom the bus says it came. */
-    'tv.received': { tv: string; from: string; action: string; content: unknown }
+    'tv.received': { tv: string; from: string; action: string; content: unknown; at: number }
   }
 }
 
@@ -111,7 +112,11 @@ function changedScript(base: TelevisionScript, changes: Record<string, any>): Te
     if (typeof steps === 'string') return steps
     next.connect = steps
   }
-  if (changes.state !== undefined) next.state = changes.state === null ? null : obj(changes.state)
+  if (changes.state !== undefined) {
+    const state = changes.state === null ? null : changedTelevisionState({}, changes.state)
+    if (typeof state === 'string') return state
+    next.state = state
+  }
   if (changes.meeting !== undefined) {
     if (!MEETING_ANSWERS.includes(changes.meeting)) return `meeting: one of ${MEETING_ANSWERS.join(', ')}`
     next.meeting = changes.meeting
@@ -295,7 +300,13 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
           message = null
         }
       }
-      ctx.record('tv.received', { tv: toUid, from: fromUid, action, content: message ?? content })
+      ctx.record('tv.received', {
+        tv: toUid,
+        from: fromUid,
+        action,
+        content: message ?? content,
+        at: Date.now(),
+      })
       // Answers go to the uid the bus knows the sender by, never to one the content claims.
       const to = fromUid
       if (!to) return true
@@ -330,6 +341,21 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
           return { status: 404, json: { error: 'no television with this uid' } }
         const tv = upsertTelevision(world, { uid: b.uid, script: b })
         return typeof tv === 'string' ? { status: 400, json: { error: tv } } : { json: tv }
+      },
+    },
+    {
+      // Changes some fields of the state a query is answered with; a field set to null goes.
+      method: 'POST',
+      path: '/state',
+      handler: (req) => {
+        const { uid, ...fields } = obj(req.json)
+        const tv = typeof uid === 'string' ? world.receivers.get(uid) : undefined
+        if (!tv) return { status: 404, json: { error: 'no television with this uid' } }
+        const script = tv.script ?? defaultTelevisionScript()
+        const state = changedTelevisionState(script.state ?? {}, fields)
+        if (typeof state === 'string') return { status: 400, json: { error: state } }
+        tv.script = { ...script, state }
+        return { json: tv }
       },
     },
     {

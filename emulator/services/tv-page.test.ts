@@ -80,6 +80,38 @@ describe('television pages', () => {
     expect(await page.closed).toBe(4000)
   })
 
+  it('hear who enters and leaves their group; a test takes them out or cuts their socket, both as leaving', async () => {
+    const { tv, page } = await television()
+    const s = await busDevice(emu.url, emu.settings)
+    s.send(31, { groupId: 'room-1', pwd: '', groupMeta: {}, memberMeta: {} }, 1)
+    await expect.poll(() => s.frames.some((f) => f.op === 32)).toBe(true)
+    const leaves = () => s.frames.filter((f) => f.op === 29 && f.body.ev === 4).length
+    const rejoin = async (n: number) => {
+      page.ws.send(JSON.stringify({ kind: 'join', roomId: 'room-1' }))
+      await expect.poll(() => s.frames.filter((f) => f.op === 29 && f.body.ev === 3).length).toBe(n)
+    }
+    await rejoin(1)
+
+    await post('/__emulator/tv-page/hold', { uid: tv.uid })
+    await expect.poll(() => page.got.at(-1)).toEqual({ kind: 'hold', hold: true })
+    await post('/__emulator/tv-page/leave', { uid: tv.uid })
+    await expect.poll(() => page.got.at(-1)).toEqual({ kind: 'left' })
+    expect(leaves()).toBe(1)
+    await rejoin(2)
+
+    s.send(33, null, 2)
+    await expect.poll(() => page.got.at(-1)).toEqual({ kind: 'group-event', ev: 4, uid: s.uid })
+    s.send(31, { groupId: 'room-1', pwd: '', groupMeta: {}, memberMeta: {} }, 3)
+    await expect.poll(() => page.got.at(-1)).toEqual({ kind: 'group-event', ev: 3, uid: s.uid })
+
+    expect(await post('/__emulator/tv-page/drop', { uid: tv.uid })).toEqual({ ok: true })
+    expect(await page.closed).toBe(4001)
+    await expect.poll(leaves).toBe(2)
+    expect((await fetch(`${emu.url}/__emulator/tv-page/drop`, { method: 'POST', body: '{}' })).status).toBe(
+      404,
+    )
+  })
+
   it('serve the page with its television escaped, and the page’s script', async () => {
     const { tv } = await television()
     const page = await (await fetch(`${emu.url}/tv/${tv.uid}`)).text()

@@ -15,6 +15,8 @@ export const TV_PAGE_SCRIPT_PATH = '/tv/tv-page.js'
 
 /** Closes the older page of a television when a newer one takes over. */
 const REPLACED = 4000
+/** A test cut the page's socket: the page comes back, as a television whose network dropped would. */
+const DROPPED = 4001
 const UID = /^\d{1,20}$/
 
 declare module '../records.js' {
@@ -128,7 +130,10 @@ const html = (text: string) => ({
  * Only the emulator's own pages may open that socket.
  *
  * Controls under /__emulator/tv-page/: GET pages lists the televisions that have a page open; POST
- * join {uid, roomId} makes a television join a group, as a mirror request would.
+ * join {uid, roomId} makes a television join a group, as a mirror request would; POST hold {uid,
+ * hold} makes its page keep the room of the next mirror requests until released; POST leave {uid}
+ * takes it out of its group; POST drop {uid} cuts its page's socket, which leaves the group, and the
+ * page reconnects and enters its room again.
  */
 export const tvPageService: ServiceFactory = (ctx: EmulatorContext) => {
   const { world, settings } = ctx
@@ -177,6 +182,11 @@ export const tvPageService: ServiceFactory = (ctx: EmulatorContext) => {
           kind: signalKind(content),
         })
       return delivered || sent
+    },
+    groupEvent(toUid, ev, data) {
+      inner?.groupEvent?.(toUid, ev, data)
+      const uid = data.uid
+      if (typeof uid === 'string') toPage(toUid, { kind: 'group-event', ev, uid })
     },
   }
 
@@ -242,8 +252,48 @@ export const tvPageService: ServiceFactory = (ctx: EmulatorContext) => {
     },
   ]
 
+  /** The television of a control's body that has a page open, or the answer that there is none. */
+  const pageOf = (json: unknown): EmuReceiver | null => {
+    const b = obj(json)
+    const tv = typeof b.uid === 'string' ? world.receivers.get(b.uid) : undefined
+    return tv && pages.has(tv.uid) ? tv : null
+  }
+  const noPage = { status: 404, json: { error: 'no television page with this uid' } }
+
   const controls: Route[] = [
     { method: 'GET', path: '/pages', handler: () => ({ json: [...pages.keys()] }) },
+    {
+      method: 'POST',
+      path: '/hold',
+      handler: (req) => {
+        const tv = pageOf(req.json)
+        if (!tv) return noPage
+        const hold = obj(req.json).hold !== false
+        toPage(tv.uid, { kind: 'hold', hold })
+        return { json: { ok: true, hold } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/leave',
+      handler: (req) => {
+        const tv = pageOf(req.json)
+        if (!tv) return noPage
+        world.busLink?.leaveGroup(tv.uid)
+        toPage(tv.uid, { kind: 'left' })
+        return { json: { ok: true } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/drop',
+      handler: (req) => {
+        const tv = pageOf(req.json)
+        if (!tv) return noPage
+        pages.get(tv.uid)?.close(DROPPED, 'dropped')
+        return { json: { ok: true } }
+      },
+    },
     {
       method: 'POST',
       path: '/join',

@@ -18,8 +18,12 @@ const RECONNECT_MS = 1000
 type Fields = Record<string, unknown>
 
 interface Incoming {
-  kind: 'hello' | 'signal' | 'mirror' | 'group'
+  kind: 'hello' | 'signal' | 'mirror' | 'group' | 'group-event' | 'hold' | 'left'
   from?: string
+  /** A group event: 3 a member entered, 4 it left; `uid` is that member. */
+  ev?: number
+  uid?: string
+  hold?: boolean
   content?: Fields
   ok?: boolean
   roomId?: string
@@ -56,6 +60,9 @@ let framesShown = 0
 let probesAnswered = 0
 let room = ''
 let groupError = ''
+/** A test holds the television's joins: a mirror request's room waits here until it lets go. */
+let holdJoin = false
+let heldRoom = ''
 
 function show(text: string): void {
   statusLine.textContent = text
@@ -188,10 +195,30 @@ function onSignal(from: string, fields: Fields): void {
   else onCandidate(from, fields)
 }
 
+function join(roomId: string): void {
+  if (holdJoin) {
+    heldRoom = roomId
+    show(`暂不加入房间 ${roomId}`)
+    return
+  }
+  send({ kind: 'join', roomId })
+}
+
 /** A mirror request on the own line ("7") names the group to join. */
 function onMirror(content: Fields): void {
   if (String(content.pol) !== '7' || typeof content.roomid !== 'string' || !content.roomid) return
-  send({ kind: 'join', roomId: content.roomid })
+  join(content.roomid)
+}
+
+/** A sender that left the group ended its mirror: its connection goes, and the picture with it. */
+function onGroupEvent(ev: number | undefined, uid: string | undefined): void {
+  if (ev !== 4 || !uid) return
+  const session = mirrors.get(uid)
+  if (!session) return
+  session.pc.close()
+  mirrors.delete(uid)
+  if (video.srcObject && ![...mirrors.values()].length) video.srcObject = null
+  show(`${uid}: 已离开房间`)
 }
 
 function onMessage(message: Incoming): void {
@@ -199,6 +226,24 @@ function onMessage(message: Incoming): void {
     case 'hello':
       document.title = `${message.name ?? tvUid} · 投屏码 ${message.castCode ?? ''}`
       show(`等待投屏（投屏码 ${message.castCode ?? ''}）`)
+      // A socket that came back has lost its group: the television enters its room again.
+      if (room) join(room)
+      return
+    case 'group-event':
+      onGroupEvent(message.ev, message.uid)
+      return
+    case 'hold':
+      holdJoin = message.hold === true
+      if (!holdJoin && heldRoom) {
+        const waiting = heldRoom
+        heldRoom = ''
+        join(waiting)
+      }
+      return
+    case 'left':
+      room = ''
+      heldRoom = ''
+      show('已离开房间')
       return
     case 'signal':
       if (message.from && message.content) onSignal(message.from, message.content)
@@ -267,6 +312,9 @@ const tv = {
     groupError,
     senders: [...mirrors.keys()],
     connectionState: [...mirrors.values()].at(-1)?.pc.connectionState ?? null,
+    iceConnectionState: [...mirrors.values()].at(-1)?.pc.iceConnectionState ?? null,
+    holdJoin,
+    heldRoom,
     probesAnswered,
     framesShown,
     firstFrameAt,

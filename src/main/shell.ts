@@ -10,7 +10,9 @@ import { TicketBook } from './bridge/tickets.js'
 import { CHANNEL_MODULES } from './channels/index.js'
 import type { Logger } from './logger.js'
 import type { ShellPlatform } from './platform/shell-platform.js'
+import { captureControl } from './platform/simulated/capture-control.js'
 import { applySimulation, inspectSimulation } from './platform/simulated/simulation-control.js'
+import { handleLanMirrorControl, LAN_MIRROR_CONTROL_PATH } from './platform/simulated/lan-mirror-control.js'
 import { createSimulatedPlatform, inspectPlatform } from './platform/simulated/simulated-platform.js'
 import { RTC_PAGE, securityHeaders } from './security-headers.js'
 import { createStaticHandler, requestTarget } from './static-server.js'
@@ -135,6 +137,16 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     if (url?.pathname === '/__shell/simulation') {
       if (!keyed(url, req)) res.writeHead(403, headers).end()
       else simulation(req, res).catch(() => res.destroy())
+      return
+    }
+    if (url?.pathname === '/__shell/capture') {
+      if (!keyed(url, req)) res.writeHead(403, headers).end()
+      else captureControl(req, res, { platform, headers, readJson }).catch(() => res.destroy())
+      return
+    }
+    if (url?.pathname === LAN_MIRROR_CONTROL_PATH) {
+      if (!keyed(url, req)) res.writeHead(403, headers).end()
+      else handleLanMirrorControl(req, res, { platform, headers, readJson }).catch(() => res.destroy())
       return
     }
     if (url?.pathname === '/__shell/state') {

@@ -2,6 +2,14 @@ import { test as base, chromium, expect, type BrowserContext, type Page } from '
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type {
+  LanMirrorChange,
+  LanMirrorControlState,
+} from '../../src/main/platform/simulated/lan-mirror-control.js'
+import type {
+  CaptureControlAnswer,
+  CaptureControlChange,
+} from '../../src/main/platform/simulated/capture-control.js'
 import { emulatorControls, type EmulatorControls } from '../support/emulator'
 import { BROWSER_ARGS, chromiumPath, startServices, type Services } from './harness'
 
@@ -18,6 +26,10 @@ export interface App {
   shellState(): Promise<Record<string, any>>
   /** The shell's simulated capabilities (updater, location, audio driver, clipboard); a change first. */
   simulation(change?: Record<string, unknown>): Promise<Record<string, any>>
+  /** The simulated local-network mirror: what runs and what was asked; a change first (inject, fail next). */
+  lanMirror(change?: LanMirrorChange): Promise<LanMirrorControlState & { told?: number }>
+  /** The simulated capture: sources, each window's choice, what pages asked; a change first. */
+  capture(change?: CaptureControlChange): Promise<CaptureControlAnswer>
   restartBrowser(): Promise<BrowserContext>
 }
 
@@ -40,6 +52,11 @@ export const test = base.extend<{ app: App }, { services: Services }>({
   app: async ({ services }, use) => {
     const emulator = emulatorControls(services.emulatorUrl)
     await emulator.reset()
+    // The shell lives for the whole worker: each test starts from the default capture.
+    await call(`${services.launch.origin}/__shell/capture?key=${services.launch.controlKey}`, {
+      method: 'POST',
+      body: JSON.stringify({ reset: true }),
+    })
     const profile = mkdtempSync(join(tmpdir(), 'zavo-profile-'))
     const launchContext = () =>
       chromium.launchPersistentContext(profile, {
@@ -71,6 +88,16 @@ export const test = base.extend<{ app: App }, { services: Services }>({
         const url = `${services.launch.origin}/__shell/simulation?key=${services.launch.controlKey}`
         const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
         return (await r.json()) as Record<string, any>
+      },
+      async lanMirror(change) {
+        const url = `${services.launch.origin}/__shell/lan-mirror?key=${services.launch.controlKey}`
+        const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
+        return (await r.json()) as LanMirrorControlState & { told?: number }
+      },
+      async capture(change) {
+        const url = `${services.launch.origin}/__shell/capture?key=${services.launch.controlKey}`
+        const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
+        return (await r.json()) as CaptureControlAnswer
       },
       async restartBrowser() {
         await context.close()

@@ -22,24 +22,25 @@ async function startTracker(page: Page): Promise<void> {
   await page.evaluate(async () => void (await (window as unknown as E2EWindow).__zavoE2E!.loadTracker!()))
 }
 
-/** Rows in the page's analytics queue. */
-function queued(page: Page): Promise<number> {
+/** Rows in the page's analytics queue that carry the test's tag (the pages queue events of their own). */
+function queued(page: Page, tag: string): Promise<number> {
   return page.evaluate(
-    () =>
+    (tag) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('zv-tracker')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const db = open.result
           if (!db.objectStoreNames.contains('datas')) return resolve(0)
-          const req = db.transaction('datas').objectStore('datas').count()
+          const req = db.transaction('datas').objectStore('datas').getAll()
           req.onsuccess = () => {
-            resolve(req.result)
+            resolve(req.result.filter((row) => JSON.stringify(row).includes(tag)).length)
             db.close()
           }
           req.onerror = () => reject(req.error)
         }
       }),
+    tag,
   )
 }
 
@@ -61,7 +62,7 @@ test('analytics events survive an outage and a reload, and arrive once the servi
     for (const i of [0, 1]) void trackerClient.report('/mirror', { st: 'custom', tag, kind: 'immediate', i })
     await Promise.all(queuedEvents)
   }, tag)
-  await expect.poll(() => queued(page)).toBe(27)
+  await expect.poll(() => queued(page, tag)).toBe(27)
 
   await page.reload()
   await startTracker(page)
@@ -69,10 +70,10 @@ test('analytics events survive an outage and a reload, and arrive once the servi
   const mine = async () =>
     (await app.emulator.trackerReports()).flatMap((r) => r.report.body).filter((b) => b.tag === tag)
   expect(await mine()).toEqual([])
-  expect(await queued(page)).toBe(27)
+  expect(await queued(page, tag)).toBe(27)
 
   await app.emulator.clearFaults()
-  await expect.poll(() => queued(page), { timeout: 90_000, intervals: [1000] }).toBe(0)
+  await expect.poll(() => queued(page, tag), { timeout: 90_000, intervals: [1000] }).toBe(0)
   const bodies = await mine()
   const queuedIds = bodies.filter((b) => b.kind === 'queued').map((b) => b.i)
   expect(queuedIds.sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: 25 }, (_, i) => i))

@@ -1,6 +1,7 @@
 import type { EmuReceiver } from '../../emulator/world.js'
 import type { BusScript } from '../../emulator/services/mb-bus.js'
 import type { GroupRecord } from '../../emulator/services/mb-groups.js'
+import type { MirrorFailure } from '../../emulator/services/mb-push-mirror.js'
 
 type Control = <T>(method: string, path: string, body?: unknown) => Promise<T>
 
@@ -37,6 +38,11 @@ export interface BusControls {
     options?: { msgid?: string; copies?: number },
   ): Promise<string>
   script(changes: Partial<BusScript>): Promise<BusScript>
+  /**
+   * The next mirror allocations are answered with these failures, once each and in order (`{status:
+   * 401}` once makes the client renew its token and ask again); an empty list clears them.
+   */
+  mirrorFailures(failures: MirrorFailure[]): Promise<void>
   expireTokens(uid: string): Promise<number>
   addReceiver(fields?: Partial<EmuReceiver>): Promise<EmuReceiver>
   /** Sends `count` copies of a text to a device's socket (or every socket). */
@@ -59,6 +65,7 @@ export function busControls(control: Control): BusControls {
       (await control<{ msgid: string }>('POST', 'bus/reliable-push', { uid, action, content, ...options }))
         .msgid,
     script: async (changes) => (await control<{ script: BusScript }>('POST', 'bus/script', changes)).script,
+    mirrorFailures: async (failures) => void (await control('POST', 'bus/mirror-failures', { failures })),
     expireTokens: async (uid) =>
       (await control<{ expired: number }>('POST', 'bus/expire-token', { uid })).expired,
     addReceiver: (fields = {}) => control('POST', 'bus/receivers', fields),

@@ -25,6 +25,8 @@ export function settingsAt(real: Settings, url: string): Settings {
     customerServiceScriptHost: url,
     captchaScriptUrl: `${url}/captcha/TCaptcha.js`,
     ossCallbackHost: url,
+    ossEndpoint: url,
+    webSiteBaseUrl: url,
   })
 }
 

@@ -9,7 +9,10 @@ function ownText(payload: object, key: keyof SetContextPayload): string {
 
 /** The shell's context, and the user identity the page hands back for crash reports. */
 export const contextModule: ChannelModule = ({ registry, platform, log }) => {
-  registry.handle('common.get-context', () => platform.machine.context())
+  registry.handle('common.get-context', () => ({
+    ...platform.machine.context(),
+    captureSimulated: platform.capture?.simulated === true,
+  }))
   registry.handle('common.set-context', (_ctx, payload) => {
     const identity = {
       uid: ownText(payload, 'uid'),

@@ -1,8 +1,11 @@
+import { captureModule } from './capture.js'
 import { castingEngineModule } from './casting-engine.js'
 import type { ChannelModule } from './channel-module.js'
 import { commonModule } from './common.js'
 import { contextModule } from './context.js'
+import { extendScreenModule } from './extend-screen.js'
 import { lanDevicesModule } from './lan-devices.js'
+import { lanMirrorModule } from './lan-mirror.js'
 import { locationModule } from './location.js'
 import { powerModule } from './power.js'
 import { receiverModule } from './receiver.js'
@@ -31,4 +34,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   commonModule,
   timersModule,
   powerModule,
+  captureModule,
+  lanMirrorModule,
+  extendScreenModule,
 ]

@@ -1,15 +1,18 @@
-import type { CastingEngine } from './casting-engine.js'
+import type { CastingEngine, ExtendScreen, LanMirror } from './casting-engine.js'
 import type { Clipboard } from './clipboard.js'
 import type { CrashReporter } from './crash-reporter.js'
 import type { FileManager } from './file-manager.js'
 import type { LanCasting, ReceiverEngine } from './local-network.js'
 import type { LocationPermission } from './location-permission.js'
 import type { MachineFacts } from './machine-facts.js'
+import type { ScreenCapture } from './screen-capture.js'
 import type { SystemAudioDriver } from './system-audio-driver.js'
 import type { Updater } from './updater.js'
 
 export type { CastingEngine, CrashReporter, LanCasting, MachineFacts, ReceiverEngine }
 export type { Clipboard, FileManager, LocationPermission, SystemAudioDriver, Updater }
+export type { ScreenCapture }
+export type { ExtendScreen, LanMirror }
 
 /**
  * Everything the channels reach beyond Node itself, one small capability each, so a native
@@ -27,4 +30,9 @@ export interface ShellPlatform {
   readonly audioDriver: SystemAudioDriver
   readonly clipboard: Clipboard
   readonly fileManager: FileManager
+  /** Screens and windows to capture, the permissions capture needs, the recording volume's space. */
+  readonly capture: ScreenCapture
+  /** The casting engine's mirror to a receiver of one of a window's local-network connections. */
+  readonly lanMirror: LanMirror
+  readonly extendScreen: ExtendScreen
 }

@@ -23,10 +23,16 @@ if (import.meta.env.VITE_APP_ENV === 'local')
       loadRtc: () => import('./rtc'),
       loadTracker: () => import('./clients/tracker/tracker-client'),
       loadKorrtc: () => import('./korrtc/korrtc-e2e'),
+      loadMirror: () => import('./views/home/in-mirror/core/mirror-e2e'),
+      loadCapture: () => import('./views/home/in-mirror/core/custom-stream'),
       loadDevice: () => import('./hooks/business/device/device-e2e'),
       loadMb: () => import('./clients/mb'),
       loadBridge: () => import('./bridge'),
+      loadCaptureShim: () => import('./bridge/capture-shim'),
       loadSharedDialogs: () => import('./components/shared-dialogs-e2e'),
+      loadHome: () => import('./views/home/components/home-e2e'),
+      loadUpload: () => import('./hooks/business/upload/upload-e2e'),
+      loadMirrorEntry: () => import('./hooks/business/mirror/mirror-entry-e2e'),
     },
   })
 

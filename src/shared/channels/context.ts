@@ -30,6 +30,8 @@ export interface ShellContext {
   runtimeVersion: string
   /** Fields the shell could not read on this machine and filled with stand-in values. */
   simulated: string[]
+  /** The shell only simulates screen capture: the page makes its display-media streams itself. */
+  captureSimulated?: boolean
 }
 
 /** The user the page has logged in, handed back for crash reports. */

@@ -251,6 +251,13 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
     if (this.#receivers.delete(owner)) this.o.log.info(`lan: window #${owner} withdrew its receiver`)
   }
 
+  /** Whether the window has an open connection under this id (to a receiver of this shell or beyond). */
+  hasConnection(owner: Owner, connectId: string): boolean {
+    const remote = this.#remoteConnections.get(connectId)
+    if (remote) return remote.owner === owner
+    return this.#connections.get(connectId)?.sender === owner
+  }
+
   /** Published receivers and open connections, for tests and the shell's state endpoint. */
   snapshot() {
     return {

@@ -5,9 +5,11 @@ import { SystemClipboard } from './clipboard.js'
 import { SimulatedCrashReporter, type IdentityRecord } from './crash-reporter.js'
 import { SystemFileManager } from './file-manager.js'
 import { LanReceiverLink } from './lan-receiver-link.js'
+import { SimulatedExtendScreen, SimulatedLanMirror } from './lan-mirror.js'
 import { SimulatedLocalNetwork } from './local-network.js'
 import { SimulatedLocationPermission } from './location-permission.js'
 import { NodeMachineFacts, type AppFacts } from './node-machine-facts.js'
+import { SimulatedScreenCapture } from './screen-capture.js'
 import { SimulatedSystemAudioDriver } from './system-audio-driver.js'
 import { SimulatedUpdater } from './updater.js'
 
@@ -33,6 +35,9 @@ export interface SimulatedPlatform extends ShellPlatform {
   readonly audioDriver: SimulatedSystemAudioDriver
   readonly clipboard: SystemClipboard
   readonly fileManager: SystemFileManager
+  readonly capture: SimulatedScreenCapture
+  readonly lanMirror: SimulatedLanMirror
+  readonly extendScreen: SimulatedExtendScreen
 }
 
 /** The default platform: real facts where Node can read them, stand-ins for the native engines. */
@@ -51,6 +56,8 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     engineVersion: SIMULATED_ENGINE_VERSION,
     remote: new LanReceiverLink({ log: o.log, discoveryUrl: o.lanDiscoveryUrl }),
   })
+  const extendScreen = new SimulatedExtendScreen(o.log)
+  const lanMirror = new SimulatedLanMirror({ log: o.log, connections: lan, extendScreen })
   return {
     casting,
     crashReporter: new SimulatedCrashReporter(),
@@ -70,6 +77,9 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     audioDriver: new SimulatedSystemAudioDriver(),
     clipboard: new SystemClipboard(),
     fileManager: new SystemFileManager(),
+    capture: new SimulatedScreenCapture(),
+    lanMirror,
+    extendScreen,
   }
 }
 

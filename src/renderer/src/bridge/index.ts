@@ -1,4 +1,5 @@
 import { BridgeClient, type Bridge } from './bridge-client'
+import { installCaptureShim } from './capture-shim'
 import { bridgeUrl, takeBridgeTicket } from './ticket'
 
 export * from './bridge-client'
@@ -10,7 +11,12 @@ let instance: Bridge | null = null
  * `setBridge`; module code must always go through `useBridge()` so the fake is seen.
  */
 export function useBridge(): Bridge {
-  if (!instance) instance = new BridgeClient({ url: bridgeUrl(), ticket: takeBridgeTicket() })
+  if (!instance) {
+    instance = new BridgeClient({ url: bridgeUrl(), ticket: takeBridgeTicket() })
+    // Only acts where the shell's context says capture is simulated.
+    if (typeof navigator !== 'undefined' && navigator.mediaDevices)
+      installCaptureShim({ bridge: instance, mediaDevices: navigator.mediaDevices })
+  }
   return instance
 }
 

@@ -3,11 +3,13 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { loggerClient } from '@/clients/logger-client'
 import { pageReloader, usePage } from '@/hooks/use-page'
 import { routes } from '@/router'
+import { withEmptyPages } from '@/router/testing/empty-pages'
 import { resetStoreContainer } from '@/store'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
 
 let router: Router
+
 let reload: ReturnType<typeof vi.fn<() => void>>
 let logged: ReturnType<typeof vi.spyOn>
 
@@ -17,7 +19,7 @@ beforeEach(async () => {
     history: createMemoryHistory(),
     strict: true,
     routes: [
-      ...routes.slice(0, -1),
+      ...withEmptyPages(routes.slice(0, -1)),
       { path: '/broken', component: () => Promise.reject(new Error('chunk failed')) },
       routes.at(-1)!,
     ],

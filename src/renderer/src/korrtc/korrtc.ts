@@ -9,4 +9,11 @@ export class KORRTC {
     KORRTC.instance = new KorRtc(config, options)
     return KORRTC.instance
   }
+
+  /** Destroys the client held, if any, and forgets it; for tests and for a page that goes away. */
+  static reset(): void {
+    const held = KORRTC.instance
+    KORRTC.instance = null
+    held?.destroy()
+  }
 }

@@ -8,6 +8,7 @@ import { FakeBridge } from '@/bridge/fake-bridge'
 import { useConfirm } from '@/hooks/use-confirm'
 import { resetSingleTabBusiness, useSingleTabBusiness } from '@/hooks/use-single-tab-business'
 import { routes } from '@/router'
+import { withEmptyPages } from '@/router/testing/empty-pages'
 import { resetStoreContainer, store } from '@/store'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useMirrorStore } from '@/store/modules/mirror'
@@ -47,7 +48,9 @@ beforeEach(async () => {
   setBridge(new FakeBridge())
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
     vi.spyOn(console, m).mockImplementation(() => undefined)
-  router = createRouter({ history: createMemoryHistory(), routes, strict: true })
+  // The layout is what is tested: the pages inside it stay empty.
+  const layoutRoutes = routes.map((r) => (r.children ? { ...r, children: withEmptyPages(r.children) } : r))
+  router = createRouter({ history: createMemoryHistory(), routes: layoutRoutes, strict: true })
 })
 afterEach(() => {
   wrapper?.unmount()

@@ -93,6 +93,12 @@ export const settings = Object.freeze({
   captchaScriptUrl: read('VITE_CAPTCHA_SCRIPT_URL'),
   captchaAppId: read('VITE_CAPTCHA_APP_ID'),
   ossCallbackHost: read('VITE_OSS_CALLBACK_HOST'),
+  /** The object storage's path-style address; empty for the SDK's own address of its region. */
+  ossEndpoint: optional('VITE_OSS_ENDPOINT'),
+  /** The makers' web site, which serves the download document "/downUrl.json". */
+  webSiteBaseUrl: read('VITE_WEB_SITE_BASE_URL'),
+  /** The page the audio plug-in is downloaded from until the server names another. */
+  vbAudioDownloadUrl: read('VITE_VB_AUDIO_DOWNLOAD_URL'),
 })
 
 export type Settings = typeof settings

@@ -45,6 +45,8 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_CAPTCHA_SCRIPT_URL',
   'VITE_CAPTCHA_APP_ID',
   'VITE_OSS_CALLBACK_HOST',
+  'VITE_WEB_SITE_BASE_URL',
+  'VITE_VB_AUDIO_DOWNLOAD_URL',
 ] as const
 
 /**
@@ -56,6 +58,9 @@ export const OPTIONAL_SETTING_KEYS = [
   'VITE_KORRTC_TURN_URLS',
   'VITE_KORRTC_TURN_USERNAME',
   'VITE_KORRTC_TURN_CREDENTIAL',
+  // The object storage's address with the bucket in the path (the emulator); empty means the SDK's
+  // own address for its region, with the bucket in the host name.
+  'VITE_OSS_ENDPOINT',
 ] as const
 
 export type OptionalSettingKey = (typeof OPTIONAL_SETTING_KEYS)[number]
@@ -63,7 +68,9 @@ export type OptionalSettingKey = (typeof OPTIONAL_SETTING_KEYS)[number]
 export type SettingKey = (typeof REQUIRED_SETTING_KEYS)[number]
 
 /** The `local` environment: every service lives in the emulator on loopback. */
-export function localSettingsFromEmulator(s: EmulatorSettings): Record<SettingKey, string> {
+export function localSettingsFromEmulator(
+  s: EmulatorSettings,
+): Record<SettingKey, string> & Partial<Record<OptionalSettingKey, string>> {
   const base = `http://${s.host}:${s.port}`
   const basic = Buffer.from(`${s.clientId}:${s.clientSecret}`).toString('base64')
   return {
@@ -115,6 +122,12 @@ export function localSettingsFromEmulator(s: EmulatorSettings): Record<SettingKe
     VITE_CAPTCHA_APP_ID: s.captchaAppId,
     // The storage service calls this host back when an upload completes.
     VITE_OSS_CALLBACK_HOST: base,
+    // The emulator's object storage, addressed path-style.
+    VITE_OSS_ENDPOINT: base,
+    // The makers' web site (its download document) is the emulator too.
+    VITE_WEB_SITE_BASE_URL: base,
+    // The public download page of the VB-Audio Cable driver; only ever opened on the user's click.
+    VITE_VB_AUDIO_DOWNLOAD_URL: 'https://vb-audio.com/Cable/',
   }
 }
 

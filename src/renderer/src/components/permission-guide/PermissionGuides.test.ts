@@ -6,6 +6,7 @@ import { resetStoreContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import AccessibilityNotGrantedGuideDialog from './AccessibilityNotGrantedGuideDialog.vue'
 import PermissionMicrophoneGuideDialog from './PermissionMicrophoneGuideDialog.vue'
+import PermissionScreenCaptureGuideDialog from './PermissionScreenCaptureGuideDialog.vue'
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => resetStoreContainer())
@@ -82,4 +83,20 @@ describe('the permission guides', () => {
       expect(g.image).toContain(image)
     },
   )
+
+  it('guides the screen capture through the system settings', async () => {
+    const g = await guide(PermissionScreenCaptureGuideDialog, 'darwin')
+    expect(g.title).toBe('屏幕共享')
+    expect(document.querySelector('.permission-guide__sub-title')?.textContent).toBe(
+      '需开启录屏与系统录音权限',
+    )
+    expect(g.steps).toEqual([
+      '打开【系统偏好设置】',
+      '选择【隐私与安全性】',
+      '选择【录屏/屏幕录制】',
+      '打开【Zavo投屏】开关',
+    ])
+    expect(g.image).toContain('permission-screen-capture-guide')
+    expect(g.confirm()).toBe(1)
+  })
 })

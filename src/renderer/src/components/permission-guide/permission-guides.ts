@@ -36,3 +36,13 @@ export function accessibilityGuide(): PermissionGuide {
     image: getAssetPath('images/accessibility-not-granted-guide.png'),
   }
 }
+
+export function screenCaptureGuide(): PermissionGuide {
+  return {
+    title: '屏幕共享',
+    subTitle: '需开启录屏与系统录音权限',
+    steps: ['打开【系统偏好设置】', '选择【隐私与安全性】', '选择【录屏/屏幕录制】', '打开【Zavo投屏】开关'],
+    note: '',
+    image: getAssetPath('images/permission-screen-capture-guide.png'),
+  }
+}

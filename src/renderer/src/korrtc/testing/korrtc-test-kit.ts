@@ -2,7 +2,8 @@ import type { KorRtcBus, KorRtcBusEvent, KorRtcBusHandler } from '../kor-rtc-bus
 import type { KorRtcPlatform } from '../kor-rtc-platform'
 
 /** A track with the parts the own line touches; constraints and hints are recorded. */
-export class FakeTrack {
+/** An event target, as real tracks are: "ended" can be raised on it. */
+export class FakeTrack extends EventTarget {
   enabled = true
   readyState: 'live' | 'ended' = 'live'
   contentHint = ''
@@ -12,7 +13,9 @@ export class FakeTrack {
   constructor(
     readonly kind: 'audio' | 'video',
     public settings: MediaTrackSettings & { displaySurface?: string } = {},
-  ) {}
+  ) {
+    super()
+  }
 
   getSettings() {
     return this.settings

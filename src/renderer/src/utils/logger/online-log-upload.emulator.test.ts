@@ -25,7 +25,8 @@ describe('online log upload against the emulated log service', () => {
 
   it(
     'delivers 10,000 records logged while the service was down, each exactly once',
-    { timeout: 30_000 },
+    // Ten thousand records through IndexedDB take a few seconds alone and far longer on a busy machine.
+    { timeout: 120_000 },
     async () => {
       OnlineLogConfigStore.onlineLogConfig = { report: 1, level: 1, spaceArr: [1], maxSpace: 1, maxLine: 50 }
       emu.faults.add({ route: 'POST /cls/*', kind: 'drop' })

@@ -1,11 +1,13 @@
 import { useMeeting } from '@/hooks/business/meeting/use-meeting'
 import type { MeetingContent } from '@/hooks/business/meeting/use-meeting-content'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
+import { useException } from '@/hooks/business/device/use-exception'
 import { Exception, ExceptionName } from '@/utils/exception'
-import { Message } from '@/utils/message'
 import { trackerFactory } from '@/utils/meeting-analytics'
 
 export const CAST_FAILED_TEXT = '投屏失败，请重试'
+export const JOIN_FAILED_TEXT = '加入失败，请重试'
+export const DIRECT_MEETING_FAILED_TEXT = '创建会议失败，请重试'
 export const QUICK_CAST_SPACE_TYPE = 4
 export const JoinSource = {
   ROOM_CODE: 2,
@@ -23,13 +25,9 @@ export interface CastFlowPayload {
 export const repeatRefused = () => new Exception({ name: ExceptionName.IgnoreError, message: '重复操作' })
 export const notLoggedIn = () => new Exception({ name: ExceptionName.NotLoginError, message: '未登录' })
 
-/** Shows a failure the user has not seen yet, then hands it back for the caller to reject with. */
-export function reportFailure(e: unknown): unknown {
-  const name = (e as { name?: unknown } | null)?.name
-  if (name !== ExceptionName.IgnoreError && name !== ExceptionName.NotLoginError) {
-    const message = (e as { message?: unknown } | null)?.message
-    Message.error(typeof message === 'string' && message ? message : CAST_FAILED_TEXT)
-  }
+/** Shows a failure (a cancel or a refused repeat shows nothing), then hands it back to reject with. */
+export function reportFailure(e: unknown, defMessage: string = CAST_FAILED_TEXT): unknown {
+  useException().handleError(e, defMessage)
   return e
 }
 
@@ -58,13 +56,13 @@ export async function runContentFlow(
 
 /** One operation of a hook at a time: refuses while busy, holds `loading`, reports and rejects failures. */
 export function exclusiveRunner(state: { loading: boolean }) {
-  return async (work: () => Promise<void>): Promise<void> => {
-    if (state.loading) throw reportFailure(repeatRefused())
+  return async (work: () => Promise<void>, defMessage: string = CAST_FAILED_TEXT): Promise<void> => {
+    if (state.loading) throw reportFailure(repeatRefused(), defMessage)
     state.loading = true
     try {
       await work()
     } catch (e) {
-      throw reportFailure(e)
+      throw reportFailure(e, defMessage)
     } finally {
       state.loading = false
     }

@@ -11,6 +11,10 @@ const page = vi.hoisted(() => ({ navigationToConnectDevice: vi.fn() }))
 vi.mock('@/hooks/use-page', () => ({ usePage: () => page }))
 const meeting = vi.hoisted(() => ({ triggerFlow: vi.fn(), triggerCode: vi.fn() }))
 vi.mock('@/hooks/business/meeting/use-meeting', () => ({ useMeeting: () => meeting }))
+// The disk check asks the shell, which has its own tests; here the disk always has room.
+vi.mock('@/hooks/business/meeting/use-check-disk-space', () => ({
+  useCheckDiskSpace: () => ({ trigger: async () => undefined }),
+}))
 
 const entry = (name: string) => ({ raw: new File(['x'], name) })
 

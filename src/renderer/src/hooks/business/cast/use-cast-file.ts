@@ -13,6 +13,7 @@ import { useUserStore } from '@/store/modules/user'
 import { Exception } from '@/utils/exception'
 import { tracker } from '@/utils/meeting-analytics'
 import {
+  JOIN_FAILED_TEXT,
   JoinSource,
   QUICK_CAST_SPACE_TYPE,
   handContents,
@@ -123,7 +124,7 @@ export function useCastFile() {
       await useMeeting().triggerCode(roomInfo)
       handContents(state.files)
       state.files = []
-    })
+    }, JOIN_FAILED_TEXT)
 
   const destroy = () => void (state.files = [])
 

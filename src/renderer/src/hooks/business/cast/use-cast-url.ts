@@ -12,6 +12,7 @@ import { useUserStore } from '@/store/modules/user'
 import { Exception } from '@/utils/exception'
 import { tracker } from '@/utils/meeting-analytics'
 import {
+  JOIN_FAILED_TEXT,
   JoinSource,
   QUICK_CAST_SPACE_TYPE,
   handContents,
@@ -88,7 +89,7 @@ export function useCastUrl() {
       await useMeeting().triggerCode(roomInfo)
       handContents(contents())
       state.url = null
-    })
+    }, JOIN_FAILED_TEXT)
 
   return {
     state,

@@ -3,7 +3,7 @@ import { DIRECT_MEETING_BIZ_TYPE } from '@/hooks/business/device/connect-device-
 import { useMeeting } from '@/hooks/business/meeting/use-meeting'
 import { usePage } from '@/hooks/use-page'
 import { useDeviceStore } from '@/store/modules/device'
-import { JoinSource, reportFailure, setJoinSource } from './cast-entry-common'
+import { DIRECT_MEETING_FAILED_TEXT, JoinSource, reportFailure, setJoinSource } from './cast-entry-common'
 
 const MEETING_SPACE_TYPE = 0
 const state = reactive({ loading: false })
@@ -17,7 +17,7 @@ export function useDirectMeeting() {
       setJoinSource(JoinSource.CREATE_MEETING_START)
       await useMeeting().triggerFlow({ ...payload, spaceType: MEETING_SPACE_TYPE, fileParam: '' })
     } catch (e) {
-      throw reportFailure(e)
+      throw reportFailure(e, DIRECT_MEETING_FAILED_TEXT)
     } finally {
       state.loading = false
     }

@@ -3,6 +3,8 @@ import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { router } from '@/router'
 import { useDeviceStore, type ReceiverDevice } from '@/store/modules/device'
+import { useMirrorStore } from '@/store/modules/mirror'
+import { tracker } from '@/utils/meeting-analytics'
 import type { LanDiscoveryRecord } from '../../../../../shared/channels/lan-devices'
 import { registerHandOver, type HandOverPayload } from './connect-hand-over'
 import { freshPage, leavePage } from './testing/device-test-kit'
@@ -22,6 +24,43 @@ vi.mock('./use-connect-receiver', async (original) => ({
     },
   }),
 }))
+
+const parse = vi.hoisted(() => ({ trigger: vi.fn() }))
+vi.mock('./use-parse-pin-code', () => ({ useParsePinCode: () => parse }))
+const entries = vi.hoisted(() => {
+  const entry = (name: string) => ({
+    triggerCode: vi.fn(async () => name),
+    triggerFlow: vi.fn(),
+    trigger: vi.fn(),
+  })
+  return {
+    mirror: entry('mirror'),
+    sharing: entry('sharing'),
+    file: entry('file'),
+    url: entry('url'),
+    code: entry('code'),
+  }
+})
+vi.mock('@/hooks/business/mirror/use-cast-mirror', () => ({ useCastMirror: () => entries.mirror }))
+vi.mock('@/hooks/business/meeting/use-cast-screen-sharing', () => ({
+  useCastScreenSharing: () => entries.sharing,
+}))
+vi.mock('@/hooks/business/cast/use-cast-file', () => ({ useCastFile: () => entries.file }))
+vi.mock('@/hooks/business/cast/use-cast-url', () => ({ useCastUrl: () => entries.url }))
+vi.mock('@/hooks/business/cast/use-cast-code', () => ({ useCastCode: () => entries.code }))
+
+const prompt = vi.hoisted(() => ({ answer: true, asked: [] as string[] }))
+vi.mock('@/hooks/use-confirm', () => ({
+  useConfirm: () => ({
+    trigger: async (o: { content: string; confirmFn: () => Promise<unknown> }) => {
+      prompt.asked.push(o.content)
+      if (!prompt.answer) throw 'cancel'
+      await o.confirmFn()
+    },
+  }),
+}))
+const mirror = vi.hoisted(() => ({ stop: vi.fn() }))
+vi.mock('@/views/home/in-mirror/core/use-mirror-manage', () => ({ useMirrorManage: () => mirror }))
 
 const found = (tvUid: string): LanDiscoveryRecord => ({
   tvUid,
@@ -141,5 +180,127 @@ describe('the hand-over after connecting', () => {
     expect(store.isConnected).toBe(true)
     expect(store.info?.state).toBe('connected')
     expect(back).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('connecting by a typed code', () => {
+  const room = { id: 5, code: '4321' }
+
+  it.each<[string, keyof typeof entries, 'triggerCode' | 'trigger']>([
+    ['mirror', 'mirror', 'triggerCode'],
+    ['url', 'url', 'triggerCode'],
+    ['file', 'file', 'triggerCode'],
+    ['screen_sharing', 'sharing', 'triggerCode'],
+    ['connect', 'code', 'trigger'],
+    ['direct_meeting', 'code', 'trigger'],
+  ])('with purpose %s a room code goes to the %s entry', async (purpose, entry, operation) => {
+    for (const e of Object.values(entries)) for (const fn of Object.values(e)) fn.mockClear()
+    parse.trigger.mockResolvedValue({
+      type: 'meeting',
+      data: { code: '4321', sourceType: 2, roomInfo: room },
+    })
+    const flow = useConnectDevice()
+    flow.initial(purpose as never, 0)
+    const store = useDeviceStore()
+    store.pinCode = '4321'
+    await flow.handlePinCode()
+    expect(parse.trigger).toHaveBeenCalledWith('4321')
+    expect(entries[entry][operation]).toHaveBeenCalledWith(room)
+    const others = Object.entries(entries).filter(([k]) => k !== entry)
+    for (const [, e] of others) expect(e.triggerCode).not.toHaveBeenCalled()
+    expect(store.pinCode).toBe('')
+    expect(store.pinCodeIsLoading).toBe(false)
+  })
+
+  it('a cast code connects its receiver, hands over, and only then confirms the connection', async () => {
+    parse.trigger.mockReset().mockResolvedValue({
+      type: 'connect',
+      data: { uid: 'tv-9', appId: 9, uniqueKey: '', ip: '10.0.0.5', port: 52288 },
+    })
+    const flow = useConnectDevice()
+    flow.initial('file', 4)
+    const store = useDeviceStore()
+    let confirmedDuringFlow: boolean | null = null
+    const handOver = vi.fn(async () => void (confirmedDuringFlow = store.isConnected))
+    const off = registerHandOver('file', handOver)
+    store.pinCode = '12345678'
+    const again = flow.handlePinCode()
+    await flow.handlePinCode()
+    await again
+    off()
+    expect(parse.trigger).toHaveBeenCalledTimes(1)
+    expect(handOver).toHaveBeenCalledWith({ sid: 'sid-7', channelType: expect.any(String), spaceType: 4 })
+    expect(confirmedDuringFlow).toBe(false)
+    expect(store.isConnected).toBe(true)
+    expect(store.info?.uid).toBe('tv-9')
+    expect(store.pinCode).toBe('')
+  })
+
+  it('a code that does not parse shows its text and ends the attempt', async () => {
+    const { Message } = await import('@/utils/message')
+    const toast = vi.spyOn(Message, 'error').mockImplementation(() => undefined as never)
+    parse.trigger.mockRejectedValue({ code: 221, msg: '投屏码不存在' })
+    const flow = useConnectDevice()
+    flow.initial('mirror')
+    const store = useDeviceStore()
+    store.pinCode = '99999999'
+    await flow.handlePinCode()
+    expect(toast).toHaveBeenCalledWith('投屏码不存在')
+    expect(store.pinCodeIsLoading).toBe(false)
+    expect(store.pinCode).toBe('')
+    expect(store.isConnected).toBe(false)
+  })
+})
+
+describe('ending a running mirror first', () => {
+  beforeEach(() => {
+    prompt.asked = []
+    mirror.stop.mockReset().mockRejectedValue(new Error('already gone'))
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('switching receivers while mirroring, answered %s', async (answer, result) => {
+    prompt.answer = answer
+    const card = vi.spyOn(tracker, 'page_view_card_result').mockImplementation(() => undefined as never)
+    vi.spyOn(router, 'back').mockImplementation(() => undefined)
+    const flow = useConnectDevice()
+    flow.initial('connect')
+    const store = useDeviceStore()
+    store.setInfo({ uniqueKey: 'old', uid: 'old', appId: 9, pncrm: { sid: 'x' } }, true)
+    store.isConnected = true
+    useMirrorStore().isMirroring = true
+    const disconnect = vi.spyOn(store, 'disconnect')
+    await flow.handleConnect({ uniqueKey: 'b', uid: 'b', appId: 9, lanMeta: {} })
+    expect(prompt.asked).toEqual(['您正在镜像中，切换连接后将中断投屏，确认切换吗？'])
+    expect(card.mock.calls[0][1]).toMatchObject({
+      card_id: 'connect_card',
+      pid: 'cast_page',
+      page_ext_data: { card_type: 66, card_result_type: result },
+    })
+    if (answer) {
+      expect(mirror.stop).toHaveBeenCalledWith({ code: 10048, msg: '用户主动断开连接设备，投屏结束' })
+      expect(disconnect).toHaveBeenCalled()
+      expect(store.info?.uid).toBe('b')
+    } else {
+      expect(mirror.stop).not.toHaveBeenCalled()
+      expect(store.info?.uid).toBe('old')
+    }
+    expect(store.deviceIsLoading).toBe(false)
+  })
+
+  it('disconnecting while mirroring stops it as the user ending the cast', async () => {
+    prompt.answer = true
+    vi.spyOn(tracker, 'page_view_card_result').mockImplementation(() => undefined as never)
+    const flow = useConnectDevice()
+    const store = useDeviceStore()
+    store.setInfo({ uniqueKey: 'old', uid: 'old', appId: 9, pncrm: { sid: 'x' } }, true)
+    store.isConnected = true
+    useMirrorStore().isMirroring = true
+    await flow.handleDisconnect()
+    expect(prompt.asked).toEqual(['您正在镜像中，断开连接后将中断投屏，确认断开吗？'])
+    expect(mirror.stop).toHaveBeenCalledWith({ code: 10033, msg: '用户主动停止投屏，投屏结束' })
+    expect(store.isConnected).toBe(false)
   })
 })

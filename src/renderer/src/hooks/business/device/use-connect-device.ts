@@ -26,6 +26,7 @@ import {
   lanCandidates,
 } from './device-candidates'
 import { historyKeyOf } from './history-key'
+import type { ParsedPinCode } from './use-parse-pin-code'
 
 const log = loggerClient.createModule('connect-device')
 
@@ -304,6 +305,47 @@ function createConnectDevice() {
 
   const handleCancelConnect = (): void => useDeviceStore().disconnect()
 
+  /** Connects the receiver of a typed cast code, or hands a typed room code to the purpose's flow. */
+  const handlePinCode = async (): Promise<void> => {
+    if (guardReceiving()) return
+    const store = useDeviceStore()
+    if (store.pinCodeIsLoading) return
+    store.pinCodeIsLoading = true
+    try {
+      let parsed: ParsedPinCode
+      try {
+        const { useParsePinCode } = await import('./use-parse-pin-code')
+        parsed = await useParsePinCode().trigger(store.pinCode)
+      } catch (e) {
+        Message.error(failureText(e, ConnectDeviceText.castFailed))
+        throw e
+      }
+      if (parsed.type === 'connect') {
+        await connectOne(ConnectionMethodTypeEnum.CAST_CODE, parsed.data)
+        await runHandOver(state.bizType, payloadOf())
+        confirmConnection()
+      } else {
+        const { runRoomCodeHandOver } = await import('@/hooks/business/cast/cast-hand-overs')
+        await runRoomCodeHandOver(state.bizType, parsed.data.roomInfo)
+      }
+    } catch (e) {
+      log.error('handlePinCode error', e)
+    } finally {
+      store.pinCodeIsLoading = false
+      store.pinCode = ''
+    }
+  }
+
+  // The mirror choices bring dialogs along, which start-up does not need.
+  const handleMirrorType = async (type: MirrorTypeEnum): Promise<void> =>
+    (await import('./mirror-choice')).chooseMirrorType(
+      type,
+      (loading) => void (state.mirrorTypeLoading = loading),
+    )
+
+  const handleMirrorIncludeVolume = async (value: boolean): Promise<void> =>
+    (await import('./mirror-choice')).chooseMirrorIncludeVolume(value)
+
   return {
     state,
     initial,
@@ -315,6 +357,9 @@ function createConnectDevice() {
     handleConnectThenCast,
     handleDisconnect,
     handleCancelConnect,
+    handlePinCode,
+    handleMirrorType,
+    handleMirrorIncludeVolume,
   }
 }
 

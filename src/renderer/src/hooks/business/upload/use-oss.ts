@@ -59,6 +59,9 @@ export interface OssClientOptions {
   accessKeySecret: string
   stsToken: string
   bucket: string
+  /** A path-style address of the storage (the bucket in the path), when one is configured. */
+  endpoint?: string
+  sldEnable?: boolean
 }
 
 export type OssClientFactory = (options: OssClientOptions) => Promise<OssClientLike>
@@ -192,6 +195,7 @@ export function createOSSBurstUpload(file: File, info: UploadFileInfo): OSSBurst
           accessKeySecret: credential.AccessKeySecret,
           stsToken: credential.SecurityToken,
           bucket: info.bucket,
+          ...(settings.ossEndpoint ? { endpoint: settings.ossEndpoint, sldEnable: true } : {}),
         })
       } catch (failure) {
         record.uploadStatus = 'FAILED'

@@ -1,0 +1,112 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { ShellPlatform } from '../shell-platform.js'
+import { SimulatedExtendScreen, SimulatedLanMirror, type LanMirrorSnapshot } from './lan-mirror.js'
+
+/** The loopback control of the simulated local-network mirror, behind the shell's control key. */
+export const LAN_MIRROR_CONTROL_PATH = '/__shell/lan-mirror'
+
+const MAX_BODY = 64 * 1024
+const MAX_MESSAGE = 512
+
+export interface LanMirrorControlState extends LanMirrorSnapshot {
+  /** The extended screen's display id, -1 when closed. */
+  extendScreen: number
+}
+
+/**
+ * What a test may do, each part optional: report a result on the running mirrors (of `sid` only, when
+ * given; a code other than 200 ends them), make the next start or stop fail, forget the records.
+ */
+export interface LanMirrorChange {
+  result?: { code: number; message?: string; sid?: string }
+  failNext?: { op: 'start' | 'stop'; message?: string }
+  clearRecords?: boolean
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const shortText = (v: unknown) => typeof v === 'string' && v.length <= MAX_MESSAGE
+
+export function inspectLanMirror(platform: ShellPlatform): LanMirrorControlState | undefined {
+  const { lanMirror, extendScreen } = platform
+  if (!(lanMirror instanceof SimulatedLanMirror)) return undefined
+  return {
+    ...lanMirror.snapshot(),
+    extendScreen: extendScreen instanceof SimulatedExtendScreen ? extendScreen.id() : -1,
+  }
+}
+
+/** Applies a test's change: the reason it cannot be applied, or how many mirrors a result reached. */
+export function applyLanMirror(
+  platform: ShellPlatform,
+  change: unknown,
+): { error: string } | { told: number } {
+  const target = platform.lanMirror
+  if (!(target instanceof SimulatedLanMirror)) return { error: 'the local-network mirror is not simulated' }
+  if (!isObject(change)) return { error: 'the change must be an object' }
+  const { result, failNext, clearRecords } = change
+  if (result !== undefined) {
+    if (!isObject(result) || typeof result.code !== 'number' || !Number.isInteger(result.code))
+      return { error: 'result must be {code: whole number, message?, sid?}' }
+    if (result.message !== undefined && !shortText(result.message))
+      return { error: `result.message must be a text of at most ${MAX_MESSAGE} characters` }
+    if (result.sid !== undefined && !shortText(result.sid))
+      return { error: 'result.sid must be a short text' }
+  }
+  if (failNext !== undefined) {
+    if (!isObject(failNext) || (failNext.op !== 'start' && failNext.op !== 'stop'))
+      return { error: 'failNext must be {op: "start" | "stop", message?}' }
+    if (failNext.message !== undefined && !shortText(failNext.message))
+      return { error: `failNext.message must be a text of at most ${MAX_MESSAGE} characters` }
+  }
+  if (clearRecords !== undefined && typeof clearRecords !== 'boolean')
+    return { error: 'clearRecords must be a boolean' }
+
+  if (clearRecords) target.clearRecords()
+  if (isObject(failNext)) {
+    const message = typeof failNext.message === 'string' ? failNext.message : 'simulated engine failure'
+    target.failNext(failNext.op as 'start' | 'stop', message)
+  }
+  if (!isObject(result)) return { told: 0 }
+  const told = target.inject(
+    { code: result.code as number, message: typeof result.message === 'string' ? result.message : '' },
+    typeof result.sid === 'string' ? result.sid : undefined,
+  )
+  return { told }
+}
+
+/** GET shows what runs and what was asked; POST applies a `LanMirrorChange` and shows the same. */
+export async function handleLanMirrorControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  o: {
+    platform: ShellPlatform
+    headers: Record<string, string>
+    /** Reads a JSON body of at most `max` bytes. */
+    readJson: (req: IncomingMessage, max: number) => Promise<unknown>
+  },
+): Promise<void> {
+  const { platform, headers } = o
+  const json = { ...headers, 'Content-Type': 'application/json' }
+  let told: number | undefined
+  if (req.method === 'POST') {
+    const change = await o.readJson(req, MAX_BODY).catch(() => undefined)
+    const outcome =
+      change === undefined ? { error: 'the body must be JSON' } : applyLanMirror(platform, change)
+    if ('error' in outcome) {
+      res.writeHead(400, json).end(JSON.stringify(outcome))
+      return
+    }
+    told = outcome.told
+  } else if (req.method !== 'GET') {
+    res.writeHead(405, headers).end()
+    return
+  }
+  const state = inspectLanMirror(platform)
+  if (!state) {
+    res.writeHead(404, json).end(JSON.stringify({ error: 'the local-network mirror is not simulated' }))
+    return
+  }
+  res.writeHead(200, json).end(JSON.stringify({ ...state, ...(told === undefined ? {} : { told }) }))
+}

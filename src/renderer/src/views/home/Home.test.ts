@@ -1,0 +1,55 @@
+import 'fake-indexeddb/auto'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { setBridge } from '@/bridge'
+import { FakeBridge } from '@/bridge/fake-bridge'
+import { useSiteStore } from '@/store/modules/site'
+import Home from './Home.vue'
+
+const analytics = vi.hoisted(() => ({ tracker: { page_view: vi.fn() } }))
+vi.mock('@/utils/meeting-analytics', () => analytics)
+const vpn = vi.hoisted(() => ({ trigger: vi.fn() }))
+vi.mock('./components/use-vpn-detection', () => ({ useVpnDetection: () => vpn }))
+const block = vi.hoisted(() => () => ({ __esModule: true, default: { render: () => null } }))
+vi.mock('./components/the-cast-list/TheCastList.vue', block)
+vi.mock('./components/the-action-panel/TheActionPanel.vue', block)
+vi.mock('./components/the-banner/TheBanner.vue', block)
+
+let pinia: Pinia
+let bridge: FakeBridge
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  bridge = new FakeBridge()
+  setBridge(bridge)
+  analytics.tracker.page_view.mockReset()
+  vpn.trigger.mockReset()
+})
+afterEach(() => {
+  setBridge(null)
+  vi.useRealTimers()
+})
+
+describe('Home', () => {
+  it('reloads the configuration (a failure ignored), checks for a VPN, reports the visit and tells the shell', async () => {
+    const init = vi.spyOn(useSiteStore(), 'initAppConfig').mockRejectedValue(new Error('offline'))
+    const wrapper = mount(Home, { global: { plugins: [pinia] } })
+    expect(init).toHaveBeenCalledTimes(1)
+    expect(vpn.trigger).toHaveBeenCalledTimes(1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(analytics.tracker.page_view).toHaveBeenCalledWith('MEETING', { pid: 'home_page', vdu: 0 })
+    expect(bridge.calls.filter((c) => c.channel === 'entry.home-mounted')).toHaveLength(1)
+    expect(wrapper.get('[data-testid="shell-status"]').attributes('data-state')).toBeDefined()
+
+    vi.advanceTimersByTime(5000)
+    wrapper.unmount()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(analytics.tracker.page_view).toHaveBeenLastCalledWith('MEETING', { pid: 'home_page', vdu: 5000 })
+  })
+})

@@ -1,0 +1,107 @@
+import { useMirrorStore } from '@/store/modules/mirror'
+import { MirrorCode, MirrorCodeMsg } from './mirror-code'
+import type {
+  MirrorStopReason,
+  mirrorMitt as MirrorMitt,
+  mirrorState as MirrorStateRecord,
+} from './mirror-state'
+
+export type MirrorStateRecordType = typeof MirrorStateRecord
+export type MirrorMittType = typeof MirrorMitt
+
+/** Switches the picture or the sound of a running mirror; what is left out stays as it is. */
+export interface ScreenShareUpdate {
+  screenAudio?: boolean
+  screenVideo?: boolean
+}
+
+export interface ScreenShareStart {
+  /** The page's capture stream; the own line captures by itself when none is given. */
+  customMediaStream: MediaStream | null
+}
+
+/** What each internet line offers the mirror engine. */
+export interface InternetMirrorLine {
+  startScreenShare(options: ScreenShareStart): Promise<void>
+  updateScreenShare(update: ScreenShareUpdate): Promise<void>
+  stopScreenShare(): Promise<void>
+  hasScreenAudioTrack(): boolean
+  getAudioTrack(): MediaStreamTrack | undefined
+  getVideoTrack(): MediaStreamTrack | undefined
+}
+
+/**
+ * Switches the sent tracks on or off; the receiver keeps the session and sees a held picture or
+ * silence. Rejects when the track to switch is missing.
+ */
+export async function switchTracks(
+  update: ScreenShareUpdate,
+  getAudioTrack: () => MediaStreamTrack | undefined,
+  getVideoTrack: () => MediaStreamTrack | undefined,
+): Promise<void> {
+  if (update.screenAudio !== undefined) {
+    const track = getAudioTrack()
+    if (!track) throw new Error('no audio track to switch')
+    track.enabled = update.screenAudio
+  }
+  if (update.screenVideo !== undefined) {
+    const track = getVideoTrack()
+    if (!track) throw new Error('no video track to switch')
+    track.enabled = update.screenVideo
+  }
+}
+
+/** How long the receiver may stay out of the room before the mirror ends, in ms. */
+export const RECEIVER_ENTER_ROOM_TIMEOUT_MS = 100_000
+
+/** A one-shot timer that starts again from the full time when started while it runs. */
+export interface ReceiverEnterRoomTimeout {
+  start(): void
+  stop(): void
+  isPending(): boolean
+}
+
+export function createReceiverEnterRoomTimeout(onTimeout: () => void): ReceiverEnterRoomTimeout {
+  let handle: ReturnType<typeof setTimeout> | null = null
+  const stop = () => {
+    if (handle !== null) clearTimeout(handle)
+    handle = null
+  }
+  return {
+    start() {
+      stop()
+      handle = setTimeout(() => {
+        handle = null
+        onTimeout()
+      }, RECEIVER_ENTER_ROOM_TIMEOUT_MS)
+    },
+    stop,
+    isPending: () => handle !== null,
+  }
+}
+
+/** A stop reason or a start failure of a mirror code, with its text. */
+export function mirrorFailure(code: MirrorCode, reason?: Record<string, unknown>): MirrorStopReason {
+  return reason ? { code, msg: MirrorCodeMsg[code], reason } : { code, msg: MirrorCodeMsg[code] }
+}
+
+/**
+ * Remembers which session a start belongs to, so that after every wait it can tell whether a stop
+ * (or a newer start) came meanwhile; such a start must not go on and arm anything of the next session.
+ */
+export function sessionGuard(state: MirrorStateRecordType): () => boolean {
+  const mirror = useMirrorStore()
+  const uri = mirror.uri
+  return () => !state.isMirror || mirror.uri !== uri
+}
+
+/**
+ * Tells the receiver to join the room. The receiver module is loaded on first use: it brings the
+ * analytics queue and its database, which nothing needs before a mirror runs.
+ */
+export async function notifyReceiverJoinRoom(): Promise<void> {
+  const { useMirrorReceiver } = await import('@/hooks/business/mirror/use-mirror-receiver')
+  return useMirrorReceiver().notifyReceiverJoinRoom()
+}
+
+export const tag = (): string => `[${useMirrorStore().uri ?? ''}]`

@@ -1,0 +1,266 @@
+import { markRaw } from 'vue'
+import { loggerClient } from '@/clients/logger-client'
+import { KORRTC } from '@/korrtc/korrtc'
+import type { KorRtc } from '@/korrtc/kor-rtc'
+import type { KorRtcConnectionStateChange, KorRtcEvents } from '@/korrtc/kor-rtc-client'
+import { useDeviceStore } from '@/store/modules/device'
+import { useKorrtcClient } from '@/store/modules/korrtc-client'
+import { useMirrorStore } from '@/store/modules/mirror'
+import { useUserStore } from '@/store/modules/user'
+import { useZVWSStore } from '@/store/modules/zvws'
+import { MirrorCode } from './mirror-code'
+import {
+  mirrorFailure,
+  notifyReceiverJoinRoom,
+  switchTracks,
+  sessionGuard,
+  tag,
+  type InternetMirrorLine,
+  type MirrorMittType,
+  type MirrorStateRecordType,
+  type ReceiverEnterRoomTimeout,
+  type ScreenShareStart,
+  type ScreenShareUpdate,
+} from './mirror-line'
+import { useUserAgent } from './use-user-agent'
+
+const log = loggerClient.createModule('mirror-lan-rtc')
+
+/** The app id the own line's client carries. */
+const OWN_LINE_APP_ID = '23303'
+
+/** What the line uses of the own client. */
+export type OwnLineClient = Pick<KorRtc, 'joinRoom' | 'createMedia' | 'publish' | 'destroy' | 'on' | 'off'>
+
+/**
+ * The publish a start holds while the receiver is not in the group: the next `peer-join` runs it and
+ * settles the start; it stays held, so every later `peer-join` of the session publishes afresh.
+ */
+interface PendingPublish {
+  settled: boolean
+  run(): void
+  reject(reason: unknown): void
+}
+
+/** One start's own client and what hangs on it; released once, by the stop or by the failed start. */
+interface LanSession {
+  client: OwnLineClient
+  /** The receiver: only its group events count. */
+  tvUid: string
+  stream: MediaStream | null
+  pending: PendingPublish | null
+  trackWatch: (() => void) | null
+  released: boolean
+}
+
+const publishFailed = () => mirrorFailure(MirrorCode.PUBLISH_STREAM_FAILED)
+const interruptedFailure = () => mirrorFailure(MirrorCode.MIRROR_BE_INTERRUPTED)
+
+/**
+ * The internet mirror on the system's own WebRTC line: enter the receiver's message-bus group, tell
+ * the receiver to come in, and send the capture peer to peer once it is in the group.
+ */
+export function useLanRTC(
+  state: MirrorStateRecordType,
+  mitt: MirrorMittType,
+  receiverEnterRoomTimeout: ReceiverEnterRoomTimeout,
+): InternetMirrorLine {
+  let session: LanSession | null = null
+  let options: ScreenShareStart | null = null
+  let connectionState: KorRtcConnectionStateChange | null = null
+  let receiverInRoom = false
+
+  const stopped = (code: MirrorCode, reason?: Record<string, unknown>) =>
+    mitt.emit('stopped', mirrorFailure(code, reason))
+  const live = (own: LanSession) => session === own && !own.released
+
+  function publishNow(own: LanSession): void {
+    const stream = own.stream
+    if (!stream) throw new Error('nothing to publish')
+    own.client.publish(stream, useUserAgent().isSafari === true)
+    log.info(`${tag()} 已推流`)
+  }
+
+  function bind(own: LanSession): void {
+    // Anyone who knows the room id can enter the group: only the connected receiver moves the mirror.
+    const fromReceiver = (userId: string, what: string) => {
+      if (userId === own.tvUid) return true
+      log.warn(`${tag()} 忽略非收端的${what} ${userId}`)
+      return false
+    }
+    const handlers: { [K in keyof KorRtcEvents]: (payload: KorRtcEvents[K]) => void } = {
+      'peer-join': ({ userId }) => {
+        if (!live(own) || !fromReceiver(userId, '进入')) return
+        log.info(`${tag()} 收端进入房间 ${userId}`)
+        receiverInRoom = true
+        if (receiverEnterRoomTimeout.isPending()) receiverEnterRoomTimeout.stop()
+        own.pending?.run()
+      },
+      'peer-leave': ({ userId }) => {
+        if (!live(own) || !fromReceiver(userId, '离开')) return
+        log.warn(`${tag()} 收端离开房间 ${userId}`)
+        receiverInRoom = false
+        if (state.isMirror) receiverEnterRoomTimeout.start()
+      },
+      'connection-state-changed': (e) => {
+        if (!live(own)) return
+        connectionState = e
+        log.info(`${tag()} 连接状态 ${e.prevState}->${e.curState}`)
+        if (state.isMirror && e.curState === 'DISCONNECTED') stopped(MirrorCode.RECONNECT_FAILED, { ...e })
+      },
+    }
+    own.client.on('peer-join', handlers['peer-join'])
+    own.client.on('peer-leave', handlers['peer-leave'])
+    own.client.on('connection-state-changed', handlers['connection-state-changed'])
+  }
+
+  function watchVideoEnd(own: LanSession, stream: MediaStream): void {
+    const track = stream.getVideoTracks()[0]
+    if (!track) return
+    const onEnded = () => {
+      if (!live(own)) return
+      log.warn(`${tag()} 视频轨道已结束`)
+      stopped(MirrorCode.USER_STOP_SCREEN_SHARING)
+    }
+    track.addEventListener('ended', onEnded)
+    own.trackWatch = () => track.removeEventListener('ended', onEnded)
+  }
+
+  /** The pending publish fails, the stream stops, the client goes (and with it the group). */
+  function release(own: LanSession): void {
+    if (own.released) return
+    own.released = true
+    own.pending?.reject(publishFailed())
+    own.trackWatch?.()
+    for (const t of own.stream?.getTracks() ?? []) t.stop()
+    if (KORRTC.instance === own.client) KORRTC.instance = null
+    own.client.destroy()
+    log.info(`${tag()} 已释放自有 RTC 客户端`)
+  }
+
+  async function startScreenShare(start: ScreenShareStart): Promise<void> {
+    options = start
+    receiverInRoom = false
+    const interrupted = sessionGuard(state)
+    const previous = session
+    if (previous && !previous.released) {
+      // Its client goes with the next `createClient`; only its waiting start and watch are ended here.
+      previous.released = true
+      previous.pending?.reject(publishFailed())
+      previous.trackWatch?.()
+    }
+    const mirror = useMirrorStore()
+    const tvUid = useDeviceStore().uid
+    const client: OwnLineClient = KORRTC.createClient({
+      userAppId: OWN_LINE_APP_ID,
+      userUid: useZVWSStore().uid,
+      tvUid,
+    })
+    const own: LanSession = { client, tvUid, stream: null, pending: null, trackWatch: null, released: false }
+    session = own
+    bind(own)
+    const gone = () => interrupted() || !live(own)
+
+    try {
+      try {
+        await client.joinRoom(mirror.roomId, useUserStore().nicknameGetter)
+      } catch {
+        throw gone() ? interruptedFailure() : mirrorFailure(MirrorCode.JOIN_ROOM_FAILED)
+      }
+      if (gone()) throw interruptedFailure()
+      log.info(`${tag()} 已加入房间 ${mirror.roomId}`)
+
+      let stream = start.customMediaStream
+      if (!stream) {
+        try {
+          stream = await client.createMedia(useUserAgent().os?.name ?? '')
+        } catch (error) {
+          throw gone() ? interruptedFailure() : error
+        }
+      }
+      if (gone()) {
+        for (const t of stream.getTracks()) t.stop()
+        throw interruptedFailure()
+      }
+      own.stream = stream
+      useKorrtcClient().localLanMeida = markRaw(stream)
+      watchVideoEnd(own, stream)
+
+      try {
+        await notifyReceiverJoinRoom()
+      } catch (error) {
+        throw gone() ? interruptedFailure() : error
+      }
+      if (gone()) throw interruptedFailure()
+
+      if (receiverInRoom) {
+        try {
+          publishNow(own)
+        } catch (error) {
+          log.error(`${tag()} 推流失败`, error)
+          throw publishFailed()
+        }
+        return
+      }
+      receiverEnterRoomTimeout.start()
+      log.info(`${tag()} 等待收端进入房间`)
+      await new Promise<void>((resolve, reject) => {
+        const pending: PendingPublish = {
+          settled: false,
+          run() {
+            try {
+              publishNow(own)
+            } catch (error) {
+              log.error(`${tag()} 推流失败`, error)
+              if (!pending.settled) {
+                pending.settled = true
+                reject(publishFailed())
+              }
+              return
+            }
+            if (!pending.settled) {
+              pending.settled = true
+              resolve()
+            }
+          },
+          reject(reason) {
+            if (pending.settled) return
+            pending.settled = true
+            reject(reason)
+          },
+        }
+        own.pending = pending
+      })
+    } catch (error) {
+      log.error(`${tag()} 开始失败`, error)
+      release(own)
+      throw error
+    }
+  }
+
+  async function stopScreenShare(): Promise<void> {
+    if (session) release(session)
+  }
+
+  const media = () => useKorrtcClient().localLanMeida
+  const getAudioTrack = (): MediaStreamTrack | undefined => media()?.getAudioTracks()[0]
+  const getVideoTrack = (): MediaStreamTrack | undefined => media()?.getVideoTracks()[0]
+
+  return {
+    startScreenShare,
+    updateScreenShare: (update: ScreenShareUpdate) => switchTracks(update, getAudioTrack, getVideoTrack),
+    stopScreenShare,
+    getAudioTrack,
+    getVideoTrack,
+    hasScreenAudioTrack: () => !!getAudioTrack(),
+    get connectionState() {
+      return connectionState
+    },
+    get options() {
+      return options
+    },
+  } as InternetMirrorLine & {
+    readonly connectionState: KorRtcConnectionStateChange | null
+    readonly options: ScreenShareStart | null
+  }
+}

@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test'
+import { expect, test, type App } from './fixtures'
+
+type HomeWindow = {
+  __zavoE2E: {
+    loadHome(): Promise<{
+      useCastFile(): { state: { files: { title: string }[] } }
+    }>
+  }
+}
+
+/** A login kept from an earlier run; the page then logs in by itself. */
+async function openLoggedIn(app: App, token: string): Promise<Page> {
+  // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
+  await app.context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
+  )
+  const page = await app.openMain()
+  await expect(page.getByTestId('home')).toBeVisible()
+  await page.evaluate((value) => {
+    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
+    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
+  }, token)
+  await page.reload()
+  await expect(page.getByTestId('home')).toBeVisible()
+  return page
+}
+
+test.describe('the home page', () => {
+  test('shows the rooms the user is in and the campaign banner', async ({ app }) => {
+    test.setTimeout(60_000)
+    const { user, token } = await app.emulator.logIn({ name: '小明' })
+    await app.emulator.control('POST', 'home/rooms', {
+      uuid: user.uuid,
+      rooms: [
+        { id: 11, name: '周会', code: '112233' },
+        { id: 12, name: '产品评审', code: '445566' },
+      ],
+    })
+    await app.emulator.control('POST', 'saas/resources', {
+      code: 'web_banner',
+      items: [1, 2].map((id) => ({
+        id,
+        code: 'web_banner',
+        title: `活动${id}`,
+        image: `${app.services.emulatorUrl}/no-such-picture-${id}.png`,
+        eventType: 1,
+        eventBody: 'https://127.0.0.1/campaign?token=__TOKEN__',
+      })),
+    })
+    const page = await openLoggedIn(app, token)
+
+    // The first fetch may go out before the message bus has authenticated; the list tries again.
+    const items = page.getByTestId('cast-list-item')
+    await expect(items).toHaveText([/周会\s*会议中/, /产品评审\s*会议中/], { timeout: 25_000 })
+    const asked = await app.emulator.records('home.room-lists')
+    expect(asked.at(-1)).toMatchObject({ uuid: user.uuid })
+
+    const banner = page.getByTestId('home-banner')
+    // One mark per picture; the carousel keeps hidden copies for its loop.
+    await expect(banner.locator('.el-carousel__indicator:visible')).toHaveCount(2)
+    await expect(banner.getByText('加载失败').first()).toBeAttached()
+  })
+
+  test('an 8-digit cast code connects a television and the page names it', async ({ app }) => {
+    test.setTimeout(60_000)
+    const tv = await app.emulator.tv.add({ name: '书房电视', castCode: '20261230' })
+    const { token } = await app.emulator.logIn({ name: '小明' })
+    const page = await openLoggedIn(app, token)
+
+    const field = page.getByTestId('connect-input').locator('input')
+    await field.fill(tv.castCode)
+    await expect(field).toHaveValue('2026 1230')
+    await page.getByTestId('connect-input-button').click()
+    await expect(page.getByTestId('home-connected-device')).toHaveText('书房电视', { timeout: 30_000 })
+    await expect(page.getByTestId('connect-input')).toHaveCount(0)
+  })
+
+  test('three files picked on the file card start one cast with all three', async ({ app }) => {
+    test.setTimeout(60_000)
+    const { token } = await app.emulator.logIn({ name: '小明' })
+    const page = await openLoggedIn(app, token)
+
+    const files = ['季度总结.pdf', '方案.pptx', '纪要.docx'].map((name) => ({
+      name,
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(`content of ${name}`),
+    }))
+    await page.getByTestId('home-file-upload').locator('input[type=file]').setInputFiles(files)
+
+    // No receiver is connected: the one cast goes through the connect-device page first.
+    await expect(page).toHaveURL(/#\/connect-device\?bizType=file&spaceType=0$/, { timeout: 20_000 })
+    const prepared = await page.evaluate(async () =>
+      (await (window as unknown as HomeWindow).__zavoE2E.loadHome())
+        .useCastFile()
+        .state.files.map((f) => f.title),
+    )
+    expect(prepared).toEqual(['季度总结.pdf', '方案.pptx', '纪要.docx'])
+  })
+
+  test('with a VPN the warning shows once for the window; later visits do not ask again', async ({ app }) => {
+    await app.emulator.control('POST', 'foreign-sites/reachable', { reachable: true })
+    const page = await app.context.newPage()
+    const checks: string[] = []
+    page.on('console', (m) => {
+      if (m.text().includes('[VPN检测] trigger')) checks.push(m.text())
+    })
+    await page.goto(app.services.launch.urls.main)
+    const warning = page.getByText(
+      '检测到当前使用VPN，这可能导致镜像投屏连接失败或不稳定。请关闭VPN后再开始共享投屏',
+    )
+    await expect(warning).toBeVisible({ timeout: 10_000 })
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await expect(warning).toBeHidden()
+
+    const asked = async () =>
+      (await app.emulator.records('requests')).filter((r) => r.path.startsWith('/foreign-sites/')).length
+    const before = await asked()
+    expect(before).toBe(3)
+    await page.evaluate(() => (location.hash = '#/help-center'))
+    await expect(page.getByTestId('home')).toHaveCount(0)
+    await page.evaluate(() => (location.hash = '#/index'))
+    await expect(page.getByTestId('home')).toBeVisible()
+    // The check would have started while the page was being built; a round trip to the page
+    // brings every console line written before it.
+    await page.evaluate(() => undefined)
+    expect(checks).toHaveLength(1)
+    expect(await asked()).toBe(before)
+    await expect(warning).toBeHidden()
+  })
+})

@@ -1,0 +1,308 @@
+import type { Page } from '@playwright/test'
+import { emulatorControls, type EmulatorControls } from '../support/emulator'
+import { expect, test } from './fixtures'
+import type { Services } from './harness'
+import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
+
+/** What the emulator-backed build hands to these tests. */
+type Win = Window & {
+  __zavoE2E: { loadMirrorEntry: () => Promise<any> }
+  __found?: {
+    tvUid: string
+    appId: string | number
+    deviceName: string
+    ipAdress: string
+    norvexPort: number
+  }[]
+  tv: { state(): { connected: boolean }; inboundVideo(): Promise<{ framesDecoded?: number }> }
+}
+
+/** The shell's capture controls: a change first, then what the capture holds. */
+async function captureControl(
+  services: Services,
+  change?: Record<string, unknown>,
+): Promise<Record<string, any>> {
+  const { origin, controlKey } = services.launch
+  const r = await fetch(`${origin}/__shell/capture?key=${controlKey}`, {
+    method: change ? 'POST' : 'GET',
+    body: change ? JSON.stringify(change) : undefined,
+  })
+  expect(r.status).toBe(200)
+  return (await r.json()) as Record<string, any>
+}
+
+const asked = async (services: Services, what: string) =>
+  ((await captureControl(services)).asks as { what: string }[]).filter((a) => a.what === what).length
+
+const entry = async (page: Page) => {
+  await page.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadMirrorEntry)
+  await page.waitForFunction(
+    async () => (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).mbService.isConnected,
+    undefined,
+    { polling: 250, timeout: 20_000 },
+  )
+}
+
+/** Whether the television was told to hold the picture (the mirror play control, action 0). */
+const toldToPause = (emulator: EmulatorControls) =>
+  expect
+    .poll(async () =>
+      (await emulator.records('tv.received')).some(
+        (r: any) => r.content?.head?.manifestType === 26 && r.content?.body?.action === 0,
+      ),
+    )
+    .toBe(true)
+
+const ENOUGH_DISK = { total: 500 * 1024 ** 3, free: 100 * 1024 ** 3 }
+
+/** A television version that takes a mirror on the own WebRTC line. */
+const MIRROR_CAPABILITY = {
+  plat: 'tv',
+  fe: '10000000',
+  mirror: '0',
+  cmirror: '7',
+  osVersion: '19',
+  pol: '1,6,7',
+}
+
+/** Opens the main window with a logged-in user and the test hook ready, the capture reset. */
+async function loggedInMain(page: Page, emulator: EmulatorControls, services: Services, name: string) {
+  const { user, token } = await emulator.logIn({ name })
+  await page.goto(services.launch.urls.main)
+  await entry(page)
+  await captureControl(services, { reset: true, disk: ENOUGH_DISK })
+  await page.evaluate(
+    async ({ token, user }) =>
+      (await (window as unknown as Win).__zavoE2E.loadMirrorEntry())
+        .useUserStore()
+        .$patch({ token, userInfo: user }),
+    { token, user },
+  )
+}
+
+/** Ends the mirror from the in-mirror page; the end-of-cast dialog follows on the home page. */
+async function endMirror(page: Page, disconnect: boolean) {
+  await page.getByTestId('mirror-end').click()
+  const dialog = page.getByTestId('end-cast-screen-dialog')
+  if (disconnect) await dialog.getByText('同时断开投屏电视连接').click()
+  await dialog.getByRole('button', { name: '结束共享' }).click()
+  await expect(page).toHaveURL(/#\/index/)
+  await expect(page.getByText('共享屏幕已结束')).toBeVisible()
+}
+
+/** Pauses from the in-mirror page. */
+async function pause(page: Page) {
+  await page.getByTestId('mirror-play-toggle').click()
+  await expect(page.getByTestId('mirror-play-toggle')).toContainText('播放')
+}
+
+const isConnected = (page: Page) =>
+  page.evaluate(
+    async () => (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).useDeviceStore().isConnected,
+  )
+
+const decoded = async (tvPage: Page) =>
+  (await tvPage.evaluate(() => (window as unknown as Win).tv.inboundVideo())).framesDecoded ?? 0
+
+const ticking = (page: Page) =>
+  expect(page.getByTestId('sharing-time')).not.toContainText('00:00:00', { timeout: 5000 })
+
+test.describe('the mirror entry across the internet', () => {
+  let browser: WebrtcContext
+  let emulator: EmulatorControls
+
+  test.beforeEach(async ({ services }) => {
+    emulator = emulatorControls(services.emulatorUrl)
+    await emulator.reset()
+    browser = await launchWebrtcContext()
+  })
+
+  test.afterEach(() => browser.close())
+
+  /** A television that takes the mirror, with its screen open beside the app. */
+  async function television(services: Services, fields: { name: string; castCode?: string }) {
+    const tv = await emulator.tv.add(fields)
+    await emulator.tv.script(tv.uid, { capability: MIRROR_CAPABILITY })
+    const tvPage = await browser.context.newPage()
+    await tvPage.goto(`${services.emulatorUrl}/tv/${tv.uid}`)
+    await tvPage.waitForFunction(() => (window as unknown as Win).tv?.state().connected)
+    return { tv, tvPage }
+  }
+
+  /**
+   * The running mirror reaches the television and its clock runs; a pause reaches the television; the
+   * end with the television disconnected lands on the home page's end-of-cast dialog.
+   */
+  async function showPauseAndEnd(main: Page, tvPage: Page) {
+    await expect.poll(() => decoded(tvPage), { timeout: 20_000 }).toBeGreaterThan(10)
+    await ticking(main)
+    await pause(main)
+    await toldToPause(emulator)
+    await endMirror(main, true)
+    await expect.poll(() => isConnected(main)).toBe(false)
+  }
+
+  test('a frameless first capture is retried once, the mirror runs, pauses and ends with the television disconnected', async ({
+    services,
+  }) => {
+    test.setTimeout(120_000)
+    const { tv, tvPage } = await television(services, { name: '客厅电视' })
+    const main = await browser.context.newPage()
+    await loggedInMain(main, emulator, services, '小明')
+    await captureControl(services, { captures: ['frameless'] })
+
+    // The mirror card's entry, the connection the connect-device page makes, then the flow after it.
+    const outcome = await main.evaluate(
+      async ({ tvUid, appId }) => {
+        const m = await (window as unknown as Win).__zavoE2E.loadMirrorEntry()
+        await m.useCastMirror().trigger()
+        const source = m.useMirrorStore().source
+        await m.useConnectReceiver().trigger({
+          connectType: 1,
+          preference: 'WAN',
+          device: { uid: tvUid, appId, name: '客厅电视' },
+        })
+        const started = performance.now()
+        await m.useCastMirror().triggerFlow()
+        return { source, spentMs: performance.now() - started }
+      },
+      { tvUid: tv.uid, appId: tv.appId },
+    )
+    expect(outcome.source).toMatchObject({ id: 'screen:1:0', display_id: '1' })
+    // One frameless probe of 1500 ms and the 1500 ms pause before the second capture.
+    expect(outcome.spentMs).toBeGreaterThan(3000)
+    expect(await asked(services, 'display-media')).toBe(2)
+    expect(await asked(services, 'clear-media-stream')).toBe(1)
+
+    await expect(main).toHaveURL(/#\/in-mirror/)
+    await expect(main.getByTestId('sharing-time')).toContainText('共享时长 ：00:00:')
+    await expect(main.getByTestId('device-status')).toContainText('已连接')
+    await showPauseAndEnd(main, tvPage)
+  })
+
+  test('from the home page’s mirror card to a running mirror and back, then the end dialog’s retry', async ({
+    services,
+  }) => {
+    test.setTimeout(180_000)
+    // Cast codes are longer than the 4 to 6 characters of a room code.
+    const { tv, tvPage } = await television(services, { name: '书房电视', castCode: '20260001' })
+    const main = await browser.context.newPage()
+    await loggedInMain(main, emulator, services, '小红')
+
+    /** The mirror card, then the television by its cast code on the connect-device page. */
+    const mirrorByCard = async () => {
+      await main.getByText('共享屏幕', { exact: true }).click()
+      await expect(main).toHaveURL(/#\/connect-device/)
+      await main.getByRole('button', { name: '投屏码连接' }).click()
+      const input = main.getByTestId('connect-by-code-dialog').locator('input')
+      await input.fill(String(tv.castCode))
+      await input.press('Enter')
+      await expect(main).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
+      await expect(main.getByTestId('sharing-time')).toContainText('共享时长')
+    }
+
+    await mirrorByCard()
+    await showPauseAndEnd(main, tvPage)
+    // Without a connected television the end dialog offers no retry.
+    await expect(main.getByRole('button', { name: '重新投屏' })).toHaveCount(0)
+    await main.keyboard.press('Escape')
+
+    await mirrorByCard()
+    await endMirror(main, false)
+    const stoppedAt = Date.now()
+    expect(await isConnected(main)).toBe(true)
+    await main.getByRole('button', { name: '重新投屏' }).click()
+    await expect(main).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
+    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(5500)
+    await expect.poll(() => decoded(tvPage), { timeout: 20_000 }).toBeGreaterThan(10)
+  })
+})
+
+test.describe('the mirror entry on the local network', () => {
+  test.beforeEach(async ({ app }) => {
+    await app.emulator.control('POST', 'lan/televisions', { name: '客厅电视' })
+    // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
+    await app.context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
+    )
+  })
+
+  test('a closed window leaves the picker, and the picked window is raised when the mirror starts', async ({
+    app,
+  }) => {
+    test.setTimeout(90_000)
+    const page = await app.context.newPage()
+    await loggedInMain(page, app.emulator, app.services, '小亮')
+    await page.evaluate(async () => {
+      const w = window as unknown as Win
+      const { bridge } = await w.__zavoE2E.loadMirrorEntry()
+      bridge.on(
+        'entry.discover-lan-devices-result',
+        (_e: unknown, list: Win['__found']) => (w.__found = list),
+      )
+      bridge.send('entry.start-discover-lan-devices')
+    })
+    await page.waitForFunction(() => ((window as unknown as Win).__found ?? []).length > 0, undefined, {
+      timeout: 20_000,
+    })
+    await page.evaluate(async () => {
+      const w = window as unknown as Win
+      const m = await w.__zavoE2E.loadMirrorEntry()
+      const r = w.__found![0]!
+      await m.useConnectReceiver().trigger({
+        connectType: 3,
+        preference: 'LAN',
+        device: {
+          uid: r.tvUid,
+          appId: r.appId,
+          name: r.deviceName,
+          ip: r.ipAdress,
+          port: r.norvexPort,
+          wp: '0',
+        },
+      })
+    })
+
+    const picked = page.evaluate(async () =>
+      (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).pickProgramWindow(),
+    )
+    const cards = page.locator('.share-content-select__card')
+    await expect(page.getByText('选择窗口进行共享')).toBeVisible()
+    await expect(cards).toHaveCount(3)
+    await captureControl(app.services, { closeWindows: ['window:2001:0'] })
+    // A window picker looks every second.
+    await expect(cards).toHaveCount(2, { timeout: 3000 })
+    await page.locator('[data-source-id="window:2003:0"]').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    expect(await picked).toMatchObject({ id: 'window:2003:0', name: '演示文稿 - 季度汇报' })
+
+    await page.evaluate(async () =>
+      (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).useCastMirror().triggerFlow(),
+    )
+    await expect(page).toHaveURL(/#\/in-mirror/)
+    const state = await captureControl(app.services)
+    expect(state.raised).toEqual([{ name: '演示文稿 - 季度汇报', id: 'window:2003:0' }])
+    // On the local network the shell's engine captures; the page makes no capture of its own.
+    expect(await asked(app.services, 'display-media')).toBe(0)
+  })
+
+  test('from the home page’s mirror card to a running mirror, paused and ended with the television disconnected', async ({
+    app,
+  }) => {
+    test.setTimeout(90_000)
+    const page = await app.context.newPage()
+    await loggedInMain(page, app.emulator, app.services, '小刚')
+
+    await page.getByText('共享屏幕', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/connect-device/)
+    const cell = page.getByTestId('device-cell').filter({ hasText: '客厅电视' })
+    await cell.getByRole('button', { name: '投屏' }).click({ timeout: 20_000 })
+    await expect(page).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
+    await ticking(page)
+    expect(await asked(app.services, 'display-media')).toBe(0)
+
+    await pause(page)
+    await endMirror(page, true)
+    await expect.poll(() => isConnected(page)).toBe(false)
+  })
+})
