@@ -13,6 +13,7 @@ import { netProbeService } from './net-probe.js'
 import { ossStorageService } from './oss-storage.js'
 import { ossUploadService } from './oss-upload.js'
 import { quentaService } from './quenta.js'
+import { roomInfoService } from './room-info.js'
 import { saasService } from './saas.js'
 import { shortLinkService } from './short-link.js'
 import { siteService } from './site.js'
@@ -47,6 +48,7 @@ export const SERVICES: ServiceFactory[] = [
   ossUploadService,
   ossStorageService,
   homeRoomsService,
+  roomInfoService,
   tvGuideService,
   // After the televisions: their pages take a share of what the televisions service receives.
   tvPageService,

@@ -190,7 +190,6 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
     }
   }
 
-  /** The caller holds a live credential of the upload service: its key id and its security token. */
   /**
    * The caller holds a live credential of the upload service (its key id and its security token) and
    * signed the request with its secret, recently.

@@ -16,6 +16,17 @@ async function remember(app: App, mobile: string, uid: string, appId: string | u
   expect(await r.json()).toMatchObject({ code: 200 })
 }
 
+/**
+ * The network indicator's last answer. Without a network (the tests' loopback-only namespace) it asks
+ * the shell again a few times, and each answer of "no network" empties the lists of receivers; past
+ * its last retry the lists stay as discovery fills them.
+ */
+const networkSettled = (page: Page) =>
+  page.waitForEvent('console', {
+    predicate: (m) => /formatNetworkInfo[\s\S]*(retryCount: 3|type: (wifi|ethernet))/.test(m.text()),
+    timeout: 30_000,
+  })
+
 /** A login kept from an earlier run; the page then logs in by itself. */
 async function openLoggedIn(app: App, token: string): Promise<Page> {
   const page = await app.openMain()
@@ -24,13 +35,17 @@ async function openLoggedIn(app: App, token: string): Promise<Page> {
     const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
     localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
   }, token)
+  const settled = networkSettled(page)
   await page.reload()
   await expect(page.locator('.common-layout')).toBeVisible()
+  await settled
   return page
 }
 
-/** A picture of the page, kept in the test's output folder and attached to its report. */
+/** A picture of the page once its route transition has ended, kept in the output folder and attached. */
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('.fade-transform-enter-active, .fade-transform-leave-active')).toHaveCount(0)
+  await expect(page.locator('.connect-device')).toHaveCSS('opacity', '1')
   const path = testInfo.outputPath(`${name}.png`)
   await page.screenshot({ path, fullPage: true, animations: 'disabled' })
   await testInfo.attach(name, { path, contentType: 'image/png' })

@@ -98,6 +98,30 @@ test.describe('the home page', () => {
     expect(prepared).toEqual(['季度总结.pdf', '方案.pptx', '纪要.docx'])
   })
 
+  test('typed codes stop at fourteen digits; the join dialog pastes the clipboard through its own menu', async ({
+    app,
+  }) => {
+    test.setTimeout(60_000)
+    await app.emulator.control('POST', 'site/dictionary', {
+      code: 'PELLAM_APP_CONFIG',
+      entries: [{ bizKey: 'pc_homepage', bizValue: '2' }],
+    })
+    await app.simulation({ clipboard: ' 1234-5678 ' })
+    const { token } = await app.emulator.logIn({ name: '小明' })
+    const page = await openLoggedIn(app, token)
+
+    const field = page.getByTestId('connect-input').locator('input')
+    await field.pressSequentially('12ab3456789012345678')
+    await expect(field).toHaveValue('1234 5678 9012 34')
+
+    await page.getByTestId('meeting-join').click()
+    const code = page.getByPlaceholder('输入会议码')
+    await code.click({ button: 'right' })
+    await page.locator('.mx-context-menu').getByText('粘贴', { exact: true }).click()
+    await expect(code).toHaveValue('1234 5678')
+    await expect(page.getByTestId('join-meeting-submit')).toBeEnabled()
+  })
+
   test('with a VPN the warning shows once for the window; later visits do not ask again', async ({ app }) => {
     await app.emulator.control('POST', 'foreign-sites/reachable', { reachable: true })
     const page = await app.context.newPage()

@@ -7,13 +7,6 @@ import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
 /** What the emulator-backed build hands to these tests. */
 type Win = Window & {
   __zavoE2E: { loadMirrorEntry: () => Promise<any> }
-  __found?: {
-    tvUid: string
-    appId: string | number
-    deviceName: string
-    ipAdress: string
-    norvexPort: number
-  }[]
   tv: { state(): { connected: boolean }; inboundVideo(): Promise<{ framesDecoded?: number }> }
 }
 
@@ -65,11 +58,32 @@ const MIRROR_CAPABILITY = {
   pol: '1,6,7',
 }
 
-/** Opens the main window with a logged-in user and the test hook ready, the capture reset. */
-async function loggedInMain(page: Page, emulator: EmulatorControls, services: Services, name: string) {
+/**
+ * The network indicator's last answer. Without a network (the tests' loopback-only namespace) it asks
+ * the shell again a few times, and each answer of "no network" empties the lists of receivers.
+ */
+const networkSettled = (page: Page) =>
+  page.waitForEvent('console', {
+    predicate: (m) => /formatNetworkInfo[\s\S]*(retryCount: 3|type: (wifi|ethernet))/.test(m.text()),
+    timeout: 30_000,
+  })
+
+/**
+ * Opens the main window with a logged-in user and the test hook ready, the capture reset; with
+ * `settle`, once the network indicator has stopped emptying the lists of receivers.
+ */
+async function loggedInMain(
+  page: Page,
+  emulator: EmulatorControls,
+  services: Services,
+  name: string,
+  settle = false,
+) {
   const { user, token } = await emulator.logIn({ name })
+  const settled = settle ? networkSettled(page) : null
   await page.goto(services.launch.urls.main)
   await entry(page)
+  await settled
   await captureControl(services, { reset: true, disk: ENOUGH_DISK })
   await page.evaluate(
     async ({ token, user }) =>
@@ -218,6 +232,26 @@ test.describe('the mirror entry across the internet', () => {
   })
 })
 
+test('a refused screen capture shows the permission guide from the second refusal on, and it opens the settings', async ({
+  app,
+}) => {
+  const page = await app.context.newPage()
+  await loggedInMain(page, app.emulator, app.services, '小美')
+  await captureControl(app.services, { access: { screen: 'denied' } })
+  const card = page.getByText('共享屏幕', { exact: true })
+  const guide = page.getByTestId('permission-guide')
+  await card.click()
+  await expect.poll(() => asked(app.services, 'get-media-access-status')).toBe(1)
+  await expect(guide).toHaveCount(0)
+  await card.click()
+  await expect(guide).toBeVisible()
+  await expect(guide).toContainText('需开启录屏与系统录音权限')
+  await guide.getByRole('button', { name: '前往授权' }).click()
+  await expect(guide).toBeHidden()
+  await expect.poll(async () => (await captureControl(app.services)).settingsOpened).toEqual(['screen'])
+  await expect(page).toHaveURL(/#\/index/)
+})
+
 test.describe('the mirror entry on the local network', () => {
   test.beforeEach(async ({ app }) => {
     await app.emulator.control('POST', 'lan/televisions', { name: '客厅电视' })
@@ -232,77 +266,73 @@ test.describe('the mirror entry on the local network', () => {
   }) => {
     test.setTimeout(90_000)
     const page = await app.context.newPage()
-    await loggedInMain(page, app.emulator, app.services, '小亮')
-    await page.evaluate(async () => {
-      const w = window as unknown as Win
-      const { bridge } = await w.__zavoE2E.loadMirrorEntry()
-      bridge.on(
-        'entry.discover-lan-devices-result',
-        (_e: unknown, list: Win['__found']) => (w.__found = list),
-      )
-      bridge.send('entry.start-discover-lan-devices')
-    })
-    await page.waitForFunction(() => ((window as unknown as Win).__found ?? []).length > 0, undefined, {
-      timeout: 20_000,
-    })
-    await page.evaluate(async () => {
-      const w = window as unknown as Win
-      const m = await w.__zavoE2E.loadMirrorEntry()
-      const r = w.__found![0]!
-      await m.useConnectReceiver().trigger({
-        connectType: 3,
-        preference: 'LAN',
-        device: {
-          uid: r.tvUid,
-          appId: r.appId,
-          name: r.deviceName,
-          ip: r.ipAdress,
-          port: r.norvexPort,
-          wp: '0',
-        },
-      })
-    })
+    await loggedInMain(page, app.emulator, app.services, '小亮', true)
+    await page.getByText('共享屏幕', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/connect-device/)
+    const cell = page.getByTestId('device-cell').filter({ hasText: '客厅电视' })
+    await expect(cell).toBeVisible({ timeout: 20_000 })
 
-    const picked = page.evaluate(async () =>
-      (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).pickProgramWindow(),
-    )
+    // The connect-device page's program-window choice opens the window picker.
+    await page.locator('[data-mirror-type="app_window"]').click()
     const cards = page.locator('.share-content-select__card')
     await expect(page.getByText('选择窗口进行共享')).toBeVisible()
     await expect(cards).toHaveCount(3)
+    await expect(cards.first().locator('.share-content-select__icon')).toBeVisible()
     await captureControl(app.services, { closeWindows: ['window:2001:0'] })
     // A window picker looks every second.
     await expect(cards).toHaveCount(2, { timeout: 3000 })
     await page.locator('[data-source-id="window:2003:0"]').click()
     await page.getByRole('button', { name: '确认' }).click()
-    expect(await picked).toMatchObject({ id: 'window:2003:0', name: '演示文稿 - 季度汇报' })
+    await expect(page.getByTestId('share-content-select')).toBeHidden()
 
-    await page.evaluate(async () =>
-      (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).useCastMirror().triggerFlow(),
-    )
-    await expect(page).toHaveURL(/#\/in-mirror/)
+    await cell.getByRole('button', { name: '投屏' }).click({ timeout: 20_000 })
+    await expect(page).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
     const state = await captureControl(app.services)
     expect(state.raised).toEqual([{ name: '演示文稿 - 季度汇报', id: 'window:2003:0' }])
+    const started = (await app.lanMirror()).running
+    expect(started.map((m) => m.options.windowType)).toEqual(['app_window'])
     // On the local network the shell's engine captures; the page makes no capture of its own.
     expect(await asked(app.services, 'display-media')).toBe(0)
   })
 
-  test('from the home page’s mirror card to a running mirror, paused and ended with the television disconnected', async ({
+  test('from the home page’s mirror card to a running mirror and back, then the end dialog’s retry', async ({
     app,
   }) => {
-    test.setTimeout(90_000)
+    test.setTimeout(120_000)
     const page = await app.context.newPage()
-    await loggedInMain(page, app.emulator, app.services, '小刚')
+    await loggedInMain(page, app.emulator, app.services, '小刚', true)
 
-    await page.getByText('共享屏幕', { exact: true }).click()
-    await expect(page).toHaveURL(/#\/connect-device/)
-    const cell = page.getByTestId('device-cell').filter({ hasText: '客厅电视' })
-    await cell.getByRole('button', { name: '投屏' }).click({ timeout: 20_000 })
-    await expect(page).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
+    /** The mirror card, then the television's cast button on the connect-device page. */
+    const mirrorByCard = async () => {
+      await page.getByText('共享屏幕', { exact: true }).click()
+      await expect(page).toHaveURL(/#\/connect-device/)
+      const cell = page.getByTestId('device-cell').filter({ hasText: '客厅电视' })
+      await cell.getByRole('button', { name: '投屏' }).click({ timeout: 20_000 })
+      await expect(page).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
+    }
+    const engine = () => app.lanMirror()
+
+    await mirrorByCard()
     await ticking(page)
     expect(await asked(app.services, 'display-media')).toBe(0)
-
     await pause(page)
+    // The engine holds the picture it sends, and the television is told to hold its own.
+    await expect.poll(async () => (await engine()).running.map((m) => m.video)).toEqual([false])
+    await toldToPause(app.emulator)
     await endMirror(page, true)
     await expect.poll(() => isConnected(page)).toBe(false)
+    await expect(page.getByRole('button', { name: '重新投屏' })).toHaveCount(0)
+    await page.keyboard.press('Escape')
+
+    await mirrorByCard()
+    await endMirror(page, false)
+    expect(await isConnected(page)).toBe(true)
+    await page.getByRole('button', { name: '重新投屏' }).click()
+    await expect(page).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
+    const records = (await engine()).records.filter((r) => !r.error)
+    const lastStop = records.filter((r) => r.op === 'stop').at(-1)!
+    const restart = records.filter((r) => r.op === 'start').at(-1)!
+    expect(restart.at - lastStop.at).toBeGreaterThanOrEqual(5500)
+    expect((await engine()).running).toHaveLength(1)
   })
 })

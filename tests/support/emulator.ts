@@ -1,6 +1,7 @@
 import { request } from 'node:http'
 import { busControls, type BusControls } from './bus-controls.js'
 import { loginControls, type LoginControls } from './login-controls.js'
+import { roomInfoControls, type RoomInfoControls } from './room-controls.js'
 import {
   feedbackControls,
   updateControls,
@@ -53,6 +54,8 @@ export interface EmulatorControls {
   setNetProbeDelay(ms: number): Promise<void>
   /** QR codes, SMS codes, passwords and the stand-in captcha of the login dialog. */
   login: LoginControls
+  /** Rooms that a typed room code finds. */
+  roomInfo: RoomInfoControls
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -124,6 +127,7 @@ export function emulatorControls(url: string): EmulatorControls {
     trackerReports: () => control('GET', 'tracker/reports'),
     setNetProbeDelay: async (ms) => void (await control('POST', 'net-probe/delay', { ms })),
     login: loginControls(control),
+    roomInfo: roomInfoControls(control),
   }
 }
 

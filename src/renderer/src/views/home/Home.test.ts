@@ -5,12 +5,15 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { useSiteStore } from '@/store/modules/site'
+import { useUserStore } from '@/store/modules/user'
 import Home from './Home.vue'
 
 const analytics = vi.hoisted(() => ({ tracker: { page_view: vi.fn() } }))
 vi.mock('@/utils/meeting-analytics', () => analytics)
 const vpn = vi.hoisted(() => ({ trigger: vi.fn() }))
 vi.mock('./components/use-vpn-detection', () => ({ useVpnDetection: () => vpn }))
+const recovery = vi.hoisted(() => ({ recover: vi.fn() }))
+vi.mock('./components/meeting-recovery', () => ({ useWhenMeetingException: () => recovery }))
 const block = vi.hoisted(() => () => ({ __esModule: true, default: { render: () => null } }))
 vi.mock('./components/the-cast-list/TheCastList.vue', block)
 vi.mock('./components/the-action-panel/TheActionPanel.vue', block)
@@ -28,6 +31,7 @@ beforeEach(() => {
   setBridge(bridge)
   analytics.tracker.page_view.mockReset()
   vpn.trigger.mockReset()
+  recovery.recover.mockReset().mockResolvedValue(undefined)
 })
 afterEach(() => {
   setBridge(null)
@@ -51,5 +55,19 @@ describe('Home', () => {
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(analytics.tracker.page_view).toHaveBeenLastCalledWith('MEETING', { pid: 'home_page', vdu: 5000 })
+  })
+
+  it('offers to resume a meeting whenever a user is logged in: at once, after a login, never on logout', async () => {
+    vi.spyOn(useSiteStore(), 'initAppConfig').mockResolvedValue({ code: 200, data: [] } as never)
+    useUserStore().token = 'login-token'
+    const wrapper = mount(Home, { global: { plugins: [pinia] } })
+    expect(recovery.recover).toHaveBeenCalledTimes(1)
+    useUserStore().token = null
+    await flushPromises()
+    expect(recovery.recover).toHaveBeenCalledTimes(1)
+    useUserStore().token = 'another-login'
+    await flushPromises()
+    expect(recovery.recover).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
   })
 })

@@ -2,6 +2,9 @@ import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDeviceStore } from '@/store/modules/device'
+import { useDialogStore } from '@/store/modules/dialog'
+import { useMirrorStore } from '@/store/modules/mirror'
+import { useUserStore } from '@/store/modules/user'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { trackerFactory } from '@/utils/meeting-analytics'
 import { Message } from '@/utils/message'
@@ -15,6 +18,8 @@ vi.mock('@/hooks/business/meeting/use-meeting', () => ({ useMeeting: () => meeti
 vi.mock('@/hooks/business/meeting/use-check-disk-space', () => ({
   useCheckDiskSpace: () => ({ trigger: async () => undefined }),
 }))
+const switchSpace = vi.hoisted(() => ({ trigger: vi.fn() }))
+vi.mock('@/hooks/business/meeting/use-switch-space', () => ({ useSwitchSpace: () => switchSpace }))
 
 const entry = (name: string) => ({ raw: new File(['x'], name) })
 
@@ -23,6 +28,7 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   page.navigationToConnectDevice.mockReset()
+  switchSpace.trigger.mockReset()
   meeting.triggerFlow.mockReset().mockResolvedValue(undefined)
   vi.spyOn(Message, 'error').mockImplementation(() => undefined as never)
   useCastFile().destroy()
@@ -52,6 +58,41 @@ describe('useCastFile', () => {
     expect(page.navigationToConnectDevice).toHaveBeenCalledTimes(1)
     expect(page.navigationToConnectDevice).toHaveBeenCalledWith('file', 0)
     expect(cast.state.loading).toBe(false)
+  })
+
+  describe('the click that would open the file chooser', () => {
+    const click = () => new MouseEvent('click', { cancelable: true })
+    const logIn = () => {
+      useUserStore().token = 't'
+      useUserStore().userInfo = { uuid: 1 } as never
+    }
+
+    it('is consumed while logged out, and the login dialog opens', async () => {
+      const event = click()
+      await expect(useCastFile().triggerBefore(event, 0)).rejects.toMatchObject({ name: 'NotLoginError' })
+      expect(event.defaultPrevented).toBe(true)
+      expect(useDialogStore().isShowLoginDialog).toBe(true)
+    })
+
+    it('goes through when logged in and not mirroring', async () => {
+      logIn()
+      const event = click()
+      await useCastFile().triggerBefore(event, 0)
+      expect(event.defaultPrevented).toBe(false)
+      expect(switchSpace.trigger).not.toHaveBeenCalled()
+    })
+
+    it('while mirroring opens the switch-space dialog, whose picked files start the work', async () => {
+      logIn()
+      useMirrorStore().isMirroring = true
+      switchSpace.trigger.mockResolvedValue({ files: [new File(['x'], 'a.pdf'), new File(['y'], 'b.png')] })
+      const event = click()
+      await useCastFile().triggerBefore(event, 4)
+      expect(event.defaultPrevented).toBe(true)
+      expect(switchSpace.trigger).toHaveBeenCalledWith('upload', false)
+      await vi.waitFor(() => expect(page.navigationToConnectDevice).toHaveBeenCalledWith('file', 4))
+      expect(useCastFile().state.files.map((f) => f.title)).toEqual(['a.pdf', 'b.png'])
+    })
   })
 
   it('refuses a choice with one unsupported file and keeps the earlier contents', async () => {

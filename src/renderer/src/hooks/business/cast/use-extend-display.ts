@@ -22,7 +22,7 @@ function withRetries<T>(fn: () => Promise<T>, attempts: number): Promise<T> {
 
 async function displayId(): Promise<number> {
   const id = await bridge.invoke('entry.get-extend-screen-id')
-  if (id === -1) throw new Error('extend screen id unavailable')
+  if (id === -1) throw new Exception({ message: '无法获取拓展屏幕id' })
   return id
 }
 

@@ -15,7 +15,8 @@ export function useRoom() {
     try {
       const reply = await http.post<ReplyEnvelope<RoomInfo>>({
         url: ROOM_INFO_PATH,
-        data: { code, appId: settings.appId, clientAbilityVersion: CLIENT_ABILITY_VERSION },
+        // The service reads this lookup's fields from the query only.
+        params: { code, appId: String(settings.appId), clientAbilityVersion: CLIENT_ABILITY_VERSION },
       })
       if (!reply?.data || typeof reply.data !== 'object') throw reply
       return reply.data

@@ -34,15 +34,12 @@ export type WindowPicker = (
   types: string[],
 ) => Promise<DesktopCaptureSource | null>
 
-// The mirroring area's window picker, once it is packaged; until then no window can be picked.
-const pickerModules = import.meta.glob<{ default: Component }>(
-  '@/components/share-content-select-dialog/ShareContentSelectDialog.vue',
-)
-
+// The mirroring area's window picker, loaded when a window is first picked.
 const dialogWindowPicker: WindowPicker = async (sources, types) => {
-  const load = Object.values(pickerModules)[0]
-  if (!load) throw new Error('窗口选择暂不可用')
-  const { default: dialog } = await load()
+  const { default: dialog } =
+    (await import('@/components/share-content-select-dialog/ShareContentSelectDialog.vue')) as {
+      default: Component
+    }
   return new Promise((resolve) => {
     let picked: DesktopCaptureSource | null = null
     const modal = useModal(dialog, {

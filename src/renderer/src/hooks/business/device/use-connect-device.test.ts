@@ -8,7 +8,7 @@ import { tracker } from '@/utils/meeting-analytics'
 import type { LanDiscoveryRecord } from '../../../../../shared/channels/lan-devices'
 import { registerHandOver, type HandOverPayload } from './connect-hand-over'
 import { freshPage, leavePage } from './testing/device-test-kit'
-import { LAN_RESULT_DEBOUNCE_MS, useConnectDevice } from './use-connect-device'
+import { LAN_RESULT_DEBOUNCE_MS, setReceivingCheck, useConnectDevice } from './use-connect-device'
 
 const connected = vi.hoisted(() => ({ sid: 'sid-7', lan: true }))
 vi.mock('./use-connect-receiver', async (original) => ({
@@ -39,6 +39,7 @@ const entries = vi.hoisted(() => {
     file: entry('file'),
     url: entry('url'),
     code: entry('code'),
+    direct: entry('direct'),
   }
 })
 vi.mock('@/hooks/business/mirror/use-cast-mirror', () => ({ useCastMirror: () => entries.mirror }))
@@ -48,6 +49,7 @@ vi.mock('@/hooks/business/meeting/use-cast-screen-sharing', () => ({
 vi.mock('@/hooks/business/cast/use-cast-file', () => ({ useCastFile: () => entries.file }))
 vi.mock('@/hooks/business/cast/use-cast-url', () => ({ useCastUrl: () => entries.url }))
 vi.mock('@/hooks/business/cast/use-cast-code', () => ({ useCastCode: () => entries.code }))
+vi.mock('@/hooks/business/cast/use-direct-meeting', () => ({ useDirectMeeting: () => entries.direct }))
 
 const prompt = vi.hoisted(() => ({ answer: true, asked: [] as string[] }))
 vi.mock('@/hooks/use-confirm', () => ({
@@ -157,6 +159,46 @@ describe('the hand-over after connecting', () => {
     },
   )
 
+  it.each<[string, () => Record<string, unknown>, number]>([
+    ['takes the port of its service record', () => ({ norvexTxt: { norvexport: '52311' } }), 52311],
+    ['keeps the old port when the record is empty', () => ({ norvexTxt: { norvexport: '' } }), 7000],
+    [
+      'keeps the old port when the query fails',
+      () => {
+        throw new Error('no answer')
+      },
+      7000,
+    ],
+  ])('a history receiver %s before connecting', async (_case, answer, port) => {
+    const asked: unknown[] = []
+    page.bridge.handle('entry.get-device-info', (options) => (asked.push(options), answer()))
+    const flow = useConnectDevice()
+    flow.initial('file', 0)
+    const off = registerHandOver('file', async () => undefined)
+    const tv: ReceiverDevice = { uniqueKey: 'h', uid: 'h', appId: 9, ip: '10.0.0.5', port: 7000 }
+    await flow.handleConnectThenCast(tv)
+    off()
+    expect(asked).toEqual([{ ip: '10.0.0.5', port: 7000, timeout: 2000 }])
+    expect(useDeviceStore().info).toMatchObject({ uid: 'h', port })
+    expect(useDeviceStore().isConnected).toBe(true)
+  })
+
+  it.each<[string, keyof typeof entries, unknown[]]>([
+    ['mirror', 'mirror', []],
+    ['screen_sharing', 'sharing', [{ spaceType: 4, sid: 'sid-7', channelType: expect.any(String) }]],
+    ['file', 'file', [{ spaceType: 4, sid: 'sid-7', channelType: expect.any(String) }]],
+    ['url', 'url', [{ spaceType: 4, sid: 'sid-7', channelType: expect.any(String) }]],
+    ['direct_meeting', 'direct', [{ sid: 'sid-7', channelType: expect.any(String) }]],
+  ])('purpose %s continues with the triggerFlow of the %s entry', async (purpose, entry, args) => {
+    for (const e of Object.values(entries)) e.triggerFlow.mockClear()
+    const flow = useConnectDevice()
+    flow.initial(purpose as never, 4)
+    await flow.handleConnectThenCast({ uniqueKey: 'a', uid: 'a', appId: 9, lanMeta: {} })
+    expect(entries[entry].triggerFlow.mock.calls).toEqual([args])
+    const others = Object.entries(entries).filter(([k]) => k !== entry)
+    for (const [, e] of others) expect(e.triggerFlow).not.toHaveBeenCalled()
+  })
+
   it('a failing flow leaves the receiver connected but unconfirmed', async () => {
     const flow = useConnectDevice()
     flow.initial('file', 0)
@@ -249,6 +291,30 @@ describe('connecting by a typed code', () => {
     expect(store.pinCodeIsLoading).toBe(false)
     expect(store.pinCode).toBe('')
     expect(store.isConnected).toBe(false)
+  })
+})
+
+describe('while this computer shows an incoming cast', () => {
+  afterEach(() => setReceivingCheck(() => false))
+
+  it('refuses every connect with its toast and changes nothing', async () => {
+    const { Message } = await import('@/utils/message')
+    const toast = vi.spyOn(Message, 'error').mockImplementation(() => undefined as never)
+    parse.trigger.mockClear()
+    setReceivingCheck(() => true)
+    const flow = useConnectDevice()
+    flow.initial('file', 0)
+    const store = useDeviceStore()
+    store.pinCode = '12345678'
+    const tv: ReceiverDevice = { uniqueKey: 'a', uid: 'a', appId: 9, lanMeta: {} }
+    await flow.handleConnect(tv)
+    await flow.handleConnectThenCast(tv)
+    await flow.handlePinCode()
+    expect(toast.mock.calls).toEqual(Array(3).fill(['当前正在接收投屏中，请稍后重试']))
+    expect(parse.trigger).not.toHaveBeenCalled()
+    expect(store.info).toBeNull()
+    expect(store.pinCode).toBe('12345678')
+    expect([store.deviceIsLoading, store.pinCodeIsLoading]).toEqual([false, false])
   })
 })
 

@@ -17,8 +17,6 @@ export const ExceptionText = {
   upgrade: '当前电视端版本较低，请前往应用市场升级后再试',
   deviceCasting: '设备正在投屏中，请先退出投屏后尝试屏幕共享',
   publicModeHtml: '电视端当前处于「<strong>公共模式</strong>」,不允许跨网投屏',
-  captureGuide: '请在系统设置中允许本应用录制屏幕，然后重试',
-  captureGuideButton: '去设置',
 } as const
 
 const DEVICE_CASTING = 10003
@@ -43,21 +41,12 @@ export interface ExceptionDialogs {
   captureGuide(): Promise<boolean>
 }
 
-// The mirroring area's permission guide, once it is packaged; the kit's box asks the same until then.
-const guideModules = import.meta.glob<{ default: Component }>(
-  '@/components/permission-guide/PermissionScreenCaptureGuideDialog.vue',
-)
-
+// The permission guide is loaded when a refused capture first needs it.
 async function showCaptureGuide(): Promise<boolean> {
-  const load = Object.values(guideModules)[0]
-  if (!load)
-    return ElMessageBox.alert(ExceptionText.captureGuide, ExceptionText.tipTitle, {
-      confirmButtonText: ExceptionText.captureGuideButton,
-    }).then(
-      () => true,
-      () => false,
-    )
-  const { default: dialog } = await load()
+  const { default: dialog } =
+    (await import('@/components/permission-guide/PermissionScreenCaptureGuideDialog.vue')) as {
+      default: Component
+    }
   return new Promise((resolve) => {
     let confirmed = false
     const modal = useModal(dialog, {

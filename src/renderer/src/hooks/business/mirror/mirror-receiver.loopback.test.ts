@@ -113,9 +113,9 @@ describe('the mirror allocation through the real service', () => {
     ['65535', { status: 65535 }, { code: 10005, msg: '当前电视端无响应，请检查网络或重启电视' }],
     ['411', { status: 411, msg: 'x' }, { code: 10021, msg: '双端能力不匹配，不支持投屏' }],
     ['322 with a message', { status: 322, msg: '公共模式中' }, { code: 322, msg: '公共模式中' }],
-    // The bus client already puts "未知错误" in place of a missing message, so the fallback never shows.
-    ['322 without one', { status: 322 }, { code: 322, msg: '未知错误' }],
+    ['322 without one', { status: 322 }, { code: 322, msg: '电视端当前处于「公共模式」,不允许跨网投屏' }],
     ['another code', { status: 500, msg: '服务繁忙' }, { code: 10016, msg: '服务繁忙' }],
+    ['another code without a message', { status: 500 }, { code: 10016, msg: '投屏失败，获取投屏信息异常' }],
   ])('%s', async (_, failure, expected) => {
     await connectedTelevision(false, IDLE)
     await emu.bus.mirrorFailures([failure])

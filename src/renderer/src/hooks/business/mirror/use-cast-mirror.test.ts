@@ -9,6 +9,7 @@ import { useUserStore } from '@/store/modules/user'
 import { Exception } from '@/utils/exception'
 import { Message } from '@/utils/message'
 import { trackerFactory } from '@/utils/meeting-analytics'
+import { mirrorState } from '@/views/home/in-mirror/core/mirror-state'
 import { useCastMirror } from './use-cast-mirror'
 
 const fakes = vi.hoisted(() => ({
@@ -85,6 +86,29 @@ describe('useCastMirror.trigger', () => {
     expect(shell.callsOf('common.desktop-capture-get-sources')).toEqual([
       [{ types: ['screen'], fetchWindowIcons: true, thumbnailSize: { width: 441, height: 276 } }],
     ])
+  })
+
+  it('stops a capture an earlier entry left behind instead of dropping it live', async () => {
+    logIn()
+    const leftover = { stop: vi.fn() }
+    useMirrorStore().stream = leftover
+    await useCastMirror().trigger()
+    expect(leftover.stop).toHaveBeenCalledOnce()
+    expect(useMirrorStore().stream).toBeNull()
+  })
+
+  it('leaves a running mirror and its capture alone', async () => {
+    logIn()
+    const running = { stop: vi.fn() }
+    useMirrorStore().stream = running
+    mirrorState.isMirror = true
+    try {
+      await expect(useCastMirror().trigger()).rejects.toThrow('当前正在投屏中，请勿重复操作')
+    } finally {
+      mirrorState.isMirror = false
+    }
+    expect(running.stop).not.toHaveBeenCalled()
+    expect(fakes.navigate).not.toHaveBeenCalled()
   })
 
   it('starts one entry for a double press and shows nothing for the second', async () => {

@@ -1,5 +1,6 @@
 import { loggerClient } from '@/clients/logger-client'
 import { mbService } from '@/clients/mb'
+import { UNKNOWN_ERROR_TEXT } from '@/clients/mb/get-http-status-message'
 import type { MirrorInfo } from '@/clients/mb/mb-client-core'
 import { requestPathOf } from '@/clients/tracker/sdk'
 import { trackerClient } from '@/clients/tracker/tracker-client'
@@ -41,7 +42,8 @@ export function receiverStateFailure(reply: Record<string, unknown>): MirrorFail
 export function allocationFailure(error: unknown): MirrorFailure {
   const e = (error ?? {}) as { code?: unknown; msg?: unknown; data?: unknown }
   const code = Number(e.code)
-  const msg = typeof e.msg === 'string' ? e.msg : ''
+  // The bus client puts its placeholder where the server gave no message; that is no message here.
+  const msg = typeof e.msg === 'string' && e.msg !== UNKNOWN_ERROR_TEXT ? e.msg : ''
   if (code === 10004) return { ...failure(MirrorCode.SCREEN_RISK), data: e.data }
   if (code === 403 || code === 65535) return failure(MirrorCode.TV_NO_RESPONSE)
   if (code === 411) return failure(MirrorCode.CAPABILITY_NOT_MATCH)

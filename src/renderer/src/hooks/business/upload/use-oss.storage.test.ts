@@ -1,11 +1,8 @@
 import { createHash } from 'node:crypto'
 import { request } from 'node:http'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CacheKeyEnum } from '@/enums/cache-key-enum'
-import { resetStoreContainer } from '@/store'
-import { useUserStore } from '@/store/modules/user'
-import { localCache } from '@/utils/cache'
 import { runningEmulator, type EmulatorHolder } from '../../../../../../tests/support/emulated-settings'
+import { signedInOnEmulator } from './testing/emulator-session'
 import { FILE_BUCKET, MEDIA_BUCKET, useOSS } from './use-oss'
 
 // The storage SDK's browser build, as the page loads it, against the emulator's object storage:
@@ -55,15 +52,7 @@ const requestsTo = async (method: string, query: string) =>
   )
 
 beforeEach(async () => {
-  await emu().reset()
-  localStorage.clear()
-  resetStoreContainer()
-  for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
-    vi.spyOn(console, m).mockImplementation(() => undefined)
-  const { token, user } = await emu().logIn({ name: '上传用户' })
-  localCache.set(CacheKeyEnum.TOKEN, token)
-  useUserStore().token = token
-  useUserStore().userInfo = { uuid: user.uuid } as never
+  await signedInOnEmulator(emu(), '上传用户')
 })
 
 describe('uploading to the object storage', () => {

@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CacheKeyEnum } from '@/enums/cache-key-enum'
-import { resetStoreContainer } from '@/store'
 import { useUserStore } from '@/store/modules/user'
-import { localCache } from '@/utils/cache'
 import { maskSensitive } from '@/utils/logger/mask'
 import { runningEmulator, type EmulatorHolder } from '../../../../../../tests/support/emulated-settings'
+import { signedInOnEmulator } from './testing/emulator-session'
 import {
   FILE_BUCKET,
   MEDIA_BUCKET,
@@ -71,15 +69,7 @@ const file = (name: string, size = 8) => new File([new Uint8Array(size).fill(7)]
 
 let storage: ReturnType<typeof fakeStorage>
 beforeEach(async () => {
-  await emu().reset()
-  localStorage.clear()
-  resetStoreContainer()
-  for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
-    vi.spyOn(console, m).mockImplementation(() => undefined)
-  const { token, user } = await emu().logIn({ name: '上传用户' })
-  localCache.set(CacheKeyEnum.TOKEN, token)
-  useUserStore().token = token
-  useUserStore().userInfo = { uuid: user.uuid } as never
+  await signedInOnEmulator(emu(), '上传用户')
   storage = fakeStorage()
   setOssClientFactory(storage.factory)
 })
@@ -147,6 +137,19 @@ describe('the uploader', () => {
     expect(storage.made).toHaveLength(1)
   })
 
+  it('a stop before the transfer began sends nothing, and a later upload sends the file', async () => {
+    const { ossBurstUpload } = useOSS(file('early.pdf'))
+    const running = ossBurstUpload.upload()
+    ossBurstUpload.stop()
+    await running
+    expect(ossBurstUpload.uploadStatus).toBe('STOP')
+    expect(storage.sentParts).toEqual([])
+
+    await ossBurstUpload.upload()
+    expect(ossBurstUpload.uploadStatus).toBe('SUCCESS')
+    expect(storage.sentParts).toEqual([1, 2, 3, 4])
+  })
+
   it('gets a word document its address from the online-document conversion', async () => {
     const { fileInfo, ossBurstUpload } = useOSS(file('report.docx'))
     await ossBurstUpload.upload()
@@ -183,5 +186,16 @@ describe('the temporary credential', () => {
     expect(logged).not.toContain(reply.AccessKeySecret)
     expect(logged).not.toContain(reply.SecurityToken)
     expect(logged).toContain(reply.AccessKeyId)
+
+    // What the HTTP layer actually printed of the exchange.
+    const printed = (['log', 'info', 'warn', 'error', 'debug'] as const)
+      .flatMap((m) => vi.mocked(console[m]).mock.calls)
+      .map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+      .filter((line) => line.includes('get-credential'))
+    expect(printed.some((line) => line.includes(reply.AccessKeyId))).toBe(true)
+    for (const line of printed) {
+      expect(line).not.toContain(reply.AccessKeySecret)
+      expect(line).not.toContain(reply.SecurityToken)
+    }
   })
 })

@@ -201,6 +201,9 @@ export function createOSSBurstUpload(file: File, info: UploadFileInfo): OSSBurst
         record.uploadStatus = 'FAILED'
         throw failure
       }
+      // A stop while the digest or the credential was on its way: there is no transfer to cancel yet,
+      // so none is started.
+      if ((record.uploadStatus as UploadStatus) === 'STOP') return
     }
     await resume()
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { loggerClient } from '@/clients/logger-client'
 import GuideFindTvDialog from './GuideFindTvDialog.vue'
 import { rowAfterChoice, type TvMaker } from './guide'
 
@@ -141,6 +142,16 @@ describe('the makers of the second way', () => {
 })
 
 describe('the download buttons', () => {
+  it('stay without addresses when the download document cannot be read, and say so in the online log', async () => {
+    const logged = vi.spyOn(loggerClient, 'error').mockReturnValue(undefined as never)
+    const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null)
+    vi.stubGlobal('fetch', async () => ({ json: async () => Promise.reject(new SyntaxError('not JSON')) }))
+    await open(WINDOWS_UA)
+    expect(logged).toHaveBeenCalledWith('[guide-find-tv-dialog] 获取下载地址失败', expect.any(SyntaxError))
+    await click($('[data-testid="download-tv"]'))
+    expect(windowOpen).not.toHaveBeenCalled()
+  })
+
   it('open the first address of their kind, and only a web address', async () => {
     const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null)
     downloads = {

@@ -8,6 +8,7 @@ import type { FakeBridge } from '@/bridge/fake-bridge'
 import { registerHandOver } from '@/hooks/business/device/connect-hand-over'
 import { useConnectDevice } from '@/hooks/business/device/use-connect-device'
 import { useDeviceStore, type ReceiverDevice } from '@/store/modules/device'
+import { useSiteStore } from '@/store/modules/site'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { REFRESH_GIVE_UP_MS } from '../../device-list'
 import TheSelectDevice from './TheSelectDevice.vue'
@@ -222,6 +223,17 @@ describe('the connected card', () => {
     expect(mirrorEntry.triggerFlow).toHaveBeenCalledWith({ isAutoSwitchConnect: true })
   })
 
+  it('shows the brand icon of the receiver, and the default device icon when it cannot be loaded', async () => {
+    useSiteStore().brandIcons = { '23303': 'http://127.0.0.1/brand-23303.png' }
+    useDeviceStore().deviceDefaultIcon = 'http://127.0.0.1/device-default.png'
+    connectTo(tv('a'))
+    await render('url')
+    const icon = wrapper!.find('[data-testid="connected-card-icon"]')
+    expect(icon.attributes('src')).toBe('http://127.0.0.1/brand-23303.png')
+    await icon.trigger('error')
+    expect(icon.attributes('src')).toBe('http://127.0.0.1/device-default.png')
+  })
+
   it('drops the connection at once with "断开"', async () => {
     const cancel = vi.spyOn(useConnectDevice(), 'handleCancelConnect')
     connectTo(tv('a'))
@@ -248,9 +260,8 @@ describe('connecting by code', () => {
     expect(useDeviceStore().pinCode).toBe('123456')
     document.querySelector<HTMLButtonElement>('[data-testid="connect-by-code-dialog"] button')!.click()
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 50))
     expect(attempt).toHaveBeenCalledTimes(1)
-    expect(codeDialogShown()).toBe(false)
+    await vi.waitFor(() => expect(codeDialogShown()).toBe(false))
     expect(useDeviceStore().pinCode).toBe('')
   })
 })

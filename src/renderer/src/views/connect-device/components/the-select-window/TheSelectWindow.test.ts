@@ -89,6 +89,21 @@ describe('the share-audio box', () => {
     expect(open).toHaveBeenLastCalledWith(settings.vbAudioDownloadUrl, '_blank', 'noopener,noreferrer')
   })
 
+  it('starts each visit from the capability default, not from the choice of the last visit', async () => {
+    await render({ amd: false, audioDriverInstalled: false })
+    await flushPromises()
+    useDeviceStore().mirrorIncludeVolume = false
+    wrapper!.unmount()
+
+    // Entering the page turns sharing off; the block puts the known capability's default back at once,
+    // before its new resolution has answered.
+    bridge.handle('entry.get-is-amd-and-audio-driver-installed', () => new Promise(() => undefined))
+    wrapper = mount(TheSelectWindow, { global: { plugins: [pinia] } })
+    expect(useDeviceStore().mirrorIncludeVolume).toBe(true)
+    await nextTick()
+    expect((box().element as HTMLInputElement).checked).toBe(true)
+  })
+
   it('is disabled and unticked when desktop audio cannot be captured', async () => {
     probe.canCapture = false
     await render({ amd: false, audioDriverInstalled: false })

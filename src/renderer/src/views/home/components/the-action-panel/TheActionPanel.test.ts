@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { ElUpload } from 'element-plus'
+import { ElPopover, ElUpload } from 'element-plus'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useSiteStore } from '@/store/modules/site'
@@ -59,6 +59,12 @@ const cards = () =>
   wrapper!
     .findAll('[data-testid="action-card"]')
     .map((c) => [c.attributes('data-title'), c.classes('is-small')])
+
+const activeTips = () =>
+  wrapper!
+    .findAllComponents(ElPopover)
+    .filter((p) => !p.props('disabled'))
+    .map((p) => p.props('content'))
 
 function connectWithoutMeetings(): void {
   useDeviceStore().info = { uid: 'tv', appId: 'a', name: '电视', wp: '0' } as never
@@ -128,6 +134,8 @@ describe('cards', () => {
     expect(urlFlow.triggerAuto).not.toHaveBeenCalled()
     expect(wrapper!.get('[data-testid="meeting-create"]').attributes('disabled')).toBeDefined()
     expect(wrapper!.get('[data-testid="meeting-join"]').attributes('disabled')).toBeUndefined()
+    // The tip pop-overs of the file card, the web-page card and "创建会议" are the only live ones.
+    expect(activeTips()).toEqual(Array(3).fill('当前设备暂不支持此功能'))
     expect(card('共享屏幕').classes()).not.toContain('is-disabled')
     await card('共享屏幕').trigger('click')
     expect(mirrorEntry.trigger).toHaveBeenCalledTimes(1)
@@ -137,6 +145,7 @@ describe('cards', () => {
     await build()
     for (const title of ['共享屏幕', '文件投屏', '网页/在线文档'])
       expect(card(title).classes()).not.toContain('is-disabled')
+    expect(activeTips()).toEqual([])
     await card('网页/在线文档').trigger('click')
     expect(urlFlow.triggerAuto).toHaveBeenCalledTimes(1)
   })

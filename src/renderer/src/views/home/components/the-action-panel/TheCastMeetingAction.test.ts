@@ -3,6 +3,7 @@ import ContextMenu from '@imengyu/vue3-context-menu'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { ElUpload } from 'element-plus'
 import { nextTick } from 'vue'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
@@ -22,6 +23,8 @@ vi.mock('@/hooks/business/cast/use-cast-file', () => ({
   useCastFile: () => ({ ...fileFlow, uploadRef: { value: null } }),
 }))
 const direct = vi.hoisted(() => ({ state: { loading: false }, trigger: vi.fn() }))
+const sharing = vi.hoisted(() => ({ trigger: vi.fn() }))
+vi.mock('./screen-sharing-entry', () => ({ triggerScreenSharing: sharing.trigger }))
 vi.mock('@/hooks/business/cast/use-direct-meeting', () => ({ useDirectMeeting: () => direct }))
 vi.mock('@/hooks/api/use-get-resource-api', () => ({
   useGetResourceApi: () => ({
@@ -98,6 +101,7 @@ beforeEach(() => {
   urlFlow.trigger.mockReset().mockResolvedValue(undefined)
   direct.trigger.mockReset().mockResolvedValue(undefined)
   direct.state.loading = false
+  sharing.trigger.mockReset().mockRejectedValue('cancel')
   Object.values(analytics.tracker).forEach((fn) => fn.mockReset())
   analytics.trackerFactory.buttonClick.mockReset()
   analytics.trackerFactory.global = {}
@@ -248,6 +252,54 @@ describe('CreateMeetingDialog', () => {
     tile('url').click()
     await settle()
     expect(createShown()).toBe(true)
+  })
+
+  it('the upload tile runs the pre-check on the click; one selection of three files is one cast, then it closes', async () => {
+    await openCreate()
+    fileFlow.triggerBefore.mockReset().mockResolvedValue(undefined)
+    fileFlow.trigger.mockReset().mockResolvedValue(undefined)
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
+    tile('upload').click()
+    await settle()
+    expect(fileFlow.triggerBefore).toHaveBeenCalledWith(expect.any(MouseEvent), 0)
+    expect(analytics.tracker.button_click).toHaveBeenLastCalledWith('MEETING', {
+      buid: 'cast_button',
+      pid: 'select_content_page',
+      page_ext_data: { content_type: 44, cast_button_type: 180 },
+    })
+    const upload = wrapper!.findAllComponents(ElUpload).at(-1)!
+    const onChange = upload.props('onChange') as (file: unknown, files: unknown) => void
+    const files = ['a.pdf', 'b.pptx', 'c.docx'].map((name) => ({ name, raw: new File(['x'], name) }))
+    files.forEach((file, i) => onChange(file, files.slice(0, i + 1)))
+    await settle()
+    // Each report hands the whole list so far; the flow's debounce makes it one cast.
+    const last = fileFlow.trigger.mock.lastCall!
+    expect(last[0].map((e: { raw: File }) => e.raw.name)).toEqual(['a.pdf', 'b.pptx', 'c.docx'])
+    expect(last[1]).toBe(0)
+    expect(createShown()).toBe(false)
+  })
+
+  it('the screen tile asks the screen-sharing entry and stays open when it is refused', async () => {
+    await openCreate()
+    tile('screen').click()
+    await settle()
+    expect(sharing.trigger).toHaveBeenCalledWith(0)
+    expect(createShown()).toBe(true)
+    sharing.trigger.mockResolvedValueOnce(undefined)
+    tile('screen').click()
+    await settle()
+    expect(createShown()).toBe(false)
+  })
+
+  it('while a direct creation runs its button shows loading and cannot be pressed', async () => {
+    direct.state.loading = true
+    await openCreate()
+    const button = $<HTMLButtonElement>('[data-testid="create-meeting-direct"]')!
+    expect(button.disabled).toBe(true)
+    expect(button.classList.contains('is-loading')).toBe(true)
+    button.click()
+    await settle()
+    expect(direct.trigger).not.toHaveBeenCalled()
   })
 
   it('a failed direct creation is logged and keeps the dialog', async () => {

@@ -66,6 +66,19 @@ describe('useBanner', () => {
     again.stop()
   })
 
+  it('coming back online loads again; going offline starts nothing', async () => {
+    http.get.mockResolvedValue({ code: 200, data: [] })
+    const banner = start()
+    await flushPromises()
+    window.dispatchEvent(new Event('offline'))
+    await flushPromises()
+    expect(http.get).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(http.get).toHaveBeenCalledTimes(2)
+    banner.stop()
+  })
+
   it('a click opens only an eventType 1 slide with a web address, in a separate context', () => {
     http.get.mockImplementation(() => new Promise(() => undefined))
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)

@@ -231,6 +231,22 @@ describe('entries and clicks', () => {
     expect(Message.error).not.toHaveBeenCalled()
   })
 
+  it('a room that ended while the user was asked: the refreshed entry of that room goes', async () => {
+    vi.spyOn(ElMessageBox, 'alert').mockResolvedValue('confirm' as never)
+    logIn()
+    await build()
+    let fail: (e: unknown) => void = () => undefined
+    castCode.trigger.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+    await wrapper!.findAll('[data-testid="cast-list-item"]')[0]!.trigger('click')
+    // The loop brings fresh records of the same rooms while the join still waits for the user.
+    await vi.advanceTimersByTimeAsync(CAST_LIST_REFRESH_MS)
+    expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(2)
+    api.getUserMeetingListApi.mockImplementation(() => new Promise(() => undefined))
+    fail(new Exception({ code: 106, message: '会议已结束' }))
+    await flushPromises()
+    expect(names()).toEqual(['会议2'])
+  })
+
   it.each([
     ['a cancelled confirmation', 'cancel', null],
     ['an ignorable error', new Exception({ name: 'IgnoreError', message: '重复操作' }), null],

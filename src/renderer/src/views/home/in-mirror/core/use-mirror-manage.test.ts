@@ -127,30 +127,59 @@ describe('start', () => {
     expect([mirrorState.isMirror, useMirrorStore().isMirroring]).toEqual([false, false])
   })
 
-  it.each(['blocker', 'engine'])('winds down when stopped while waiting for the %s', async (step) => {
+  it.each(['blocker', 'engine', 'engine that then fails'])(
+    'winds down when stopped while waiting for the %s',
+    async (step) => {
+      let go!: () => void
+      const gate = new Promise<void>((r) => (go = r))
+      if (step === 'engine that then fails') {
+        // The line notices the session is gone and fails in its own terms; the stop's reason wins.
+        engine.start.mockImplementationOnce(async () => {
+          order.push('engine-start')
+          await gate
+          if (!mirrorState.isMirror) throw { code: 10018, msg: '屏幕共享失败，投屏已结束' }
+        })
+      } else if (step === 'blocker') {
+        bridge.handle('common.start-power-save-blocker', async () => {
+          order.push('blocker')
+          await gate
+          return 9
+        })
+      } else {
+        engine.startGate = gate
+      }
+      lan()
+      const manage = make()
+      const started = manage.start(listener())
+      await vi.waitFor(() => expect(order).toContain(step === 'blocker' ? 'blocker' : 'engine-start'))
+      await manage.stop(stopReason(10033))
+      go()
+      await expect(started).rejects.toEqual(stopReason(10033))
+      expect(order).toContain(step === 'blocker' ? 'release:9' : 'release:7')
+      if (step !== 'blocker') expect(engine.stop).toHaveBeenCalledTimes(step === 'engine' ? 2 : 1)
+      expect([mirrorState.isMirror, useMirrorStore().isMirroring]).toEqual([false, false])
+      expect(bridge.listenerCount('entry.timer-tick')).toBe(0)
+      expect(bridge.callsOf('entry.timer-start')).toEqual([])
+    },
+  )
+
+  it('keeps a newer start abortable when an older start stopped mid-engine ends late', async () => {
     let go!: () => void
-    const gate = new Promise<void>((r) => (go = r))
-    if (step === 'blocker') {
-      bridge.handle('common.start-power-save-blocker', async () => {
-        order.push('blocker')
-        await gate
-        return 9
-      })
-    } else {
-      engine.startGate = gate
-    }
-    lan()
+    engine.startGate = new Promise<void>((r) => (go = r))
     const manage = make()
-    const started = manage.start(listener())
-    await vi.waitFor(() => expect(order).toContain(step === 'blocker' ? 'blocker' : 'engine-start'))
+    const first = manage.start(listener())
+    await vi.waitFor(() => expect(order).toContain('engine-start'))
     await manage.stop(stopReason(10033))
+    engine.startGate = null
+    allocation.next = () => new Promise(() => undefined)
+    const second = manage.start(listener())
+    await vi.waitFor(() => expect(order).toContain('allocate'))
     go()
-    await expect(started).rejects.toEqual(stopReason(10033))
-    expect(order).toContain(step === 'blocker' ? 'release:9' : 'release:7')
-    if (step === 'engine') expect(engine.stop).toHaveBeenCalledTimes(2)
-    expect([mirrorState.isMirror, useMirrorStore().isMirroring]).toEqual([false, false])
-    expect(bridge.listenerCount('entry.timer-tick')).toBe(0)
-    expect(bridge.callsOf('entry.timer-start')).toEqual([])
+    await expect(first).rejects.toEqual(stopReason(10033))
+    expect(mirrorState.isMirror).toBe(true)
+    await manage.stop(stopReason(10023))
+    await expect(second).rejects.toEqual(stopReason(10023))
+    expect(mirrorState.isMirror).toBe(false)
   })
 
   it('fails without muting and reports sta 2 when the engine fails', async () => {
@@ -192,6 +221,9 @@ describe('stop', () => {
     expect(bridge.callsOf('entry.timer-stop')).toEqual([['mirrorTiming']])
     await manage.stop(stopReason(10033))
     expect(l.stopped).toHaveBeenCalledOnce()
+    const uri = useMirrorStore().uri
+    await manage.start(listener())
+    expect(useMirrorStore().uri).not.toBe(uri)
   })
 
   it('runs the rest of the teardown when the engine stop fails, then rejects', async () => {
@@ -234,6 +266,10 @@ describe('stop', () => {
 
   it('waitForRtcReleased resolves at once before any stop, after 5.5 s right after one', async () => {
     const manage = make()
+    // A stop without a session does nothing, so it does not count as the last stop either.
+    await manage.stop(stopReason(10033))
+    expect(mbService.playControl).not.toHaveBeenCalled()
+    expect(engine.stop).not.toHaveBeenCalled()
     await manage.waitForRtcReleased()
     vi.useFakeTimers()
     await manage.start(listener())

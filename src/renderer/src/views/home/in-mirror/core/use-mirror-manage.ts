@@ -6,6 +6,7 @@ import {
   reportActiveEndMirror,
   reportMirrorStart,
 } from '@/hooks/business/mirror/use-mirror-receiver'
+import { useTools } from '@/hooks/business/mirror/use-tools'
 import { AudioPlayMode, useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
@@ -23,6 +24,7 @@ import {
 import { useMirrorEngine } from './use-mirror-engine'
 import { useMirrorEventListener } from './use-mirror-event-listener'
 import { useMirrorTiming } from './use-mirror-timing'
+import { useRecorder } from './use-recorder'
 
 export type { MirrorStopReason } from './mirror-state'
 
@@ -128,29 +130,50 @@ export function createMirrorManage(deps: MirrorManageDeps) {
         code: MirrorCode.MIRROR_BE_INTERRUPTED,
         msg: MirrorCodeMsg[MirrorCode.MIRROR_BE_INTERRUPTED],
       }
-    abortCallbacks.push((reason) => (lastStopReason = reason as MirrorStopReason))
+    // This start's own entries, so that its end leaves a newer start's pending steps abortable.
+    const own: AbortCallback[] = [(reason) => (lastStopReason ??= reason as MirrorStopReason)]
+    abortCallbacks.push(own[0])
+    const abortable = <T>(step: () => Promise<T>): Promise<T> => {
+      const before = abortCallbacks.length
+      const pending = makeAbortable(step, abortCallbacks)
+      own.push(...abortCallbacks.slice(before))
+      return pending
+    }
+    /** Waits for a step a stop cannot cut short; a stop meanwhile wins over the step's own outcome. */
+    const uncut = async <T>(step: () => Promise<T>, onLate: (value: T) => unknown): Promise<T> => {
+      let value: T
+      try {
+        value = await step()
+      } catch (e) {
+        if (stoppedDuring(uri)) throw stopReason()
+        throw e
+      }
+      if (stoppedDuring(uri)) {
+        await onLate(value)
+        throw stopReason()
+      }
+      return value
+    }
     try {
       timing.subscribe()
       mirrorState.isMirror = true
       mirror.sharingTime = 0
-      const id = await useBridge().invoke('common.start-power-save-blocker', 'prevent-display-sleep')
-      if (stoppedDuring(uri)) {
-        // The stop has run its teardown already; give back what arrived late.
-        releaseId(id)
-        throw stopReason()
-      }
-      blockerId = id
+      // The stop has run its teardown already; give back a blocker that arrived late.
+      blockerId = await uncut(
+        () => useBridge().invoke('common.start-power-save-blocker', 'prevent-display-sleep'),
+        (id) => releaseId(id),
+      )
       events.bind()
       if (!device.isLanConnect) {
-        mirror.mirrorInfo = await makeAbortable(() => getMirrorInfo(), abortCallbacks)
+        mirror.mirrorInfo = await abortable(() => getMirrorInfo())
+        if (stoppedDuring(uri)) throw stopReason()
       }
-      await engine.start()
-      if (stoppedDuring(uri)) {
-        // Stop the engine again, unless a newer session already runs on it.
-        if (!mirrorState.isMirror)
-          await engine.stop().catch((e: unknown) => log.warn(`${tag()} 再次停止引擎失败`, e))
-        throw stopReason()
-      }
+      // Stop the engine again after a late start, unless a newer session already runs on it.
+      const stopAgain = () =>
+        mirrorState.isMirror
+          ? undefined
+          : engine.stop().catch((e: unknown) => log.warn(`${tag()} 再次停止引擎失败`, e))
+      await uncut(() => engine.start(), stopAgain)
       reportMirrorStart({ sta: 1 })
       listener = startListener
       const mode = useContextStore().audioPlayMode
@@ -161,6 +184,8 @@ export function createMirrorManage(deps: MirrorManageDeps) {
       }
       const audioDisabled = engine.getAudioDisableStatus()
       const audioStatus = (await engine.getAudioCheckStatus()) && !sound.remoteShouldMuted
+      // A stop during that reply has already stopped the engine it started.
+      if (stoppedDuring(uri)) throw stopReason()
       mirrorStartSuccess = true
       mirror.isMirroring = true
       timing.start()
@@ -187,7 +212,10 @@ export function createMirrorManage(deps: MirrorManageDeps) {
       log.error(`${tag()} 镜像失败`, failure)
       throw failure
     } finally {
-      abortCallbacks.length = 0
+      for (const cb of own) {
+        const at = abortCallbacks.indexOf(cb)
+        if (at >= 0) abortCallbacks.splice(at, 1)
+      }
     }
   }
 
@@ -317,11 +345,11 @@ export function createMirrorManage(deps: MirrorManageDeps) {
   }
 }
 
-// The in-mirror tools and the recorder are stand-ins until they land.
 const defaultDeps = (): MirrorManageDeps => ({
   engine: useMirrorEngine(mirrorState, mirrorMitt),
-  tools: { destroy: () => undefined },
-  recorder: { pause: () => undefined, resume: () => undefined },
+  tools: { destroy: () => useTools().destroy() },
+  // The recorder is picked at each call, by the connection the mirror runs on.
+  recorder: { pause: () => useRecorder().pause(), resume: () => useRecorder().resume() },
 })
 
 export const useMirrorManage = createSingleton(() => createMirrorManage(defaultDeps()))

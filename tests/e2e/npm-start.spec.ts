@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test'
+import { emulatorControls, type EmulatorControls } from '../support/emulator'
+import { expect, test } from './fixtures'
+import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
+
+type Win = Window & {
+  tv: {
+    state(): { connected: boolean; senders: string[] }
+    inboundVideo(): Promise<{ framesDecoded?: number }>
+  }
+}
+
+/** The television the README's walk-through makes, in the words it uses. */
+const README_TELEVISION = {
+  name: '客厅电视',
+  castCode: '20260001',
+  script: {
+    capability: { plat: 'tv', fe: '10000000', mirror: '0', cmirror: '7', osVersion: '19', pol: '1,6,7' },
+  },
+}
+const MOBILE = '13800138000'
+
+const decoded = async (tvPage: Page) =>
+  (await tvPage.evaluate(() => (window as unknown as Win).tv.inboundVideo())).framesDecoded ?? 0
+
+async function castAsTheReadmeSays(
+  emulatorUrl: string,
+  mainUrl: string,
+  emulator: EmulatorControls,
+  browser: WebrtcContext,
+): Promise<void> {
+  const made = await fetch(`${emulatorUrl}/__emulator/tv/televisions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(README_TELEVISION),
+  })
+  expect(made.status).toBe(200)
+
+  const tvPage = await browser.context.newPage()
+  await tvPage.goto(`${emulatorUrl}/tv/`)
+  await tvPage.getByRole('link', { name: README_TELEVISION.name }).click()
+  await expect(tvPage.locator('#info')).toContainText(`投屏码 ${README_TELEVISION.castCode}`)
+  await expect(tvPage.locator('#info')).toContainText('等待投屏')
+
+  const main = await browser.context.newPage()
+  await main.goto(mainUrl)
+  await main.getByTestId('login-link').click()
+  const dialog = main.getByRole('dialog', { name: '登录' })
+  await dialog.getByTestId('cut-to-account').click()
+  await dialog.getByPlaceholder('请输入手机号码').fill(MOBILE)
+  await dialog.getByRole('button', { name: '发送验证码' }).click()
+  await expect(dialog.getByTestId('sms-countdown')).toBeVisible()
+  await dialog.getByPlaceholder('请输入短信验证码').fill(await emulator.login.smsCode(MOBILE))
+  await dialog.locator('input[name="agreement"]').check()
+  await dialog.getByRole('button', { name: '登录', exact: true }).click()
+  // A new number names itself once.
+  await dialog.getByPlaceholder('请输入').fill('试用者')
+  await dialog.getByTestId('nickname-submit').click()
+  await expect(main.getByTestId('user-dropdown')).toContainText('试用者')
+
+  await main.getByText('共享屏幕', { exact: true }).click()
+  await expect(main).toHaveURL(/#\/connect-device/)
+  await main.getByRole('button', { name: '投屏码连接' }).click()
+  const code = main.getByTestId('connect-by-code-dialog').locator('input')
+  await code.fill(README_TELEVISION.castCode)
+  await code.press('Enter')
+  await expect(main).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
+  await expect(main.getByText('正在共享屏幕')).toBeVisible()
+
+  await expect.poll(() => decoded(tvPage), { timeout: 20_000 }).toBeGreaterThan(10)
+  expect((await tvPage.evaluate(() => (window as unknown as Win).tv.state())).senders).toHaveLength(1)
+
+  await main.getByTestId('mirror-end').click()
+  await main.getByTestId('end-cast-screen-dialog').getByRole('button', { name: '结束共享' }).click()
+  await expect(main.getByText('共享屏幕已结束')).toBeVisible()
+  await expect
+    .poll(async () => (await tvPage.evaluate(() => (window as unknown as Win).tv.state())).senders)
+    .toEqual([])
+}
+
+test.describe('a first cast to an emulator television, as the README walks it', () => {
+  test('the television from the list, an SMS login, the mirror card and the cast code: the television shows the screen', async ({
+    services,
+  }) => {
+    test.setTimeout(120_000)
+    const emulator = emulatorControls(services.emulatorUrl)
+    await emulator.reset()
+    const browser = await launchWebrtcContext()
+    try {
+      await castAsTheReadmeSays(services.emulatorUrl, services.launch.urls.main!, emulator, browser)
+    } finally {
+      await browser.close()
+    }
+  })
+})
