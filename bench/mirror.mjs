@@ -2,12 +2,23 @@
 // window served by the shell captures, asks for the allocation, enters the group, tells the
 // television and publishes; an emulator television page joins and answers) beside the bare two-page
 // harness of webrtc.mjs, in one browser, read by the same stamp reader with the same clock.
+// For the first frame both sides capture Chromium's fake screen at the click, since how fast a
+// keyframe reaches the television depends on the picture; the latency needs the stamped canvas on
+// both.
 //
 // Needs `npm run build` first (it runs the built shell and emulator). As root, where `unshare` works,
 // it runs in a loopback-only network namespace.
 import { fileURLToPath } from 'node:url'
 import { importTs, median } from './lib.mjs'
-import { closeAll, firstFrame, installStampReader, isolated, latency, setUp } from './webrtc.mjs'
+import {
+  closeAll,
+  firstFrame,
+  installStampReader,
+  isolated,
+  keepBrowserDisplayMedia,
+  latency,
+  setUp,
+} from './webrtc.mjs'
 
 const FIRST_FRAME_ROUNDS = 5
 const LATENCY_ROUNDS = 5
@@ -56,7 +67,7 @@ function installStampedCapture() {
 }
 
 /** The app's side: shell, emulator, a logged-in main window connected to a television page. */
-async function setUpOurs(browser) {
+async function setUpOurs(browser, { screen }) {
   const { startServices } = await importTs('tests/e2e/harness.ts')
   const services = await startServices()
   const stops = [() => services.stop()]
@@ -68,6 +79,10 @@ async function setUpOurs(browser) {
     await context.addInitScript(() =>
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
     )
+    // The shell only simulates capture, so the page paints its own picture in place of the
+    // browser's display-media request; the browser's own request captures the same fake screen as
+    // the bare side.
+    if (screen) await context.addInitScript(keepBrowserDisplayMedia)
     const tv = await post(`${emu}/__emulator/tv/televisions`, { name: 'bench' })
     const { user, token } = await post(`${emu}/__emulator/quenta/users`, { name: 'bench' })
     const [main, tvPage] = await Promise.all([context.newPage(), context.newPage()])
@@ -94,6 +109,8 @@ async function setUpOurs(browser) {
       },
       { uid: tv.uid, appId: tv.appId, token, user },
     )
+    // Painted in both measures: the bare page paints its canvas even when it sends the screen, so
+    // both senders carry the same load.
     await main.evaluate(installStampedCapture)
     return { main, tv: tvPage, close: () => closeAll(stops) }
   } catch (e) {
@@ -110,20 +127,21 @@ async function stages(ours) {
 }
 
 async function measure(name) {
-  const bare = await setUp()
+  const stamped = name === 'latency'
+  const bare = await setUp({ screen: !stamped })
   const stops = [bare.close]
   try {
     const browser = bare.lines.bare.sender.context().browser()
-    const app = await setUpOurs(browser)
+    const app = await setUpOurs(browser, { screen: !stamped })
     stops.push(app.close)
-    const stamped = name === 'latency'
     const ours = {
       sender: app.main,
       tv: app.tv,
-      // The click: the capture (the shell's simulated screen, or the stamped canvas) and the mirror.
+      // The click: the capture (the browser's fake screen, or the stamped canvas) and the mirror.
       start: () =>
         app.main.evaluate(async (stamped) => {
           const m = await window.__zavoE2E.loadMirror()
+          if (!stamped) navigator.mediaDevices.getDisplayMedia = window.browserGetDisplayMedia
           void m.startMirror(stamped ? window.bench.stream.clone() : null)
           return m.mirrorRun.stamps.click
         }, stamped),

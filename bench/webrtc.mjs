@@ -101,7 +101,55 @@ export function installStampReader() {
   video.requestVideoFrameCallback(onFrame)
 }
 
-export async function setUp() {
+/**
+ * An init script: keeps the browser's own display-media request as `window.browserGetDisplayMedia`
+ * before the page's scripts run. The app's modules, on the bench pages too, put the shell's capture
+ * shim in its place, which paints its own picture or, with no shell to ask, waits long for one.
+ */
+export function keepBrowserDisplayMedia() {
+  const md = navigator.mediaDevices
+  if (md?.getDisplayMedia) window.browserGetDisplayMedia = md.getDisplayMedia.bind(md)
+}
+
+/**
+ * Runs in the bare sender page: from here on its start captures Chromium's fake screen first (the
+ * click's time is what it answers) and sends that instead of its stamped canvas, and its stop ends
+ * the capture. The page builds its offer around the track it adds, so the captured track goes in at
+ * that step and the offer and encoder settings stay the page's own.
+ */
+export function installScreenStart() {
+  const addTrack = RTCPeerConnection.prototype.addTrack
+  let screen = null
+  RTCPeerConnection.prototype.addTrack = function (track, ...streams) {
+    const video = screen?.getVideoTracks()[0]
+    return video && track.kind === 'video'
+      ? addTrack.call(this, video, screen)
+      : addTrack.call(this, track, ...streams)
+  }
+  const end = () => {
+    for (const track of screen?.getTracks() ?? []) track.stop()
+    screen = null
+  }
+  window.screenStart = {
+    async start() {
+      const click = performance.timeOrigin + performance.now()
+      end()
+      screen = await window.browserGetDisplayMedia({ video: { frameRate: 30 }, audio: false })
+      await window.bench.startBare()
+      return click
+    },
+    stop() {
+      window.bench.stopBare()
+      end()
+    },
+  }
+}
+
+/**
+ * The browser, the servers and both lines' pages. With `screen`, the browser can capture its fake
+ * screen and the bare line's start captures it at the click (see installScreenStart).
+ */
+export async function setUp({ screen = false } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-webrtc-'))
   const stops = [() => rmSync(outDir, { recursive: true, force: true })]
   try {
@@ -120,6 +168,7 @@ export async function setUp() {
         ...BROWSER_ARGS,
         '--allow-loopback-in-peer-connection',
         '--use-fake-ui-for-media-stream',
+        ...(screen ? ['--use-fake-device-for-media-stream'] : []),
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
         '--disable-backgrounding-occluded-windows',
@@ -137,6 +186,7 @@ export async function setUp() {
     // Pages with a media permission offer their host addresses as they are, not as mDNS names, which
     // nothing resolves on the loopback interface.
     const pages = await browser.newContext({ permissions: ['camera', 'microphone'] })
+    if (screen) await pages.addInitScript(keepBrowserDisplayMedia)
     const [oursSender, oursTv, bareSender, bareTv] = await Promise.all(
       [0, 1, 2, 3].map(() => pages.newPage()),
     )
@@ -156,6 +206,7 @@ export async function setUp() {
     await oursSender.evaluate(() => window.bench.openBus())
     await bareTv.waitForFunction(() => !!document.querySelector('video'))
     for (const tv of [oursTv, bareTv]) await tv.evaluate(installStampReader)
+    if (screen) await bareSender.evaluate(installScreenStart)
 
     const lines = {
       ours: {
@@ -167,8 +218,12 @@ export async function setUp() {
       bare: {
         sender: bareSender,
         tv: bareTv,
-        start: () => bareSender.evaluate(() => window.bench.startBare()),
-        stop: () => bareSender.evaluate(() => window.bench.stopBare()),
+        start: screen
+          ? () => bareSender.evaluate(() => window.screenStart.start())
+          : () => bareSender.evaluate(() => window.bench.startBare()),
+        stop: screen
+          ? () => bareSender.evaluate(() => window.screenStart.stop())
+          : () => bareSender.evaluate(() => window.bench.stopBare()),
       },
     }
     lines.ours.all = lines.bare.all = [lines.ours, lines.bare]

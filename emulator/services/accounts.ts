@@ -78,3 +78,9 @@ export function headerText(req: EmuRequest, name: string): string | undefined {
   const value = req.headers[name.toLowerCase()]
   return Array.isArray(value) ? value[0] : value
 }
+
+/**
+ * The emulator's own origin as the request reached it (its admitted Host, port included), for the
+ * addresses it hands out: a page's CSP admits only that origin.
+ */
+export const ownOrigin = (req: EmuRequest): string => `http://${headerText(req, 'host') ?? '127.0.0.1'}`

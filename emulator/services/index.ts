@@ -5,6 +5,7 @@ import { customerServiceService } from './customer-service.js'
 import { deviceLinkService } from './device-link.js'
 import { feedbackService } from './feedback.js'
 import { foreignSitesService } from './foreign-sites.js'
+import { helpVideosService } from './help-videos.js'
 import { homeRoomsService } from './home-rooms.js'
 import { lanTelevisionsService } from './lan-televisions.js'
 import { logicService } from './logic.js'
@@ -50,6 +51,7 @@ export const SERVICES: ServiceFactory[] = [
   homeRoomsService,
   roomInfoService,
   tvGuideService,
+  helpVideosService,
   // After the televisions: their pages take a share of what the televisions service receives.
   tvPageService,
 ]

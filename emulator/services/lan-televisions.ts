@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
 import type { EmuReceiver } from '../world.js'
-import { defaultTelevisionScript, upsertTelevision } from './televisions.js'
+import { defaultTelevisionScript, refusal, upsertTelevision } from './televisions.js'
 
 /** Bit of a discovery record's `feature` that marks the meeting and space feature. */
 const WP_FEATURE = 8192
@@ -219,7 +219,7 @@ export const lanTelevisionsService: ServiceFactory = (ctx: EmulatorContext) => {
       handler: async (req) => {
         const b = obj(req.json)
         const tv = upsertTelevision(world, b)
-        if (typeof tv === 'string') return { status: 400, json: { error: tv } }
+        if ('error' in tv) return refusal(tv)
         const lan = await publish(tv.uid, b.refuse === true)
         return { json: { uid: tv.uid, port: lan.port } }
       },

@@ -7,7 +7,7 @@ import {
   PASS_THROUGH_ACTION,
 } from './mb-codec.js'
 import { createPushMirror } from './mb-push-mirror.js'
-import { upsertTelevision } from './televisions.js'
+import { refusal, upsertTelevision } from './televisions.js'
 
 export type { BusFrameRecord } from './mb-bus.js'
 
@@ -267,7 +267,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
       path: '/receivers',
       handler: (req) => {
         const tv = upsertTelevision(world, obj(req.json))
-        return typeof tv === 'string' ? { status: 400, json: { error: tv } } : { json: tv }
+        return 'error' in tv ? refusal(tv) : { json: tv }
       },
     },
     {

@@ -65,6 +65,23 @@ describe('site configuration service', () => {
     expect(list.json.data.map((a: { agreementCode: string }) => a.agreementCode)).toEqual(['1', '2', '3'])
   })
 
+  it.each([
+    ['brand icons', () => call('GET', '/api/zavo-resource/endpoint/channel/list-all-tv-apps/has-icon')],
+    [
+      'app icons',
+      () => call('POST', '/api/zavo-pellam/zavo/app/getAppInfoList', { reqAppType: 2, reqCt: 2 }),
+    ],
+    [
+      'document icons',
+      () => call('POST', '/api/zavo-pellam/zavo/app/getAppInfoList', { reqAppType: 3, reqCt: 2 }),
+    ],
+  ])('hands out %s on its own origin, port included, and serves them', async (_kind, list) => {
+    const icon = new URL((await list()).json.data[0].icon)
+    expect(icon.origin).toBe(emu.url)
+    const picture = await fetch(icon)
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
+  })
+
   it('answers the app and document lists by their type', async () => {
     const apps = await call('POST', '/api/zavo-pellam/zavo/app/getAppInfoList', { reqAppType: 2, reqCt: 2 })
     const docs = await call('POST', '/api/zavo-pellam/zavo/app/getAppInfoList', { reqAppType: 3, reqCt: 2 })

@@ -1,11 +1,13 @@
 import type { EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
-import { hasClientCredential, headerText } from './accounts.js'
+import { hasClientCredential, ownOrigin } from './accounts.js'
+import { picture } from './tv-guide.js'
 
 export const SITE_DIRECTORY_PREFIX = '/api/zavo-desk/endpoint/app-bizdict/'
 export const SITE_BRAND_ICON_PATH = '/api/zavo-resource/endpoint/channel/list-all-tv-apps/has-icon'
 export const SITE_AGREEMENT_LIST_PATH = '/api/zavo-pellam/app/agreement/list/channel'
 export const SITE_APP_INFO_LIST_PATH = '/api/zavo-pellam/zavo/app/getAppInfoList'
 export const SITE_AGREEMENT_PAGE_PREFIX = '/agreements/'
+export const SITE_BRAND_PICTURE_PREFIX = '/static/brand/'
 
 export interface EmuDirectoryEntry {
   bizKey: string
@@ -44,14 +46,15 @@ function defaultDictionaries(): Map<string, EmuDirectoryEntry[]> {
   ])
 }
 
-const defaultBrandIcons = () => [
-  { id: 23303, icon: 'http://127.0.0.1/static/brand/zavo.png' },
-  { id: 23304, icon: 'http://127.0.0.1/static/brand/partner.png' },
+/** Brand icons on the emulator itself. */
+const defaultBrandIcons = (req: EmuRequest) => [
+  { id: 23303, icon: `${ownOrigin(req)}${SITE_BRAND_PICTURE_PREFIX}zavo.svg` },
+  { id: 23304, icon: `${ownOrigin(req)}${SITE_BRAND_PICTURE_PREFIX}partner.svg` },
 ]
 
 /** Agreement pages on the emulator itself, by the host the request came to. */
 function defaultAgreements(req: EmuRequest): EmuAgreement[] {
-  const base = `http://${headerText(req, 'host') ?? '127.0.0.1'}${SITE_AGREEMENT_PAGE_PREFIX}`
+  const base = `${ownOrigin(req)}${SITE_AGREEMENT_PAGE_PREFIX}`
   return [
     { agreementCode: '1', agreementUrl: `${base}privacy?v=server` },
     { agreementCode: '2', agreementUrl: `${base}user?v=server` },
@@ -66,7 +69,7 @@ function defaultAppInfos(): Map<number, EmuAppInfo[]> {
       [
         {
           id: 1,
-          icon: 'http://127.0.0.1/static/app/web.png',
+          icon: `${SITE_BRAND_PICTURE_PREFIX}web.svg`,
           title: '网页示例',
           url: 'https://example.com/',
         },
@@ -77,7 +80,7 @@ function defaultAppInfos(): Map<number, EmuAppInfo[]> {
       [
         {
           id: 2,
-          icon: 'http://127.0.0.1/static/app/doc.png',
+          icon: `${SITE_BRAND_PICTURE_PREFIX}doc.svg`,
           title: '文档示例',
           url: 'https://example.com/doc',
         },
@@ -94,15 +97,15 @@ const AGREEMENT_TITLES: Record<string, string> = {
 
 /**
  * The application API's site configuration: business dictionaries, the brand icons of receiving
- * apps, the agreement list, the app and document lists of the address dialog, and plain agreement
- * pages. Every API call needs the client build's Basic credential. The agreement list wants `appId`
- * and `version` in its query.
+ * apps (pictures on the emulator itself), the agreement list, the app and document lists of the
+ * address dialog, and plain agreement pages. Every API call needs the client build's Basic
+ * credential. The agreement list wants `appId` and `version` in its query.
  * Controls: POST /__emulator/site/dictionary {code, entries}, POST /__emulator/site/brand-icons
  * {items}, POST /__emulator/site/agreements {items}, POST /__emulator/site/app-infos {reqAppType, items}.
  */
 export const siteService: ServiceFactory = (ctx) => {
   let dictionaries = defaultDictionaries()
-  let brandIcons: unknown[] = defaultBrandIcons()
+  let brandIcons: unknown[] | null = null
   let agreements: EmuAgreement[] | null = null
   let appInfos = defaultAppInfos()
 
@@ -127,7 +130,16 @@ export const siteService: ServiceFactory = (ctx) => {
           return entries ? ok(entries) : fail(404, '字典不存在')
         }),
       },
-      { method: 'GET', path: SITE_BRAND_ICON_PATH, handler: guarded(() => ok(brandIcons)) },
+      {
+        method: 'GET',
+        path: SITE_BRAND_ICON_PATH,
+        handler: guarded((req) => ok(brandIcons ?? defaultBrandIcons(req))),
+      },
+      {
+        method: 'GET',
+        path: new RegExp(`^${SITE_BRAND_PICTURE_PREFIX}([a-z]+)\\.svg$`),
+        handler: (req) => picture(req.params[0] ?? ''),
+      },
       {
         method: 'GET',
         path: SITE_AGREEMENT_LIST_PATH,
@@ -144,7 +156,11 @@ export const siteService: ServiceFactory = (ctx) => {
           const body = (req.json ?? {}) as { reqAppType?: unknown; reqCt?: unknown }
           if (typeof body.reqAppType !== 'number' || typeof body.reqCt !== 'number')
             return fail(400, '参数错误')
-          return ok(appInfos.get(body.reqAppType) ?? [])
+          // The default icons are the emulator's own pictures, addressed by the host the request came to.
+          const items = (appInfos.get(body.reqAppType) ?? []).map((a) =>
+            a.icon.startsWith('/') ? { ...a, icon: `${ownOrigin(req)}${a.icon}` } : a,
+          )
+          return ok(items)
         }),
       },
       {
@@ -205,7 +221,7 @@ export const siteService: ServiceFactory = (ctx) => {
     ],
     reset: () => {
       dictionaries = defaultDictionaries()
-      brandIcons = defaultBrandIcons()
+      brandIcons = null
       agreements = null
       appInfos = defaultAppInfos()
     },

@@ -1,4 +1,4 @@
-import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
+import type { EmulatorContext, EmuResponse, Route, ServiceFactory } from '../http-types.js'
 import type { EmuReceiver, World } from '../world.js'
 import {
   decodePassThrough,
@@ -62,9 +62,10 @@ export function defaultTelevisionScript(): TelevisionScript {
     capability: {
       plat: 'tv',
       fe: '10000000',
-      mirror: '1',
-      cmirror: '1',
-      osVersion: '9',
+      // A version that takes a mirror on the own WebRTC line, as a television's page answers it.
+      mirror: '0',
+      cmirror: '7',
+      osVersion: '19',
       pol: '1,6,7',
       sm: '-1,1;100,1;54,1;',
     },
@@ -133,19 +134,62 @@ function changedScript(base: TelevisionScript, changes: Record<string, any>): Te
 let nextUid = 3_000_001
 
 /**
- * Adds a television or changes one; fields left out keep their value (or get a default). Answers
- * the record, or a text when the fields do not fit.
+ * Digits of a default cast or pin code: more than a meeting's room code has (4 to 6), since the app
+ * reads every code of that length as a room code and would never look the television up.
  */
-export function upsertTelevision(world: World, fields: Record<string, any>): EmuReceiver | string {
+const CODE_DIGITS = 8
+
+/** Why a television was not added or changed: 400 fields that do not fit, 409 a code already taken. */
+export interface TelevisionRefusal {
+  status: 400 | 409
+  error: string
+}
+
+export const refusal = (r: TelevisionRefusal): EmuResponse => ({ status: r.status, json: { error: r.error } })
+
+/** `lead` and the uid's last digits, or the next number up that no television has. */
+function freeCode(lead: string, uid: string, taken: ReadonlySet<string>): string {
+  const span = 10 ** (CODE_DIGITS - lead.length)
+  for (let n = Number(uid.slice(1 - CODE_DIGITS)); ; n++) {
+    const code = lead + String(n % span).padStart(CODE_DIGITS - lead.length, '0')
+    if (!taken.has(code)) return code
+  }
+}
+
+/**
+ * Adds a television or changes one; fields left out keep their value (or get a default). Answers
+ * the record, or why not. A cast or pin code resolves to one television, so another's is refused.
+ */
+export function upsertTelevision(world: World, fields: Record<string, any>): EmuReceiver | TelevisionRefusal {
   const uid = typeof fields.uid === 'string' && /^\d{1,20}$/.test(fields.uid) ? fields.uid : String(nextUid++)
   const prev = world.receivers.get(uid)
   const script = changedScript(prev?.script ?? defaultTelevisionScript(), obj(fields.script))
-  if (typeof script === 'string') return script
+  if (typeof script === 'string') return { status: 400, error: script }
+  const owners = new Map<string, EmuReceiver>()
+  for (const other of world.receivers.values())
+    if (other.uid !== uid) for (const code of [other.castCode, other.pinCode]) owners.set(code, other)
+  const castCode = text(fields.castCode, prev?.castCode ?? '')
+  const pinCode = text(fields.pinCode, prev?.pinCode ?? '')
+  for (const [field, code] of [
+    ['castCode', castCode],
+    ['pinCode', pinCode],
+  ] as const) {
+    const owner = code ? owners.get(code) : undefined
+    if (owner)
+      return {
+        status: 409,
+        error: `${field} ${code} is already television ${owner.uid}'s (${owner.name}); a code names one television`,
+      }
+  }
+  // Cast codes lead with 6 and pin codes with 5, so a television's own two differ.
+  const taken = new Set([...owners.keys(), castCode, pinCode])
+  const cast = castCode || freeCode('6', uid, taken)
+  taken.add(cast)
   const tv: EmuReceiver = {
     uid,
     name: text(fields.name, prev?.name ?? `电视${uid}`),
-    castCode: text(fields.castCode, prev?.castCode ?? uid.slice(-6)),
-    pinCode: text(fields.pinCode, prev?.pinCode ?? uid.slice(-4)),
+    castCode: cast,
+    pinCode: pinCode || freeCode('5', uid, taken),
     online: typeof fields.online === 'boolean' ? fields.online : (prev?.online ?? true),
     appId: text(fields.appId, prev?.appId ?? ''),
     script,
@@ -179,7 +223,8 @@ function headOf(tv: EmuReceiver, id: string, manifestType: number, extra: Record
  * told to every device that follows its state.
  *
  * Controls under /__emulator/tv/: POST televisions {uid?, name?, appId?, castCode?, pinCode?, online?,
- * script?} adds or changes one and answers it; GET televisions lists them; POST script {uid, ...changes}
+ * script?} adds or changes one and answers it (409 for a code another television has; by default both
+ * codes are eight digits, free among the televisions); GET televisions lists them; POST script {uid, ...changes}
  * changes a script; POST online {uid, online} switches one on or off. The risk check that may come
  * before a connect is the application API's (POST /__emulator/saas/risk).
  */
@@ -326,7 +371,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
       path: '/televisions',
       handler: (req) => {
         const tv = upsertTelevision(world, obj(req.json))
-        if (typeof tv === 'string') return { status: 400, json: { error: tv } }
+        if ('error' in tv) return refusal(tv)
         world.busLink?.notifyState(tv.uid, tv.online)
         return { json: tv }
       },
@@ -340,7 +385,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
         if (typeof b.uid !== 'string' || !world.receivers.has(b.uid))
           return { status: 404, json: { error: 'no television with this uid' } }
         const tv = upsertTelevision(world, { uid: b.uid, script: b })
-        return typeof tv === 'string' ? { status: 400, json: { error: tv } } : { json: tv }
+        return 'error' in tv ? refusal(tv) : { json: tv }
       },
     },
     {

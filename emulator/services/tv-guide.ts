@@ -1,5 +1,5 @@
 import type { EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
-import { hasClientCredential, headerText } from './accounts.js'
+import { hasClientCredential, ownOrigin } from './accounts.js'
 
 export const TV_GUIDE_MAKERS_PATH = '/api/zavo-pellam/zavo/app/getManufacturerInfoList'
 export const TV_GUIDE_DOWNLOADS_PATH = '/downUrl.json'
@@ -12,7 +12,7 @@ export interface EmuTvMaker {
 
 /** Eight makers, so the guide's row of six and its pop-up both have something to show. */
 function defaultMakers(req: EmuRequest): EmuTvMaker[] {
-  const base = `http://${headerText(req, 'host') ?? '127.0.0.1'}/tv-guide/pictures`
+  const base = `${ownOrigin(req)}/tv-guide/pictures`
   return Array.from({ length: 8 }, (_, i) => ({
     id: i + 1,
     icon: `${base}/maker-${i + 1}.svg`,
@@ -25,8 +25,8 @@ const defaultDownloads = () => [
   { type: 'pc', url: 'https://download.zavo.example/pc/zavo-setup.exe' },
 ]
 
-/** A small picture per maker, so the guide's images load without any outside host. */
-function picture(label: string): EmuResponse {
+/** A small labelled picture, so the pages' images load without any outside host. */
+export function picture(label: string): EmuResponse {
   const text = label.replace(/[^a-z0-9-]/gi, '')
   return {
     headers: { 'Content-Type': 'image/svg+xml' },

@@ -217,7 +217,10 @@ function onGroupEvent(ev: number | undefined, uid: string | undefined): void {
   if (!session) return
   session.pc.close()
   mirrors.delete(uid)
-  if (video.srcObject && ![...mirrors.values()].length) video.srcObject = null
+  if (!mirrors.size) {
+    video.srcObject = null
+    statsLine.textContent = ''
+  }
   show(`${uid}: 已离开房间`)
 }
 
@@ -295,11 +298,13 @@ async function inboundVideo(): Promise<Fields> {
   return {}
 }
 
+/** The picture's size, rate and frames; empty without a picture, so an ended mirror's do not stay. */
 async function refreshStats(): Promise<void> {
-  const s = await inboundVideo()
-  if (s.framesDecoded !== undefined) {
-    statsLine.textContent = `${String(s.frameWidth)}×${String(s.frameHeight)} · ${String(s.framesPerSecond ?? 0)} fps · ${String(s.framesDecoded)} 帧`
-  }
+  const s = await inboundVideo().catch((): Fields => ({}))
+  statsLine.textContent =
+    s.framesDecoded === undefined || !mirrors.size
+      ? ''
+      : `${String(s.frameWidth)}×${String(s.frameHeight)} · ${String(s.framesPerSecond ?? 0)} fps · ${String(s.framesDecoded)} 帧`
 }
 
 /** What tests and benchmarks read of the television. */

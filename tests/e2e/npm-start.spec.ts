@@ -10,14 +10,6 @@ type Win = Window & {
   }
 }
 
-/** The television the README's walk-through makes, in the words it uses. */
-const README_TELEVISION = {
-  name: '客厅电视',
-  castCode: '20260001',
-  script: {
-    capability: { plat: 'tv', fe: '10000000', mirror: '0', cmirror: '7', osVersion: '19', pol: '1,6,7' },
-  },
-}
 const MOBILE = '13800138000'
 
 const decoded = async (tvPage: Page) =>
@@ -29,18 +21,13 @@ async function castAsTheReadmeSays(
   emulator: EmulatorControls,
   browser: WebrtcContext,
 ): Promise<void> {
-  const made = await fetch(`${emulatorUrl}/__emulator/tv/televisions`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(README_TELEVISION),
-  })
-  expect(made.status).toBe(200)
-
   const tvPage = await browser.context.newPage()
   await tvPage.goto(`${emulatorUrl}/tv/`)
-  await tvPage.getByRole('link', { name: README_TELEVISION.name }).click()
-  await expect(tvPage.locator('#info')).toContainText(`投屏码 ${README_TELEVISION.castCode}`)
+  await tvPage.getByRole('button', { name: '新建一台电视' }).click()
+  await expect(tvPage).toHaveURL(/\/tv\/\d+$/)
   await expect(tvPage.locator('#info')).toContainText('等待投屏')
+  const castCode = /投屏码 (\d+)/.exec((await tvPage.locator('#info').textContent()) ?? '')?.[1] ?? ''
+  expect(castCode).toMatch(/^\d{8}$/)
 
   const main = await browser.context.newPage()
   await main.goto(mainUrl)
@@ -62,12 +49,13 @@ async function castAsTheReadmeSays(
   await expect(main).toHaveURL(/#\/connect-device/)
   await main.getByRole('button', { name: '投屏码连接' }).click()
   const code = main.getByTestId('connect-by-code-dialog').locator('input')
-  await code.fill(README_TELEVISION.castCode)
+  await code.fill(castCode)
   await code.press('Enter')
   await expect(main).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
   await expect(main.getByText('正在共享屏幕')).toBeVisible()
 
   await expect.poll(() => decoded(tvPage), { timeout: 20_000 }).toBeGreaterThan(10)
+  await expect(tvPage.locator('#stats')).toContainText('帧')
   expect((await tvPage.evaluate(() => (window as unknown as Win).tv.state())).senders).toHaveLength(1)
 
   await main.getByTestId('mirror-end').click()
@@ -76,10 +64,12 @@ async function castAsTheReadmeSays(
   await expect
     .poll(async () => (await tvPage.evaluate(() => (window as unknown as Win).tv.state())).senders)
     .toEqual([])
+  // The ended picture's size, rate and frames do not stay on the television's line.
+  await expect(tvPage.locator('#stats')).toHaveText('')
 }
 
 test.describe('a first cast to an emulator television, as the README walks it', () => {
-  test('the television from the list, an SMS login, the mirror card and the cast code: the television shows the screen', async ({
+  test('a television from the list’s button, an SMS login, the mirror card and the cast code: the television shows the screen', async ({
     services,
   }) => {
     test.setTimeout(120_000)

@@ -63,7 +63,7 @@ describe('MBService against the emulator’s televisions', () => {
       undefined,
       { isRiskDetection: true },
     )
-    expect(accepted).toMatchObject({ sid: 'pin1', st: 2, plat: 'tv', mirror: '1' })
+    expect(accepted).toMatchObject({ sid: 'pin1', st: 2, plat: 'tv', mirror: '0' })
     const [received] = await emu.records('tv.received')
     expect(received).toMatchObject({ tv: tv.uid, from: service.getUid(), action: '020005ff' })
   })

@@ -244,4 +244,10 @@ describe('the device and the page', () => {
     shown[1]!.click()
     expect([click.mock.calls.length, blocked.mock.calls.length]).toEqual([1, 0])
   })
+
+  it('shows no strip while no tool is visible', async () => {
+    fakes.tools.actions = [{ label: '批注', icon: 'tools_annotation', visible: false, onClick: vi.fn() }]
+    await show(TheTools)
+    expect(document.querySelector('[data-testid="mirror-tools"]')).toBeNull()
+  })
 })
