@@ -6,6 +6,10 @@ export default defineConfig((env) =>
     test: {
       root: '.',
       restoreMocks: true,
+      // Console lines go straight to the output instead of through the worker's reporter channel: a
+      // line that a late callback logs after its test file finished would otherwise fail the whole run
+      // ("Closing rpc while onUserConsoleLog was pending").
+      disableConsoleIntercept: true,
       // The kit's per-component style modules import CSS files, which only Vite can load.
       server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
       projects: [
