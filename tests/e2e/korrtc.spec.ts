@@ -1,23 +1,7 @@
-import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { BrowserContext, Page } from '@playwright/test'
 import { emulatorControls, type EmulatorControls } from '../support/emulator'
 import { expect, test } from './fixtures'
-import { BROWSER_ARGS, chromiumPath } from './harness'
-
-/**
- * Capture without a person, WebRTC between pages on loopback, and two pages that keep running at
- * full speed while the other one is in front.
- */
-const WEBRTC_ARGS = [
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
-]
+import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
 
 type Win = Window & {
   __zavoE2E: { loadKorrtc: () => Promise<any> }
@@ -28,25 +12,18 @@ type Win = Window & {
   own: { states: string[]; joins: string[] }
 }
 
-let profile: string
+let browser: WebrtcContext
 let context: BrowserContext
 let emulator: EmulatorControls
 
 test.beforeEach(async ({ services }) => {
   emulator = emulatorControls(services.emulatorUrl)
   await emulator.reset()
-  profile = mkdtempSync(join(tmpdir(), 'zavo-korrtc-'))
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...BROWSER_ARGS, ...WEBRTC_ARGS],
-  })
+  browser = await launchWebrtcContext()
+  context = browser.context
 })
 
-test.afterEach(async () => {
-  await context.close()
-  rmSync(profile, { recursive: true, force: true })
-})
+test.afterEach(() => browser.close())
 
 /** A television of the emulator with its page open. */
 async function televisionPage(emulatorUrl: string): Promise<{ uid: string; page: Page }> {
