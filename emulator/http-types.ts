@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { WebSocket } from 'ws'
+import type { DigitSource } from './ids.js'
 import type { RecordKind, RecordOf } from './records.js'
 import type { EmulatorSettings } from './settings.js'
 import type { World } from './world.js'
@@ -54,12 +55,15 @@ export interface EmulatorContext {
   /** Keeps a record that tests read back through `/__emulator/records/<kind>` (the newest ones). */
   record<K extends RecordKind>(kind: K, entry: RecordOf<K>): void
   records<K extends RecordKind>(kind: K): RecordOf<K>[]
+  /** Random digits for uids and codes that nobody may guess; a test may script them. */
+  digits: DigitSource
 }
 
 /**
  * One emulated service: its HTTP routes, its socket routes (exact path → handler), its own test
- * controls (mounted under `/__emulator/<name>/`), and what a reset clears of its own state (the world
- * and the records are cleared by the emulator).
+ * controls (mounted under `/__emulator/<name>/`), what a reset clears of its own state (the world
+ * and the records are cleared by the emulator), and what its close releases: every server, socket,
+ * timer and subscription it started. A service that holds none needs no close.
  */
 export interface EmulatorService {
   name: string
@@ -67,6 +71,7 @@ export interface EmulatorService {
   sockets?: Record<string, SocketHandler>
   controls?: Route[]
   reset?(): void
+  close?(): void | Promise<void>
 }
 
 export type ServiceFactory = (ctx: EmulatorContext) => EmulatorService

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { Admission } from './admission.js'
 import { parseTarget } from './admission.js'
 import { faultResponse, type FaultTable } from './faults.js'
@@ -23,6 +24,8 @@ export interface HttpRouting {
   records: RecordStore
   maxBodyBytes: number
   log: (line: string) => void
+  /** Aborted when the emulator closes: a request still waiting (a delay fault) is cut. */
+  signal?: AbortSignal
 }
 
 export function matchPath(route: string | RegExp, path: string): string[] | null {
@@ -89,6 +92,20 @@ export function write(res: ServerResponse, r: EmuResponse, extra: Record<string,
   res.end(body)
 }
 
+/** Header names and query keys whose value is a credential (login and bus tokens, keys, signs). */
+const CREDENTIAL_HEADERS = ['authorization', 'zavo-token', 'token', 'x-oss-security-token']
+const CREDENTIAL_QUERY = /token|secret|password|pwd|sign/i
+
+/**
+ * The request carries a credential: its answer (and the credential in its address) must not land in
+ * a cache, so it is answered `no-store`, as the real services answer their APIs.
+ */
+function carriesCredential(req: IncomingMessage, query: URLSearchParams): boolean {
+  if (CREDENTIAL_HEADERS.some((h) => req.headers[h] !== undefined)) return true
+  for (const key of query.keys()) if (CREDENTIAL_QUERY.test(key)) return true
+  return false
+}
+
 function refuse(res: ServerResponse, status: number, msg: string): void {
   write(res, { status, json: { code: status, msg } }, { Connection: 'close' })
 }
@@ -112,7 +129,12 @@ async function handle(o: HttpRouting, req: IncomingMessage, res: ServerResponse)
   if (!url) return refuse(res, 400, 'malformed path')
   const method = (req.method ?? 'GET').toUpperCase()
   const isControl = url.pathname === CONTROL_PREFIX || url.pathname.startsWith(`${CONTROL_PREFIX}/`)
-  const cors = isControl ? {} : corsHeaders(origin, req)
+  const cors: Record<string, string> = isControl
+    ? {}
+    : {
+        ...corsHeaders(origin, req),
+        ...(carriesCredential(req, url.searchParams) ? { 'Cache-Control': 'no-store' } : {}),
+      }
   if (method === 'OPTIONS') {
     res.writeHead(204, cors)
     res.end()
@@ -161,7 +183,15 @@ async function handle(o: HttpRouting, req: IncomingMessage, res: ServerResponse)
       req.socket.destroy()
       return
     }
-    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.delayMs ?? 1000))
+    if (fault?.kind === 'delay') {
+      try {
+        await sleep(fault.delayMs ?? 1000, undefined, { signal: o.signal })
+      } catch {
+        // The emulator is closing: the request ends without an answer.
+        res.destroy()
+        return
+      }
+    }
     if (fault?.kind === 'respond') return write(res, faultResponse(fault), cors)
   }
   try {

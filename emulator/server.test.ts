@@ -64,6 +64,18 @@ describe('emulator core', () => {
     expect(r.headers.get('access-control-allow-headers')).toBe('zavo-token,app-id')
   })
 
+  it.each([
+    ['a Basic client credential', 'no-store', '/api/item/1', { authorization: 'Basic eA==' }],
+    ['a login token header', 'no-store', '/api/item/1', { 'zavo-token': 't' }],
+    ['a bus token in the query', 'no-store', '/api/item/1?uid=1&token=t', {}],
+    ['a bus token in the header', 'no-store', '/api/item/1', { uid: '1', token: 't' }],
+    ['an unknown address and a credential', 'no-store', '/api/none?token=t', {}],
+    ['no credential', null, '/api/item/1?code=12345678', {}],
+  ])('answers a request with %s: Cache-Control %s', async (_case, cache, path, headers) => {
+    const r = await fetch(emu.url + path, { headers })
+    expect(r.headers.get('cache-control')).toBe(cache)
+  })
+
   it('injects faults for a number of requests, then behaves again', async () => {
     await post('/__emulator/faults', [
       {

@@ -4,6 +4,7 @@ import { createAdmission } from './admission.js'
 import { createControls } from './controls.js'
 import { FaultTable } from './faults.js'
 import type { EmulatorContext, ServiceFactory } from './http-types.js'
+import { randomDigits, type DigitSource } from './ids.js'
 import { RecordStore } from './records.js'
 import { createHttpHandler } from './routing.js'
 import { loadEmulatorSettings, type EmulatorSettings } from './settings.js'
@@ -19,6 +20,8 @@ export interface EmulatorOptions {
   allowOrigins?: string[]
   /** Services to mount; the full list by default. */
   services?: ServiceFactory[]
+  /** Where uids and codes come from; random by default. */
+  digits?: DigitSource
   log?: (line: string) => void
 }
 
@@ -48,6 +51,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     world,
     record: (kind, entry) => records.record(kind, entry),
     records: (kind) => records.records(kind),
+    digits: options.digits ?? randomDigits,
   }
   const faults = new FaultTable()
   const services = (options.services ?? SERVICES).map((f) => f(context))
@@ -58,6 +62,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     for (const s of services) s.reset?.()
   }
 
+  // Ends what requests still wait for (a delay fault) when the emulator closes.
+  const closing = new AbortController()
   let port = 0
   const admission = createAdmission(host, () => port, [
     ...settings.shellOrigins,
@@ -72,20 +78,47 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       records,
       maxBodyBytes: settings.maxBodyBytes,
       log,
+      signal: closing.signal,
     }),
   )
   const sockets = createSocketHub({ services, admission, maxFrameBytes: settings.maxFrameBytes, log })
   server.on('upgrade', sockets.upgrade)
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? settings.port, host, () => {
-      server.off('error', reject)
-      resolve()
+  const closeServices = async () => {
+    for (const s of [...services].reverse()) {
+      try {
+        await s.close?.()
+      } catch (e) {
+        log(`emulator: ${s.name} did not close: ${(e as Error).stack ?? String(e)}`)
+      }
+    }
+  }
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(options.port ?? settings.port, host, () => {
+        server.off('error', reject)
+        resolve()
+      })
     })
-  })
+  } catch (e) {
+    sockets.close()
+    await closeServices()
+    throw e
+  }
   server.on('error', (e) => log(`emulator: server error: ${e.message}`))
   port = (server.address() as AddressInfo).port
+
+  // Sockets first, then the server, then the services, last made first: nothing is left listening,
+  // open or waiting.
+  const close = async () => {
+    closing.abort()
+    sockets.close()
+    server.closeAllConnections()
+    await new Promise<void>((r) => server.close(() => r()))
+    await closeServices()
+  }
+  let closed: Promise<void> | null = null
   return {
     url: `http://${host}:${port}`,
     port,
@@ -94,10 +127,6 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     faults,
     records,
     reset,
-    close: async () => {
-      sockets.close()
-      server.closeAllConnections()
-      await new Promise<void>((r) => server.close(() => r()))
-    },
+    close: () => (closed ??= close()),
   }
 }

@@ -11,7 +11,10 @@ const sockets: ServiceFactory = () => ({
   sockets: {
     '/echo': (ws, req) => {
       ws.send(JSON.stringify({ hello: req.query.get('who') }))
-      ws.on('message', (data) => ws.send(data.toString()))
+      ws.on('message', (data) => {
+        if (data.toString() === '"fail"') throw new Error('listener fault')
+        ws.send(data.toString())
+      })
     },
     '/broken': () => {
       throw new Error('handler fault')
@@ -69,6 +72,7 @@ describe('service sockets', () => {
       1007,
     ],
     ['a frame over the size limit', (ws: WebSocket) => ws.send('x'.repeat(17 * 1024 * 1024)), 1009],
+    ['a frame whose service listener throws', (ws: WebSocket) => ws.send('"fail"'), 1006],
   ])('%s closes that socket alone', async (_case, send, code) => {
     const bystander = await connect('/echo?who=b')
     const victim = await connect('/echo?who=v')

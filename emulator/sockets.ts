@@ -31,9 +31,26 @@ function refuse(socket: Duplex, status: number): void {
 }
 
 /**
+ * Makes a throw in any listener of the socket (the service's own `message` or `close` listener) end
+ * that socket alone: the socket's events are emitted through a guard instead of reaching the process
+ * as an uncaught exception.
+ */
+function guardListeners(ws: WebSocket, failed: (e: unknown) => void): void {
+  const emit = ws.emit.bind(ws)
+  ws.emit = (event: string | symbol, ...args: unknown[]): boolean => {
+    try {
+      return emit(event, ...args)
+    } catch (e) {
+      failed(e)
+      return true
+    }
+  }
+}
+
+/**
  * Admits sockets for the services' socket routes. Each socket gets an error listener that closes that
  * socket alone (a frame that is not valid UTF-8 or is over the size limit ends only its own socket),
- * and a handler that throws costs only its socket.
+ * and a handler or a listener of its that throws costs only its socket.
  */
 export function createSocketHub(o: SocketRouting): SocketHub {
   const handlers = new Map<string, { service: string; handler: SocketHandler }>()
@@ -57,6 +74,10 @@ export function createSocketHub(o: SocketRouting): SocketHub {
       if (!route) return refuse(socket, 404)
       wss.handleUpgrade(req, socket, head, (ws) => {
         open.add(ws)
+        guardListeners(ws, (e) => {
+          o.log(`emulator: ${route.service} socket listener failed: ${(e as Error).stack ?? String(e)}`)
+          ws.terminate()
+        })
         ws.on('error', (e) => {
           o.log(`emulator: ${route.service} socket closed: ${e.message}`)
           ws.terminate()

@@ -14,24 +14,142 @@ export interface EmuReceiver {
   script?: TelevisionScript
 }
 
-/** The message bus as the emulator's own devices (the televisions) reach it. */
-export interface EmuBusLink {
-  /** Delivers a business message to a device as the bus would; false when that device is not online. */
-  sendOperation(toUid: string, action: string, content: Record<string, unknown>): boolean
+/** The televisions by uid; whoever plays them hears of each new one. */
+export class ReceiverTable extends Map<string, EmuReceiver> {
+  readonly #added = new Set<(tv: EmuReceiver) => void>()
+
+  /** Calls `fn` with every television added from now on; answers the unsubscribe. */
+  onAdded(fn: (tv: EmuReceiver) => void): () => void {
+    this.#added.add(fn)
+    return () => void this.#added.delete(fn)
+  }
+
+  override set(uid: string, tv: EmuReceiver): this {
+    const added = !this.has(uid)
+    super.set(uid, tv)
+    if (added) for (const fn of [...this.#added]) fn(tv)
+    return this
+  }
+}
+
+// ----- the message bus, as the other services reach it -----
+
+/** What the message bus does for the emulator's own devices and for services that take its identity. */
+export interface EmuBus {
+  /**
+   * Delivers a business message from device `fromUid` to `toUid` as the bus would, stamped with
+   * `fromUid` as its sender; false when the addressee is not online.
+   */
+  sendOperation(fromUid: string, toUid: string, action: string, content: Record<string, unknown>): boolean
   /** Tells the subscribers of `uid` that it went online or offline. */
   notifyState(uid: string, online: boolean): void
   /** Puts the device in a group (leaving its previous one), as its create-or-join request would. */
   joinGroup(uid: string, groupId: string, memberMeta: Record<string, unknown>): boolean
   leaveGroup(uid: string): void
+  /** Whether `token` is a live message-bus token of `uid`. */
+  tokenValid(uid: unknown, token: unknown): boolean
+  /** Whether the bus has handed this uid to a device. */
+  issued(uid: string): boolean
 }
 
-/** Where the bus hands business messages addressed to the emulator's own devices. */
-export interface EmuDeviceInbox {
-  /** Takes an operation text that `fromUid` sent to `toUid`; false when no such device is online. */
-  deliver(toUid: string, fromUid: string, operationText: string): boolean
-  /** A member entered (3) or left (4) the group of `toUid`; `data.uid` is that member. */
-  groupEvent?(toUid: string, ev: number, data: Record<string, unknown>): void
+/**
+ * The message bus of this emulator, or none: a test may mount only some services. Without a bus,
+ * messages reach nobody and `tokenValid` answers null, so a service decides what a missing bus means.
+ */
+export class BusPort {
+  #bus: EmuBus | null = null
+
+  /** Mounts the bus; answers its removal. */
+  provide(bus: EmuBus): () => void {
+    if (this.#bus) throw new Error('a message bus is already mounted')
+    this.#bus = bus
+    return () => {
+      if (this.#bus === bus) this.#bus = null
+    }
+  }
+
+  sendOperation(fromUid: string, toUid: string, action: string, content: Record<string, unknown>): boolean {
+    return this.#bus?.sendOperation(fromUid, toUid, action, content) ?? false
+  }
+
+  notifyState(uid: string, online: boolean): void {
+    this.#bus?.notifyState(uid, online)
+  }
+
+  joinGroup(uid: string, groupId: string, memberMeta: Record<string, unknown>): boolean {
+    return this.#bus?.joinGroup(uid, groupId, memberMeta) ?? false
+  }
+
+  leaveGroup(uid: string): void {
+    this.#bus?.leaveGroup(uid)
+  }
+
+  /** Null when no bus is mounted. */
+  tokenValid(uid: unknown, token: unknown): boolean | null {
+    return this.#bus ? this.#bus.tokenValid(uid, token) : null
+  }
+
+  issued(uid: string): boolean {
+    return this.#bus?.issued(uid) ?? false
+  }
 }
+
+// ----- the emulator's own devices, as the bus reaches them -----
+
+/** What reaches one of the emulator's own devices (a television) through the bus. */
+export type EmuDeviceEvent =
+  /** A business message; `from` is the uid the bus knows its sender by. */
+  | { kind: 'operation'; from: string; text: string }
+  /** A member entered (3) or left (4) the device's group; `data.uid` is that member. */
+  | { kind: 'group'; ev: number; data: Record<string, unknown> }
+
+/** Takes an event of one device; for an operation, true when this listener took the message. */
+export type EmuDeviceListener = (event: EmuDeviceEvent) => boolean | void
+
+/**
+ * Where the bus hands what is addressed to the emulator's own devices. Several services may listen to
+ * one device (the television's answers, its page), in any order; each keeps its unsubscribe.
+ */
+export class DeviceInbox {
+  readonly #listeners = new Map<string, Set<EmuDeviceListener>>()
+
+  subscribe(uid: string, fn: EmuDeviceListener): () => void {
+    let set = this.#listeners.get(uid)
+    if (!set) this.#listeners.set(uid, (set = new Set()))
+    set.add(fn)
+    return () => {
+      const now = this.#listeners.get(uid)
+      if (!now?.delete(fn) || now.size) return
+      this.#listeners.delete(uid)
+    }
+  }
+
+  /** Hands an operation text from `fromUid` to every listener of `toUid`; false when none took it. */
+  deliver(toUid: string, fromUid: string, text: string): boolean {
+    return this.#emit(toUid, { kind: 'operation', from: fromUid, text })
+  }
+
+  groupEvent(toUid: string, ev: number, data: Record<string, unknown>): void {
+    this.#emit(toUid, { kind: 'group', ev, data })
+  }
+
+  /** Every listener hears the event, also when one before it fails; the first failure is thrown then. */
+  #emit(uid: string, event: EmuDeviceEvent): boolean {
+    let taken = false
+    let failure: unknown = null
+    for (const fn of [...(this.#listeners.get(uid) ?? [])]) {
+      try {
+        if (fn(event) === true) taken = true
+      } catch (e) {
+        failure ??= e
+      }
+    }
+    if (failure !== null) throw failure
+    return taken
+  }
+}
+
+// ----- rooms -----
 
 /** A member of a meeting room, in the form the room's member list answers it. */
 export interface EmuRoomMember {
@@ -39,41 +157,135 @@ export interface EmuRoomMember {
   [field: string]: unknown
 }
 
+/** A room as the lookup by code answers it; tests give the fields they need, `code` at least. */
+export interface EmuRoomInfo {
+  id: number
+  code: string
+  name: string
+  spaceType: number
+  [field: string]: unknown
+}
+
+/**
+ * A meeting room: the one record of a room code, which every service that knows rooms reads and
+ * writes (its lookup by code, its member list).
+ */
 export interface EmuRoom {
   code: string
+  /** What the lookup by code answers. */
+  info: EmuRoomInfo
   members: EmuRoomMember[]
+  /** Its meeting is over: the lookup answers so. */
+  ended: boolean
 }
+
+/** Rooms kept at once; the oldest go first. */
+export const MAX_ROOMS = 500
+
+/** Rooms by code, at most `MAX_ROOMS` of them. */
+export class RoomTable extends Map<string, EmuRoom> {
+  #nextId = 1001
+
+  /** A room id no room of this table had. */
+  newId(): number {
+    return this.#nextId++
+  }
+
+  override clear(): void {
+    super.clear()
+    this.#nextId = 1001
+  }
+
+  override set(code: string, room: EmuRoom): this {
+    // A room set again counts as the newest.
+    this.delete(code)
+    super.set(code, room)
+    while (this.size > MAX_ROOMS) this.delete(this.keys().next().value as string)
+    return this
+  }
+}
+
+// ----- object storage -----
 
 /** One object in the emulated object storage. */
 export interface EmuStoredObject {
+  bucket: string
   key: string
-  contentType: string
   body: Buffer
+  /** Its quoted entity tag, as the storage answers it. */
+  etag: string
   storedAt: number
+}
+
+/** The storage's objects by `<bucket>/<key>`, oldest first, with the bytes they hold together. */
+export class ObjectStore {
+  readonly #objects = new Map<string, EmuStoredObject>()
+  #bytes = 0
+
+  static idOf(bucket: string, key: string): string {
+    return `${bucket}/${key}`
+  }
+
+  get bytes(): number {
+    return this.#bytes
+  }
+
+  get size(): number {
+    return this.#objects.size
+  }
+
+  get(bucket: string, key: string): EmuStoredObject | undefined {
+    return this.#objects.get(ObjectStore.idOf(bucket, key))
+  }
+
+  /** Stores an object (replacing the one of its key, which then counts as the newest). */
+  put(o: EmuStoredObject): void {
+    this.delete(o.bucket, o.key)
+    this.#objects.set(ObjectStore.idOf(o.bucket, o.key), o)
+    this.#bytes += o.body.length
+  }
+
+  delete(bucket: string, key: string): boolean {
+    const id = ObjectStore.idOf(bucket, key)
+    const old = this.#objects.get(id)
+    if (!old) return false
+    this.#objects.delete(id)
+    this.#bytes -= old.body.length
+    return true
+  }
+
+  /** Drops the oldest object; false when there is none. */
+  dropOldest(): boolean {
+    const oldest = this.#objects.values().next().value as EmuStoredObject | undefined
+    return oldest ? this.delete(oldest.bucket, oldest.key) : false
+  }
+
+  values(): EmuStoredObject[] {
+    return [...this.#objects.values()]
+  }
+
+  clear(): void {
+    this.#objects.clear()
+    this.#bytes = 0
+  }
 }
 
 /**
  * What the emulated services share: one of it is built when the emulator starts and handed to every
- * service, so a user made through one service logs in at all of them.
+ * service, so a user made through one service logs in at all of them. Services meet through its typed
+ * ports (`bus`, `devices`), never by replacing each other's parts.
  */
 export class World {
   readonly accounts = new AccountTable()
   /** By uid. */
-  readonly receivers = new Map<string, EmuReceiver>()
+  readonly receivers = new ReceiverTable()
   /** By room code. */
-  readonly rooms = new Map<string, EmuRoom>()
-  /** By object key. */
-  readonly storage = new Map<string, EmuStoredObject>()
-  /** Set by the message bus; wiring between services, kept across resets. */
-  busLink: EmuBusLink | null = null
-  /** Set by the televisions service; wiring between services, kept across resets. */
-  deviceInbox: EmuDeviceInbox | null = null
-  /**
-   * Whether a message-bus token is live for a uid, for services that take the bus identity (short
-   * links); the message bus installs it. Without a bus (a test that mounts only some services) such
-   * services accept any non-empty pair.
-   */
-  busTokenValid: ((uid: unknown, token: unknown) => boolean) | null = null
+  readonly rooms = new RoomTable()
+  readonly storage = new ObjectStore()
+  /** The message bus, once the bus service mounted it; kept across resets. */
+  readonly bus = new BusPort()
+  /** The emulator's own devices' inbox at the bus; its subscriptions belong to the services. */
+  readonly devices = new DeviceInbox()
   /** Tickets the stand-in slider captcha handed out; the user API takes each once. */
   readonly captchaTickets = new Set<string>()
 

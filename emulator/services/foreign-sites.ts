@@ -27,7 +27,6 @@ export const foreignSitesService: ServiceFactory = () => {
         resolve({ status: 504, body: '' })
       }
       const timer = setTimeout(release, SILENT_MS)
-      timer.unref?.()
       waiting.add(release)
     })
   }
@@ -58,6 +57,9 @@ export const foreignSitesService: ServiceFactory = () => {
     controls,
     reset: () => {
       reachable = false
+      for (const release of [...waiting]) release()
+    },
+    close: () => {
       for (const release of [...waiting]) release()
     },
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { stubBus } from '../../tests/support/emulator.js'
 import { startEmulator, type RunningEmulator } from '../server.js'
 import { basicCredential } from '../settings.js'
 import { HOME_ROOM_LIST_PATH, homeRoomsService } from './home-rooms.js'
@@ -7,13 +8,11 @@ let emu: RunningEmulator
 let basic: string
 beforeAll(async () => {
   emu = await startEmulator({ port: 0, services: [homeRoomsService] })
+  emu.context.world.bus.provide(stubBus((uid, token) => uid === 'bus-1' && token === 'bus-token'))
   basic = `Basic ${basicCredential(emu.settings)}`
 })
 afterAll(() => emu.close())
-beforeEach(() => {
-  emu.reset()
-  emu.context.world.busTokenValid = (uid, token) => uid === 'bus-1' && token === 'bus-token'
-})
+beforeEach(() => emu.reset())
 
 async function list(headers: Record<string, string>) {
   const res = await fetch(`${emu.url}${HOME_ROOM_LIST_PATH}`, {

@@ -43,8 +43,8 @@ export const homeRoomsService: ServiceFactory = (ctx) => {
   const busTokenOk = (req: EmuRequest): { ok: boolean; busUid: string } => {
     const busUid = headerText(req, 'uid') ?? ''
     const token = headerText(req, 'token') ?? ''
-    const live = ctx.world.busTokenValid
-    return { ok: live ? live(busUid, token) : !!busUid && !!token, busUid }
+    // Without a bus (a test that mounts only some services) any non-empty pair passes.
+    return { ok: ctx.world.bus.tokenValid(busUid, token) ?? (!!busUid && !!token), busUid }
   }
 
   return {

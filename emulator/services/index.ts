@@ -26,7 +26,8 @@ import { updatesService } from './updates.js'
 
 /**
  * Every emulated service. Each lives in its own module of this folder and adds itself to this list
- * with one line.
+ * with one line; they meet through the world's ports, so their order does not matter (they close in
+ * reverse).
  */
 export const SERVICES: ServiceFactory[] = [
   clsService,
@@ -52,6 +53,5 @@ export const SERVICES: ServiceFactory[] = [
   roomInfoService,
   tvGuideService,
   helpVideosService,
-  // After the televisions: their pages take a share of what the televisions service receives.
   tvPageService,
 ]

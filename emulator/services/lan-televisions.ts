@@ -21,6 +21,8 @@ interface LanTv {
   /** Answers pings but turns connects down. */
   refuse: boolean
   sockets: Set<Socket>
+  /** Settles once it listens (its port is known) or failed to. */
+  ready: Promise<void>
 }
 
 declare module '../records.js' {
@@ -124,9 +126,18 @@ export const lanTelevisionsService: ServiceFactory = (ctx: EmulatorContext) => {
     const known = tvs.get(uid)
     if (known) {
       known.refuse = refuse
+      await known.ready
       return known
     }
-    const lan: LanTv = { uid, server: createServer(), port: 0, present: true, refuse, sockets: new Set() }
+    const lan: LanTv = {
+      uid,
+      server: createServer(),
+      port: 0,
+      present: true,
+      refuse,
+      sockets: new Set(),
+      ready: Promise.resolve(),
+    }
     lan.server.on('connection', (socket) => {
       if (!lan.present) return void socket.destroy()
       lan.sockets.add(socket)
@@ -145,9 +156,15 @@ export const lanTelevisionsService: ServiceFactory = (ctx: EmulatorContext) => {
         }
       })
     })
-    lan.server.unref()
-    await listen(lan)
+    // Known at once, so that a second publication of the same television waits for this one.
     tvs.set(uid, lan)
+    lan.ready = listen(lan)
+    try {
+      await lan.ready
+    } catch (e) {
+      if (tvs.get(uid) === lan) tvs.delete(uid)
+      throw e
+    }
     return lan
   }
 
@@ -167,7 +184,7 @@ export const lanTelevisionsService: ServiceFactory = (ctx: EmulatorContext) => {
         if (!tv?.online) return { json: { err: '设备不在线' } }
         const lan = tvs.get(tv.uid)
         const pol = String((tv.script ?? defaultTelevisionScript()).capability.pol ?? '')
-        const local = lan?.present ? { localip: '127.0.0.1', localport: String(lan.port) } : {}
+        const local = lan?.present && lan.port ? { localip: '127.0.0.1', localport: String(lan.port) } : {}
         return { json: { info: JSON.stringify({ ...local, pol }) } }
       },
     },
@@ -187,7 +204,7 @@ export const lanTelevisionsService: ServiceFactory = (ctx: EmulatorContext) => {
       path: '/lan/discovery',
       handler: () => ({
         json: [...tvs.values()]
-          .filter((lan) => lan.present && world.receivers.has(lan.uid))
+          .filter((lan) => lan.present && lan.port && world.receivers.has(lan.uid))
           .map((lan) => {
             const tv = world.receivers.get(lan.uid) as EmuReceiver
             return {
@@ -218,7 +235,7 @@ export const lanTelevisionsService: ServiceFactory = (ctx: EmulatorContext) => {
       path: '/televisions',
       handler: async (req) => {
         const b = obj(req.json)
-        const tv = upsertTelevision(world, b)
+        const tv = upsertTelevision(ctx, b)
         if ('error' in tv) return refusal(tv)
         const lan = await publish(tv.uid, b.refuse === true)
         return { json: { uid: tv.uid, port: lan.port } }
@@ -238,7 +255,7 @@ export const lanTelevisionsService: ServiceFactory = (ctx: EmulatorContext) => {
         if (!b.present) drop(lan)
         if (tv.online !== b.present) {
           tv.online = b.present
-          world.busLink?.notifyState(tv.uid, tv.online)
+          world.bus.notifyState(tv.uid, tv.online)
         }
         return { json: { uid: lan.uid, present: lan.present } }
       },
@@ -256,16 +273,21 @@ export const lanTelevisionsService: ServiceFactory = (ctx: EmulatorContext) => {
     },
   ]
 
+  /** Ends every television's connections and listener; resolves once no port is left open. */
+  const closeAll = async () => {
+    const closing = [...tvs.values()].map((lan) => {
+      drop(lan)
+      return new Promise<void>((resolve) => lan.server.close(() => resolve()))
+    })
+    tvs.clear()
+    await Promise.all(closing)
+  }
+
   return {
     name: 'lan',
     routes,
     controls,
-    reset: () => {
-      for (const lan of tvs.values()) {
-        drop(lan)
-        lan.server.close()
-      }
-      tvs.clear()
-    },
+    reset: () => void closeAll(),
+    close: closeAll,
   }
 }

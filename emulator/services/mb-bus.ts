@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { EmulatorContext } from '../http-types.js'
+import { freshDigits, UID_DIGITS } from '../ids.js'
 import { parseOperationText } from './mb-codec.js'
 import { BusGroups } from './mb-groups.js'
 
@@ -81,6 +82,8 @@ declare module '../records.js' {
     'bus.acks': { uid: string; msgid: string }
     'bus.trace-acks': { uid: string; trace: unknown }
     'bus.pass-through': { from: string; to: string; head: unknown; body: unknown; delivered: boolean }
+    /** A reliable push that gave way to newer ones while its device was away, never acknowledged. */
+    'bus.dropped-pushes': { uid: string; msgid: string; operation: number }
     'bus.mirrors': { uid: string; to: string; content: unknown; pol: string }
     /** Every push a device sent over its socket, decoded, with the sender the bus knows. */
     'bus.pushes': { from: string; to: unknown; action: string; content: unknown; delivered: boolean }
@@ -98,16 +101,16 @@ export function defaultScript(): BusScript {
   }
 }
 
-/** Peer-to-peer messages between devices, which always name their sender. */
-const P2P_ACTION = '020058ff'
+/** Reliable pushes kept for one device; past that the oldest go (and are recorded). */
+export const MAX_PENDING_PUSHES = 1000
 
 /**
- * The content with the sender the bus knows put in as `suid`, where a message names its sender: a
- * device cannot speak for another one.
+ * The content with the sender the bus knows as its `suid`, whatever the sender wrote there: a device
+ * cannot speak for another one. A message that did not name its sender gets `suid` first, as the
+ * peer-to-peer messages carry it.
  */
-function stamped(action: string, content: Record<string, unknown>, uid: string): Record<string, unknown> {
-  if ('suid' in content) return { ...content, suid: uid }
-  return action === P2P_ACTION ? { suid: uid, ...content } : content
+export function stamped(content: Record<string, unknown>, uid: string): Record<string, unknown> {
+  return 'suid' in content ? { ...content, suid: uid } : { suid: uid, ...content }
 }
 
 const newToken = () => randomBytes(16).toString('hex')
@@ -136,36 +139,50 @@ export class MessageBus {
   readonly groups = new BusGroups((to, ev, data) => {
     const conn = this.online.get(to)
     if (conn) this.send(conn, BusOp.EVENT_NOTIFY, { ev, data })
-    else this.ctx.world.deviceInbox?.groupEvent?.(to, ev, data)
+    else this.ctx.world.devices.groupEvent(to, ev, data)
   })
   #connections = 0
   #seq = 0
-  #nextUid = 2_000_001
   #downUntil = 0
   #redeliver: ReturnType<typeof setInterval> | null = null
+  readonly #heartbeatDelays = new Set<ReturnType<typeof setTimeout>>()
+  readonly #unmount: () => void
 
   constructor(private readonly ctx: EmulatorContext) {
-    ctx.world.busLink = {
-      sendOperation: (to, action, content) => this.sendOperation(to, this.traced(action, content)),
+    this.#unmount = ctx.world.bus.provide({
+      sendOperation: (from, to, action, content) =>
+        this.sendOperation(to, this.traced(action, stamped(content, from)), from),
       notifyState: (uid, online) => {
         if (!this.online.has(uid)) this.#notifyState(uid, online ? 1 : 0)
       },
       joinGroup: (uid, groupId, memberMeta) =>
         this.groups.join(uid, { groupId, pwd: '', memberMeta }).ret === 1,
       leaveGroup: (uid) => void this.groups.leave(uid),
-    }
+      tokenValid: (uid, token) => this.tokenValid(uid, token),
+      issued: (uid) => this.devices.has(uid),
+    })
   }
 
   // ----- devices and tokens -----
 
-  /** Registers (or recognises) a device and issues a token for it. */
+  /** A uid that no device and no television has: one that nobody learns from the others. */
+  #taken(uid: string): boolean {
+    return this.devices.has(uid) || this.ctx.world.receivers.has(uid)
+  }
+
+  /**
+   * Registers (or recognises) a device and issues a token for it. A device may ask for a uid it held
+   * before (say, before the bus restarted); it gets it when nobody has it, else a new one. Every uid
+   * goes to one device only.
+   */
   issue(uid: string, hid: string, uuid: string): { uid: string; token: string; expire_time: number } {
     let device = uid ? this.devices.get(uid) : undefined
     // A known uid stays with the hid it was issued to; anyone else gets a uid of their own.
     if (device && device.hid !== hid) device = undefined
     if (!device) {
-      const wanted = uid && !this.devices.has(uid) && /^\d{1,20}$/.test(uid) ? uid : ''
-      device = { uid: wanted || String(this.#nextUid++), hid, uuid }
+      const wanted = uid && /^\d{1,20}$/.test(uid) && !this.#taken(uid) ? uid : ''
+      const issued = wanted || freshDigits(this.ctx.digits, UID_DIGITS, (id) => this.#taken(id))
+      device = { uid: issued, hid, uuid }
       this.devices.set(device.uid, device)
     }
     const token = newToken()
@@ -219,7 +236,7 @@ export class MessageBus {
   sendOperation(uid: string, text: string, from = ''): boolean {
     const conn = this.online.get(uid)
     if (conn) return this.send(conn, BusOp.OPERATION, { data: text })
-    return this.ctx.world.deviceInbox?.deliver(uid, from, text) ?? false
+    return this.ctx.world.devices.deliver(uid, from, text)
   }
 
   /** Adds a fresh trace to an operation's content when the script asks for traces. */
@@ -251,12 +268,21 @@ export class MessageBus {
 
   // ----- reliable pushes -----
 
-  /** Queues a reliable push for `uid` and sends it now when the device is online. */
+  /**
+   * Queues a reliable push for `uid` and sends it now when the device is online. A device keeps at
+   * most `MAX_PENDING_PUSHES` unacknowledged: a newer one pushes the oldest out.
+   */
   reliablePush(uid: string, operation: number, msgBody: unknown, msgid = newMsgId(), copies = 1): string {
     let list = this.pending.get(uid)
     if (!list) this.pending.set(uid, (list = new Map()))
     const push: PendingPush = { msgid, operation, msgBody, deliveries: 0, lastSent: 0 }
+    list.delete(msgid)
     list.set(msgid, push)
+    while (list.size > MAX_PENDING_PUSHES) {
+      const oldest = list.values().next().value as PendingPush
+      list.delete(oldest.msgid)
+      this.ctx.record('bus.dropped-pushes', { uid, msgid: oldest.msgid, operation: oldest.operation })
+    }
     for (let i = 0; i < copies; i++) this.#deliverPush(uid, push)
     this.#scheduleRedelivery()
     return msgid
@@ -288,7 +314,6 @@ export class MessageBus {
       },
       Math.max(50, Math.min(this.script.redeliverMs, 1000)),
     )
-    this.#redeliver.unref?.()
   }
 
   #stopRedelivery(): void {
@@ -320,6 +345,8 @@ export class MessageBus {
   reset(): void {
     this.drop()
     this.#stopRedelivery()
+    for (const t of this.#heartbeatDelays) clearTimeout(t)
+    this.#heartbeatDelays.clear()
     this.script = defaultScript()
     this.devices.clear()
     this.tokens.clear()
@@ -328,6 +355,12 @@ export class MessageBus {
     this.pending.clear()
     this.groups.reset()
     this.#downUntil = 0
+  }
+
+  /** Ends every socket and timer, and leaves the world's bus port. */
+  close(): void {
+    this.reset()
+    this.#unmount()
   }
 
   // ----- frames -----
@@ -379,7 +412,7 @@ export class MessageBus {
         if (typeof to === 'string' && typeof msg === 'string') {
           try {
             const { action, content } = parseOperationText(msg)
-            delivered = this.sendOperation(to, this.traced(action, stamped(action, content, uid)), uid)
+            delivered = this.sendOperation(to, this.traced(action, stamped(content, uid)), uid)
             this.ctx.record('bus.pushes', { from: uid, to, action, content, delivered })
           } catch {
             delivered = false
@@ -446,7 +479,11 @@ export class MessageBus {
     }
     if (mode === 'drop') return
     if (mode === 'delay') {
-      setTimeout(() => this.send(conn, BusOp.HEARTBEAT_REPLY, null, seq), h.delayMs).unref?.()
+      const t = setTimeout(() => {
+        this.#heartbeatDelays.delete(t)
+        this.send(conn, BusOp.HEARTBEAT_REPLY, null, seq)
+      }, h.delayMs)
+      this.#heartbeatDelays.add(t)
       return
     }
     this.send(conn, BusOp.HEARTBEAT_REPLY, null, seq)

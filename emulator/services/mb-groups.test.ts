@@ -75,7 +75,7 @@ describe('message-bus groups', () => {
     const a = await device()
     join(a, 'room-1', 1)
     await expect.poll(() => reply(a, 32, 1)).toBeDefined()
-    expect(emu.context.world.busLink?.joinGroup('3000001', 'room-1', { name: '电视' })).toBe(true)
+    expect(emu.context.world.bus.joinGroup('3000001', 'room-1', { name: '电视' })).toBe(true)
     const b = await device()
     join(b, 'room-1', 2)
     await expect.poll(() => events(a).length).toBe(2)
@@ -87,21 +87,5 @@ describe('message-bus groups', () => {
         [3, b.uid],
         [4, b.uid],
       ])
-  })
-})
-
-describe('message-bus pushes', () => {
-  it('carry the sender the bus knows wherever a message names its sender', async () => {
-    const [a, b] = await Promise.all([device(), device()])
-    a.push(b.uid, '020058ff', { suid: '9999999', appId: '23303', type: 'answer', sdp: 'x' })
-    a.push(b.uid, '020058ff', { type: 'candidate', candidate: 'c' })
-    a.push(b.uid, '020018ff', { type: 1, content: 'no sender named' })
-    await expect.poll(() => b.operations().length).toBe(3)
-    const [answer, candidate, notice] = b.operations().map((o) => o.content)
-    expect(Object.keys(answer).slice(0, 2)).toEqual(['suid', 'appId'])
-    expect(answer.suid).toBe(a.uid)
-    expect(Object.keys(candidate)[0]).toBe('suid')
-    expect(candidate.suid).toBe(a.uid)
-    expect(notice).not.toHaveProperty('suid')
   })
 })

@@ -124,7 +124,9 @@ describe('message-bus service', () => {
     a.send(21, { qos: 1, msg: '020018ff,{"type":3}', uid: b.uid }, 6)
     expect(await a.next(22)).toMatchObject({ seq: 6, body: { ret: 1 } })
     const op = await b.next(5)
-    expect(op.body.data).toMatch(/^020018ff,\{"type":3,"SERVER_TRACE":"trace-\w+"\}$/)
+    expect(op.body.data).toMatch(
+      new RegExp(`^020018ff,\\{"suid":"${a.uid}","type":3,"SERVER_TRACE":"trace-\\w+"\\}$`),
+    )
 
     const message = { head: { manifestType: 100, id: '9' }, body: { data: { passtype: 1006, 名: '电视' } } }
     const pc = JSON.parse(encodePassThrough(message, emu.settings.appSecret)) as string

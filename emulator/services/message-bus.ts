@@ -1,5 +1,5 @@
 import type { EmuRequest, EmuResponse, Route, ServiceFactory } from '../http-types.js'
-import { BusOp, MessageBus, type BusConnection, type BusScript } from './mb-bus.js'
+import { BusOp, MessageBus, stamped, type BusConnection, type BusScript } from './mb-bus.js'
 import {
   decodePassThrough,
   deviceAuthSign,
@@ -36,14 +36,16 @@ const ok = (data?: unknown): EmuResponse => ({
  * id); heartbeats are answered with their seq; `SUBSCRIBE_DEVICE_STATE` is answered with the states and
  * followed by `EVENT_NOTIFY` (ev 1) whenever a followed device goes online or offline; a `PUSH` reaches
  * its addressee as an `OPERATION`; reliable pushes wait for their acknowledgement and go out again
- * after every log-in and every `redeliverMs`; relayed operations carry a `SERVER_TRACE` whose
- * acknowledgement is kept; a pushed text that names its sender (`suid`, and every peer-to-peer
- * message) carries the uid the sender logged in with, whatever it wrote. `CREATE_OR_JOIN_GROUP` and
+ * after every log-in and every `redeliverMs` (at most `MAX_PENDING_PUSHES` per device, the oldest
+ * dropped and recorded); relayed operations carry a `SERVER_TRACE` whose acknowledgement is kept;
+ * every relayed message (push, peer-to-peer, pass-through) carries the uid its sender logged in with
+ * as `suid`, whatever the sender wrote there or in a pass-through's head. `CREATE_OR_JOIN_GROUP` and
  * `LEAVE_GROUP` keep one group per device (the first member sets its password), answered by `seq`;
  * the other members get `EVENT_NOTIFY` ev 3 or 4 with the member's uid, and a closed socket leaves its
  * group. Nothing but the log-in and heartbeats counts before a log-in succeeded.
  *
- * HTTP: /Auth/PhoneAuth checks the sign and issues uid and token; /gslb/PushMirror allocates an RTC
+ * HTTP: /Auth/PhoneAuth checks the sign and issues uid and token (a uid of random digits, each
+ * issued once, to one device); /gslb/PushMirror allocates an RTC
  * room (line "7" unless a test picks another); /code/codeDetail resolves the cast codes of the world's
  * receivers; /gslb/PassThrough unscrambles the message and delivers it to the addressee's socket.
  *
@@ -58,7 +60,6 @@ const ok = (data?: unknown): EmuResponse => ({
 export const messageBusService: ServiceFactory = (ctx) => {
   const bus = new MessageBus(ctx)
   const { settings, world } = ctx
-  world.busTokenValid = (uid, token) => bus.tokenValid(uid, token)
   const pushMirror = createPushMirror(ctx, {
     tokenValid: (uid, token) => bus.tokenValid(uid, token),
     line: () => bus.script.mirrorLine,
@@ -128,7 +129,12 @@ export const messageBusService: ServiceFactory = (ctx) => {
         } catch {
           return fail(400, 'pc无法解析')
         }
-        const delivered = bus.sendOperation(b.ruid, bus.traced(PASS_THROUGH_ACTION, { pc }), b.suid)
+        // The head's `cuid` is the sender's own word; the stamp is the bus's.
+        const delivered = bus.sendOperation(
+          b.ruid,
+          bus.traced(PASS_THROUGH_ACTION, stamped({ pc }, b.suid as string)),
+          b.suid as string,
+        )
         ctx.record('bus.pass-through', { from: b.suid, to: b.ruid, ...message, delivered })
         if (!delivered) return fail(65535, '接收端不在线')
         return ok()
@@ -266,7 +272,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
       method: 'POST',
       path: '/receivers',
       handler: (req) => {
-        const tv = upsertTelevision(world, obj(req.json))
+        const tv = upsertTelevision(ctx, obj(req.json))
         return 'error' in tv ? refusal(tv) : { json: tv }
       },
     },
@@ -299,5 +305,6 @@ export const messageBusService: ServiceFactory = (ctx) => {
       bus.reset()
       pushMirror.reset()
     },
+    close: () => bus.close(),
   }
 }

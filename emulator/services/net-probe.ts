@@ -13,12 +13,14 @@ const MAX_DELAY_MS = 60_000
  */
 export const netProbeService: ServiceFactory = () => {
   let delayMs = 0
+  /** Echoes still waiting, of every socket. */
+  const timers = new Set<ReturnType<typeof setTimeout>>()
   return {
     name: 'net-probe',
     routes: [],
     sockets: {
       [PROBE_ECHO_PATH]: (ws: WebSocket) => {
-        const timers = new Set<ReturnType<typeof setTimeout>>()
+        const own = new Set<ReturnType<typeof setTimeout>>()
         ws.on('message', (data, isBinary) => {
           if (isBinary) return
           const text = data.toString()
@@ -27,14 +29,19 @@ export const netProbeService: ServiceFactory = () => {
           }
           if (delayMs <= 0) return answer()
           const t = setTimeout(() => {
+            own.delete(t)
             timers.delete(t)
             answer()
           }, delayMs)
+          own.add(t)
           timers.add(t)
         })
         ws.on('close', () => {
-          for (const t of timers) clearTimeout(t)
-          timers.clear()
+          for (const t of own) {
+            clearTimeout(t)
+            timers.delete(t)
+          }
+          own.clear()
         })
       },
       [PROBE_SILENT_PATH]: () => {},
@@ -54,6 +61,10 @@ export const netProbeService: ServiceFactory = () => {
     ],
     reset() {
       delayMs = 0
+    },
+    close() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
     },
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { EmulatorContext, EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
+import type { EmuStoredObject } from '../world.js'
 import { headerText } from './accounts.js'
 import { OSS_FILE_CALLBACK_PATH, ossUploadLink } from './oss-upload.js'
 
@@ -35,13 +36,6 @@ const MAX_PART_NUMBER = 10_000
 const EXPOSED_HEADERS = 'ETag, x-oss-request-id, x-oss-hash-crc64ecma'
 /** How far a request's own date may lie from the storage's clock. */
 const MAX_CLOCK_SKEW_MS = 15 * 60_000
-
-interface StoredObject {
-  bucket: string
-  key: string
-  data: Buffer
-  etag: string
-}
 
 interface PendingUpload {
   bucket: string
@@ -150,44 +144,33 @@ function decodeCallback(header: string | undefined): CallbackAsk | null | 'inval
  * other address, and answers with its body; the object is kept even when the callback fails.
  */
 export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
-  const objects = new Map<string, StoredObject>()
+  // Finished objects are the world's; unfinished uploads are this service's own.
+  const objects = ctx.world.storage
   const uploads = new Map<string, PendingUpload>()
-  let storedBytes = 0
+  /** Bytes of the unfinished uploads' parts. */
+  let pendingBytes = 0
 
-  const objectId = (bucket: string, key: string) => `${bucket}/${key}`
-
-  const pendingBytes = (u: PendingUpload) => [...u.parts.values()].reduce((n, p) => n + p.data.length, 0)
+  const bytesOf = (u: PendingUpload) => [...u.parts.values()].reduce((n, p) => n + p.data.length, 0)
+  const forget = (id: string, u: PendingUpload) => {
+    uploads.delete(id)
+    pendingBytes -= bytesOf(u)
+  }
+  const storedBytes = () => objects.bytes + pendingBytes
 
   /** Drops the oldest objects, then the oldest unfinished uploads, until `incoming` more bytes fit. */
   const makeRoom = (incoming: number): boolean => {
     if (incoming > MAX_STORED_BYTES) return false
-    while (storedBytes + incoming > MAX_STORED_BYTES && objects.size) {
-      const [id, o] = objects.entries().next().value as [string, StoredObject]
-      objects.delete(id)
-      storedBytes -= o.data.length
-    }
-    while (storedBytes + incoming > MAX_STORED_BYTES && uploads.size) {
+    while (storedBytes() + incoming > MAX_STORED_BYTES && objects.size) objects.dropOldest()
+    while (storedBytes() + incoming > MAX_STORED_BYTES && uploads.size) {
       const [id, u] = uploads.entries().next().value as [string, PendingUpload]
-      uploads.delete(id)
-      storedBytes -= pendingBytes(u)
+      forget(id, u)
     }
-    return storedBytes + incoming <= MAX_STORED_BYTES
+    return storedBytes() + incoming <= MAX_STORED_BYTES
   }
 
-  const store = (o: StoredObject): void => {
-    const id = objectId(o.bucket, o.key)
-    const old = objects.get(id)
-    if (old) {
-      objects.delete(id)
-      storedBytes -= old.data.length
-    }
-    objects.set(id, o)
-    storedBytes += o.data.length
-    while (objects.size > MAX_OBJECTS) {
-      const [oldest, first] = objects.entries().next().value as [string, StoredObject]
-      objects.delete(oldest)
-      storedBytes -= first.data.length
-    }
+  const store = (o: EmuStoredObject): void => {
+    objects.put(o)
+    while (objects.size > MAX_OBJECTS) objects.dropOldest()
   }
 
   /**
@@ -239,7 +222,7 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
 
   const runCallback = async (
     req: EmuRequest,
-    o: StoredObject,
+    o: EmuStoredObject,
   ): Promise<{ reply: EmuResponse; callback: OssObjectRecord['callback'] } | null> => {
     const ask = decodeCallback(headerText(req, 'x-oss-callback'))
     if (ask === null) return null
@@ -269,7 +252,7 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
       .replaceAll('${bucket}', o.bucket)
       .replaceAll('${object}', o.key)
       .replaceAll('${etag}', o.etag.replaceAll('"', ''))
-      .replaceAll('${size}', String(o.data.length))
+      .replaceAll('${size}', String(o.body.length))
       .replaceAll('${mimeType}', headerText(req, 'content-type') ?? '')
     const answer = await link.callback({
       method: 'POST',
@@ -299,7 +282,7 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
 
   const finish = async (
     req: EmuRequest,
-    o: StoredObject,
+    o: EmuStoredObject,
     via: OssObjectRecord['via'],
     parts: number,
     plain: EmuResponse,
@@ -309,8 +292,8 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
     ctx.record('oss.objects', {
       bucket: o.bucket,
       key: o.key,
-      size: o.data.length,
-      md5: md5(o.data).toString('hex'),
+      size: o.body.length,
+      md5: md5(o.body).toString('hex'),
       via,
       parts,
       callback: called?.callback ?? null,
@@ -326,7 +309,13 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
     const partNumber = req.query.get('partNumber')
     if (uploadId === null && partNumber === null) {
       if (!makeRoom(req.body.length)) return ossError(400, 'EntityTooLarge', 'The object is too large.')
-      const o = { bucket, key, data: Buffer.from(req.body), etag: quotedEtag(md5(req.body)) }
+      const o = {
+        bucket,
+        key,
+        body: Buffer.from(req.body),
+        etag: quotedEtag(md5(req.body)),
+        storedAt: Date.now(),
+      }
       return finish(req, o, 'put', 0, { status: 200, headers: ossHeaders({ ETag: o.etag }) })
     }
     const upload = uploadId ? uploads.get(uploadId) : undefined
@@ -339,13 +328,13 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
     const previous = upload.parts.get(n)
     if (previous) {
       upload.parts.delete(n)
-      storedBytes -= previous.data.length
+      pendingBytes -= previous.data.length
     }
     if (!makeRoom(req.body.length) || !uploads.has(uploadId!))
       return ossError(400, 'EntityTooLarge', 'The part is too large.')
     const etag = quotedEtag(md5(req.body))
     upload.parts.set(n, { etag, data: Buffer.from(req.body) })
-    storedBytes += req.body.length
+    pendingBytes += req.body.length
     return { status: 200, headers: ossHeaders({ ETag: etag }) }
   }
 
@@ -358,8 +347,7 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
       uploads.set(id, { bucket, key, parts: new Map() })
       while (uploads.size > MAX_UPLOADS) {
         const [oldest, u] = uploads.entries().next().value as [string, PendingUpload]
-        uploads.delete(oldest)
-        storedBytes -= pendingBytes(u)
+        forget(oldest, u)
       }
       return xmlReply(
         200,
@@ -386,14 +374,14 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
       chunks.push(stored.data)
       digests.push(Buffer.from(stored.etag.replaceAll('"', ''), 'hex'))
     }
-    uploads.delete(uploadId)
-    storedBytes -= pendingBytes(upload)
-    const data = Buffer.concat(chunks)
-    if (!makeRoom(data.length)) return ossError(400, 'EntityTooLarge', 'The object is too large.')
+    forget(uploadId, upload)
+    const body = Buffer.concat(chunks)
+    if (!makeRoom(body.length)) return ossError(400, 'EntityTooLarge', 'The object is too large.')
     const o = {
       bucket,
       key,
-      data,
+      body,
+      storedAt: Date.now(),
       etag: quotedEtag(md5(Buffer.concat(digests)), `-${String(listed.length)}`),
     }
     return finish(
@@ -418,8 +406,7 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
       const upload = uploads.get(uploadId)
       if (!upload || upload.bucket !== bucket || upload.key !== key)
         return ossError(404, 'NoSuchUpload', 'The specified upload does not exist.')
-      uploads.delete(uploadId)
-      storedBytes -= pendingBytes(upload)
+      forget(uploadId, upload)
     }
     return { status: 204, headers: ossHeaders() }
   }
@@ -438,11 +425,11 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
         path: '/objects',
         handler: () => ({
           json: {
-            objects: [...objects.values()].map((o) => ({
+            objects: objects.values().map((o) => ({
               bucket: o.bucket,
               key: o.key,
-              size: o.data.length,
-              md5: md5(o.data).toString('hex'),
+              size: o.body.length,
+              md5: md5(o.body).toString('hex'),
             })),
             pendingUploads: uploads.size,
           },
@@ -450,9 +437,8 @@ export const ossStorageService: ServiceFactory = (ctx: EmulatorContext) => {
       },
     ],
     reset: () => {
-      objects.clear()
       uploads.clear()
-      storedBytes = 0
+      pendingBytes = 0
     },
   }
 }

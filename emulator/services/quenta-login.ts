@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { EmulatorContext, EmuRequest, EmuResponse, Route } from '../http-types.js'
-import { hasClientCredential } from './accounts.js'
+import { RateLimit } from '../rate-limit.js'
+import { hasClientCredential, headerText } from './accounts.js'
 
 export const QUENTA_REPORT_QRCODE_PATH = '/user/user-server/api/v1/web/reportQRCodeStatus'
 export const QUENTA_POLL_QRCODE_PREFIX = '/user/user-server/api/v1/web/pollingQRCodeStatus/'
@@ -15,6 +16,11 @@ export interface EmuQRCode {
   authCode: string
   status: number
   token?: string
+  /**
+   * The device number (message-bus uid, the `uid` header) of the client that reported the code: the
+   * number its QR code shows the phone, and the only one whose poll gets the login token.
+   */
+  deviceNum: string
 }
 
 /** SMS `type`s the user API sends codes for: 2 login, 4 password reset. */
@@ -23,6 +29,17 @@ const MOBILE = /^1[3-9]\d{9}$/
 const DIGEST = /^[0-9A-F]{32}$/
 const MAX_QR_CODES = 1000
 const MAX_TEXT = 256
+/** Wrong guesses that void an SMS code. */
+export const MAX_SMS_CODE_GUESSES = 5
+/** Per mobile number and `LIMIT_WINDOW_MS`: SMS codes sent, and failed logins (codes and passwords). */
+export const MAX_SMS_SENDS = 5
+export const MAX_LOGIN_FAILURES = 10
+export const LIMIT_WINDOW_MS = 10 * 60_000
+/**
+ * The refusal of a mobile number that asked too often. The user API has no code of its own for it, so
+ * it answers as every refusal of its forms: a failure code and a text the form shows.
+ */
+export const TOO_OFTEN = { code: 400, message: '操作过于频繁，请稍后再试' } as const
 
 /** The digest the client sends for a password: MD5 of its UTF-8 bytes in upper-case hex. */
 export function passwordDigestOf(password: string): string {
@@ -44,13 +61,18 @@ type Body = Record<string, unknown>
 const bodyOf = (req: EmuRequest): Body =>
   req.json && typeof req.json === 'object' && !Array.isArray(req.json) ? (req.json as Body) : {}
 const text = (v: unknown): string | null => (typeof v === 'string' && v.length <= MAX_TEXT ? v : null)
+/** The device number a user-API request carries: the client's message-bus uid, empty before it has one. */
+const deviceNumOf = (req: EmuRequest): string => (headerText(req, 'uid') ?? '').slice(0, MAX_TEXT)
 
 /**
- * The user API's login side: QR codes (report and poll), SMS codes behind the slider captcha, the SMS
- * login that registers new numbers, the password login (digests only), the nickname and the password
- * reset. Controls (under /__emulator/quenta/): GET qrcodes; POST qrcodes/status {authCode?, status,
- * uuid?} (the newest code when none is named; 3 logs in `uuid`, a new user when absent); GET
- * sms?mobile=&type= {code}; POST passwords {uuid | mobile, password}.
+ * The user API's login side: QR codes (report and poll; a code answers only the device that reported
+ * it), SMS codes behind the slider captcha (five wrong guesses void one), the SMS login that registers
+ * new numbers, the password login (digests only), the nickname and the password reset. Each mobile
+ * number gets at most `MAX_SMS_SENDS` codes and `MAX_LOGIN_FAILURES` failed logins per
+ * `LIMIT_WINDOW_MS`; past that it is refused with `TOO_OFTEN`. Controls (under /__emulator/quenta/):
+ * GET qrcodes; POST qrcodes/status {authCode?, status, uuid?} (the newest code when none is named; 3
+ * logs in `uuid`, a new user when absent); GET sms?mobile=&type= {code}; POST passwords {uuid | mobile,
+ * password}.
  */
 export function quentaLoginService(ctx: EmulatorContext): {
   routes: Route[]
@@ -59,8 +81,11 @@ export function quentaLoginService(ctx: EmulatorContext): {
 } {
   const { accounts } = ctx.world
   const qrCodes = new Map<string, EmuQRCode>()
-  /** `${mobile}:${type}` -> the last code sent */
-  const smsCodes = new Map<string, string>()
+  /** `${mobile}:${type}` -> the last code sent, and how often it was guessed wrong */
+  const smsCodes = new Map<string, { code: string; wrong: number }>()
+  const smsSends = new RateLimit(MAX_SMS_SENDS, LIMIT_WINDOW_MS)
+  const loginFailures = new RateLimit(MAX_LOGIN_FAILURES, LIMIT_WINDOW_MS)
+  const tooOften = () => fail(TOO_OFTEN.code, TOO_OFTEN.message)
   /** cToken -> what it was issued for */
   const changeTickets = new Map<string, { mobile: string; uid: string }>()
 
@@ -70,24 +95,31 @@ export function quentaLoginService(ctx: EmulatorContext): {
       hasClientCredential(ctx, req) ? handler(req, bodyOf(req)) : UNAUTHORIZED_CLIENT
   const appIdOk = (body: Body) => body.appid === ctx.settings.appId
 
-  /** Takes the code sent to `mobile` for `type` when it matches; a code is good for one use. */
+  /**
+   * Takes the code sent to `mobile` for `type` when it matches; a code is good for one use, and
+   * `MAX_SMS_CODE_GUESSES` wrong ones void it. Every wrong one counts against the mobile number.
+   */
   const takeSmsCode = (mobile: string, type: number, code: unknown): boolean => {
     const key = `${mobile}:${type}`
     const sent = smsCodes.get(key)
-    if (!sent || typeof code !== 'string' || code !== sent) return false
-    smsCodes.delete(key)
-    return true
+    if (sent && typeof code === 'string' && code === sent.code) {
+      smsCodes.delete(key)
+      return true
+    }
+    loginFailures.hit(mobile)
+    if (sent && ++sent.wrong >= MAX_SMS_CODE_GUESSES) smsCodes.delete(key)
+    return false
   }
 
   const routes: Route[] = [
     {
       method: 'POST',
       path: QUENTA_REPORT_QRCODE_PATH,
-      handler: guarded((_req, body) => {
+      handler: guarded((req, body) => {
         const code = text(body.deviceNum)
         if (!code || body.status !== 1) return fail(400, '参数错误')
         if (qrCodes.size >= MAX_QR_CODES) qrCodes.delete(qrCodes.keys().next().value as string)
-        qrCodes.set(code, { authCode: code, status: 1 })
+        qrCodes.set(code, { authCode: code, status: 1, deviceNum: deviceNumOf(req) })
         return ok(null)
       }),
     },
@@ -96,7 +128,8 @@ export function quentaLoginService(ctx: EmulatorContext): {
       path: new RegExp(`^${QUENTA_POLL_QRCODE_PREFIX}([^/]+)$`),
       handler: guarded((req) => {
         const qr = qrCodes.get(decodeURIComponent(req.params[0] ?? ''))
-        if (!qr) return ok({ status: 4 })
+        // The code's time is readable from the code itself: only its own device learns anything of it.
+        if (!qr || qr.deviceNum !== deviceNumOf(req)) return ok({ status: 4 })
         if (qr.status === 3) {
           const token = qr.token
           // The token goes out once; afterwards the code is spent.
@@ -117,7 +150,11 @@ export function quentaLoginService(ctx: EmulatorContext): {
         const mobile = text(body.mobile) ?? ''
         if (!MOBILE.test(mobile)) return fail(400, '手机号码格式不正确')
         if (typeof body.type !== 'number' || !SMS_TYPES.has(body.type)) return fail(400, '参数错误')
-        smsCodes.set(`${mobile}:${body.type}`, String(randomInt(0, 1_000_000)).padStart(6, '0'))
+        if (!smsSends.take(mobile)) return tooOften()
+        smsCodes.set(`${mobile}:${body.type}`, {
+          code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+          wrong: 0,
+        })
         return ok(null, '验证码已发送')
       }),
     },
@@ -128,6 +165,7 @@ export function quentaLoginService(ctx: EmulatorContext): {
         if (!appIdOk(body)) return fail(400, 'appid error')
         const mobile = text(body.mobile) ?? ''
         if (!MOBILE.test(mobile)) return fail(400, '手机号码格式不正确')
+        if (!loginFailures.allows(mobile)) return tooOften()
         if (!takeSmsCode(mobile, 2, body.validcode)) return fail(400, '验证码错误')
         let user = accounts.byMobile(mobile)
         const isNew = user ? 0 : 1
@@ -140,11 +178,16 @@ export function quentaLoginService(ctx: EmulatorContext): {
       path: QUENTA_PASSWORD_LOGIN_PATH,
       handler: guarded((_req, body) => {
         if (!appIdOk(body)) return fail(400, 'appid error')
-        const user = accounts.byMobile(text(body.username) ?? '')
+        const mobile = text(body.username) ?? ''
+        if (!loginFailures.allows(mobile)) return tooOften()
+        const user = accounts.byMobile(mobile)
         const digest = text(body.password) ?? ''
         const stored = user ? accounts.passwords.get(user.uuid) : undefined
         // Only the upper-case digest is a password here; the password itself never matches.
-        if (!user || !DIGEST.test(digest) || stored !== digest) return fail(400, '账号或密码错误')
+        if (!user || !DIGEST.test(digest) || stored !== digest) {
+          loginFailures.hit(mobile)
+          return fail(400, '账号或密码错误')
+        }
         return ok({ token: accounts.issueToken(user.uuid) })
       }),
     },
@@ -171,6 +214,7 @@ export function quentaLoginService(ctx: EmulatorContext): {
         if (!MOBILE.test(mobile) || body.username !== mobile || !uid) return fail(400, '参数错误')
         if (body.type === 1) {
           if (!accounts.byMobile(mobile)) return fail(400, '该手机号未注册')
+          if (!loginFailures.allows(mobile)) return tooOften()
           if (!takeSmsCode(mobile, 4, body.validcode)) return fail(400, '验证码错误')
           const cToken = randomBytes(16).toString('hex')
           changeTickets.set(cToken, { mobile, uid })
@@ -197,7 +241,13 @@ export function quentaLoginService(ctx: EmulatorContext): {
     {
       method: 'GET',
       path: '/qrcodes',
-      handler: () => ({ json: [...qrCodes.values()].map(({ authCode, status }) => ({ authCode, status })) }),
+      handler: () => ({
+        json: [...qrCodes.values()].map(({ authCode, status, deviceNum }) => ({
+          authCode,
+          status,
+          deviceNum,
+        })),
+      }),
     },
     {
       method: 'POST',
@@ -224,8 +274,8 @@ export function quentaLoginService(ctx: EmulatorContext): {
       method: 'GET',
       path: '/sms',
       handler: (req) => {
-        const code = smsCodes.get(`${req.query.get('mobile') ?? ''}:${req.query.get('type') ?? '2'}`)
-        return code ? { json: { code } } : { status: 404, json: { error: 'no code sent' } }
+        const sent = smsCodes.get(`${req.query.get('mobile') ?? ''}:${req.query.get('type') ?? '2'}`)
+        return sent ? { json: { code: sent.code } } : { status: 404, json: { error: 'no code sent' } }
       },
     },
     {
@@ -252,6 +302,8 @@ export function quentaLoginService(ctx: EmulatorContext): {
       qrCodes.clear()
       smsCodes.clear()
       changeTickets.clear()
+      smsSends.clear()
+      loginFailures.clear()
     },
   }
 }

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startEmulator, type RunningEmulator } from '../server.js'
 import { basicCredential } from '../settings.js'
 import { ROOM_INFO_PATH, roomInfoService } from './room-info.js'
+import { SAAS_ROOM_MEMBERS_PATH, saasService } from './saas.js'
 
 let emu: RunningEmulator
 let basic: string
 beforeAll(async () => {
-  emu = await startEmulator({ port: 0, services: [roomInfoService] })
+  emu = await startEmulator({ port: 0, services: [roomInfoService, saasService] })
   basic = `Basic ${basicCredential(emu.settings)}`
 })
 afterAll(() => emu.close())
@@ -56,6 +57,31 @@ describe('the room lookup by code', () => {
     expect((await lookUp(query, login)).json).toMatchObject({ code: 106, msg: '会议已结束' })
     expect((await (await control('DELETE', '/rooms/4321')).json()) as unknown).toEqual({ ok: true })
     expect((await lookUp(query, login)).json.code).toBe(404)
+  })
+
+  it('keeps one record per room, which its lookup and its member list both read', async () => {
+    const user = emu.context.world.accounts.createUser({ name: '小明' })
+    const headers = { 'zavo-token': emu.context.world.accounts.issueToken(user.uuid) }
+    const members = async () => {
+      const res = await fetch(`${emu.url}${SAAS_ROOM_MEMBERS_PATH}?code=4321`, {
+        method: 'POST',
+        headers: { authorization: basic, ...headers },
+      })
+      return ((await res.json()) as { code: number; data: unknown }).data
+    }
+    await fetch(`${emu.url}/__emulator/saas/rooms`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: '4321', members: [{ uuid: user.uuid }] }),
+    })
+    const query = { code: '4321', appId: emu.settings.appId, clientAbilityVersion: '5' }
+    expect((await lookUp(query, headers)).json).toMatchObject({ code: 200, data: { code: '4321' } })
+    await control('POST', '/rooms', { code: '4321', name: '周会' })
+    expect((await lookUp(query, headers)).json.data).toMatchObject({ name: '周会' })
+    expect(await members()).toEqual([{ uuid: user.uuid }])
+    expect([...emu.context.world.rooms.keys()]).toEqual(['4321'])
+    await control('DELETE', '/rooms/4321')
+    expect(await members()).toBeNull()
   })
 
   it.each([{ code: '12' }, { code: 4321 }, { name: 'x' }])('refuses to add %j', async (body) => {

@@ -1,5 +1,8 @@
-import type { EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
+import type { EmulatorContext, EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
+import type { EmuRoom, EmuRoomInfo } from '../world.js'
 import { hasClientCredential, headerText } from './accounts.js'
+
+export type { EmuRoomInfo } from '../world.js'
 
 declare module '../records.js' {
   interface RecordKinds {
@@ -11,16 +14,6 @@ declare module '../records.js' {
 export const ROOM_INFO_PATH = '/api/zavo-pellam/sdk/app/getRoomInfo'
 /** The application API's answer for a room whose meeting is over. */
 export const ROOM_ENDED = 106
-const MAX_ROOMS = 500
-
-/** A room as the lookup answers it; tests give the fields they need, `code` at least. */
-export interface EmuRoomInfo {
-  id: number
-  code: string
-  name: string
-  spaceType: number
-  [field: string]: unknown
-}
 
 const ok = (data: unknown): EmuResponse => ({ json: { code: 200, msg: '操作成功', data } })
 const fail = (code: number, msg: string): EmuResponse => ({ json: { code, msg, data: null } })
@@ -31,16 +24,37 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
 const isCode = (value: unknown): value is string => typeof value === 'string' && /^\d{4,6}$/.test(value)
 
 /**
+ * The record of a room of `code` with what its lookup answers: defaults, then `fields`; its members
+ * are those of the room of that code, if there is one.
+ */
+export function roomRecord(ctx: EmulatorContext, code: string, fields: Record<string, unknown>): EmuRoom {
+  const { ended, ...given } = fields
+  const info: EmuRoomInfo = {
+    name: `会议${code}`,
+    spaceType: 0,
+    raiType: 1,
+    addRoomPerm: 1,
+    createTime: new Date().toISOString(),
+    appId: ctx.settings.appId,
+    ...given,
+    id: typeof given.id === 'number' ? given.id : ctx.world.rooms.newId(),
+    code,
+  }
+  return { code, info, members: ctx.world.rooms.get(code)?.members ?? [], ended: ended === true }
+}
+
+/**
  * The room behind a room code that a user types. The client sends `code`, `appId` and
  * `clientAbilityVersion` in the query; the call needs the client build's Basic credential, and a
  * `zavo-token` that is sent must be valid (a page without a login may look up; joining asks for one).
  * An unknown code answers "会议不存在", an ended room 106 "会议已结束".
+ * Rooms are the world's (`world.rooms`), whose member lists the application API answers too.
  * Controls: POST /__emulator/room-info/rooms {code, id?, name?, spaceType?, ended?, ...fields} adds
- * or replaces a room and answers it; DELETE /__emulator/room-info/rooms/<code> forgets it.
+ * a room or replaces what its lookup answers (its members stay) and answers it; DELETE
+ * /__emulator/room-info/rooms/<code> forgets it.
  */
 export const roomInfoService: ServiceFactory = (ctx) => {
-  const rooms = new Map<string, { info: EmuRoomInfo; ended: boolean }>()
-  let nextId = 1001
+  const { rooms } = ctx.world
 
   /** A login that is no longer valid; a caller without one may look a room up. */
   const staleLogin = (req: EmuRequest): boolean => {
@@ -79,22 +93,9 @@ export const roomInfoService: ServiceFactory = (ctx) => {
         handler: (req) => {
           const body = (req.json ?? {}) as Record<string, unknown>
           if (!isCode(body.code)) return { status: 400, json: { error: 'code of 4 to 6 digits is required' } }
-          const { ended, ...fields } = body
-          const info: EmuRoomInfo = {
-            name: `会议${body.code}`,
-            spaceType: 0,
-            raiType: 1,
-            addRoomPerm: 1,
-            createTime: new Date().toISOString(),
-            appId: ctx.settings.appId,
-            ...fields,
-            id: typeof fields.id === 'number' ? fields.id : nextId++,
-            code: body.code,
-          }
-          rooms.delete(info.code)
-          rooms.set(info.code, { info, ended: ended === true })
-          if (rooms.size > MAX_ROOMS) rooms.delete(rooms.keys().next().value as string)
-          return { json: info }
+          const room = roomRecord(ctx, body.code, body)
+          rooms.set(room.code, room)
+          return { json: room.info }
         },
       },
       {
@@ -103,9 +104,5 @@ export const roomInfoService: ServiceFactory = (ctx) => {
         handler: (req) => ({ json: { ok: rooms.delete(req.params[0] ?? '') } }),
       },
     ],
-    reset: () => {
-      rooms.clear()
-      nextId = 1001
-    },
   }
 }

@@ -1,5 +1,6 @@
 import type { EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
 import type { EmuRoomMember } from '../world.js'
+import { roomRecord } from './room-info.js'
 import { hasClientCredential, headerText, type EmuUser } from './accounts.js'
 
 declare module '../records.js' {
@@ -75,7 +76,8 @@ function defaultResources(): Map<string, EmuResourceItem[]> {
  * resources. Every call needs the client build's Basic credential (else HTTP 401); a `zavo-token` that
  * is unknown or revoked answers the envelope code 401, and the member list needs a login.
  * Controls: POST /__emulator/saas/resources {code, items} replaces a resource list; POST
- * /__emulator/saas/rooms {code, members} sets a room's members; POST /__emulator/saas/risk {ecode, ...}
+ * /__emulator/saas/rooms {code, members} sets a room's members (making the room when it is new); POST
+ * /__emulator/saas/risk {ecode, ...}
  * sets the risk check's answer.
  */
 export const saasService: ServiceFactory = (ctx) => {
@@ -153,7 +155,8 @@ export const saasService: ServiceFactory = (ctx) => {
           const { code, members } = (req.json ?? {}) as { code?: string; members?: EmuRoomMember[] }
           if (!code || typeof code !== 'string' || !Array.isArray(members))
             return { status: 400, json: { error: 'code and members are required' } }
-          rooms.set(code, { code, members })
+          const room = rooms.get(code) ?? roomRecord(ctx, code, {})
+          rooms.set(code, { ...room, members })
           return { json: { ok: true } }
         },
       },

@@ -44,10 +44,10 @@ export const shortLinkService: ServiceFactory = (ctx) => {
       return answer(status, msg, data)
     }
     if (b.appid !== ctx.settings.appId || b.ver !== '2.0') return result(400, '参数错误')
-    const live = ctx.world.busTokenValid
-    const identified = live
-      ? live(b.uid, b.token)
-      : typeof b.uid === 'string' && !!b.uid && typeof b.token === 'string' && !!b.token
+    // Without a bus (a test that mounts only some services) any non-empty pair passes.
+    const identified =
+      ctx.world.bus.tokenValid(b.uid, b.token) ??
+      (typeof b.uid === 'string' && !!b.uid && typeof b.token === 'string' && !!b.token)
     if (!identified) return result(401, 'token无效')
     if (typeof b.url !== 'string' || b.url.length > MAX_URL_CHARS || !isWebAddress(b.url))
       return result(400, '地址无效')

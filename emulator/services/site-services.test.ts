@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { stubBus } from '../../tests/support/emulator.js'
 import { startEmulator, type RunningEmulator } from '../server.js'
 import { basicCredential } from '../settings.js'
 import { shortLinkService } from './short-link.js'
@@ -11,10 +12,7 @@ beforeAll(async () => {
   basic = `Basic ${basicCredential(emu.settings)}`
 })
 afterAll(() => emu.close())
-beforeEach(() => {
-  emu.reset()
-  emu.context.world.busTokenValid = null
-})
+beforeEach(() => emu.reset())
 
 async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(`${emu.url}${path}`, {
@@ -105,7 +103,13 @@ describe('short-link service', () => {
     ['another address scheme', { url: 'javascript:alert(1)' }, 400],
     ['a file address', { url: 'file:///etc/passwd' }, 400],
   ])('refuses %s', async (_case, fields, status) => {
-    emu.context.world.busTokenValid = (uid, token) => uid === '2000001' && token === 'tok'
-    expect((await call('POST', '/zavoServer/shortUrl', shortBody(fields))).json.status).toBe(status)
+    const unmount = emu.context.world.bus.provide(
+      stubBus((uid, token) => uid === '2000001' && token === 'tok'),
+    )
+    try {
+      expect((await call('POST', '/zavoServer/shortUrl', shortBody(fields))).json.status).toBe(status)
+    } finally {
+      unmount()
+    }
   })
 })

@@ -1,21 +1,31 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestEmulator, type TestEmulator } from '../../tests/support/emulator.js'
+import { randomDigits } from '../ids.js'
+
+/** Digits a test lines up; random ones once they run out. */
+const scripted: string[] = []
 
 let emu: TestEmulator
 beforeAll(async () => {
-  emu = await startTestEmulator()
+  emu = await startTestEmulator({ digits: (count) => scripted.shift() ?? randomDigits(count) })
 })
 afterAll(() => emu.close())
-beforeEach(() => emu.reset())
+beforeEach(async () => {
+  await emu.reset()
+  scripted.length = 0
+})
 
 describe('television codes', () => {
-  it('are by default eight digits, longer than a room code, and free among the televisions', async () => {
-    const first = await emu.tv.add({ uid: '3100001' })
-    // Its uid ends in the same digits, which the codes are made of: it gets the next free ones.
-    const clash = await emu.tv.add({ uid: '13100001' })
-    const codes = [first.castCode, first.pinCode, clash.castCode, clash.pinCode]
-    for (const code of codes) expect(code).toMatch(/^\d{8}$/)
-    expect(new Set(codes).size).toBe(4)
+  it('are by default eight random digits, longer than a room code, and free among the televisions', async () => {
+    const first = await emu.tv.add({ uid: '3100001', castCode: '20260001' })
+    // The uid, then the codes; every draw that another code has already is drawn again.
+    scripted.push('4000000001', '20260001', '30000001', '30000001', '20260001', '30000002')
+    const second = await emu.tv.add()
+    expect([second.uid, second.castCode, second.pinCode]).toEqual(['4000000001', '30000001', '30000002'])
+    expect(first.pinCode).toMatch(/^[1-9]\d{7}$/)
+    const uids = [(await emu.tv.add()).uid, (await emu.tv.add()).uid]
+    for (const uid of uids) expect(uid).toMatch(/^[1-9]\d{9}$/)
+    expect(Math.abs(Number(uids[1]) - Number(uids[0]))).toBeGreaterThan(1000)
   })
 
   it('refuse a code another television has, with 409, and keep the television’s own', async () => {

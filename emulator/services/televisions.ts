@@ -1,5 +1,6 @@
 import type { EmulatorContext, EmuResponse, Route, ServiceFactory } from '../http-types.js'
-import type { EmuReceiver, World } from '../world.js'
+import { freshDigits, UID_DIGITS } from '../ids.js'
+import type { EmuDeviceEvent, EmuReceiver } from '../world.js'
 import {
   decodePassThrough,
   encodePassThrough,
@@ -131,8 +132,6 @@ function changedScript(base: TelevisionScript, changes: Record<string, any>): Te
   return next
 }
 
-let nextUid = 3_000_001
-
 /**
  * Digits of a default cast or pin code: more than a meeting's room code has (4 to 6), since the app
  * reads every code of that length as a room code and would never look the television up.
@@ -147,21 +146,21 @@ export interface TelevisionRefusal {
 
 export const refusal = (r: TelevisionRefusal): EmuResponse => ({ status: r.status, json: { error: r.error } })
 
-/** `lead` and the uid's last digits, or the next number up that no television has. */
-function freeCode(lead: string, uid: string, taken: ReadonlySet<string>): string {
-  const span = 10 ** (CODE_DIGITS - lead.length)
-  for (let n = Number(uid.slice(1 - CODE_DIGITS)); ; n++) {
-    const code = lead + String(n % span).padStart(CODE_DIGITS - lead.length, '0')
-    if (!taken.has(code)) return code
-  }
-}
-
 /**
  * Adds a television or changes one; fields left out keep their value (or get a default). Answers
- * the record, or why not. A cast or pin code resolves to one television, so another's is refused.
+ * the record, or why not. A cast or pin code resolves to one television, so another's is refused. A
+ * new television's uid and codes are random (the uid free at the bus too), so that nobody finds a
+ * television, or the next one, by counting.
  */
-export function upsertTelevision(world: World, fields: Record<string, any>): EmuReceiver | TelevisionRefusal {
-  const uid = typeof fields.uid === 'string' && /^\d{1,20}$/.test(fields.uid) ? fields.uid : String(nextUid++)
+export function upsertTelevision(
+  ctx: EmulatorContext,
+  fields: Record<string, any>,
+): EmuReceiver | TelevisionRefusal {
+  const { world } = ctx
+  const uid =
+    typeof fields.uid === 'string' && /^\d{1,20}$/.test(fields.uid)
+      ? fields.uid
+      : freshDigits(ctx.digits, UID_DIGITS, (id) => world.receivers.has(id) || world.bus.issued(id))
   const prev = world.receivers.get(uid)
   const script = changedScript(prev?.script ?? defaultTelevisionScript(), obj(fields.script))
   if (typeof script === 'string') return { status: 400, error: script }
@@ -181,15 +180,16 @@ export function upsertTelevision(world: World, fields: Record<string, any>): Emu
         error: `${field} ${code} is already television ${owner.uid}'s (${owner.name}); a code names one television`,
       }
   }
-  // Cast codes lead with 6 and pin codes with 5, so a television's own two differ.
+  // A television's own two codes differ too.
   const taken = new Set([...owners.keys(), castCode, pinCode])
-  const cast = castCode || freeCode('6', uid, taken)
+  const freeCode = () => freshDigits(ctx.digits, CODE_DIGITS, (code) => taken.has(code))
+  const cast = castCode || freeCode()
   taken.add(cast)
   const tv: EmuReceiver = {
     uid,
     name: text(fields.name, prev?.name ?? `电视${uid}`),
     castCode: cast,
-    pinCode: pinCode || freeCode('5', uid, taken),
+    pinCode: pinCode || freeCode(),
     online: typeof fields.online === 'boolean' ? fields.online : (prev?.online ?? true),
     appId: text(fields.appId, prev?.appId ?? ''),
     script,
@@ -219,13 +219,13 @@ function headOf(tv: EmuReceiver, id: string, manifestType: number, extra: Record
  * The televisions: simulated receivers on the message bus. Each has a uid, a name, an app id, a cast
  * code and a pin code (both resolve to it at /code/codeDetail), and answers what senders send it over
  * the bus as its script says: public-net connects (wait, accept, refuse with a reason, ask for a
- * login, in timed steps), receiver-state queries and meeting requests. Going offline or online is
- * told to every device that follows its state.
+ * login, in timed steps), receiver-state queries and meeting requests; its answers go out with its
+ * own uid as the sender. Going offline or online is told to every device that follows its state.
  *
  * Controls under /__emulator/tv/: POST televisions {uid?, name?, appId?, castCode?, pinCode?, online?,
- * script?} adds or changes one and answers it (409 for a code another television has; by default both
- * codes are eight digits, free among the televisions); GET televisions lists them; POST script {uid, ...changes}
- * changes a script; POST online {uid, online} switches one on or off. The risk check that may come
+ * script?} adds or changes one and answers it (409 for a code another television has; by default the
+ * uid is ten random digits and both codes eight, free among the televisions); GET televisions lists
+ * them; POST script {uid, ...changes} changes a script; POST online {uid, online} switches one on or off. The risk check that may come
  * before a connect is the application API's (POST /__emulator/saas/risk).
  */
 export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
@@ -237,17 +237,16 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
       timers.delete(t)
       fn()
     }, ms)
-    t.unref?.()
     timers.add(t)
   }
 
-  const sendPassThrough = (to: string, message: PassThroughMessage) => {
+  const sendPassThrough = (tv: EmuReceiver, to: string, message: PassThroughMessage) => {
     const pc: unknown = JSON.parse(encodePassThrough(message, settings.appSecret))
-    world.busLink?.sendOperation(to, PASS_THROUGH_ACTION, { pc })
+    world.bus.sendOperation(tv.uid, to, PASS_THROUGH_ACTION, { pc })
   }
 
   const sendEnvelope = (tv: EmuReceiver, to: string, id: string, manifestType: number, data: object) =>
-    sendPassThrough(to, {
+    sendPassThrough(tv, to, {
       head: headOf(tv, id, manifestType),
       body: { manifestVer: 1, data: JSON.stringify({ ...data, uid: tv.uid }) },
     })
@@ -264,7 +263,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
         if (step.reply) {
           const { pics, ...reply } = step.reply
           const accepted = Number(reply.st) === 2
-          world.busLink?.sendOperation(to, PUBLIC_NET_CONNECT_REPLY, {
+          world.bus.sendOperation(now.uid, to, PUBLIC_NET_CONNECT_REPLY, {
             ...(accepted ? now.script?.capability : {}),
             ...reply,
             sid,
@@ -288,7 +287,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
       if (state === null) return
       // The reply keeps the query's id and manifest type, so the sender can match it.
       answer(() =>
-        sendPassThrough(to, {
+        sendPassThrough(tv, to, {
           head: headOf(tv, id, type, { sessionID: String(head.sessionID ?? id) }),
           body: {
             manifestVer: 1,
@@ -316,7 +315,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
         case 'not-login':
           return sendEnvelope(tv, to, id, ZAVO, { passtype: PASS.LOGIN_STATE, isLogin: 0 })
         case 'downloading':
-          return sendPassThrough(to, {
+          return sendPassThrough(tv, to, {
             head: headOf(tv, id, DOWNLOAD_SO_LIBRARY),
             body: { manifestVer: 1, isSupported: false, errorStatus: 0 },
           })
@@ -326,43 +325,62 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
     })
   }
 
-  world.deviceInbox = {
-    deliver(toUid, fromUid, operationText) {
-      const tv = world.receivers.get(toUid)
-      if (!tv?.online) return false
-      let parsed: { action: string; content: Record<string, unknown> }
-      try {
-        parsed = parseOperationText(operationText)
-      } catch {
-        return true
-      }
-      const { action, content } = parsed
-      let message: PassThroughMessage | null = null
-      if (action === PASS_THROUGH_ACTION) {
-        try {
-          message = decodePassThrough(content.pc, settings.appSecret)
-        } catch {
-          message = null
-        }
-      }
-      ctx.record('tv.received', {
-        tv: toUid,
-        from: fromUid,
-        action,
-        content: message ?? content,
-        at: Date.now(),
-      })
-      // Answers go to the uid the bus knows the sender by, never to one the content claims.
-      const to = fromUid
-      if (!to) return true
-      // After the request that carried it has been answered, as over a network.
-      later(0, () => {
-        if (action === PUBLIC_NET_CONNECT && typeof content.sid === 'string')
-          answerConnect(tv, to, content.sid)
-        else if (message) answerPassThrough(tv, to, message)
-      })
+  /** Takes what the bus delivers to a television: records it and answers as its script says. */
+  const receive = (toUid: string, event: EmuDeviceEvent): boolean => {
+    if (event.kind !== 'operation') return false
+    const tv = world.receivers.get(toUid)
+    if (!tv?.online) return false
+    let parsed: { action: string; content: Record<string, unknown> }
+    try {
+      parsed = parseOperationText(event.text)
+    } catch {
       return true
-    },
+    }
+    const { action, content } = parsed
+    let message: PassThroughMessage | null = null
+    if (action === PASS_THROUGH_ACTION) {
+      try {
+        message = decodePassThrough(content.pc, settings.appSecret)
+      } catch {
+        message = null
+      }
+    }
+    ctx.record('tv.received', {
+      tv: toUid,
+      from: event.from,
+      action,
+      content: message ?? content,
+      at: Date.now(),
+    })
+    // Answers go to the uid the bus knows the sender by, never to one the content claims.
+    const to = event.from
+    if (!to) return true
+    // After the request that carried it has been answered, as over a network.
+    later(0, () => {
+      if (action === PUBLIC_NET_CONNECT && typeof content.sid === 'string') answerConnect(tv, to, content.sid)
+      else if (message) answerPassThrough(tv, to, message)
+    })
+    return true
+  }
+
+  // Every television listens at the bus from the moment it exists, whichever service made it.
+  const listening = new Map<string, () => void>()
+  const listen = (tv: EmuReceiver) => {
+    if (!listening.has(tv.uid))
+      listening.set(
+        tv.uid,
+        world.devices.subscribe(tv.uid, (event) => receive(tv.uid, event)),
+      )
+  }
+  for (const tv of world.receivers.values()) listen(tv)
+  const stopAdding = world.receivers.onAdded(listen)
+  const stopListening = () => {
+    for (const unsubscribe of listening.values()) unsubscribe()
+    listening.clear()
+  }
+  const clearTimers = () => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
   }
 
   const controls: Route[] = [
@@ -370,9 +388,9 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
       method: 'POST',
       path: '/televisions',
       handler: (req) => {
-        const tv = upsertTelevision(world, obj(req.json))
+        const tv = upsertTelevision(ctx, obj(req.json))
         if ('error' in tv) return refusal(tv)
-        world.busLink?.notifyState(tv.uid, tv.online)
+        world.bus.notifyState(tv.uid, tv.online)
         return { json: tv }
       },
     },
@@ -384,7 +402,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
         const b = obj(req.json)
         if (typeof b.uid !== 'string' || !world.receivers.has(b.uid))
           return { status: 404, json: { error: 'no television with this uid' } }
-        const tv = upsertTelevision(world, { uid: b.uid, script: b })
+        const tv = upsertTelevision(ctx, { uid: b.uid, script: b })
         return 'error' in tv ? refusal(tv) : { json: tv }
       },
     },
@@ -414,7 +432,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
           return { status: 400, json: { error: 'online must be true or false' } }
         if (tv.online !== b.online) {
           tv.online = b.online
-          world.busLink?.notifyState(tv.uid, tv.online)
+          world.bus.notifyState(tv.uid, tv.online)
         }
         return { json: tv }
       },
@@ -426,8 +444,14 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
     routes: [],
     controls,
     reset: () => {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      clearTimers()
+      // The world forgot its televisions; each new one subscribes again.
+      stopListening()
+    },
+    close: () => {
+      clearTimers()
+      stopListening()
+      stopAdding()
     },
   }
 }

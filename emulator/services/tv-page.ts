@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import type { WebSocket } from 'ws'
 import type { EmulatorContext, EmuSocketRequest, Route, ServiceFactory } from '../http-types.js'
-import type { EmuReceiver } from '../world.js'
+import type { EmuDeviceEvent, EmuReceiver } from '../world.js'
 import { parseOperationText } from './mb-codec.js'
 
 /** Peer-to-peer messages between devices: the own WebRTC line's signalling. */
@@ -148,46 +148,43 @@ export const tvPageService: ServiceFactory = (ctx: EmulatorContext) => {
 
   /** The television enters the group as a sender's join request would, and its page hears how it went. */
   const joinGroup = (tv: EmuReceiver, roomId: string) => {
-    const ok = world.busLink?.joinGroup(tv.uid, roomId, { name: tv.name, age: 18 }) ?? false
+    const ok = world.bus.joinGroup(tv.uid, roomId, { name: tv.name, age: 18 })
     toPage(tv.uid, { kind: 'group', ok, roomId, ...(ok ? {} : { msg: 'refused' }) })
     return ok
   }
 
-  // The televisions service takes every message for a television; pages get the own line's share.
-  const inner = world.deviceInbox
-  world.deviceInbox = {
-    deliver(toUid, fromUid, operationText) {
-      const delivered = inner?.deliver(toUid, fromUid, operationText) ?? false
-      if (!pages.has(toUid) || !world.receivers.get(toUid)?.online || !fromUid) return delivered
-      let parsed: { action: string; content: Record<string, unknown> }
-      try {
-        parsed = parseOperationText(operationText)
-      } catch {
-        return delivered
-      }
-      const { action, content } = parsed
-      if (action !== P2P_ACTION && action !== PUBLIC_NET_MIRROR_ACTION) return delivered
-      // The sender is the one the bus knows, whatever the content says.
-      const stamped = { ...content, suid: fromUid }
-      const sent = toPage(toUid, {
-        kind: action === P2P_ACTION ? 'signal' : 'mirror',
-        from: fromUid,
-        content: stamped,
+  /** What the bus delivers to a television with an open page: the own line's share goes to the page. */
+  const receive = (toUid: string, event: EmuDeviceEvent): boolean => {
+    if (event.kind === 'group') {
+      const uid = event.data.uid
+      if (typeof uid === 'string') toPage(toUid, { kind: 'group-event', ev: event.ev, uid })
+      return false
+    }
+    const fromUid = event.from
+    if (!world.receivers.get(toUid)?.online || !fromUid) return false
+    let parsed: { action: string; content: Record<string, unknown> }
+    try {
+      parsed = parseOperationText(event.text)
+    } catch {
+      return false
+    }
+    const { action, content } = parsed
+    if (action !== P2P_ACTION && action !== PUBLIC_NET_MIRROR_ACTION) return false
+    // The sender is the one the bus knows, whatever the content says.
+    const stamped = { ...content, suid: fromUid }
+    const sent = toPage(toUid, {
+      kind: action === P2P_ACTION ? 'signal' : 'mirror',
+      from: fromUid,
+      content: stamped,
+    })
+    if (sent && action === P2P_ACTION)
+      ctx.record('tv-page.signals', {
+        tv: toUid,
+        direction: 'in',
+        peer: fromUid,
+        kind: signalKind(content),
       })
-      if (sent && action === P2P_ACTION)
-        ctx.record('tv-page.signals', {
-          tv: toUid,
-          direction: 'in',
-          peer: fromUid,
-          kind: signalKind(content),
-        })
-      return delivered || sent
-    },
-    groupEvent(toUid, ev, data) {
-      inner?.groupEvent?.(toUid, ev, data)
-      const uid = data.uid
-      if (typeof uid === 'string') toPage(toUid, { kind: 'group-event', ev, uid })
-    },
+    return sent
   }
 
   const fromPage = (tv: EmuReceiver, raw: string) => {
@@ -202,12 +199,12 @@ export const tvPageService: ServiceFactory = (ctx: EmulatorContext) => {
       if (typeof to !== 'string' || !UID.test(to)) return
       const { suid: _suid, appId: _appId, ...fields } = obj(message.fields)
       const content = { suid: tv.uid, appId: tv.appId ?? settings.appId, ...fields }
-      world.busLink?.sendOperation(to, P2P_ACTION, content)
+      world.bus.sendOperation(tv.uid, to, P2P_ACTION, content)
       ctx.record('tv-page.signals', { tv: tv.uid, direction: 'out', peer: to, kind: signalKind(fields) })
     } else if (message.kind === 'join' && typeof message.roomId === 'string' && message.roomId) {
       joinGroup(tv, message.roomId.slice(0, 128))
     } else if (message.kind === 'leave') {
-      world.busLink?.leaveGroup(tv.uid)
+      world.bus.leaveGroup(tv.uid)
     }
   }
 
@@ -220,14 +217,18 @@ export const tvPageService: ServiceFactory = (ctx: EmulatorContext) => {
     if (!tv) return ws.close(1008, 'no such television')
     pages.get(uid)?.close(REPLACED, 'replaced')
     pages.set(uid, ws)
+    const unsubscribe = world.devices.subscribe(uid, (event) =>
+      pages.get(uid) === ws ? receive(uid, event) : false,
+    )
     ws.on('message', (data, isBinary) => {
       const current = world.receivers.get(uid)
       if (!isBinary && current) fromPage(current, data.toString())
     })
     ws.on('close', () => {
+      unsubscribe()
       if (pages.get(uid) !== ws) return
       pages.delete(uid)
-      world.busLink?.leaveGroup(uid)
+      world.bus.leaveGroup(uid)
     })
     toPage(uid, { kind: 'hello', uid, name: tv.name, castCode: tv.castCode })
   }
@@ -279,7 +280,7 @@ export const tvPageService: ServiceFactory = (ctx: EmulatorContext) => {
       handler: (req) => {
         const tv = pageOf(req.json)
         if (!tv) return noPage
-        world.busLink?.leaveGroup(tv.uid)
+        world.bus.leaveGroup(tv.uid)
         toPage(tv.uid, { kind: 'left' })
         return { json: { ok: true } }
       },
@@ -316,6 +317,10 @@ export const tvPageService: ServiceFactory = (ctx: EmulatorContext) => {
     controls,
     reset: () => {
       for (const ws of pages.values()) ws.close(REPLACED, 'reset')
+      pages.clear()
+    },
+    close: () => {
+      for (const ws of pages.values()) ws.terminate()
       pages.clear()
     },
   }

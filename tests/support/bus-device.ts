@@ -12,6 +12,8 @@ export interface BusFrame {
 /** A device logged in on an emulator's message bus over a raw socket, keeping every frame it gets. */
 export interface BusDevice {
   uid: string
+  /** Its message-bus token, for the bus's HTTP side channel. */
+  token: string
   ws: WebSocket
   frames: BusFrame[]
   send(op: number, body: unknown, seq?: number): void
@@ -62,6 +64,7 @@ export async function busDevice(url: string, settings: EmulatorSettings): Promis
   })
   return {
     uid: data.uid as string,
+    token: data.token as string,
     ws,
     frames,
     send,

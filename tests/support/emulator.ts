@@ -15,6 +15,7 @@ import { startEmulator, type EmulatorOptions } from '../../emulator/server.js'
 import type { EmuUser } from '../../emulator/services/accounts.js'
 import type { BusFrameRecord } from '../../emulator/services/message-bus.js'
 import type { EmulatorSettings } from '../../emulator/settings.js'
+import type { EmuBus } from '../../emulator/world.js'
 import type { TrackerReportRecord } from '../../emulator/services/tracker.js'
 
 /**
@@ -139,5 +140,20 @@ export async function startTestEmulator(options: EmulatorOptions = {}): Promise<
     port: running.port,
     settings: running.settings,
     close: () => running.close(),
+  }
+}
+
+/**
+ * A message bus that knows only the tokens `tokenValid` accepts, for a test that mounts the services
+ * which take the bus identity without the bus itself (`world.bus.provide(stubBus(…))`).
+ */
+export function stubBus(tokenValid: EmuBus['tokenValid']): EmuBus {
+  return {
+    sendOperation: () => false,
+    notifyState: () => {},
+    joinGroup: () => false,
+    leaveGroup: () => {},
+    tokenValid,
+    issued: () => false,
   }
 }

@@ -5,8 +5,8 @@ type Control = <T = unknown>(method: string, path: string, body?: unknown) => Pr
 
 /** The login side of the user API and the stand-in captcha, as tests steer them. */
 export interface LoginControls {
-  /** Reported QR codes, oldest first. */
-  qrCodes(): Promise<Pick<EmuQRCode, 'authCode' | 'status'>[]>
+  /** Reported QR codes, oldest first, each with the device number that reported it. */
+  qrCodes(): Promise<Pick<EmuQRCode, 'authCode' | 'status' | 'deviceNum'>[]>
   /** Sets a code's status (the newest code when none is named); 3 confirms it for `uuid` or a new user. */
   setQRCodeStatus(
     status: number,
