@@ -26,7 +26,7 @@ export default defineConfig((env) =>
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/main/**/*.test.ts', 'emulator/**/*.test.ts'],
+            include: ['src/main/**/*.test.ts', 'emulator/**/*.test.ts', 'scripts/**/*.test.ts'],
           },
         },
       ],

@@ -25,6 +25,20 @@ export interface EmulatorOptions {
   log?: (line: string) => void
 }
 
+/**
+ * What the emulator's port takes, as a service's front end would limit it: a client that sends slowly
+ * or not at all, or opens connections by the thousand, is cut off rather than holding the port. Pages
+ * of several browsers and their televisions' bus sockets stay far below the connection cap.
+ */
+export const EMULATOR_HTTP_LIMITS = {
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  /** How often the two timeouts are looked at; they are met to within this. */
+  connectionsCheckingInterval: 1000,
+  maxConnections: 1024,
+}
+
 export interface RunningEmulator {
   url: string
   port: number
@@ -70,6 +84,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     ...(options.allowOrigins ?? []),
   ])
   const server = createServer(
+    EMULATOR_HTTP_LIMITS,
     createHttpHandler({
       routes: services.flatMap((s) => s.routes),
       controls: createControls({ services, faults, records, reset }),
@@ -81,6 +96,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       signal: closing.signal,
     }),
   )
+  server.maxConnections = EMULATOR_HTTP_LIMITS.maxConnections
   const sockets = createSocketHub({ services, admission, maxFrameBytes: settings.maxFrameBytes, log })
   server.on('upgrade', sockets.upgrade)
 

@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // `npm start [-- --no-window]`: builds what is out of date, starts the services emulator and the shell,
 // and stops both when it ends, however it ends.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, realpathSync, statSync } from 'node:fs'
+import { basename, join } from 'node:path'
 
 const args = process.argv.slice(2)
 
@@ -44,24 +44,91 @@ function start(name, file, extra) {
 }
 
 let stopping = false
+const running = () => children.filter((c) => c.exitCode === null && c.signalCode === null)
 function stopAll(code) {
   if (stopping) return
   stopping = true
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM')
-  setTimeout(() => process.exit(code), 300).unref()
-  Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(
-    () => process.exit(code),
-  )
+  const left = running()
+  for (const c of left) c.kill('SIGTERM')
+  // A child that has not ended promptly is ended outright: whatever stopped npm, both ports are free
+  // within a second.
+  setTimeout(() => running().forEach((c) => c.kill('SIGKILL')), 600).unref()
+  setTimeout(() => process.exit(code), 900).unref()
+  Promise.all(left.map((c) => new Promise((r) => c.once('exit', r)))).then(() => process.exit(code))
 }
 // Whatever ends this process (a signal, a closed terminal), the emulator and the shell end with it.
-process.on('exit', () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM')))
+process.on('exit', () => running().forEach((c) => c.kill('SIGTERM')))
 process.stdout.on('error', () => stopAll(0))
 process.stderr.on('error', () => stopAll(0))
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0))
-// npm ends on SIGTERM without passing it on (the shell between npm and this process dies with it), so
-// this process watches its parent too: once it is re-parented, whoever started it is gone.
+
+/** The parent and the words of the command line of process `pid`, or null when it cannot be read. */
+function processInfo(pid) {
+  try {
+    if (existsSync('/proc/self/stat')) {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      // The command name in parentheses may hold blanks and parentheses itself.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      return {
+        ppid,
+        words: readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+          .split(/[\0\s]+/)
+          .filter(Boolean),
+      }
+    }
+    const line = execFileSync('ps', ['-o', 'ppid=', '-o', 'args=', '-p', String(pid)], { encoding: 'utf8' })
+    const [ppid, ...words] = line.trim().split(/\s+/)
+    return { ppid: Number(ppid), words }
+  } catch {
+    return null
+  }
+}
+
+const samePath = (a, b) => {
+  try {
+    return realpathSync(a) === realpathSync(b)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The npm that runs this script, found up the parent chain at start (npm runs a script through a
+ * shell, and that shell outlives an npm that is killed outright or by a hang-up sent to npm alone), or
+ * null when npm did not start it.
+ */
+function npmPid() {
+  const npmCli = process.env.npm_execpath
+  if (!npmCli || process.platform === 'win32') return null
+  let pid = process.ppid
+  for (let depth = 0; depth < 8 && pid > 1; depth++) {
+    const info = processInfo(pid)
+    if (!info) return null
+    // npm names itself "npm <command>"; started by path, it shows its script's path.
+    const [first = '', second = ''] = info.words
+    if (basename(first) === 'npm' || samePath(first, npmCli) || samePath(second, npmCli)) return pid
+    pid = info.ppid
+  }
+  return null
+}
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return e.code === 'EPERM'
+  }
+}
+
+// npm does not pass every signal on (SIGTERM ends the shell between npm and this process, a hang-up
+// or SIGKILL sent to npm alone ends only npm), so this process watches npm, and its own parent too:
+// once npm is gone, or this process is re-parented, whoever started it is gone.
 const parent = process.ppid
-setInterval(() => process.ppid !== parent && stopAll(0), 500).unref()
+const npm = npmPid()
+setInterval(() => {
+  if (process.ppid !== parent || (npm !== null && !alive(npm))) stopAll(0)
+}, 200).unref()
 
 // The emulator admits pages of the shell's usual origin; a shell on another port is named to it.
 const portAt = args.indexOf('--port')
@@ -71,6 +138,7 @@ const emulator = start('emulator', 'build/node/emulator/main.js', emulatorArgs)
 emulator.stdout.on('data', function onData(b) {
   if (!b.toString().includes('emulator listening on')) return
   emulator.stdout.off('data', onData)
+  if (stopping) return
   const shell = start('shell', 'build/node/src/main/index.js', args)
   shell.on('exit', (code) => stopAll(code ?? 0))
 })

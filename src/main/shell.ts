@@ -15,7 +15,7 @@ import { applySimulation, inspectSimulation } from './platform/simulated/simulat
 import { handleLanMirrorControl, LAN_MIRROR_CONTROL_PATH } from './platform/simulated/lan-mirror-control.js'
 import { createSimulatedPlatform, inspectPlatform } from './platform/simulated/simulated-platform.js'
 import { RTC_PAGE, securityHeaders } from './security-headers.js'
-import { createStaticHandler, requestTarget } from './static-server.js'
+import { createStaticHandler, limitServer, requestTarget } from './static-server.js'
 
 export interface ShellOptions {
   rendererDir: string
@@ -162,6 +162,7 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     // The handler answers its own failures; this only keeps a fault in it from ending the shell.
     serveStatic!(req, res).catch(() => res.destroy())
   })
+  limitServer(server)
   server.on('upgrade', (req, socket, head) => {
     if (!hub) return socket.destroy()
     hub.handleUpgrade(req, socket, head)

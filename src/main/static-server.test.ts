@@ -8,8 +8,10 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { EMULATOR_HTTP_LIMITS, startEmulator } from '../../emulator/server.js'
 import { securityHeaders } from './security-headers.js'
-import { createStaticHandler } from './static-server.js'
+import { startShell } from './shell.js'
+import { createStaticHandler, SHELL_SERVER_LIMITS } from './static-server.js'
 
 type Open = (path: string, flags?: number) => Promise<FileHandle>
 /** Lets a test stand between the server and the file system's `open`. */
@@ -233,4 +235,83 @@ describe('compressed pages', () => {
     const r = await fetchEncoded('/assets/lib.js', 'br')
     expect(decode('br', r.body).toString()).toBe(script + '// changed\n')
   })
+})
+
+/** A raw connection to `port`: what it was sent back, and when it was closed (ms after `t0`). */
+function rawConnection(port: number, t0: number, send = '') {
+  const c = net.connect(port, '127.0.0.1')
+  const seen = { data: '', closedAt: -1 }
+  c.on('connect', () => send && c.write(send))
+  c.on('data', (d) => (seen.data += d.toString('latin1')))
+  c.on('error', () => {})
+  const closed = new Promise<void>((r) =>
+    c.once('close', () => {
+      seen.closedAt = Date.now() - t0
+      r()
+    }),
+  )
+  const connected = new Promise<void>((r) => c.once('connect', () => r()).once('close', () => r()))
+  return { c, seen, closed, connected }
+}
+
+async function listeningShell() {
+  const dir = mkdtempSync(join(tmpdir(), 'limits-'))
+  mkdirSync(join(dir, 'pages'))
+  const shell = await startShell({
+    rendererDir: join(dir, 'pages'),
+    userDataDir: join(dir, 'data'),
+    port: 0,
+    version: '6.3.78',
+    appId: '23303',
+    packageName: 'test',
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+  })
+  return { port: Number(new URL(shell.origin).port), close: () => shell.close() }
+}
+
+async function listeningEmulator() {
+  const emulator = await startEmulator({ port: 0 })
+  return { port: emulator.port, close: () => emulator.close() }
+}
+
+describe('what a slow or greedy client can hold', () => {
+  it.concurrent.each([
+    ["the shell's page server and bridge", listeningShell, SHELL_SERVER_LIMITS.maxConnections],
+    ["the emulator's server", listeningEmulator, EMULATOR_HTTP_LIMITS.maxConnections],
+  ])(
+    '%s closes connections beyond its cap, silent or partial requests after 10 s, idle ones after 5 s',
+    async (_name, listen, cap) => {
+      const server = await listen()
+      try {
+        const t0 = Date.now()
+        const crowd = []
+        for (let i = 0; i < cap + 3; i++) {
+          const conn = rawConnection(server.port, t0)
+          await conn.connected
+          crowd.push(conn)
+        }
+        await new Promise((r) => setTimeout(r, 500))
+        expect(crowd.filter((x) => x.seen.closedAt >= 0)).toHaveLength(3)
+        for (const x of crowd) x.c.destroy()
+        await Promise.all(crowd.map((x) => x.closed))
+        await new Promise((r) => setTimeout(r, 100))
+
+        const start = Date.now()
+        const host = `127.0.0.1:${server.port}`
+        const silent = rawConnection(server.port, start)
+        const partial = rawConnection(server.port, start, `GET / HTTP/1.1\r\nHost: ${host}\r\n`)
+        const idle = rawConnection(server.port, start, `GET /nothing HTTP/1.1\r\nHost: ${host}\r\n\r\n`)
+        await Promise.all([silent.closed, partial.closed, idle.closed])
+        expect(idle.seen.data).toMatch(/^HTTP\/1\.1 \d{3}/)
+        expect(idle.seen.closedAt).toBeLessThan(7_500)
+        for (const slow of [silent, partial]) {
+          expect(slow.seen.data).toMatch(/^(HTTP\/1\.1 408|$)/)
+          expect(slow.seen.closedAt).toBeLessThan(12_500)
+        }
+      } finally {
+        await server.close()
+      }
+    },
+    20_000,
+  )
 })

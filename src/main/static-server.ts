@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import { constants } from 'node:fs'
 import { open, realpath, type FileHandle } from 'node:fs/promises'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { CompressedFiles, negotiateEncoding } from './compressed-files.js'
@@ -33,6 +33,43 @@ const TYPES: Record<string, string> = {
 
 export function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+}
+
+export interface ServerLimits {
+  /** Time from a connection's start, or the end of its last answer, until its request's head is in. */
+  headersTimeoutMs: number
+  /** Time until a whole request, body included, is in. */
+  requestTimeoutMs: number
+  /** How long a connection may sit idle between requests. */
+  keepAliveTimeoutMs: number
+  /** Connections open at once; any beyond are closed as they come. */
+  maxConnections: number
+}
+
+/**
+ * What the shell's one port takes: every program and page on the computer can reach it, so a client
+ * that sends slowly or not at all, or opens connections by the thousand, must not hold it. The pages'
+ * browser keeps a few connections and one bridge socket per window.
+ */
+export const SHELL_SERVER_LIMITS: Readonly<ServerLimits> = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 512,
+}
+
+/** How often the timeouts above are looked at; they are met to within this. */
+const TIMEOUT_CHECK_MS = 1000
+
+/** Applies `limits` to a server before it listens; returns the server. */
+export function limitServer(server: Server, limits: Readonly<ServerLimits> = SHELL_SERVER_LIMITS): Server {
+  server.headersTimeout = limits.headersTimeoutMs
+  server.requestTimeout = limits.requestTimeoutMs
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs
+  server.maxConnections = limits.maxConnections
+  // Read when the server starts listening.
+  ;(server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = TIMEOUT_CHECK_MS
+  return server
 }
 
 const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\//i

@@ -6,6 +6,7 @@ import {
   decodePageFrame,
   encodeFrame,
   packFrame,
+  scanJson,
   type Frame,
   type PageFrame,
 } from './bridge-wire'
@@ -135,5 +136,28 @@ describe('bridge frames', () => {
     expect(decodeFrame(slices[slices.length - 1])).toMatchObject({ t: 'frag', last: true })
     const huge: PageFrame = { t: 'send', ch: 'x', args: [new Uint8Array(BRIDGE_LIMITS.frameBytes + 1)] }
     expect(() => packFrame(huge)).toThrow(/over the bridge's limit/)
+  })
+})
+
+describe('the linear look at JSON before it is parsed', () => {
+  it.each([
+    ['nesting at the limit', '[[[1]]]', 3, { tooDeep: false }],
+    ['nesting past the limit', '[[[[1]]]]', 3, { tooDeep: true }],
+    ['brackets inside strings, which do not count', '["[[[[", "{{{{\\"[[[["]', 1, { tooDeep: false }],
+    ['a request id before deep arguments', '{"t":"req","id":42,"args":[[[[[', 3, { tooDeep: true, id: 42 }],
+    ["an id inside the arguments, which is not the frame's", '{"args":[{"id":7}]}', 9, { tooDeep: false }],
+    ['an id that is not a whole number', '{"id":"7"}', 9, { tooDeep: false }],
+  ])('reads %s', (_name, text, nesting, expected) => {
+    expect(scanJson(text, nesting)).toEqual(expected)
+  })
+
+  it('takes a page frame just under the JSON limit and refuses one just over it, naming its request', () => {
+    const frame = (n: number) => `{"t":"req","id":5,"ch":"entry.set-zavo-uuid","args":["${'é'.repeat(n)}"]}`
+    const overhead = Buffer.byteLength(frame(0))
+    const fits = (BRIDGE_LIMITS.jsonBytes - overhead) / 2
+    expect(decodePageFrame(frame(fits))).toMatchObject({ t: 'req', id: 5 })
+    expect(() => decodePageFrame(frame(fits + 1))).toThrow(
+      expect.objectContaining({ id: 5, message: expect.stringMatching(/over the limit/) }),
+    )
   })
 })

@@ -57,6 +57,15 @@ export const BRIDGE_LIMITS = {
   pageMessageBytes: 1024 * 1024,
   /** One whole frame, slices joined (recorder chunks are about 1 MB a second). */
   frameBytes: 32 * 1024 * 1024,
+  /**
+   * The JSON text of one page frame, whether it came whole or in slices: binary parts carry what is
+   * large, and parsing JSON holds the shell's only thread.
+   */
+  jsonBytes: 1024 * 1024,
+  /** What the shell holds of unfinished fragmented frames, all windows together. */
+  heldFragmentBytes: 64 * 1024 * 1024,
+  /** How long a fragmented frame may take from its first slice to its last. */
+  fragmentMs: 10_000,
   channelLength: 128,
   args: 64,
   /** Binary parts of one message. */
@@ -259,12 +268,20 @@ export function encodeFrame(frame: Frame): string | Uint8Array {
 }
 
 /** The JSON head and binary parts of a message, checked for size before any part is taken. */
-function splitMessage(data: string | ArrayBuffer | Uint8Array): { head: unknown; bins: Uint8Array[] } {
-  if (typeof data === 'string') return { head: parseJson(data), bins: [] }
+function splitMessage(
+  data: string | ArrayBuffer | Uint8Array,
+  maxJsonBytes: number,
+): { head: unknown; bins: Uint8Array[] } {
+  if (typeof data === 'string') {
+    if (data.length * 3 > maxJsonBytes)
+      checkJsonSize(utf8Length(data), () => data.slice(0, ID_PREFIX_CHARS), maxJsonBytes)
+    return { head: parseJson(data), bins: [] }
+  }
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data)
   if (bytes.byteLength < 4) throw new FrameError('bridge frame too short')
   const headLen = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0)
   if (4 + headLen > bytes.byteLength) throw new FrameError('bridge frame header overruns the message')
+  checkJsonSize(headLen, () => lenient.decode(bytes.subarray(4, 4 + ID_PREFIX_CHARS)), maxJsonBytes)
   let text: string
   try {
     text = decoder.decode(bytes.subarray(4, 4 + headLen))
@@ -293,7 +310,49 @@ function splitMessage(data: string | ArrayBuffer | Uint8Array): { head: unknown;
   return { head, bins }
 }
 
+/**
+ * JSON nesting that `checkFrame` can reach: the frame and its argument list, then `depth` levels of
+ * values, each of which may sit inside a tag's own object.
+ */
+const MAX_JSON_NESTING = 2 * BRIDGE_LIMITS.depth + 2
+/** How much of an oversized frame is looked at for a request id to answer. */
+const ID_PREFIX_CHARS = 4096
+
+/**
+ * A linear look at JSON text that builds nothing: whether its arrays and objects nest deeper than
+ * `maxNesting` (it stops at the first place they do), and the top-level `"id"` when that is a whole
+ * number met before, so a frame refused unparsed can still be answered.
+ */
+export function scanJson(text: string, maxNesting: number): { tooDeep: boolean; id?: number } {
+  let depth = 0
+  let id: number | undefined
+  let topString = ''
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 0x22) {
+      const start = i + 1
+      for (i = start; i < text.length; i++) {
+        const d = text.charCodeAt(i)
+        if (d === 0x5c) i++
+        else if (d === 0x22) break
+      }
+      if (depth === 1) topString = i - start === 2 ? text.slice(start, i) : ''
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxNesting) return { tooDeep: true, id }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--
+    } else if (c === 0x3a && depth === 1 && topString === 'id' && id === undefined) {
+      const m = /^\s*(\d{1,16})\s*[,}]/.exec(text.slice(i + 1, i + 40))
+      const n = m ? Number(m[1]) : NaN
+      if (isId(n)) id = n
+    }
+  }
+  return { tooDeep: false, id }
+}
+
 function parseJson(text: string): unknown {
+  const scan = scanJson(text, MAX_JSON_NESTING)
+  if (scan.tooDeep) throw new FrameError('bridge frame is nested too deeply', scan.id)
   try {
     return JSON.parse(text)
   } catch {
@@ -301,12 +360,39 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** UTF-8 bytes of `text`, counted without encoding it. */
+function utf8Length(text: string): number {
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) n += 1
+    else if (c < 0x800) n += 2
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      n += 4
+      i++
+    } else n += 3
+  }
+  return n
+}
+
+const lenient = new TextDecoder('utf-8')
+
+/** Refuses JSON text over `max` bytes before it is parsed, answering the request it names if it can. */
+function checkJsonSize(bytes: number, prefix: () => string, max: number): void {
+  if (bytes <= max) return
+  throw new FrameError(
+    `a bridge frame's JSON of ${bytes} bytes is over the limit of ${max}`,
+    scanJson(prefix(), MAX_JSON_NESTING).id,
+  )
+}
+
 /**
  * Decodes what `encodeFrame` made; throws a `FrameError` on anything malformed or too large, with the
- * request id when the frame carried a usable one, so the request can be answered at once.
+ * request id when the frame carried a usable one, so the request can be answered at once. JSON text
+ * over `maxJsonBytes` is refused before it is parsed.
  */
-export function decodeFrame(data: string | ArrayBuffer | Uint8Array): Frame {
-  const { head, bins } = splitMessage(data)
+export function decodeFrame(data: string | ArrayBuffer | Uint8Array, maxJsonBytes = Infinity): Frame {
+  const { head, bins } = splitMessage(data, maxJsonBytes)
   if (!isPlainObject(head)) throw new FrameError('not a bridge frame')
   try {
     return checkFrame(head, bins)
@@ -316,9 +402,9 @@ export function decodeFrame(data: string | ArrayBuffer | Uint8Array): Frame {
   }
 }
 
-/** Decodes a frame a page may send; the shell's own kinds are refused. */
+/** Decodes a frame a page may send, its JSON within the page limit; the shell's own kinds are refused. */
 export function decodePageFrame(data: string | ArrayBuffer | Uint8Array): PageFrame {
-  const frame = decodeFrame(data)
+  const frame = decodeFrame(data, BRIDGE_LIMITS.jsonBytes)
   if (!PAGE_KINDS.has(frame.t)) {
     throw new FrameError(`a page may not send ${frame.t} frames`, 'id' in frame ? frame.id : undefined)
   }

@@ -21,13 +21,21 @@ export interface AdmissionPolicy {
   origin: string
   allowedHosts: readonly string[]
   tickets: TicketBook
+  /** Bridge sockets open now. */
+  openSockets?: number
 }
+
+/**
+ * Bridge sockets one launch keeps open at once: far more than the windows it opens (six kinds, a few
+ * of each), few enough that sockets holding frames cannot exhaust the shell.
+ */
+export const MAX_BRIDGE_SOCKETS = 64
 
 export type Admission =
   | { ok: true; role: WindowRole }
   | {
       ok: false
-      status: 400 | 403
+      status: 400 | 403 | 503
       reason: string
       /**
        * The request came from one of the shell's own pages and only its ticket failed: tell the page
@@ -36,7 +44,7 @@ export type Admission =
       tellPage: boolean
     }
 
-const refuse = (status: 400 | 403, reason: string, tellPage = false): Admission => ({
+const refuse = (status: 400 | 403 | 503, reason: string, tellPage = false): Admission => ({
   ok: false,
   status,
   reason,
@@ -45,7 +53,8 @@ const refuse = (status: 400 | 403, reason: string, tellPage = false): Admission 
 
 /**
  * Who may open a bridge socket: pages of the shell's own origin and host that present the bridge
- * protocol and a ticket the shell issued. The ticket alone decides the window's role.
+ * protocol and a ticket the shell issued, while fewer than `MAX_BRIDGE_SOCKETS` are open. The ticket
+ * alone decides the window's role.
  */
 export function checkAdmission(req: UpgradeFacts, policy: AdmissionPolicy): Admission {
   if (req.path !== BRIDGE_PATH) return refuse(400, `path ${quoteUntrusted(req.path)}`)
@@ -58,6 +67,8 @@ export function checkAdmission(req: UpgradeFacts, policy: AdmissionPolicy): Admi
     ?.slice(TICKET_PROTOCOL_PREFIX.length)
   const role = policy.tickets.roleOf(ticket)
   if (!role) return refuse(403, 'no valid ticket', true)
+  if ((policy.openSockets ?? 0) >= MAX_BRIDGE_SOCKETS)
+    return refuse(503, `${MAX_BRIDGE_SOCKETS} bridge sockets are open already`)
   return { ok: true, role }
 }
 

@@ -25,7 +25,7 @@ import type { WindowRole } from '../../shared/window-role.js'
 import type { Logger } from '../logger.js'
 import { checkAdmission, upgradeFacts, type Admission, type UpgradeFacts } from './admission.js'
 import type { CallContext, ChannelRegistry } from './channel-registry.js'
-import { FrameAssembler } from './frame-assembler.js'
+import { FragmentBudget, FrameAssembler } from './frame-assembler.js'
 import { CLOSE, webSocketLink, type PeerLink } from './peer-link.js'
 import { RefusalLog } from './refusal-log.js'
 import { relayTargets } from './relay-targets.js'
@@ -70,6 +70,8 @@ export class BridgeHub {
   private readonly connectListeners = new Set<(ctx: CallContext) => void>()
   private readonly disconnectListeners = new Set<(ctx: CallContext) => void>()
   private readonly refusedSockets: RefusalLog
+  /** Unfinished fragmented frames of all windows together. */
+  private readonly heldFragments = new FragmentBudget()
 
   constructor(private readonly o: BridgeHubOptions) {
     this.refusedSockets = new RefusalLog('bridge: refused a socket', o.log)
@@ -78,10 +80,10 @@ export class BridgeHub {
   /** Takes an HTTP upgrade; refuses it with a plain HTTP status unless origin, host and ticket check out. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy())
-    const verdict = checkAdmission(upgradeFacts(req), this.o)
+    const verdict = checkAdmission(upgradeFacts(req), this.policy())
     if (!verdict.ok && !verdict.tellPage) {
       this.refusedSockets.note(verdict.reason)
-      const text = verdict.status === 403 ? 'Forbidden' : 'Bad Request'
+      const text = { 400: 'Bad Request', 403: 'Forbidden', 503: 'Service Unavailable' }[verdict.status]
       socket.end(`HTTP/1.1 ${verdict.status} ${text}\r\nConnection: close\r\n\r\n`)
       return
     }
@@ -95,9 +97,13 @@ export class BridgeHub {
 
   /** Connects a window over any link (in-process in tests), admitted exactly as an upgrade is. */
   connect(link: PeerLink, request: UpgradeFacts): Admission {
-    const verdict = checkAdmission(request, this.o)
+    const verdict = checkAdmission(request, this.policy())
     this.attach(link, verdict)
     return verdict
+  }
+
+  private policy() {
+    return { ...this.o, openSockets: this.peers.size }
   }
 
   onConnect(fn: (ctx: CallContext) => void): () => void {
@@ -138,7 +144,12 @@ export class BridgeHub {
   private attach(link: PeerLink, verdict: Admission): void {
     if (!verdict.ok) {
       this.refusedSockets.note(verdict.reason)
-      link.close(verdict.tellPage ? BRIDGE_REFUSED_CLOSE : CLOSE.POLICY, verdict.reason)
+      const code = verdict.tellPage
+        ? BRIDGE_REFUSED_CLOSE
+        : verdict.status === 503
+          ? CLOSE.TRY_AGAIN
+          : CLOSE.POLICY
+      link.close(code, verdict.reason)
       return
     }
     const ctx: CallContext = { role: verdict.role, windowId: this.nextWindowId++ }
@@ -147,7 +158,12 @@ export class BridgeHub {
       link,
       ctx,
       subscriptions: new Set(),
-      assembler: new FrameAssembler(),
+      assembler: new FrameAssembler({
+        budget: this.heldFragments,
+        // A send has no reply to carry the refusal; its frame is only dropped.
+        onExpired: (e) =>
+          e.id === undefined ? peer.refusals.note(e.message) : this.refuseUnreadable(peer, e),
+      }),
       refusals: new RefusalLog(`bridge: refused from ${who}`, this.o.log),
     }
     this.peers.add(peer)

@@ -23,6 +23,7 @@ export const CLOSE = {
   UNREADABLE: 1007,
   POLICY: 1008,
   FAILED: 1011,
+  TRY_AGAIN: 1013,
 } as const
 
 /** A close reason fits in a control frame (123 bytes); ours are short ASCII, cut to be sure. */

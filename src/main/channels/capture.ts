@@ -21,9 +21,9 @@ export const captureModule: ChannelModule = ({ registry, hub, platform, log }) =
   // A page paints simulated captures itself, so it must hear when their source goes.
   if (capture.simulated) capture.onSourceClosed((id) => hub.emit('common.desktop-capture-source-closed', id))
 
-  registry.handle('common.desktop-capture-get-sources', (_ctx, options) => {
+  registry.handle('common.desktop-capture-get-sources', ({ windowId }, options) => {
     syncExtendScreen()
-    return capture.sources(options)
+    return capture.sources(windowId, options)
   })
   registry.handle('common.desktop-capture-set-media-stream', ({ windowId }, sourceId, audio) => {
     syncExtendScreen()

@@ -15,7 +15,11 @@ import type {
 export interface ScreenCapture {
   /** True when captures are drawn by the shell itself and the page must make its own stream of them. */
   readonly simulated: boolean
-  sources(options: DesktopCaptureOptions): DesktopCaptureSource[]
+  /**
+   * The sources of the kinds asked, with previews; a window's asks are listed one at a time, and asks
+   * of the same kind made while one is being listed share it.
+   */
+  sources(windowId: number, options: DesktopCaptureOptions): Promise<DesktopCaptureSource[]>
   /** Whether `id` is a source listed now. */
   isListed(id: string): boolean
   /** Keeps `sourceId` (listed) as the window's choice until it is cleared; false when not listed. */

@@ -1,4 +1,5 @@
-import { isIP, Socket } from 'node:net'
+import { BlockList, isIP, Socket } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import type {
   LanDeviceAddress,
   LanDiscoveryRecord,
@@ -12,6 +13,12 @@ export interface LanReceiverLinkOptions {
   log: Logger
   /** Where the network's receivers are announced (the emulator's discovery route); none: no discovery. */
   discoveryUrl?: string
+  /**
+   * Whether receivers may be reached on this computer's loopback address: only where the emulator
+   * plays the network's televisions, which listen there. By default, when discovery is on loopback
+   * (the emulator's); elsewhere a loopback address is refused.
+   */
+  loopbackReceivers?: boolean
 }
 
 /** Largest line a receiver may send before its socket is dropped. */
@@ -21,16 +28,78 @@ const DEFAULT_TIMEOUT_MS = 5000
 const MAX_TIMEOUT_MS = 60_000
 
 /**
- * An address from outside data, accepted only as an IP address and a whole port from 1 to 65535;
- * anything else never reaches the network.
+ * What every failure to reach a receiver says, whatever the cause (nothing listening, a port that
+ * stays silent, closes, or speaks something else), so a page cannot tell the computer's or the
+ * network's ports apart by it.
  */
-export function checkedAddress(address: LanDeviceAddress): { ip: string; port: number } {
+export const UNREACHABLE = 'no receiver answers at this address'
+/** What an address no receiver can have gets: the same for each, whatever listens there. */
+export const NOT_A_RECEIVER_ADDRESS = 'the address cannot be a receiver’s'
+
+/** Addresses no receiver has: unspecified ("this host"), multicast and the limited broadcast. */
+const NEVER = new BlockList()
+NEVER.addSubnet('0.0.0.0', 8, 'ipv4')
+NEVER.addSubnet('224.0.0.0', 4, 'ipv4')
+NEVER.addAddress('255.255.255.255', 'ipv4')
+NEVER.addAddress('::', 'ipv6')
+NEVER.addSubnet('ff00::', 8, 'ipv6')
+
+const LOOPBACK = new BlockList()
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4')
+LOOPBACK.addAddress('::1', 'ipv6')
+
+/** The broadcast addresses of this computer's own IPv4 networks. */
+function localBroadcasts(): Set<string> {
+  const out = new Set<string>()
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const e of entries ?? []) {
+      const prefix = Number(e.cidr?.split('/')[1])
+      if (e.family !== 'IPv4' || !(prefix >= 0 && prefix < 31)) continue
+      const n = e.address.split('.').reduce((v, o) => (v << 8) | Number(o), 0) >>> 0
+      const b = (n | (2 ** (32 - prefix) - 1)) >>> 0
+      out.add([b >>> 24, (b >>> 16) & 255, (b >>> 8) & 255, b & 255].join('.'))
+    }
+  }
+  return out
+}
+
+/**
+ * An address from outside data, accepted only as an IP address a receiver can have and a whole port
+ * from 1 to 65535; anything else never reaches the network.
+ */
+export function checkedAddress(
+  address: LanDeviceAddress,
+  o: { loopback: boolean } = { loopback: false },
+): { ip: string; port: number } {
   const ip = String(address?.ip ?? '')
   const port = address?.port
-  if (!isIP(ip)) throw new Error('the address must be an IP address')
+  const family = isIP(ip)
+  if (!family) throw new Error('the address must be an IP address')
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535)
     throw new Error('the port must be a whole number from 1 to 65535')
+  const bare = ip.split('%')[0]
+  const type = family === 4 ? 'ipv4' : 'ipv6'
+  // IPv4 addresses written as IPv6 (::ffff:127.0.0.1) are judged as the IPv4 address they are.
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare)?.[1]
+  if (
+    NEVER.check(bare, type) ||
+    (!o.loopback && LOOPBACK.check(bare, type)) ||
+    localBroadcasts().has(mapped ?? bare)
+  )
+    throw new Error(NOT_A_RECEIVER_ADDRESS)
   return { ip, port }
+}
+
+function onLoopback(url: string | undefined): boolean {
+  if (!url) return false
+  try {
+    const host = new URL(url).hostname.replace(/^\[|\]$/g, '')
+    return (
+      host === 'localhost' || (isIP(host) !== 0 && LOOPBACK.check(host, isIP(host) === 4 ? 'ipv4' : 'ipv6'))
+    )
+  } catch {
+    return false
+  }
 }
 
 const timeoutOf = (address: LanDeviceAddress): number => {
@@ -73,7 +142,7 @@ class ReceiverSocket {
     socket.on('error', () => socket.destroy())
     socket.on('close', () => {
       this.#closed = true
-      this.#waiting?.reject(new Error('the receiver closed the connection'))
+      this.#waiting?.reject(new Error(UNREACHABLE))
       this.#waiting = null
       this.onClose()
     })
@@ -85,12 +154,12 @@ class ReceiverSocket {
       const socket = new Socket()
       const timer = setTimeout(() => {
         socket.destroy()
-        reject(new Error('no receiver answers at this address'))
+        reject(new Error(UNREACHABLE))
       }, timeoutMs)
       socket.once('error', () => {
         clearTimeout(timer)
         socket.destroy()
-        reject(new Error('no receiver answers at this address'))
+        reject(new Error(UNREACHABLE))
       })
       socket.connect(port, ip, () => {
         clearTimeout(timer)
@@ -102,11 +171,11 @@ class ReceiverSocket {
 
   /** Sends a request and waits for the next record within the time limit. */
   ask(request: object, timeoutMs: number): Promise<Record<string, unknown>> {
-    if (this.#closed) return Promise.reject(new Error('the connection is closed'))
+    if (this.#closed) return Promise.reject(new Error(UNREACHABLE))
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#waiting = null
-        reject(new Error('the receiver did not answer in time'))
+        reject(new Error(UNREACHABLE))
       }, timeoutMs)
       this.#waiting = {
         resolve: (r) => (clearTimeout(timer), resolve(r)),
@@ -159,7 +228,11 @@ export interface RemoteConnection {
  * a command and reaches only checked IP addresses and ports.
  */
 export class LanReceiverLink {
-  constructor(private readonly o: LanReceiverLinkOptions) {}
+  readonly #loopback: boolean
+
+  constructor(private readonly o: LanReceiverLinkOptions) {
+    this.#loopback = o.loopbackReceivers ?? onLoopback(o.discoveryUrl)
+  }
 
   /** The receivers announced now; none when discovery is not configured or does not answer. */
   async discover(): Promise<DiscoveredReceiver[]> {
@@ -180,7 +253,7 @@ export class LanReceiverLink {
   }
 
   async #once(address: LanDeviceAddress, request: object): Promise<Record<string, unknown>> {
-    const { ip, port } = checkedAddress(address)
+    const { ip, port } = checkedAddress(address, { loopback: this.#loopback })
     const socket = await ReceiverSocket.open(ip, port, timeoutOf(address))
     try {
       return await socket.ask(request, timeoutOf(address))
@@ -191,13 +264,12 @@ export class LanReceiverLink {
 
   async ping(address: LanDeviceAddress): Promise<void> {
     const r = await this.#once(address, { op: 'ping' })
-    if (r.op !== 'pong') throw new Error('no receiver answers at this address')
+    if (r.op !== 'pong') throw new Error(UNREACHABLE)
   }
 
   async info(address: LanDeviceAddress): Promise<Record<string, unknown>> {
     const r = await this.#once(address, { op: 'info' })
-    if (r.op !== 'info' || typeof r.record !== 'object' || r.record === null)
-      throw new Error('the receiver sent no service record')
+    if (r.op !== 'info' || typeof r.record !== 'object' || r.record === null) throw new Error(UNREACHABLE)
     return r.record as Record<string, unknown>
   }
 
@@ -211,7 +283,7 @@ export class LanReceiverLink {
     onMessage: (message: PassThroughEnvelope) => void,
     onLost: () => void,
   ): Promise<{ body: Record<string, unknown>; connection: RemoteConnection }> {
-    const { ip, port } = checkedAddress(address)
+    const { ip, port } = checkedAddress(address, { loopback: this.#loopback })
     const socket = await ReceiverSocket.open(ip, port, timeoutOf(address))
     let reply: Record<string, unknown>
     try {
@@ -222,7 +294,8 @@ export class LanReceiverLink {
     }
     if (reply.op !== 'connected') {
       socket.close()
-      throw new Error('the receiver refused the connection')
+      // Only a receiver says it refuses; any other answer is no receiver's.
+      throw new Error(reply.op === 'refused' ? 'the receiver refused the connection' : UNREACHABLE)
     }
     let closing = false
     socket.onRecord = (r) => {

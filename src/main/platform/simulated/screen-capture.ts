@@ -44,6 +44,8 @@ export interface ScreenCaptureSnapshot {
   raised: { name: string; id: string }[]
   settingsOpened: string[]
   asks: CaptureAsk[]
+  /** Source lists drawn since the last reset; asks that shared one count once. */
+  listingsDrawn: number
 }
 
 const ASK_LIMIT = 500
@@ -58,6 +60,31 @@ const DEFAULT_WINDOWS: readonly SimulatedWindow[] = [
 const SCREENS: readonly { displayId: number; name: string }[] = [{ displayId: 1, name: '屏幕 1' }]
 
 const EXTEND_SCREEN_NAME = '拓展屏幕'
+
+/**
+ * The largest preview the source picker shows (three times its 147 × 92 cards): a larger one is never
+ * seen, only paid for, so an ask beyond it gets a preview of its shape fitted inside it.
+ */
+export const LARGEST_PREVIEW = { width: 441, height: 276 } as const
+
+/** The preview size drawn for an ask of `size`. */
+export function previewSize(size: { width: number; height: number }): { width: number; height: number } {
+  const scale = Math.min(1, LARGEST_PREVIEW.width / size.width, LARGEST_PREVIEW.height / size.height)
+  if (!Number.isFinite(scale) || scale >= 1) return { width: size.width, height: size.height }
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  }
+}
+
+/** Lets other work of the event loop run between two previews. */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** A window's listings: the one being drawn and those waiting, by what they list. */
+interface WindowListings {
+  tail: Promise<unknown>
+  byKind: Map<string, Promise<DesktopCaptureSource[]>>
+}
 
 const screenId = (displayId: number) => `screen:${displayId}:0`
 
@@ -112,6 +139,8 @@ export class SimulatedScreenCapture implements ScreenCapture {
   private asks: CaptureAsk[] = []
   private nextWindow = 3001
   private readonly pictures = new Map<string, string>()
+  private readonly listings = new Map<number, WindowListings>()
+  private listingsDrawn = 0
   private readonly closedListeners = new Set<(sourceId: string) => void>()
 
   onSourceClosed(fn: (sourceId: string) => void): () => void {
@@ -128,11 +157,11 @@ export class SimulatedScreenCapture implements ScreenCapture {
     if (this.asks.length > ASK_LIMIT) this.asks.splice(0, this.asks.length - ASK_LIMIT)
   }
 
-  private picture(id: string, width: number, height: number): string {
+  private async picture(id: string, width: number, height: number): Promise<string> {
     const key = `${id}|${width}x${height}`
     let p = this.pictures.get(key)
     if (p === undefined) {
-      p = solidPng(width, height, colourOf(id))
+      p = await solidPng(width, height, colourOf(id))
       // Sizes are few in practice; a test asking many keeps only the newest.
       if (this.pictures.size > 64) this.pictures.clear()
       this.pictures.set(key, p)
@@ -160,18 +189,50 @@ export class SimulatedScreenCapture implements ScreenCapture {
     ]
   }
 
-  sources(options: DesktopCaptureOptions): DesktopCaptureSource[] {
-    this.record('get-sources', [options])
-    const { width, height } = options.thumbnailSize ?? { width: 150, height: 150 }
-    return this.listed()
-      .filter((s) => options.types.includes(s.window ? 'window' : 'screen'))
-      .map((s) => ({
+  sources(windowId: number, options: DesktopCaptureOptions): Promise<DesktopCaptureSource[]> {
+    this.record('get-sources', [options], windowId)
+    const { width, height } = previewSize(options.thumbnailSize ?? { width: 150, height: 150 })
+    const icons = options.fetchWindowIcons === true
+    const kind = JSON.stringify([[...options.types].sort(), icons, width, height])
+    let own = this.listings.get(windowId)
+    if (!own) {
+      own = { tail: Promise.resolve(), byKind: new Map() }
+      this.listings.set(windowId, own)
+    }
+    const shared = own.byKind.get(kind)
+    if (shared) return shared
+    const w = own
+    const listing = w.tail.then(() => this.draw(options.types, icons, width, height))
+    w.tail = listing.catch(() => undefined)
+    w.byKind.set(kind, listing)
+    const done = () => {
+      if (w.byKind.get(kind) === listing) w.byKind.delete(kind)
+      if (!w.byKind.size && this.listings.get(windowId) === w) this.listings.delete(windowId)
+    }
+    listing.then(done, done)
+    return listing
+  }
+
+  /** One listing, drawn a preview at a time so the shell goes on answering meanwhile. */
+  private async draw(
+    types: DesktopCaptureOptions['types'],
+    icons: boolean,
+    width: number,
+    height: number,
+  ): Promise<DesktopCaptureSource[]> {
+    this.listingsDrawn++
+    const out: DesktopCaptureSource[] = []
+    for (const s of this.listed().filter((x) => types.includes(x.window ? 'window' : 'screen'))) {
+      await yieldToLoop()
+      out.push({
         id: s.id,
         name: s.name,
         display_id: s.display_id,
-        thumbnail: this.picture(s.id, width, height),
-        appIcon: s.window && options.fetchWindowIcons ? this.picture(`icon:${s.id}`, 32, 32) : '',
-      }))
+        thumbnail: await this.picture(s.id, width, height),
+        appIcon: s.window && icons ? await this.picture(`icon:${s.id}`, 32, 32) : '',
+      })
+    }
+    return out
   }
 
   isListed(id: string): boolean {
@@ -192,6 +253,7 @@ export class SimulatedScreenCapture implements ScreenCapture {
 
   windowGone(windowId: number): void {
     this.choices.delete(windowId)
+    this.listings.delete(windowId)
   }
 
   answer(windowId: number, purpose: SimulatedCapturePurpose): SimulatedCaptureReply {
@@ -291,6 +353,7 @@ export class SimulatedScreenCapture implements ScreenCapture {
     this.raised = []
     this.settingsOpened = []
     this.asks = []
+    this.listingsDrawn = 0
   }
 
   snapshot(): ScreenCaptureSnapshot {
@@ -305,6 +368,7 @@ export class SimulatedScreenCapture implements ScreenCapture {
       raised: this.raised.map((r) => ({ ...r })),
       settingsOpened: [...this.settingsOpened],
       asks: this.asks.map((a) => ({ ...a, args: [...a.args] })),
+      listingsDrawn: this.listingsDrawn,
     }
   }
 }

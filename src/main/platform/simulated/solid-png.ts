@@ -1,4 +1,7 @@
-import { crc32, deflateSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { crc32, deflate } from 'node:zlib'
+
+const deflateAsync = promisify(deflate)
 
 export type Rgb = readonly [number, number, number]
 
@@ -16,9 +19,9 @@ const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 /**
  * A picture of one colour with a darker band across its lower third, as a PNG data address: the
  * stand-in for a screen's or window's preview. Rows of one colour deflate to almost nothing, so even
- * the largest size stays a few kilobytes.
+ * the largest size stays a few kilobytes. It is compressed off the main thread.
  */
-export function solidPng(width: number, height: number, colour: Rgb): string {
+export async function solidPng(width: number, height: number, colour: Rgb): Promise<string> {
   if (width <= 0 || height <= 0) return ''
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
@@ -40,7 +43,7 @@ export function solidPng(width: number, height: number, colour: Rgb): string {
   const png = Buffer.concat([
     SIGNATURE,
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IDAT', await deflateAsync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ])
   return `data:image/png;base64,${png.toString('base64')}`

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import { dump } from 'js-yaml'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { UPDATE_RELEASE_PATH } from '../../../shared/update-feed.js'
 import { startTestEmulator, type TestEmulator } from '../../../../tests/support/emulator.js'
@@ -78,7 +80,7 @@ describe('the simulated updater over the release folder', () => {
     const elsewhere: typeof fetch = async (input) => {
       const url = String(input)
       asked.push(url)
-      return new Response('version: 7.0.0\npath: http://downloads.example.net/app.bin\nsha512: abc\n', {
+      return new Response(manifest({ path: 'http://downloads.example.net/app.bin', files: undefined }), {
         status: 200,
       })
     }
@@ -86,5 +88,86 @@ describe('the simulated updater over the release folder', () => {
     expect(statuses).toEqual(['checkForUpdate', 'error'])
     expect(updater.snapshot().lastError).toMatch(/not on the release host/)
     expect(asked).toHaveLength(1)
+  })
+})
+
+const PACKAGE = Buffer.from('the package')
+const DIGEST = createHash('sha512').update(PACKAGE).digest('base64')
+
+/** A manifest naming a good package, with `fields` changed. */
+function manifest(fields: Record<string, unknown> = {}): string {
+  const doc = {
+    version: '7.0.0',
+    files: [{ url: 'app.bin', sha512: DIGEST, size: PACKAGE.length }],
+    path: 'app.bin',
+    sha512: DIGEST,
+    ...fields,
+  }
+  return dump(Object.fromEntries(Object.entries(doc).filter(([, v]) => v !== undefined)))
+}
+
+/** Lists of ten inside one another through aliases: `depth` levels stand for 10^depth versions. */
+function aliasBomb(depth: number): string {
+  const lines = [`l0: &l0 [${new Array(10).fill('"7.0.0"').join(', ')}]`]
+  for (let i = 1; i < depth; i++) lines.push(`l${i}: &l${i} [${new Array(10).fill(`*l${i - 1}`).join(', ')}]`)
+  lines.push(`version: *l${depth - 1}`, `path: app.bin`, `sha512: ${DIGEST}`)
+  return lines.join('\n')
+}
+
+/** A release feed serving `text` as the manifest and a good package at any other address. */
+function feedOf(text: string) {
+  const asked: string[] = []
+  const fetchStub: typeof fetch = async (input) => {
+    const url = new URL(String(input))
+    asked.push(url.pathname)
+    return new Response(url.pathname.endsWith('.yml') ? text : PACKAGE, { status: 200 })
+  }
+  return { asked, fetch: fetchStub }
+}
+
+describe('a hostile or broken manifest', () => {
+  it.each([
+    ['aliases that stand for a million versions', aliasBomb(6)],
+    ['one alias', `v: &v 7.0.0\nversion: *v\npath: app.bin\nsha512: ${DIGEST}\n`],
+    ['a version that is a list', manifest({ version: [7, 0, 0] })],
+    ['a version that is a mapping', manifest({ version: { major: 7 } })],
+    ['a version of five hundred groups', manifest({ version: `7${'.0'.repeat(500)}` })],
+    ['a version with a forged log line', manifest({ version: '7.0.0\n2024-01-01 ERROR forged' })],
+    ['a version with a command after it', manifest({ version: '7.0.0; rm -rf /' })],
+    ['files that are not a list', manifest({ files: 'app.bin' })],
+    ['a package address that is a mapping', manifest({ files: [{ url: { a: 1 }, sha512: DIGEST }] })],
+    [
+      'a package address of 3,000 characters',
+      manifest({ files: [{ url: 'a'.repeat(3000), sha512: DIGEST }] }),
+    ],
+    ['a package address with a line break', manifest({ files: [{ url: 'app.bin\nx', sha512: DIGEST }] })],
+    ['a checksum that is a number', manifest({ files: [{ url: 'app.bin', sha512: 12345 }] })],
+    ['a size that is text', manifest({ files: [{ url: 'app.bin', sha512: DIGEST, size: 'big' }] })],
+  ])('%s: fails the check without fetching a package, in short log lines', async (_name, text) => {
+    const lines: string[] = []
+    const keep = (l: string) => void lines.push(l)
+    const feed = feedOf(text)
+    const { updater, statuses } = await check({
+      fetch: feed.fetch,
+      log: { info: keep, warn: keep, error: keep },
+    })
+    expect(statuses).toEqual(['checkForUpdate', 'error'])
+    expect(feed.asked).toEqual([expect.stringMatching(/\.yml$/)])
+    expect(updater.snapshot()).toMatchObject({ version: null, lastError: expect.any(String) })
+    expect(updater.snapshot().lastError!.length).toBeLessThan(120)
+    for (const l of lines) {
+      expect(l.length).toBeLessThan(200)
+      expect(l).not.toContain('\n')
+    }
+  })
+
+  it.each([
+    ['a quoted version', manifest()],
+    ['an unquoted two-group version, which reads as a number', manifest({ version: 7.1 })],
+    ['only the top-level path and checksum', manifest({ files: undefined })],
+  ])('%s still downloads', async (_name, text) => {
+    const { updater, statuses } = await check({ fetch: feedOf(text).fetch })
+    expect(statuses).toEqual(['checkForUpdate', 'available', 'downloaded'])
+    expect(updater.snapshot().version).toMatch(/^7\.[01](\.0)?$/)
   })
 })

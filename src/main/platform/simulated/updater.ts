@@ -37,14 +37,80 @@ interface PublishedFile {
   size?: number
 }
 
-function publishedFile(manifest: Record<string, unknown>): PublishedFile | null {
-  const files = Array.isArray(manifest.files) ? manifest.files : []
-  const first = (files[0] ?? {}) as Record<string, unknown>
-  const url = typeof first.url === 'string' ? first.url : manifest.path
-  const sha512 = typeof first.sha512 === 'string' ? first.sha512 : manifest.sha512
-  if (typeof url !== 'string' || !url || typeof sha512 !== 'string' || !sha512) return null
-  const size = typeof first.size === 'number' ? first.size : undefined
-  return { url, sha512, size }
+interface Manifest {
+  version: string
+  file: PublishedFile | null
+}
+
+/** A version as releases are numbered: up to four dotted groups of at most six digits. */
+const VERSION = /^\d{1,6}(?:\.\d{1,6}){0,3}$/
+/** Longest package address a manifest may give. */
+const MAX_URL_LENGTH = 2048
+/** A SHA-512 digest in base64, as the installer framework writes it. */
+const SHA512_BASE64 = /^[A-Za-z0-9+/]{86}==$/
+const MAX_FILES = 16
+// eslint-disable-next-line no-control-regex
+const BLANK_OR_CONTROL = /[\u0000-\u0020\u007f]/
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function versionOf(value: unknown): string {
+  // An unquoted "6.4" reads as a number; it is the same version.
+  const text = typeof value === 'number' && Number.isFinite(value) && value >= 0 ? String(value) : value
+  if (typeof text !== 'string' || !VERSION.test(text))
+    throw new Error('the manifest names no version of dotted numbers')
+  return text
+}
+
+function urlOf(value: unknown): string {
+  if (typeof value !== 'string' || !value || value.length > MAX_URL_LENGTH || BLANK_OR_CONTROL.test(value))
+    throw new Error('the manifest names no usable package address')
+  return value
+}
+
+function sha512Of(value: unknown): string {
+  if (typeof value !== 'string' || !SHA512_BASE64.test(value))
+    throw new Error('the manifest names no SHA-512 checksum')
+  return value
+}
+
+function sizeOf(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > MAX_PACKAGE_BYTES)
+    throw new Error('the manifest gives an impossible package size')
+  return value
+}
+
+/**
+ * The fields the updater uses, each checked for its type and length before anything reads it: a
+ * manifest comes from a server, and what it holds goes into comparisons, requests and log lines.
+ */
+function readManifest(doc: unknown): Manifest {
+  if (!isRecord(doc)) throw new Error('the file is not a manifest')
+  const version = versionOf(doc.version)
+  if (doc.files !== undefined && (!Array.isArray(doc.files) || doc.files.length > MAX_FILES))
+    throw new Error('the manifest lists its files wrongly')
+  const listed: unknown = Array.isArray(doc.files) ? doc.files[0] : undefined
+  if (listed !== undefined && !isRecord(listed)) throw new Error('the manifest lists its files wrongly')
+  const first = listed as Record<string, unknown> | undefined
+  const url = first?.url ?? doc.path
+  const sha512 = first?.sha512 ?? doc.sha512
+  if (url === undefined && sha512 === undefined) return { version, file: null }
+  return { version, file: { url: urlOf(url), sha512: sha512Of(sha512), size: sizeOf(first?.size) } }
+}
+
+/**
+ * The manifest's document. Aliases are refused: a file of a few hundred bytes could otherwise name
+ * the same list inside itself until it stands for billions of values.
+ */
+function parseManifest(text: string): unknown {
+  try {
+    return load(text, { maxAliases: 0 })
+  } catch (e) {
+    const why = e instanceof Error && /alias/i.test(e.message) ? ' (it uses aliases)' : ''
+    throw new Error(`the manifest is not readable YAML${why}`, { cause: e })
+  }
 }
 
 /**
@@ -148,17 +214,12 @@ export class SimulatedUpdater implements Updater {
     const manifestUrl = new URL(name, feed)
     manifestUrl.searchParams.set('t', String(Date.now()))
     const text = (await this.read(manifestUrl, MAX_MANIFEST_BYTES, { progress: false })).toString('utf8')
-    const manifest = load(text)
-    if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest))
-      throw new Error(`${name} is not a manifest`)
-    const record = manifest as Record<string, unknown>
-    const version = typeof record.version === 'string' ? record.version : String(record.version ?? '')
-    if (!version || compareDottedVersions(version, this.o.version) <= 0) {
-      this.o.log.info(`updater: ${version || 'no version'} is not newer than ${this.o.version}`)
+    const { version, file } = readManifest(parseManifest(text))
+    if (compareDottedVersions(version, this.o.version) <= 0) {
+      this.o.log.info(`updater: ${version} is not newer than ${this.o.version}`)
       this.set('notAvailable')
       return
     }
-    const file = publishedFile(record)
     if (!file) throw new Error(`${name} names no package with its checksum`)
     const packageUrl = new URL(file.url, feed)
     // The manifest could name any address; the package must come from the feed's own host.
