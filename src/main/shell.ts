@@ -148,10 +148,16 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     if (!hub) return socket.destroy()
     hub.handleUpgrade(req, socket, head)
   })
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(o.port, host, () => resolve())
-  })
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(o.port, host, () => resolve())
+    })
+  } catch (e) {
+    // A shell that cannot listen does not start: what the platform holds goes with it.
+    await platform.dispose()
+    throw e
+  }
   const port = (server.address() as AddressInfo).port
   const origin = `http://${host}:${port}`
   allowedHosts = [`${host}:${port}`]
