@@ -1,15 +1,13 @@
-import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { readShellConfig, type ShellConfig } from './config.js'
 import { createLogger } from './logger.js'
+import { RotatingLogFile } from './rotating-log-file.js'
 import { startShell, type RunningShell } from './shell.js'
-import { findChromium, hasDisplay, openAppWindow } from './windows/browser-launcher.js'
+import { findChromium, hasDisplay } from './windows/browser-launcher.js'
 
 // A reader that went away (the terminal closed, the starter was killed) must not end the shell with
 // an error of its own; how long the shell lives is decided below.
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {})
-
-const log = createLogger()
 
 let config: ShellConfig
 try {
@@ -19,9 +17,19 @@ try {
   process.exit(2)
 }
 
+// Every line goes to standard output and to the log folder in the user-data folder, where the help
+// centre's "log folder" points.
+const logFile = new RotatingLogFile({ dir: join(config.userDataDir, 'logs'), name: 'shell.log' })
+const log = createLogger((line) => {
+  process.stdout.write(line + '\n')
+  logFile.write(line)
+})
+
+const chromium = config.openWindow && hasDisplay() ? findChromium() : null
+
 let shell: RunningShell
 try {
-  shell = await startShell({ ...config, log })
+  shell = await startShell({ ...config, log, chromium })
 } catch (e) {
   const err = e as NodeJS.ErrnoException
   if (err.code === 'EADDRINUSE') {
@@ -38,15 +46,14 @@ try {
 }
 const mainUrl = shell.urlFor('main')
 
-let browser: ChildProcess | null = null
 let stopping = false
 const stop = async (code = 0) => {
   if (stopping) return
   stopping = true
   // A close that hangs (a socket that never finishes) must not keep the ports held.
   setTimeout(() => process.exit(code), 3000).unref()
-  if (browser && browser.exitCode === null) browser.kill('SIGTERM')
   await shell.close().catch(() => {})
+  logFile.close()
   process.exit(code)
 }
 process.on('SIGINT', () => void stop())
@@ -57,26 +64,13 @@ process.on('SIGHUP', () => void stop())
 if (process.connected) process.on('disconnect', () => void stop())
 
 log.info(`shell: serving ${config.rendererDir} on ${shell.origin}`)
-const chromium = config.openWindow && hasDisplay() ? findChromium() : null
-if (chromium) {
-  log.info(`shell: opening the main window with ${chromium}`)
-  browser = openAppWindow({
-    chromium,
-    url: mainUrl,
-    profileDir: join(config.userDataDir, 'browser-profile'),
-  })
-  // Closing the main window quits the app, as with any desktop program (a browser that never started
-  // has no window to close: the address is printed instead).
-  const started = browser
-  started.on('exit', () => {
-    if (started.pid !== undefined) void stop()
-  })
-  started.on('error', (e) => {
-    log.error(`shell: cannot open the main window: ${e.message}`)
-    console.log(`Open the main window: ${mainUrl}`)
-  })
-} else {
-  if (config.openWindow)
-    log.info('shell: no display or Chromium found; open the address below in a Chromium-based browser')
-  console.log(`Open the main window: ${mainUrl}`)
-}
+if (chromium) log.info(`shell: opening the main window with ${chromium}`)
+else if (config.openWindow)
+  log.info('shell: no display or Chromium found; open the address below in a Chromium-based browser')
+// Closing the main window quits the app, as with any desktop program (a browser that never started
+// has no window to close: the address is printed instead).
+shell.platform.windows.onClosed((role) => {
+  if (role === 'main') void stop()
+})
+const main = await shell.openWindow('main')
+if (!main.onScreen) console.log(`Open the main window: ${mainUrl}`)

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { ROLE_PAGE, WINDOW_ROLES, type WindowRole } from '../shared/window-role.js'
@@ -8,11 +8,11 @@ import { BridgeHub } from './bridge/bridge-hub.js'
 import { ChannelRegistry } from './bridge/channel-registry.js'
 import { TicketBook } from './bridge/tickets.js'
 import { CHANNEL_MODULES } from './channels/index.js'
+import type { Disposable } from './disposable.js'
 import type { Logger } from './logger.js'
 import type { ShellPlatform } from './platform/shell-platform.js'
-import { captureControl } from './platform/simulated/capture-control.js'
-import { applySimulation, inspectSimulation } from './platform/simulated/simulation-control.js'
-import { handleLanMirrorControl, LAN_MIRROR_CONTROL_PATH } from './platform/simulated/lan-mirror-control.js'
+import type { OpenWindowOptions, PageWindowState } from './platform/windows.js'
+import { SIMULATED_CONTROL_ROUTES, type ControlRoute } from './platform/simulated/control-routes.js'
 import { createSimulatedPlatform, inspectPlatform } from './platform/simulated/simulated-platform.js'
 import { RTC_PAGE, securityHeaders } from './security-headers.js'
 import { createStaticHandler, limitServer, requestTarget } from './static-server.js'
@@ -29,7 +29,10 @@ export interface ShellOptions {
   /** Origins of the services the pages call, which their security policy admits. */
   serviceOrigins?: readonly string[]
   log: Logger
-  /** The engines and facts the channels reach; the simulated platform by default. */
+  /**
+   * The engines and facts the channels reach; the simulated platform by default. The shell owns the
+   * platform it is given: `close()` disposes it.
+   */
   platform?: ShellPlatform
   /** The release folder of the simulated updater's manifests. */
   updateFeedUrl?: string
@@ -37,10 +40,9 @@ export interface ShellOptions {
   lanDiscoveryUrl?: string
   /** Origins the main window may load its third-party widget scripts from. */
   widgetOrigins?: readonly string[]
+  /** The Chromium the simulated platform opens windows with; none: their addresses are printed. */
+  chromium?: string | null
 }
-
-/** Largest body a simulation change may have (a clipboard text of up to 1 MiB, as JSON). */
-const MAX_SIMULATION_BODY = 4 * 1024 * 1024
 
 function readJson(req: IncomingMessage, max: number): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -79,6 +81,9 @@ export interface RunningShell {
   urlFor(role: WindowRole): string
   platform: ShellPlatform
   hub: BridgeHub
+  /** Opens the role's page window, with its ticket, through the platform's windows. */
+  openWindow(role: WindowRole, options?: Omit<OpenWindowOptions, 'url'>): Promise<PageWindowState>
+  /** Disposes the channel modules, then the hub, the page server and the platform. */
   close(): Promise<void>
 }
 
@@ -101,6 +106,7 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
       },
       updateFeedUrl: o.updateFeedUrl,
       lanDiscoveryUrl: o.lanDiscoveryUrl,
+      chromium: o.chromium,
     })
 
   let allowedHosts: string[] = []
@@ -115,48 +121,24 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     return ok && allowedHosts.includes(req.headers.host ?? '')
   }
 
-  /** The simulated capabilities: GET reads them, POST changes them (a test's control). */
-  const simulation = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const json = { ...headers, 'Content-Type': 'application/json' }
-    if (req.method === 'POST') {
-      const change = await readJson(req, MAX_SIMULATION_BODY).catch(() => undefined)
-      const refusal = change === undefined ? 'the body must be JSON' : applySimulation(platform, change)
-      if (refusal) {
-        res.writeHead(400, json).end(JSON.stringify({ error: refusal }))
-        return
-      }
-    } else if (req.method !== 'GET') {
-      res.writeHead(405, headers).end()
-      return
-    }
-    res.writeHead(200, json).end(JSON.stringify(inspectSimulation(platform)))
+  /** What the shell itself holds: the simulated pieces' records and the connected windows. */
+  const state: ControlRoute = async (_req, res) => {
+    const { engine, identity, lan } = inspectPlatform(platform)
+    res.writeHead(200, { ...headers, 'Content-Type': 'application/json' })
+    res.end(JSON.stringify({ engine, identity, lan, windows: hub?.connectedRoles() ?? [] }))
   }
+  // The loopback test endpoints, each behind the launch's control key.
+  const controls = new Map<string, ControlRoute>([
+    ...Object.entries(SIMULATED_CONTROL_ROUTES),
+    ['/__shell/state', state],
+  ])
 
   const server: Server = createServer((req, res) => {
     const url = requestTarget(req, allowedHosts)
-    if (url?.pathname === '/__shell/simulation') {
+    const control = url ? controls.get(url.pathname) : undefined
+    if (url && control) {
       if (!keyed(url, req)) res.writeHead(403, headers).end()
-      else simulation(req, res).catch(() => res.destroy())
-      return
-    }
-    if (url?.pathname === '/__shell/capture') {
-      if (!keyed(url, req)) res.writeHead(403, headers).end()
-      else captureControl(req, res, { platform, headers, readJson }).catch(() => res.destroy())
-      return
-    }
-    if (url?.pathname === LAN_MIRROR_CONTROL_PATH) {
-      if (!keyed(url, req)) res.writeHead(403, headers).end()
-      else handleLanMirrorControl(req, res, { platform, headers, readJson }).catch(() => res.destroy())
-      return
-    }
-    if (url?.pathname === '/__shell/state') {
-      if (!keyed(url, req)) {
-        res.writeHead(403, headers).end()
-        return
-      }
-      const { engine, identity, lan } = inspectPlatform(platform)
-      res.writeHead(200, { ...headers, 'Content-Type': 'application/json' })
-      res.end(JSON.stringify({ engine, identity, lan, windows: hub?.connectedRoles() ?? [] }))
+      else control(req, res, { platform, headers, readJson }).catch(() => res.destroy())
       return
     }
     // The handler answers its own failures; this only keeps a fault in it from ending the shell.
@@ -167,10 +149,16 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     if (!hub) return socket.destroy()
     hub.handleUpgrade(req, socket, head)
   })
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(o.port, host, () => resolve())
-  })
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(o.port, host, () => resolve())
+    })
+  } catch (e) {
+    // A shell that cannot listen does not start: what the platform holds goes with it.
+    await platform.dispose()
+    throw e
+  }
   const port = (server.address() as AddressInfo).port
   const origin = `http://${host}:${port}`
   allowedHosts = [`${host}:${port}`]
@@ -186,7 +174,8 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
   })
   hub = new BridgeHub({ origin, allowedHosts, tickets, registry, launchId: randomUUID(), log: o.log })
 
-  for (const register of CHANNEL_MODULES) register({ registry, hub, platform, log: o.log })
+  const modules: Disposable[] = []
+  for (const register of CHANNEL_MODULES) modules.push(register({ registry, hub, platform, log: o.log }))
 
   const urlFor = (role: WindowRole) => `${origin}/${ROLE_PAGE[role]}.html#k=${tickets.ticketFor(role)}`
   const launch: LaunchInfo = {
@@ -202,16 +191,28 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
   chmodSync(launchFile, 0o600)
 
   const h = hub
+  let closing: Promise<void> | null = null
+  // Made in this order: the platform, the page server, the hub, the modules; released the other way.
+  const close = async () => {
+    for (const m of modules.reverse()) {
+      try {
+        m.dispose()
+      } catch (e) {
+        o.log.error(`shell: releasing a channel module failed: ${(e as Error)?.stack ?? String(e)}`)
+      }
+    }
+    h.close()
+    server.closeAllConnections()
+    await new Promise<void>((r) => server.close(() => r()))
+    await platform.dispose()
+  }
   return {
     origin,
     launch,
     urlFor,
     platform,
     hub: h,
-    close: async () => {
-      h.close()
-      server.closeAllConnections()
-      await new Promise<void>((r) => server.close(() => r()))
-    },
+    openWindow: (role, options = {}) => platform.windows.open(role, { ...options, url: urlFor(role) }),
+    close: () => (closing ??= close()),
   }
 }

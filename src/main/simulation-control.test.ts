@@ -46,8 +46,12 @@ describe('the shell’s simulation control and the main window’s widget hosts'
     expect(await scriptSrc('splash')).toBe("script-src 'self'")
   })
 
-  it('answers only with the launch’s key, and applies a change whole or not at all', async () => {
-    expect((await fetch(url('wrong'))).status).toBe(403)
+  it('answers every control only with the launch’s key, and applies a change whole or not at all', async () => {
+    for (const path of ['simulation', 'capture', 'lan-mirror', 'state']) {
+      const at = (key: string) => `${shell.origin}/__shell/${path}?key=${key}`
+      expect((await fetch(at('wrong'))).status).toBe(403)
+      expect((await fetch(at(shell.launch.controlKey))).status).toBe(200)
+    }
     expect((await post({ clipboard: 'x' }, 'wrong')).status).toBe(403)
 
     const refused = [

@@ -16,9 +16,15 @@ export const settle = () => new Promise<void>((r) => setImmediate(r))
 
 /**
  * A hub with `modules` registered over `platform`, and main windows made of the page's own bridge
- * client joined to it in memory, as a test of channel handlers needs them.
+ * client joined to it in memory, as a test of channel handlers needs them. The platform stays the
+ * test's own to dispose.
  */
-export function inMemoryShell(modules: ChannelModule[], platform: Partial<ShellPlatform>) {
+export function inMemoryShell(
+  modules: ChannelModule[],
+  platform: Partial<ShellPlatform>,
+  o: { log?: Logger } = {},
+) {
+  const log = o.log ?? quietLog
   const tickets = new TicketBook()
   const registry = new ChannelRegistry()
   const hub = new BridgeHub({
@@ -27,10 +33,11 @@ export function inMemoryShell(modules: ChannelModule[], platform: Partial<ShellP
     tickets,
     registry,
     launchId: 'L',
-    log: quietLog,
+    log,
   })
-  for (const register of modules)
-    register({ registry, hub, platform: platform as ShellPlatform, log: quietLog })
+  const registered = modules.map((register) =>
+    register({ registry, hub, platform: platform as ShellPlatform, log }),
+  )
   const clients: BridgeClient[] = []
 
   const mainWindow = async (): Promise<BridgeClient> => {
@@ -51,9 +58,12 @@ export function inMemoryShell(modules: ChannelModule[], platform: Partial<ShellP
 
   return {
     hub,
+    registry,
     mainWindow,
+    /** Closes the windows, releases the modules and then the hub, as the shell does. */
     close: () => {
       for (const c of clients) c.dispose()
+      for (const m of registered.reverse()) m.dispose()
       hub.close()
     },
   }

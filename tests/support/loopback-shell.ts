@@ -28,7 +28,9 @@ export interface LoopbackShell {
   close(): Promise<void>
 }
 
-export async function startLoopbackShell(o: { lanDiscoveryUrl?: string } = {}): Promise<LoopbackShell> {
+export async function startLoopbackShell(
+  o: { lanDiscoveryUrl?: string; updateFeedUrl?: string } = {},
+): Promise<LoopbackShell> {
   const dir = mkdtempSync(join(tmpdir(), 'loopback-shell-'))
   const lines: string[] = []
   const keep = (level: string) => (line: string) => void lines.push(`${level} ${line}`)
@@ -41,6 +43,7 @@ export async function startLoopbackShell(o: { lanDiscoveryUrl?: string } = {}): 
     packageName: 'com.zavo.test',
     log: { info: keep('INFO'), warn: keep('WARN'), error: keep('ERROR') },
     lanDiscoveryUrl: o.lanDiscoveryUrl,
+    updateFeedUrl: o.updateFeedUrl,
   })
   const clients: BridgeClient[] = []
 

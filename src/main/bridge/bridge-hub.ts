@@ -281,6 +281,9 @@ export class BridgeHub {
     try {
       await handler(peer.ctx, ...args)
     } catch (e) {
+      // A send has no reply to carry a refusal: it is noted with the window's other refusals, so a
+      // page repeating it cannot flood the log.
+      if (e instanceof ShellError) return peer.refusals.note(`${ch}: ${e.message}`)
       this.o.log.error(`bridge: ${ch} from ${peer.ctx.role} failed: ${(e as Error)?.stack ?? String(e)}`)
     }
   }

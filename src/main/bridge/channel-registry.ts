@@ -23,9 +23,14 @@ export type ChannelHandler<K extends ChannelName> = (
 export class ChannelRegistry {
   private readonly handlers = new Map<string, (ctx: CallContext, ...args: unknown[]) => unknown>()
 
-  handle<K extends ChannelName>(channel: K, handler: ChannelHandler<K>): void {
+  /** Sets the channel's handler; returns its removal, which leaves a later handler in place. */
+  handle<K extends ChannelName>(channel: K, handler: ChannelHandler<K>): () => void {
     if (this.handlers.has(channel)) throw new Error(`${channel} has two handlers`)
-    this.handlers.set(channel, handler as (ctx: CallContext, ...args: unknown[]) => unknown)
+    const registered = handler as (ctx: CallContext, ...args: unknown[]) => unknown
+    this.handlers.set(channel, registered)
+    return () => {
+      if (this.handlers.get(channel) === registered) this.handlers.delete(channel)
+    }
   }
 
   get(channel: string): ((ctx: CallContext, ...args: unknown[]) => unknown) | undefined {

@@ -1,3 +1,4 @@
+import { disposing } from '../disposable.js'
 import type { ChannelModule } from './channel-module.js'
 
 /**
@@ -9,13 +10,15 @@ export const extendScreenModule: ChannelModule = ({ registry, platform: { extend
     const id = extendScreen.id()
     capture.extendScreenOpen(id >= 0 ? id : null)
   }
-  registry.handle('entry.open-extend-screen', async () => {
-    await extendScreen.open()
-    tellCapture()
-  })
-  registry.handle('entry.close-extend-screen', async () => {
-    await extendScreen.close()
-    tellCapture()
-  })
-  registry.handle('entry.get-extend-screen-id', () => extendScreen.id())
+  return disposing(
+    registry.handle('entry.open-extend-screen', async () => {
+      await extendScreen.open()
+      tellCapture()
+    }),
+    registry.handle('entry.close-extend-screen', async () => {
+      await extendScreen.close()
+      tellCapture()
+    }),
+    registry.handle('entry.get-extend-screen-id', () => extendScreen.id()),
+  )
 }

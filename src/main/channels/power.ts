@@ -1,26 +1,19 @@
+import { disposing } from '../disposable.js'
 import type { ChannelModule } from './channel-module.js'
 
 /**
- * Keeping the display awake while a cast runs, and silencing the computer's own sound. This shell
- * has no native power or audio control yet: both are simulated, and what they would do is logged.
+ * Keeping the display awake while a cast runs, and silencing the computer's own sound. A window's
+ * blockers are released when it goes. This shell has no native audio control yet: muting is
+ * simulated, and what it would do is logged.
  */
-export const powerModule: ChannelModule = ({ registry, log }) => {
-  const blockers = new Map<number, string>()
-  let nextId = 1
-
-  registry.handle('common.start-power-save-blocker', (_ctx, type) => {
-    const id = nextId++
-    blockers.set(id, String(type))
-    log.info(`power: blocker ${id} (${String(type)}) held, ${blockers.size} in all (simulated)`)
-    return id
-  })
-
-  registry.handle('common.stop-power-save-blocker', (_ctx, id) => {
-    if (!blockers.delete(Number(id))) return
-    log.info(`power: blocker ${String(id)} released, ${blockers.size} left (simulated)`)
-  })
-
-  registry.handle('common.set-muted', (_ctx, muted) => {
-    log.info(`sound: computer output ${muted === true ? 'muted' : 'restored'} (simulated)`)
-  })
-}
+export const powerModule: ChannelModule = ({ registry, hub, platform: { power }, log }) =>
+  disposing(
+    registry.handle('common.start-power-save-blocker', (ctx, type) =>
+      power.start(ctx.windowId, String(type)),
+    ),
+    registry.handle('common.stop-power-save-blocker', (ctx, id) => power.stop(ctx.windowId, Number(id))),
+    registry.handle('common.set-muted', (_ctx, muted) => {
+      log.info(`sound: computer output ${muted === true ? 'muted' : 'restored'} (simulated)`)
+    }),
+    hub.onDisconnect((ctx) => power.dropOwner(ctx.windowId)),
+  )

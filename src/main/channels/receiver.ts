@@ -1,3 +1,4 @@
+import { disposing } from '../disposable.js'
 import type { ChannelModule } from './channel-module.js'
 
 /** Published service records answer with this code; any other code means the service failed. */
@@ -7,23 +8,24 @@ const PUBLISHED = 200
  * The receiver engine: a window that starts it is published as a receiver, hears its senders connect
  * and go, and exchanges pass-through messages with them.
  */
-export const receiverModule: ChannelModule = ({ registry, hub, platform: { receiver } }) => {
-  registry.handle('entry.init-norvex-receiver-sdk', (ctx, identity) => {
-    const info = receiver.publish(ctx.windowId, identity)
-    hub.emitTo(ctx.windowId, 'entry.receiver_device_publish_info-result', { code: PUBLISHED, data: info })
-  })
-  registry.handle('entry.receiver-send-pt-slave-msg', (ctx, identifier, message) =>
-    receiver.sendToSender(ctx.windowId, identifier, message),
-  )
-  receiver.onSenderConnection((windowId, status) =>
-    hub.emitTo(windowId, 'entry.receiver_connect_status-result', { ...status }),
-  )
-  receiver.onMessageFromSender((windowId, _identifier, message) =>
-    hub.emitTo(windowId, 'entry.receiver_passth_message-result', {
-      nType: Number(message.head.manifestType),
-      msgHead: JSON.stringify(message.head),
-      msgBody: JSON.stringify(message.body),
+export const receiverModule: ChannelModule = ({ registry, hub, platform: { receiver } }) =>
+  disposing(
+    registry.handle('entry.init-norvex-receiver-sdk', (ctx, identity) => {
+      const info = receiver.publish(ctx.windowId, identity)
+      hub.emitTo(ctx.windowId, 'entry.receiver_device_publish_info-result', { code: PUBLISHED, data: info })
     }),
+    registry.handle('entry.receiver-send-pt-slave-msg', (ctx, identifier, message) =>
+      receiver.sendToSender(ctx.windowId, identifier, message),
+    ),
+    receiver.onSenderConnection((windowId, status) =>
+      hub.emitTo(windowId, 'entry.receiver_connect_status-result', { ...status }),
+    ),
+    receiver.onMessageFromSender((windowId, _identifier, message) =>
+      hub.emitTo(windowId, 'entry.receiver_passth_message-result', {
+        nType: Number(message.head.manifestType),
+        msgHead: JSON.stringify(message.head),
+        msgBody: JSON.stringify(message.body),
+      }),
+    ),
+    hub.onDisconnect((ctx) => receiver.dropOwner(ctx.windowId)),
   )
-  hub.onDisconnect((ctx) => receiver.dropOwner(ctx.windowId))
-}

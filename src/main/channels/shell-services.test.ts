@@ -1,14 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { IpcErrorCode } from '../../shared/ipc-error-code.js'
-import type { MachineFacts, Updater } from '../platform/shell-platform.js'
+import type { Updater } from '../platform/shell-platform.js'
 import { SystemClipboard } from '../platform/simulated/clipboard.js'
 import { SimulatedLocationPermission } from '../platform/simulated/location-permission.js'
 import { NodeMachineFacts } from '../platform/simulated/node-machine-facts.js'
+import { StoredRecorderFolders } from '../platform/simulated/stored-recorder-folders.js'
 import { SimulatedSystemAudioDriver } from '../platform/simulated/system-audio-driver.js'
 import type { UpdaterStatus } from '../platform/updater.js'
+import { ShellStore } from '../shell-store.js'
 import { commonModule } from './common.js'
 import { locationModule } from './location.js'
 import { recorderModule } from './recorder.js'
@@ -127,31 +129,42 @@ describe('the simulated audio driver', () => {
 
 describe('showing a recording in its folder', () => {
   const videos = join(dir, 'Videos')
+  const picked = join(dir, 'Picked')
   const outside = join(dir, 'elsewhere')
   mkdirSync(join(videos, 'sub'), { recursive: true })
+  mkdirSync(picked, { recursive: true })
   mkdirSync(outside, { recursive: true })
   writeFileSync(join(videos, 'sub', 'mirror.webm'), 'x')
+  writeFileSync(join(picked, 'meeting.webm'), 'x')
   writeFileSync(join(outside, 'secret.txt'), 'x')
   symlinkSync(join(outside, 'secret.txt'), join(videos, 'link.webm'))
   symlinkSync(outside, join(videos, 'linked-folder'))
+  const quiet = { info: () => {}, warn: () => {}, error: () => {} }
+  const storeFile = join(dir, 'recorder-store', 'shell-store.json')
+  // The user picked a folder in an earlier launch: the store kept it.
+  new StoredRecorderFolders([videos], ShellStore.open(storeFile, quiet)).add(picked)
 
+  // Whether a path that may not be shown exists or not, the page hears the same.
+  const refused = { code: IpcErrorCode.FILE_NOT_FOUND, message: 'no such recording' }
   it.each([
     ['a recording below the folder', join(videos, 'sub', 'mirror.webm'), null],
-    ['a recording deleted since', join(videos, 'gone.webm'), IpcErrorCode.FILE_NOT_FOUND],
-    ['the folder itself', join(videos, 'sub'), IpcErrorCode.FILE_NOT_FOUND],
-    ['a file outside the folder', join(outside, 'secret.txt'), IpcErrorCode.ERROR],
-    ['a way out through ..', `${videos}/../elsewhere/secret.txt`, IpcErrorCode.ERROR],
-    ['a link inside pointing outside', join(videos, 'link.webm'), IpcErrorCode.ERROR],
-    ['a file in a linked folder outside', join(videos, 'linked-folder', 'secret.txt'), IpcErrorCode.ERROR],
-    ['a relative path', 'sub/mirror.webm', IpcErrorCode.ERROR],
-  ])('%s: %s', async (_name, path, code) => {
+    ['a recording in a folder picked in an earlier launch', join(picked, 'meeting.webm'), null],
+    ['a recording deleted since', join(videos, 'gone.webm'), refused],
+    ['the folder itself', join(videos, 'sub'), refused],
+    ['a file outside the folder', join(outside, 'secret.txt'), refused],
+    ['a missing file outside the folder', join(outside, 'nothing.txt'), refused],
+    ['a way out through ..', `${videos}/../elsewhere/secret.txt`, refused],
+    ['a link inside pointing outside', join(videos, 'link.webm'), refused],
+    ['a file in a linked folder outside', join(videos, 'linked-folder', 'secret.txt'), refused],
+    ['a relative path', 'sub/mirror.webm', refused],
+  ])('%s: %s', async (_name, path, expected) => {
     const revealed: string[] = []
-    const machine = { context: () => ({ videosPath: videos }) } as unknown as MachineFacts
+    const recorderFolders = new StoredRecorderFolders([videos], ShellStore.open(storeFile, quiet))
     const fileManager = { reveal: async (p: string) => void revealed.push(p) }
-    const page = await shellWith([recorderModule], { machine, fileManager }).mainWindow()
+    const page = await shellWith([recorderModule], { recorderFolders, fileManager }).mainWindow()
     const [, error] = await page.sinvoke('entry.recorder-open-file', path)
-    expect(error?.code ?? null).toBe(code)
-    expect(revealed).toEqual(code === null ? [join(videos, 'sub', 'mirror.webm')] : [])
+    expect(error ?? null).toEqual(expected)
+    expect(revealed).toEqual(expected === null ? [realpathSync(path)] : [])
   })
 })
 

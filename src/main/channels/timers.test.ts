@@ -1,30 +1,57 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChannelRegistry } from '../bridge/channel-registry.js'
-import type { ChannelModuleContext } from './channel-module.js'
+import type { TimerTick } from '../../shared/channels/index.js'
+import { inMemoryShell } from '../../../tests/support/in-memory-shell.js'
+import { NodeNamedTimers } from '../platform/simulated/node-named-timers.js'
 import { timersModule } from './timers.js'
 
-let registry: ChannelRegistry
-let ticks: { id: string; elapsedSec: number }[]
+let shell: ReturnType<typeof inMemoryShell>
+let timers: NodeNamedTimers
+let warnings: string[]
+
+/** Lets frames cross the in-memory link, whose delivery is by microtask. */
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  registry = new ChannelRegistry()
-  ticks = []
-  const hub = { emit: (_channel: string, tick: { id: string; elapsedSec: number }) => ticks.push(tick) }
-  const log = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {} }
-  timersModule({ registry, hub, log } as unknown as ChannelModuleContext)
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  warnings = []
+  const log = { info: () => {}, warn: (l: string) => void warnings.push(l), error: () => {} }
+  timers = new NodeNamedTimers(log)
+  shell = inMemoryShell([timersModule], { timers }, { log })
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  shell.close()
+  timers.dispose()
+  vi.useRealTimers()
+})
 
-const call = (channel: string, ...args: unknown[]) => registry.get(channel)!({} as never, ...args)
+/** A main window and the ticks it hears. */
+async function window() {
+  const page = await shell.mainWindow()
+  const ticks: TimerTick[] = []
+  page.on('entry.timer-tick', (_e, tick) => void ticks.push(tick))
+  await flush()
+  return { page, ticks }
+}
+
+const seconds = async (n: number) => {
+  for (let i = 0; i < n; i++) {
+    vi.advanceTimersByTime(1000)
+    await flush()
+  }
+}
 
 describe('named timers', () => {
-  it('ticks once a second per name until stopped, an Infinity duration never running out', () => {
-    call('entry.timer-start', 'mirror', Infinity)
-    call('entry.timer-start', 'other', 2)
-    vi.advanceTimersByTime(3000)
-    call('entry.timer-stop', 'mirror')
-    vi.advanceTimersByTime(5000)
+  it('tick once a second per name until stopped, an Infinity duration never running out', async () => {
+    const { page, ticks } = await window()
+    page.send('entry.timer-start', 'mirror', Infinity)
+    page.send('entry.timer-start', 'other', 2)
+    await flush()
+    await seconds(3)
+    page.send('entry.timer-stop', 'mirror')
+    await flush()
+    await seconds(5)
     expect(ticks).toEqual([
       { id: 'mirror', elapsedSec: 1 },
       { id: 'other', elapsedSec: 1 },
@@ -34,13 +61,51 @@ describe('named timers', () => {
     ])
   })
 
-  it('starts a running name again from 0 and ignores stopping an unknown one', () => {
-    call('entry.timer-start', 'mirror', Infinity)
-    vi.advanceTimersByTime(2500)
-    call('entry.timer-start', 'mirror', Infinity)
-    call('entry.timer-stop', 'nothing')
-    vi.advanceTimersByTime(1000)
+  it('start a running name again from 0 and ignore stopping an unknown one', async () => {
+    const { page, ticks } = await window()
+    page.send('entry.timer-start', 'mirror', Infinity)
+    await flush()
+    await seconds(2)
+    page.send('entry.timer-start', 'mirror', Infinity)
+    page.send('entry.timer-stop', 'nothing')
+    await flush()
+    await seconds(1)
     expect(ticks.map((t) => t.elapsedSec)).toEqual([1, 2, 1])
-    call('entry.timer-stop', 'mirror')
+  })
+
+  it('belong to their window: same names apart, ticks to it alone, all stopped when its socket closes', async () => {
+    const a = await window()
+    const b = await window()
+    a.page.send('entry.timer-start', 'mirrorTiming', Infinity)
+    b.page.send('entry.timer-start', 'mirrorTiming', Infinity)
+    await flush()
+    await seconds(2)
+    b.page.send('entry.timer-stop', 'mirrorTiming')
+    await flush()
+    await seconds(1)
+    expect(a.ticks.map((t) => t.elapsedSec)).toEqual([1, 2, 3])
+    expect(b.ticks.map((t) => t.elapsedSec)).toEqual([1, 2])
+
+    a.page.dispose()
+    await flush()
+    expect(timers.count()).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('run at most 256 per window; the next is refused with a clear reason, other windows unaffected', async () => {
+    const a = await window()
+    for (let i = 0; i < 257; i++) a.page.send('entry.timer-start', `t${i}`, Infinity)
+    // Starting a running name again is no new timer.
+    a.page.send('entry.timer-start', 't0', Infinity)
+    const b = await window()
+    b.page.send('entry.timer-start', 'mirrorTiming', Infinity)
+    await flush()
+    expect([timers.count(1), timers.count(2)]).toEqual([256, 1])
+    expect(warnings.join('\n')).toContain(
+      'entry.timer-start: a window may run at most 256 named timers; stop one before starting another',
+    )
+    await seconds(1)
+    expect(a.ticks.some((t) => t.id === 't256')).toBe(false)
+    expect(a.ticks).toHaveLength(256)
   })
 })

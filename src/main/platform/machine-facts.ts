@@ -5,6 +5,11 @@ export interface MachineFacts {
   /** The same value for the whole launch (its trace id included). */
   context(): ShellContext
   launchFacts(): AppReadyPayload
+  /**
+   * The launch's facts the first time it is asked, null after: the app becomes ready once per launch
+   * of the shell, not once per page load.
+   */
+  claimAppReady(): AppReadyPayload | null
   systemInfo(): SystemInfo
   networkInfo(): NetworkInfo
   /** How many times the app has been launched, this launch included. */

@@ -5,18 +5,26 @@ import type { FileManager } from './file-manager.js'
 import type { LanCasting, ReceiverEngine } from './local-network.js'
 import type { LocationPermission } from './location-permission.js'
 import type { MachineFacts } from './machine-facts.js'
+import type { NetworkWatch } from './network-watch.js'
+import type { PowerSaveBlockers } from './power.js'
+import type { RecorderFolders } from './recorder-folders.js'
 import type { ScreenCapture } from './screen-capture.js'
 import type { SystemAudioDriver } from './system-audio-driver.js'
+import type { NamedTimers } from './timers.js'
 import type { Updater } from './updater.js'
+import type { PageWindows } from './windows.js'
 
 export type { CastingEngine, CrashReporter, LanCasting, MachineFacts, ReceiverEngine }
 export type { Clipboard, FileManager, LocationPermission, SystemAudioDriver, Updater }
 export type { ScreenCapture }
 export type { ExtendScreen, LanMirror }
+export type { NamedTimers, NetworkWatch, PageWindows, PowerSaveBlockers, RecorderFolders }
 
 /**
  * Everything the channels reach beyond Node itself, one small capability each, so a native
- * implementation can replace one of them without touching the channels.
+ * implementation can replace one of them without touching the channels. What the channels would
+ * otherwise keep themselves (timers, blockers, folders, the network watch) is here too, so the
+ * channel modules hold no state and the platform can release it all.
  */
 export interface ShellPlatform {
   readonly casting: CastingEngine
@@ -35,4 +43,16 @@ export interface ShellPlatform {
   /** The casting engine's mirror to a receiver of one of a window's local-network connections. */
   readonly lanMirror: LanMirror
   readonly extendScreen: ExtendScreen
+  /** Named timers that tick while a page is throttled, per window. */
+  readonly timers: NamedTimers
+  /** Display-sleep blockers, per window. */
+  readonly power: PowerSaveBlockers
+  /** The folders recordings go to and may be shown from. */
+  readonly recorderFolders: RecorderFolders
+  /** Following the computer's network while a main window is open. */
+  readonly networkWatch: NetworkWatch
+  /** The page windows: open, place, show, hide, close. */
+  readonly windows: PageWindows
+  /** Releases everything the capabilities hold (timers, sockets, windows), the last made first. */
+  dispose(): Promise<void>
 }

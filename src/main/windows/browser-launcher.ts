@@ -28,10 +28,13 @@ export interface AppWindowOptions {
   chromium: string
   url: string
   profileDir: string
+  size?: { width: number; height: number }
+  position?: { x: number; y: number }
 }
 
-/** Opens the main window as a Chromium app window with a profile of its own. */
+/** Opens a page as a Chromium app window with a profile of its own. */
 export function openAppWindow(o: AppWindowOptions): ChildProcess {
+  const { width, height } = o.size ?? { width: 1200, height: 800 }
   const args = [
     `--app=${o.url}`,
     `--user-data-dir=${o.profileDir}`,
@@ -41,8 +44,9 @@ export function openAppWindow(o: AppWindowOptions): ChildProcess {
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--window-size=1200,800',
+    `--window-size=${Math.round(width)},${Math.round(height)}`,
   ]
+  if (o.position) args.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`)
   // Chromium refuses to start as root with its sandbox; ordinary users keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return spawn(o.chromium, args, { stdio: 'ignore' })

@@ -1,10 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
 import {
   MEDIA_ACCESS_KINDS,
   type CaptureBehaviour,
   type MediaAccessKind,
 } from '../../../shared/channels/index.js'
-import type { ShellPlatform } from '../shell-platform.js'
+import type { ControlRoute } from './control-route.js'
 import { SimulatedScreenCapture, type DiskFigures, type ScreenCaptureSnapshot } from './screen-capture.js'
 
 /** The statuses a system reports for a media permission. */
@@ -132,23 +131,13 @@ export function applyCaptureControl(
   return { opened }
 }
 
-interface ControlDeps {
-  platform: ShellPlatform
-  headers: Record<string, string>
-  readJson: (req: IncomingMessage, max: number) => Promise<unknown>
-}
-
 const MAX_BODY = 64 * 1024
 
 /**
  * `/__shell/capture` (keyed like the other test endpoints): GET reads what the simulated capture
  * holds and what pages asked of it; POST applies a `CaptureControlChange` first.
  */
-export async function captureControl(
-  req: IncomingMessage,
-  res: ServerResponse,
-  d: ControlDeps,
-): Promise<void> {
+export const captureControl: ControlRoute = async (req, res, d) => {
   const json = { ...d.headers, 'Content-Type': 'application/json' }
   const capture = d.platform.capture
   if (!(capture instanceof SimulatedScreenCapture)) {

@@ -1,5 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ShellPlatform } from '../shell-platform.js'
+import type { ControlRoute } from './control-route.js'
 import { SimulatedExtendScreen, SimulatedLanMirror, type LanMirrorSnapshot } from './lan-mirror.js'
 
 /** The loopback control of the simulated local-network mirror, behind the shell's control key. */
@@ -77,16 +77,7 @@ export function applyLanMirror(
 }
 
 /** GET shows what runs and what was asked; POST applies a `LanMirrorChange` and shows the same. */
-export async function handleLanMirrorControl(
-  req: IncomingMessage,
-  res: ServerResponse,
-  o: {
-    platform: ShellPlatform
-    headers: Record<string, string>
-    /** Reads a JSON body of at most `max` bytes. */
-    readJson: (req: IncomingMessage, max: number) => Promise<unknown>
-  },
-): Promise<void> {
+export const handleLanMirrorControl: ControlRoute = async (req, res, o) => {
   const { platform, headers } = o
   const json = { ...headers, 'Content-Type': 'application/json' }
   let told: number | undefined

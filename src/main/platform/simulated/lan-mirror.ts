@@ -76,13 +76,22 @@ export class SimulatedLanMirror implements LanMirror {
   #failNext: { start?: string; stop?: string } = {}
   #watch: ReturnType<typeof setInterval> | null = null
   readonly #now: () => number
+  readonly #unwatchConnections: () => void
 
   constructor(private readonly o: SimulatedLanMirrorOptions) {
     this.#now = o.now ?? Date.now
-    o.connections.onConnectionState((owner, state) => {
+    this.#unwatchConnections = o.connections.onConnectionState((owner, state) => {
       const m = this.#running.get(state.identifier)
       if (state.code !== 200 && m?.owner === owner) this.#end(m, LAN_MIRROR_CONNECTION_LOST)
     })
+  }
+
+  /** Ends every mirror without a report and stops watching the connections. */
+  dispose(): void {
+    this.#unwatchConnections()
+    this.#listeners.clear()
+    this.#running.clear()
+    this.#keepWatching()
   }
 
   async start(owner: Owner, sid: string, options: LanMirrorOptions): Promise<void> {

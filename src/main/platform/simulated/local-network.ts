@@ -112,6 +112,7 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
   readonly #remoteConnections = new Map<string, RemoteEntry>()
   readonly #discovery = new Map<Owner, { timer: ReturnType<typeof setInterval>; last: string }>()
   #nextPort: number
+  #disposed = false
 
   constructor(private readonly o: SimulatedLocalNetworkOptions) {
     this.#toSender = new Listeners(o.log)
@@ -207,7 +208,7 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
   }
 
   startDiscovery(owner: Owner): void {
-    if (this.#discovery.has(owner)) return
+    if (this.#disposed || this.#discovery.has(owner)) return
     const look = () =>
       void this.#remote.discover().then((found) => {
         const entry = this.#discovery.get(owner)
@@ -251,6 +252,16 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
     if (this.#receivers.delete(owner)) this.o.log.info(`lan: window #${owner} withdrew its receiver`)
   }
 
+  /** Ends every discovery and connection and withdraws every receiver, telling no one. */
+  dispose(): void {
+    this.#disposed = true
+    for (const owner of [...this.#discovery.keys()]) this.stopDiscovery(owner)
+    for (const r of this.#remoteConnections.values()) r.connection.close()
+    this.#remoteConnections.clear()
+    this.#connections.clear()
+    this.#receivers.clear()
+  }
+
   /** Whether the window has an open connection under this id (to a receiver of this shell or beyond). */
   hasConnection(owner: Owner, connectId: string): boolean {
     const remote = this.#remoteConnections.get(connectId)
@@ -282,6 +293,10 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
         this.#connectionState.emit(owner, { identifier: connectId, code: CONNECTION_LOST })
       },
     )
+    if (this.#disposed) {
+      connection.close()
+      throw new Error('the local network is closed')
+    }
     this.#remoteConnections.set(connectId, { owner, connection })
     this.o.log.info(`lan: window #${owner} connected to a receiver on the network`)
     return { connectId, message: { body } }

@@ -135,6 +135,7 @@ export class NodeMachineFacts implements MachineFacts {
   private readonly shellContext: ShellContext
   private readonly launch: AppReadyPayload
   private launches: number | null = null
+  private appReadyClaimed = false
 
   constructor(
     private readonly app: AppFacts,
@@ -171,6 +172,12 @@ export class NodeMachineFacts implements MachineFacts {
   }
 
   launchFacts(): AppReadyPayload {
+    return this.launch
+  }
+
+  claimAppReady(): AppReadyPayload | null {
+    if (this.appReadyClaimed) return null
+    this.appReadyClaimed = true
     return this.launch
   }
 

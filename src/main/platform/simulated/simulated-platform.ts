@@ -1,4 +1,7 @@
+import { join } from 'node:path'
 import type { Logger } from '../../logger.js'
+import { SHELL_STORE_FILE, ShellStore } from '../../shell-store.js'
+import { LaunchedPageWindows } from '../../windows/launched-page-windows.js'
 import type { ShellPlatform } from '../shell-platform.js'
 import { SIMULATED_ENGINE_VERSION, SimulatedCastingEngine } from './casting-engine.js'
 import { SystemClipboard } from './clipboard.js'
@@ -9,7 +12,11 @@ import { SimulatedExtendScreen, SimulatedLanMirror } from './lan-mirror.js'
 import { SimulatedLocalNetwork } from './local-network.js'
 import { SimulatedLocationPermission } from './location-permission.js'
 import { NodeMachineFacts, type AppFacts } from './node-machine-facts.js'
+import { NodeNamedTimers } from './node-named-timers.js'
+import { PolledNetworkWatch } from './polled-network-watch.js'
 import { SimulatedScreenCapture } from './screen-capture.js'
+import { SimulatedPowerSaveBlockers } from './simulated-power-save-blockers.js'
+import { StoredRecorderFolders } from './stored-recorder-folders.js'
 import { SimulatedSystemAudioDriver } from './system-audio-driver.js'
 import { SimulatedUpdater } from './updater.js'
 
@@ -22,6 +29,8 @@ export interface SimulatedPlatformOptions {
   updateFeedUrl?: string
   /** Where receivers beyond this shell are announced (the emulator's discovery route). */
   lanDiscoveryUrl?: string
+  /** The Chromium that shows the main window; none: its address is only printed. */
+  chromium?: string | null
 }
 
 export interface SimulatedPlatform extends ShellPlatform {
@@ -38,12 +47,18 @@ export interface SimulatedPlatform extends ShellPlatform {
   readonly capture: SimulatedScreenCapture
   readonly lanMirror: SimulatedLanMirror
   readonly extendScreen: SimulatedExtendScreen
+  readonly timers: NodeNamedTimers
+  readonly power: SimulatedPowerSaveBlockers
+  readonly recorderFolders: StoredRecorderFolders
+  readonly networkWatch: PolledNetworkWatch
+  readonly windows: LaunchedPageWindows
 }
 
 /** The default platform: real facts where Node can read them, stand-ins for the native engines. */
 export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedPlatform {
   const casting = new SimulatedCastingEngine(o.log)
   const machine = new NodeMachineFacts(o.app, SIMULATED_ENGINE_VERSION, o.bootTimestamp)
+  const store = ShellStore.open(join(o.app.userDataDir, SHELL_STORE_FILE), o.log)
   // One local network carries both sides: the windows of this shell are its senders and receivers.
   const lan = new SimulatedLocalNetwork({
     log: o.log,
@@ -58,6 +73,28 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
   })
   const extendScreen = new SimulatedExtendScreen(o.log)
   const lanMirror = new SimulatedLanMirror({ log: o.log, connections: lan, extendScreen })
+  const audioDriver = new SimulatedSystemAudioDriver()
+  const timers = new NodeNamedTimers(o.log)
+  const power = new SimulatedPowerSaveBlockers(o.log)
+  const recorderFolders = new StoredRecorderFolders([machine.context().videosPath], store)
+  const networkWatch = new PolledNetworkWatch({ read: () => machine.networkInfo(), log: o.log })
+  const windows = new LaunchedPageWindows({
+    log: o.log,
+    chromium: o.chromium ?? null,
+    profileDir: join(o.app.userDataDir, 'browser-profile'),
+  })
+  // What holds timers, sockets or processes, in the order made; released the other way round.
+  const held: { dispose(): void | Promise<void> }[] = [
+    lan,
+    lanMirror,
+    audioDriver,
+    timers,
+    power,
+    recorderFolders,
+    networkWatch,
+    windows,
+  ]
+  let disposed: Promise<void> | null = null
   return {
     casting,
     crashReporter: new SimulatedCrashReporter(),
@@ -74,12 +111,29 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     location: new SimulatedLocationPermission(
       process.platform === 'darwin' ? 'not_determined' : 'not_supported',
     ),
-    audioDriver: new SimulatedSystemAudioDriver(),
+    audioDriver,
     clipboard: new SystemClipboard(),
     fileManager: new SystemFileManager(),
     capture: new SimulatedScreenCapture(),
     lanMirror,
     extendScreen,
+    timers,
+    power,
+    recorderFolders,
+    networkWatch,
+    windows,
+    dispose: () =>
+      (disposed ??= (async () => {
+        for (const part of [...held].reverse()) {
+          try {
+            await part.dispose()
+          } catch (e) {
+            o.log.error(
+              `platform: releasing a capability failed: ${e instanceof Error ? e.message : String(e)}`,
+            )
+          }
+        }
+      })()),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ShellPlatform } from '../shell-platform.js'
+import type { ControlRoute } from './control-route.js'
 import { SystemClipboard } from './clipboard.js'
 import { SystemFileManager } from './file-manager.js'
 import {
@@ -102,4 +103,24 @@ export function applySimulation(platform: ShellPlatform, change: unknown): strin
   }
   for (const step of steps) step()
   return undefined
+}
+
+/** Largest body a simulation change may have (a clipboard text of up to 1 MiB, as JSON). */
+const MAX_SIMULATION_BODY = 4 * 1024 * 1024
+
+/** `/__shell/simulation`: GET reads the simulated capabilities, POST changes them first. */
+export const simulationControl: ControlRoute = async (req, res, { platform, headers, readJson }) => {
+  const json = { ...headers, 'Content-Type': 'application/json' }
+  if (req.method === 'POST') {
+    const change = await readJson(req, MAX_SIMULATION_BODY).catch(() => undefined)
+    const refusal = change === undefined ? 'the body must be JSON' : applySimulation(platform, change)
+    if (refusal) {
+      res.writeHead(400, json).end(JSON.stringify({ error: refusal }))
+      return
+    }
+  } else if (req.method !== 'GET') {
+    res.writeHead(405, headers).end()
+    return
+  }
+  res.writeHead(200, json).end(JSON.stringify(inspectSimulation(platform)))
 }

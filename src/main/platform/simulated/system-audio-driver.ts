@@ -19,6 +19,7 @@ export class SimulatedSystemAudioDriver implements SystemAudioDriver {
   private installMs = 1500
   private installs = 0
   private running: Promise<boolean> | null = null
+  private finish: (() => void) | null = null
 
   isInstalled(): boolean {
     return this.installed
@@ -32,13 +33,25 @@ export class SimulatedSystemAudioDriver implements SystemAudioDriver {
     // One installer at a time: a second request waits for the running one.
     this.running ??= new Promise<boolean>((resolve) => {
       this.installs++
-      setTimeout(() => {
+      const timer = setTimeout(() => {
         this.installed = this.installed || this.outcome === 'succeed'
+        this.finish = null
         this.running = null
         resolve(this.installed)
       }, this.installMs)
+      // Closing the shell mid-install ends the installer: nothing was installed.
+      this.finish = () => {
+        clearTimeout(timer)
+        this.running = null
+        resolve(this.installed)
+      }
     })
     return this.running
+  }
+
+  dispose(): void {
+    this.finish?.()
+    this.finish = null
   }
 
   configure(o: { installed?: boolean; outcome?: DriverOutcome; installMs?: number }): void {

@@ -1,0 +1,77 @@
+import type { NetworkInfo } from '../../../shared/channels/index.js'
+import type { Logger } from '../../logger.js'
+import type { NetworkWatch } from '../network-watch.js'
+
+export interface PolledNetworkWatchOptions {
+  read: () => NetworkInfo
+  log: Logger
+  intervalMs?: number
+}
+
+const same = (a: NetworkInfo, b: NetworkInfo) =>
+  a.type === b.type &&
+  a.name === b.name &&
+  (a.ip ?? '') === (b.ip ?? '') &&
+  (a.bssid ?? '') === (b.bssid ?? '')
+
+/**
+ * Follows the computer's network while a window asks for it: the OS tells Node of no change, so the
+ * record is read again every few seconds and a change is told once. The record read when the first
+ * window starts following is the one later readings are compared with.
+ */
+export class PolledNetworkWatch implements NetworkWatch {
+  readonly #owners = new Set<number>()
+  readonly #listeners = new Set<(record: NetworkInfo) => void>()
+  #timer: ReturnType<typeof setInterval> | null = null
+  #last: NetworkInfo | null = null
+
+  constructor(private readonly o: PolledNetworkWatchOptions) {}
+
+  follow(owner: number): void {
+    this.#owners.add(owner)
+    if (this.#timer) return
+    this.#last = this.o.read()
+    this.#timer = setInterval(() => this.#tick(), this.o.intervalMs ?? 3000)
+    this.#timer.unref?.()
+  }
+
+  drop(owner: number): void {
+    this.#owners.delete(owner)
+    if (!this.#owners.size) this.#stop()
+  }
+
+  onChange(fn: (record: NetworkInfo) => void): () => void {
+    this.#listeners.add(fn)
+    return () => void this.#listeners.delete(fn)
+  }
+
+  /** Whether the network is being read now. */
+  get following(): boolean {
+    return this.#timer !== null
+  }
+
+  dispose(): void {
+    this.#owners.clear()
+    this.#listeners.clear()
+    this.#stop()
+  }
+
+  #stop(): void {
+    if (this.#timer) clearInterval(this.#timer)
+    this.#timer = null
+  }
+
+  #tick(): void {
+    const now = this.o.read()
+    const changed = this.#last !== null && !same(this.#last, now)
+    this.#last = now
+    if (!changed) return
+    for (const fn of [...this.#listeners]) {
+      try {
+        fn(now)
+      } catch (e) {
+        this.o.log.error(`network: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
+      }
+    }
+  }
+}

@@ -1,0 +1,70 @@
+import { realpath, stat } from 'node:fs/promises'
+import { isAbsolute, relative, sep } from 'node:path'
+import type { ShellStore } from '../../shell-store.js'
+import type { RecorderFolders, RecordingRefusal } from '../recorder-folders.js'
+
+/** The store's entry of the folders the user picked. */
+const STORE_KEY = 'recorderFolders'
+/** More than anyone picks; a store edited by hand cannot make every check walk thousands. */
+const MAX_PICKED = 64
+
+const isFolder = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && isAbsolute(v)
+
+function pickedList(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.filter(isFolder).slice(-MAX_PICKED) : undefined
+}
+
+/**
+ * The recording folders: the defaults (the user's videos folder) and the folders the user picked,
+ * which the shell's store keeps across launches. Only files inside these may be shown to the user;
+ * links are resolved first, so a link inside a folder cannot point outside it.
+ */
+export class StoredRecorderFolders implements RecorderFolders {
+  readonly #defaults: string[]
+  #picked: string[]
+
+  constructor(
+    defaults: readonly string[],
+    private readonly store: ShellStore,
+  ) {
+    this.#defaults = defaults.filter(isFolder)
+    this.#picked = store.get(STORE_KEY, pickedList) ?? []
+  }
+
+  list(): string[] {
+    return [...new Set([...this.#defaults, ...this.#picked])]
+  }
+
+  add(folder: string): void {
+    if (!isFolder(folder) || folder.includes('\0') || this.list().includes(folder)) return
+    this.#picked = [...this.#picked, folder].slice(-MAX_PICKED)
+    this.store.set(STORE_KEY, this.#picked)
+  }
+
+  async check(path: unknown): Promise<{ path: string } | { refused: RecordingRefusal }> {
+    if (typeof path !== 'string' || !path || !isAbsolute(path) || path.includes('\0'))
+      return { refused: 'outside' }
+    let real: string
+    try {
+      real = await realpath(path)
+      if (!(await stat(real)).isFile()) return { refused: 'missing' }
+    } catch {
+      return { refused: 'missing' }
+    }
+    for (const root of this.list()) {
+      let realRoot: string
+      try {
+        realRoot = await realpath(root)
+      } catch {
+        continue
+      }
+      const rel = relative(realRoot, real)
+      if (rel && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel)) return { path: real }
+    }
+    return { refused: 'outside' }
+  }
+
+  dispose(): void {
+    // Every change is written when it is made; nothing is held open.
+  }
+}
