@@ -36,11 +36,18 @@ export interface EmuDeviceInbox {
 /** A member of a meeting room, in the form the room's member list answers it. */
 export interface EmuRoomMember {
   uuid?: number
+  /** The member's message-bus uid: its IM account (NetEase) or IM user id (Zego). */
+  uid?: string
+  username?: string
+  /** The member's NetEase IM login token. */
+  yunXinImToken?: string
   [field: string]: unknown
 }
 
 export interface EmuRoom {
   code: string
+  /** The room's NetEase IM team id; the Zego IM room id is the code. */
+  yunXinImRoomId?: string
   members: EmuRoomMember[]
 }
 
