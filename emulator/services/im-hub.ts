@@ -140,7 +140,7 @@ export function zimBytesOf(env: ImEnvelope): Buffer {
     targetUserList: env.msgType === 2 ? (env.targetUserList ?? []) : [],
     msg: env.msg === undefined ? undefined : encodeURIComponent(JSON.stringify(env.msg)),
   })
-  if (/[^\x00-\x7f]/.test(text)) throw new Error('not ASCII')
+  if (/[^\p{ASCII}]/u.test(text)) throw new Error('not ASCII')
   return Buffer.from(text, 'latin1')
 }
 
