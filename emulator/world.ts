@@ -154,6 +154,11 @@ export class DeviceInbox {
 /** A member of a meeting room, in the form the room's member list answers it. */
 export interface EmuRoomMember {
   uuid?: number
+  /** The member's message-bus uid: its IM account (NetEase) or IM user id (Zego). */
+  uid?: string
+  username?: string
+  /** The member's NetEase IM login token. */
+  yunXinImToken?: string
   [field: string]: unknown
 }
 
@@ -174,6 +179,8 @@ export interface EmuRoom {
   code: string
   /** What the lookup by code answers. */
   info: EmuRoomInfo
+  /** The room's NetEase IM team id; the Zego IM room id is the code. */
+  yunXinImRoomId?: string
   members: EmuRoomMember[]
   /** Its meeting is over: the lookup answers so. */
   ended: boolean

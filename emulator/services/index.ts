@@ -7,6 +7,7 @@ import { feedbackService } from './feedback.js'
 import { foreignSitesService } from './foreign-sites.js'
 import { helpVideosService } from './help-videos.js'
 import { homeRoomsService } from './home-rooms.js'
+import { imHubService } from './im-hub.js'
 import { lanTelevisionsService } from './lan-televisions.js'
 import { logicService } from './logic.js'
 import { messageBusService } from './message-bus.js'
@@ -53,5 +54,6 @@ export const SERVICES: ServiceFactory[] = [
   roomInfoService,
   tvGuideService,
   helpVideosService,
+  imHubService,
   tvPageService,
 ]

@@ -29,6 +29,9 @@ export interface EmulatorSettings {
   nertcAppKey: string
   trtcSdkAppId: string
   trtcSdkSecretKey: string
+  /** Test values of the Zego IM app: its id (ten digits) and the server secret its tokens are sealed with. */
+  zgAppId: string
+  zgServerSecret: string
   /** The slider captcha's app id, which the emulator's stand-in widget expects. */
   captchaAppId: string
 }

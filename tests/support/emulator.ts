@@ -1,5 +1,6 @@
 import { request } from 'node:http'
 import { busControls, type BusControls } from './bus-controls.js'
+import { imControls, type ImControls } from './im-controls.js'
 import { loginControls, type LoginControls } from './login-controls.js'
 import { roomInfoControls, type RoomInfoControls } from './room-controls.js'
 import {
@@ -57,6 +58,8 @@ export interface EmulatorControls {
   login: LoginControls
   /** Rooms that a typed room code finds. */
   roomInfo: RoomInfoControls
+  /** The IM hub of both IM services: rooms, members, injected messages, dropped or refused log-ins. */
+  im: ImControls
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -129,6 +132,7 @@ export function emulatorControls(url: string): EmulatorControls {
     setNetProbeDelay: async (ms) => void (await control('POST', 'net-probe/delay', { ms })),
     login: loginControls(control),
     roomInfo: roomInfoControls(control),
+    im: imControls(control),
   }
 }
 

@@ -94,6 +94,7 @@ registerSecretsProvider(() => [
   settings.basicCredential,
   settings.appSecret,
   settings.customerServiceAppKey,
+  settings.zgServerSecret,
   read(() => useUserStore().token),
   read(() => useUserStore().userInfo?.token),
   // The application API sends the cached token, which can differ from the store's.

@@ -63,6 +63,13 @@ export const settings = Object.freeze({
   trtcSdkAppId: read('VITE_TRTC_SDK_APP_ID'),
   /** The Tencent RTC SDK secret key, from which the meeting's extension member is signed. */
   trtcSdkSecretKey: read('VITE_TRTC_SDK_SECRET_KEY'),
+  /** The Zego IM app id: ten decimal digits. */
+  zgAppId: read('VITE_ZG_APP_ID'),
+  /**
+   * The Zego IM server secret (32 characters), from which the client makes its own IM login tokens: no
+   * service hands them out. Whoever extracts it from a build can log in to that app as anyone.
+   */
+  zgServerSecret: read('VITE_ZG_SERVER_SECRET'),
   /** The analytics service; reports go to its "/e". */
   trackerBaseUrl: read('VITE_TRACKER_BASE_URL'),
   /** The transposition keyword the analytics service unscrambles with (obfuscation, not a secret). */

@@ -1,21 +1,8 @@
 // Stand-in for the meetings subsystem's store: only what the shared helpers read of it.
 import { defineStore } from 'pinia'
 
-/** Content types of the room's play controller. */
-export enum PlayControllerFileTypeEnum {
-  Unknown = 0,
-  PDF = 1,
-  Word = 2,
-  PPT = 3,
-  Excel = 4,
-  Txt = 5,
-  Image = 6,
-  Video = 7,
-  Audio = 8,
-  Web = 9,
-  WebVideo = 10,
-  ScreenShare = 11,
-}
+// The player's content kinds belong to the room command tables; re-exported for the store's callers.
+export { PlayControllerFileTypeEnum } from '@/packages/zavo-im/command-types'
 
 export interface RoomInfo {
   id?: number | string

@@ -1,4 +1,4 @@
-import { PlayControllerFileTypeEnum } from '@/store/modules/meeting'
+import { PlayControllerFileTypeEnum } from '@/packages/zavo-im/command-types'
 
 export enum UrlActions {
   Backup = 'url-backup',

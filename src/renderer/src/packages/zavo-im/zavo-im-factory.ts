@@ -1,0 +1,36 @@
+import { YXIMAdapter } from './yx-im-adapter'
+import { ZGIMAdapter } from './zg-im-adapter'
+import { IMTypeEnum, type IMInitConfig, type ZavoIMService } from './zavo-im-service'
+
+export interface ZavoIMCreateOptions {
+  type: IMTypeEnum
+  initConfig: IMInitConfig
+}
+
+let current: ZavoIMService | undefined
+
+/** Builds a room's IM adapter for its IM type and keeps the newest one as the current adapter. */
+export class ZavoIMFactory {
+  /**
+   * A new adapter, which becomes the current one and starts logging in at once. The previous adapter is
+   * neither destroyed nor told; an unsupported type throws and leaves the current one as it was.
+   */
+  static create({ type, initConfig }: ZavoIMCreateOptions): ZavoIMService {
+    let adapter: ZavoIMService
+    if (type === IMTypeEnum.ZG) adapter = new ZGIMAdapter(initConfig)
+    else if (type === IMTypeEnum.YX) adapter = new YXIMAdapter(initConfig)
+    else throw new Error(`The type@[${String(type)}] is not supported`)
+    current = adapter
+    return adapter
+  }
+
+  /** The adapter made last (destroyed or not), or none before the first `create`. */
+  static getIMService(): ZavoIMService | undefined {
+    return current
+  }
+
+  /** Forgets the current adapter; for tests. */
+  static reset(): void {
+    current = undefined
+  }
+}
