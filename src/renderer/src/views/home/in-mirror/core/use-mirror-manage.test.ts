@@ -75,6 +75,7 @@ beforeEach(() => {
     return 7
   })
   bridge.handle('common.stop-power-save-blocker', (id) => void order.push(`release:${id}`))
+  bridge.handle('common.perf-snapshot', () => undefined)
   setBridge(bridge)
   engine = fakeEngine()
   vi.spyOn(mbService, 'playControl').mockResolvedValue()
@@ -104,6 +105,7 @@ describe('start', () => {
     expect(useMirrorStore().isMirroring).toBe(true)
     expect(useMirrorStore().mirrorInfo).toEqual(isLan ? null : { pol: '7', roomid: 'R', token: '' })
     expect(bridge.callsOf('entry.timer-start')).toEqual([['mirrorTiming', Infinity]])
+    expect(bridge.callsOf('common.perf-snapshot')).toEqual([['mirror-start-before'], ['mirror-start-after']])
   })
 
   it('refuses a second start with 10015 and leaves the first running', async () => {
