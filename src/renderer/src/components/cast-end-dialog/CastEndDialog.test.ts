@@ -24,6 +24,7 @@ import type { ShellContext } from '@shared/channels'
 import { runningEmulator, type EmulatorHolder } from '../../../../../tests/support/emulated-settings'
 import { captureToasts, type Toast } from '../../../../../tests/support/toasts'
 import CastEndDialog from './CastEndDialog.vue'
+import { buildFeedbackLogHeaders } from './cast-end-feedback'
 
 const holder = vi.hoisted((): EmulatorHolder => ({ current: null }))
 vi.mock('@/settings', async (importOriginal) =>
@@ -292,6 +293,11 @@ describe('the feedback log', () => {
     await settle(12)
     return before
   }
+
+  it('writes ls as the whole seconds of the moment, cut rather than rounded', () => {
+    const record = { score: 2, selectParents: [], feedback: '', selectedKeys: [], selectedNodes: [] }
+    expect(buildFeedbackLogHeaders(record, 1_700_000_000_999).ls).toBe('1700000000')
+  })
 
   it('carries the record as headers in their order, with the keys joined and the text encoded', async () => {
     const before = await lowScoreWithFeedback()

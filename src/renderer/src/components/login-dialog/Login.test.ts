@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { resetStoreContainer } from '@/store'
+import { useContextStore } from '@/store/modules/context'
 import { useDialogStore } from '@/store/modules/dialog'
 import { localCache } from '@/utils/cache'
 import { trackerHandlers } from '@/utils/meeting-analytics/tracker-handlers'
+import type { ShellContext } from '@shared/channels'
 import { Message } from '@/utils/message'
 import ForgotPassword from './ForgotPassword.vue'
 import Login from './Login.vue'
@@ -244,6 +246,24 @@ describe('logging in', () => {
     expect(api.init).toHaveBeenCalledWith('tok')
     expect(toasts).toEqual(['登录成功'])
     expect(useDialogStore().isShowLoginDialog).toBe(false)
+  })
+
+  it.each([
+    ['the serial the shell gave', 'C02XK0ABJG5H', 'C02XK0ABJG5H'],
+    ['no serial: the field is left out', undefined, undefined],
+    ['an empty serial: the field is left out', '', undefined],
+  ])('a password login sends as deviceNum %s', async (_name, systemSerial, deviceNum) => {
+    useContextStore().context = { systemSerial } as ShellContext
+    api.password.mockResolvedValue({ code: 200, data: { token: 'tok' } })
+    mountLogin()
+    await wrapper!.find('[data-testid="tab-password"]').trigger('click')
+    await type('mobile', '13800138000')
+    await type('password', '123456')
+    await wrapper!.find('input[name="agreement"]').setValue(true)
+    await submit()
+    const body = api.password.mock.calls[0]![0]
+    expect('deviceNum' in body).toBe(deviceNum !== undefined)
+    expect(body.deviceNum).toBe(deviceNum)
   })
 })
 
