@@ -18,6 +18,7 @@ export default defineConfig((env) =>
           test: {
             name: 'renderer',
             environment: 'happy-dom',
+            setupFiles: ['tests/support/renderer-test-setup.ts'],
             include: ['src/renderer/**/*.test.ts', 'src/shared/**/*.test.ts'],
           },
         },

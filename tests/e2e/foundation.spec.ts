@@ -40,8 +40,7 @@ test.describe('start-up handshake', () => {
       })
       await page.goto(shell.launch.urls.main)
 
-      await expect(page.getByTestId('shell-status')).toHaveAttribute('data-state', 'open')
-      await expect(page.getByTestId('shell-context')).toContainText(process.platform)
+      await expect.poll(async () => (await shellStatus(page))?.context?.platform).toBe(process.platform)
       // The ticket leaves the address at once, so the router and anything logging the URL never see it.
       expect(page.url()).not.toContain('k=')
       expect(css.length).toBeGreaterThan(0)
@@ -59,7 +58,6 @@ test.describe('start-up handshake', () => {
       expect(((await state.json()) as { windows: string[] }).windows).toContain('main')
 
       await page.reload()
-      await expect(page.getByTestId('shell-status')).toHaveAttribute('data-state', 'open')
       // A reload is a new page but not a new launch: the context again, app-ready not.
       await expect
         .poll(() => shellStatus(page))

@@ -79,4 +79,21 @@ test.describe('login dialog', () => {
     await expect(dialog).toBeHidden()
     await expect(page.getByTestId('user-dropdown')).toContainText('老用户')
   })
+
+  test('closed while logged out on the meeting page, it leads home', async ({ app }) => {
+    const page = await openMain(app)
+    const dialog = loginDialog(page)
+    // The dialog belongs to the root, so it stays open over the meeting page.
+    await page.getByTestId('login-link').click()
+    await expect(dialog.getByTestId('qrcode-login')).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/in-meeting'))
+    await expect(page.locator('[data-page="in-meeting"]')).toBeVisible()
+    await dialog.getByTestId('login-close').click()
+    await expect(dialog).toBeHidden()
+    await expect(page).toHaveURL(/#\/index$/)
+    await expect(page.locator('[data-page="in-meeting"]')).toHaveCount(0)
+    // Opened again, it shows a new code on its QR side.
+    await page.getByTestId('login-link').click()
+    await expect(dialog.getByTestId('qrcode-login')).toBeVisible()
+  })
 })

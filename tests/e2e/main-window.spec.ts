@@ -117,6 +117,40 @@ test.describe('main window', () => {
     expect(foreign).toEqual([])
   })
 
+  test('while a television is connected, the background picture ends inside the window without a seam', async ({
+    app,
+  }) => {
+    const { page } = await openMain(app)
+    await page.evaluate(async () => {
+      const hook = (window as unknown as { __zavoE2E: { loadDevice(): Promise<any> } }).__zavoE2E
+      const { useDeviceStore } = await hook.loadDevice()
+      Object.assign(useDeviceStore(), { info: { uid: 'tv-1', appId: 1, name: '客厅电视', pncrm: {} } })
+      useDeviceStore().isConnected = true
+    })
+    const layout = page.locator('.common-layout')
+    await expect(layout).toHaveCSS('background-image', /home-bg/)
+    await expect(layout).toHaveCSS('background-repeat', 'no-repeat')
+    // The picture sits at the bottom right: its top and left edges end inside the window, where the
+    // window's own colour must show on both sides of them.
+    const edgeAlpha = await layout.evaluate(async (el) => {
+      const img = new Image()
+      img.src = /url\("(.*)"\)/.exec(getComputedStyle(el).backgroundImage)![1]
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const { width, height } = canvas
+      const column = ctx.getImageData(0, 0, 1, height).data
+      const row = ctx.getImageData(0, 0, width, 1).data
+      let max = 0
+      for (const line of [column, row]) for (let i = 3; i < line.length; i += 4) max = Math.max(max, line[i])
+      return max
+    })
+    expect(edgeAlpha).toBe(0)
+  })
+
   test('two pages share the business lock: the second is blocked while the first holds it', async ({
     app,
   }) => {

@@ -9,7 +9,7 @@ export interface UpdateControls {
   /** Publishes a version in the release folder; `null` removes the manifest (404). */
   publish(release: { version: string; size?: number; corrupt?: boolean } | { version: null }): Promise<void>
   /** Both sources at once: the control answer offers `version` and the folder publishes it. */
-  offer(version: string, o?: { upNotes?: string; forceup?: number; size?: number }): Promise<void>
+  offer(version: string, o?: { upNotes?: string; forceup?: number | string; size?: number }): Promise<void>
 }
 
 /** The end of a cast: the feedback option file, the exit-reason dictionary, the feedback logs. */

@@ -11,7 +11,7 @@ import { useSiteStore } from '@/store/modules/site'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
-import { DEVICE_RELOAD_TTL_MS, initProject } from './init-project'
+import { initProject } from './init-project'
 
 const bus = vi.hoisted(() => ({
   uid: '',
@@ -295,11 +295,8 @@ describe('app-ready and page unload', () => {
     const device = useDeviceStore()
     device.$patch({ info: { uid: 'tv-2', appId: 1 }, isConnected: true })
     window.dispatchEvent(new Event('pagehide'))
-    expect(set).toHaveBeenCalledWith(
-      CacheKeyEnum.DEVICE_INFO,
-      { uid: 'tv-2', appId: 1 },
-      { ttl: DEVICE_RELOAD_TTL_MS },
-    )
+    // One minute, written out: the constant itself is what this pins.
+    expect(set).toHaveBeenCalledWith(CacheKeyEnum.DEVICE_INFO, { uid: 'tv-2', appId: 1 }, { ttl: 60_000 })
     expect(flows.unregister).toHaveBeenCalled()
   })
 })

@@ -44,6 +44,20 @@ function message(params: MessageParams, icon: string): MessageHandler {
   return current
 }
 
+/**
+ * Shows a toast of its own, outside the one-toast rule of `Message`: it does not close the toast
+ * shown through `Message`, and the next one does not close it. For a state that must stay in view
+ * until its cause ends (the network toast), whatever other toasts come and go meanwhile.
+ */
+export function showOwnToast(options: MessageToastOptions, icon: string): MessageHandler {
+  return ElMessage({
+    offset: TOAST_OFFSET,
+    duration: TOAST_DURATION,
+    icon: iconComponent(icon),
+    ...options,
+  })
+}
+
 const withType = (params: MessageParams, type: MessageOptions['type']): MessageToastOptions =>
   typeof params === 'string' ? { type, message: params } : { type, ...params }
 

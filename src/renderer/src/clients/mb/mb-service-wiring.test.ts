@@ -1,4 +1,4 @@
-import { ElMessageBox } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
@@ -21,7 +21,6 @@ vi.mock('@/hooks/business/user/use-logout', () => ({ useLogout: () => ({ logout 
 
 const channel = { channel: 'rs-wan' }
 let bridge: FakeBridge
-let toast: ReturnType<typeof vi.fn>
 
 beforeEach(async () => {
   setActivePinia(createPinia())
@@ -29,18 +28,24 @@ beforeEach(async () => {
   setBridge(bridge)
   await router.push(RouterRoutePathEnum.HOME).catch(() => undefined)
   vi.useFakeTimers()
-  toast = vi.fn()
-  vi.spyOn(Message, 'error').mockImplementation(() => ({ close: toast }) as never)
   senderConf.get.mockResolvedValue(undefined)
 })
-afterEach(() => {
+afterEach(async () => {
   closeMessage()
+  ElMessage.closeAll()
+  await vi.advanceTimersByTimeAsync(1000)
   vi.useRealTimers()
   setBridge(null)
 })
 
 const close = () => mbService.emit('close', { code: 1006 }, channel)
 const connect = () => mbService.emit('connect', channel)
+
+/** The toasts on screen, by their texts. */
+const toasts = () =>
+  [...document.querySelectorAll('.el-message')]
+    .filter((e) => (e as HTMLElement).style.display !== 'none')
+    .map((e) => e.textContent?.trim())
 
 describe('the network toast', () => {
   it('shows 3 s after the socket closed, counted from the last close, and goes with the next log-in', async () => {
@@ -51,17 +56,31 @@ describe('the network toast', () => {
     await vi.advanceTimersByTimeAsync(2000)
     close()
     await vi.advanceTimersByTimeAsync(2999)
-    expect(Message.error).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(Message.error).toHaveBeenCalledWith(
-      expect.objectContaining({ message: NETWORK_TOAST_TEXT, duration: 0 }),
-    )
+    expect(toasts()).toEqual([NETWORK_TOAST_TEXT])
+    // No automatic closing, and a further close shows no second one.
     close()
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(Message.error).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(toasts()).toEqual([NETWORK_TOAST_TEXT])
     connect()
-    expect(toast).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts()).toEqual([])
     expect(zvws.isConnected).toBe(true)
+  })
+
+  it('stays when other toasts come and go, until the next log-in', async () => {
+    close()
+    await vi.advanceTimersByTimeAsync(3000)
+    Message.error('连接失败，通信超时')
+    Message.info('另一条提示')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts()).toEqual([NETWORK_TOAST_TEXT, '另一条提示'])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(toasts()).toEqual([NETWORK_TOAST_TEXT])
+    connect()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts()).toEqual([])
   })
 
   it('is not shown when the log-in comes within the delay, nor on the meeting page', async () => {
@@ -75,7 +94,7 @@ describe('the network toast', () => {
     useZVWSStore().setIsConnected(true)
     close()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(Message.error).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
     expect(useZVWSStore().isConnected).toBe(false)
   })
 })

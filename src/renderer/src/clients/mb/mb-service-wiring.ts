@@ -2,7 +2,7 @@ import type { MessageHandler } from 'element-plus'
 import { handleMbConnect, handleNormalNotifyMessage } from '@/hooks/business/receiver/receiver-mb-handlers'
 import { router, RouterRouteNameEnum } from '@/router'
 import { useZVWSStore } from '@/store/modules/zvws'
-import { Message } from '@/utils/message'
+import { MessageIcon, showOwnToast } from '@/utils/message'
 import type { MBService } from './mb-service'
 
 /** A closed socket shows the toast only when the next log-in has not come within this time. */
@@ -21,13 +21,19 @@ export function showMessage(): void {
   clearTimeout(delay)
   delay = setTimeout(() => {
     delay = undefined
-    toast = Message.error({
-      message: NETWORK_TOAST_TEXT,
-      duration: 0,
-      onClose: () => {
-        toast = null
+    // A toast of its own: later toasts (a failed request's, say) must not take it away.
+    const shown = showOwnToast(
+      {
+        type: 'error',
+        message: NETWORK_TOAST_TEXT,
+        duration: 0,
+        onClose: () => {
+          if (toast === shown) toast = null
+        },
       },
-    })
+      MessageIcon.error,
+    )
+    toast = shown
   }, NETWORK_TOAST_DELAY_MS)
 }
 

@@ -7,6 +7,11 @@ import { FakeBridge } from '@/bridge/fake-bridge'
 import { busService } from '@/clients/bus-service-adapter'
 import { installClients } from '@/clients/install'
 import { resetStoreContainer } from '@/store'
+import {
+  BUSINESS_CHANNEL_NAME,
+  resetSingleTabBusiness,
+  useSingleTabBusiness,
+} from '@/hooks/use-single-tab-business'
 import { useCastEndStore } from '@/store/modules/cast-end'
 import { useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
@@ -19,6 +24,7 @@ import type { ShellContext } from '@shared/channels'
 import { runningEmulator, type EmulatorHolder } from '../../../../../tests/support/emulated-settings'
 import { captureToasts, type Toast } from '../../../../../tests/support/toasts'
 import CastEndDialog from './CastEndDialog.vue'
+import { buildFeedbackLogHeaders } from './cast-end-feedback'
 
 const holder = vi.hoisted((): EmulatorHolder => ({ current: null }))
 vi.mock('@/settings', async (importOriginal) =>
@@ -137,6 +143,14 @@ describe('the cast-end dialog by the kind of cast and how it ended', () => {
       true,
     ],
     [
+      'a mirror that the receiver or the line ended',
+      { spaceType: 2, active: false, reason: 3 },
+      'fail',
+      '共享屏幕已结束',
+      null,
+      true,
+    ],
+    [
       'a screen space that ended',
       { spaceType: 1, active: false, reason: 3 },
       'fail',
@@ -184,6 +198,29 @@ describe('the cast-end dialog by the kind of cast and how it ended', () => {
     useCastEndStore().setCastSpaceType(0)
     await settle()
     expect(q('.score-feedback-dialog__retry')).toBeNull()
+  })
+
+  it('offers no "重新投屏" while another page holds the cast business', async () => {
+    useDeviceStore().isConnected = true
+    useUserStore().token = 'T'
+    await ended({ spaceType: 2, active: false })
+    expect(text('.score-feedback-dialog__retry')).toBe('重新投屏')
+    const lock = useSingleTabBusiness()
+    lock.setupListeners()
+    const otherPage = new BroadcastChannel(BUSINESS_CHANNEL_NAME)
+    try {
+      otherPage.postMessage({ action: 'start', pageId: 'other-page' })
+      await vi.waitFor(() => expect(lock.isBlocked.value).toBe(true))
+      await settle()
+      expect(q('.score-feedback-dialog__retry')).toBeNull()
+      otherPage.postMessage({ action: 'clear', pageId: 'other-page' })
+      await vi.waitFor(() => expect(lock.isBlocked.value).toBe(false))
+      await settle()
+      expect(text('.score-feedback-dialog__retry')).toBe('重新投屏')
+    } finally {
+      otherPage.close()
+      resetSingleTabBusiness()
+    }
   })
 })
 
@@ -256,6 +293,11 @@ describe('the feedback log', () => {
     await settle(12)
     return before
   }
+
+  it('writes ls as the whole seconds of the moment, cut rather than rounded', () => {
+    const record = { score: 2, selectParents: [], feedback: '', selectedKeys: [], selectedNodes: [] }
+    expect(buildFeedbackLogHeaders(record, 1_700_000_000_999).ls).toBe('1700000000')
+  })
 
   it('carries the record as headers in their order, with the keys joined and the text encoded', async () => {
     const before = await lowScoreWithFeedback()

@@ -38,6 +38,7 @@ describe('the approval reminder', () => {
       .mockResolvedValueOnce({ code: 200, data: [{ code: 'partner', image: 'https://x/p.png' }] })
       .mockResolvedValueOnce({ code: 200, data: [{ code: 'anti_harassment', image: 'https://x/guide.png' }] })
       .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce({ code: 200, data: [{ code: 'partner', image: 'https://x/p.png' }] })
     let pair!: DialogHookPair
     const onConfirm = vi.fn()
     // Created hidden, as the internet connect does it.
@@ -67,7 +68,10 @@ describe('the approval reminder', () => {
     await settle()
     expect(guide()).toBe('https://x/guide.png')
     expect(trackerHandlers.page_view_card).toHaveBeenCalledTimes(2)
-    // A failed request keeps the picture.
+    // A failed request, and then a list without the guide item, keep the picture.
+    pair.show()
+    await settle()
+    expect(guide()).toBe('https://x/guide.png')
     pair.show()
     await settle()
     expect(guide()).toBe('https://x/guide.png')

@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { resetStoreContainer } from '@/store'
+import { useContextStore } from '@/store/modules/context'
 import { useDialogStore } from '@/store/modules/dialog'
 import { localCache } from '@/utils/cache'
 import { trackerHandlers } from '@/utils/meeting-analytics/tracker-handlers'
+import type { ShellContext } from '@shared/channels'
 import { Message } from '@/utils/message'
 import ForgotPassword from './ForgotPassword.vue'
 import Login from './Login.vue'
@@ -245,6 +247,24 @@ describe('logging in', () => {
     expect(toasts).toEqual(['登录成功'])
     expect(useDialogStore().isShowLoginDialog).toBe(false)
   })
+
+  it.each([
+    ['the serial the shell gave', 'C02XK0ABJG5H', 'C02XK0ABJG5H'],
+    ['no serial: the field is left out', undefined, undefined],
+    ['an empty serial: the field is left out', '', undefined],
+  ])('a password login sends as deviceNum %s', async (_name, systemSerial, deviceNum) => {
+    useContextStore().context = { systemSerial } as ShellContext
+    api.password.mockResolvedValue({ code: 200, data: { token: 'tok' } })
+    mountLogin()
+    await wrapper!.find('[data-testid="tab-password"]').trigger('click')
+    await type('mobile', '13800138000')
+    await type('password', '123456')
+    await wrapper!.find('input[name="agreement"]').setValue(true)
+    await submit()
+    const body = api.password.mock.calls[0]![0]
+    expect('deviceNum' in body).toBe(deviceNum !== undefined)
+    expect(body.deviceNum).toBe(deviceNum)
+  })
 })
 
 describe('the forgotten-password form', () => {
@@ -293,9 +313,10 @@ describe('the forgotten-password form', () => {
       .mockResolvedValueOnce({ code: 200, data: { cToken: 'ct' } })
       .mockResolvedValueOnce({ code: 200 })
     api.password.mockResolvedValue({ code: 200, data: { token: 'tok' } })
-    wrapper = mount(ForgotPassword, { props: { modelValue: 3 } })
+    wrapper = mount(ForgotPassword, { props: { modelValue: 3 }, attachTo: document.body })
+    await type('mobile', '13800138000')
+    await sendCode()
     for (const [name, value] of Object.entries({
-      mobile: '13800138000',
       password: '123456',
       password2: '123456',
       smsCode: '654321',
@@ -304,13 +325,38 @@ describe('the forgotten-password form', () => {
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     const [check, set] = api.forgot.mock.calls.map((c) => c[0])
-    expect(check).toMatchObject({ type: 1, validcode: '654321', username: '13800138000' })
+    expect(check).toEqual({
+      appid: '23303',
+      mobile: '13800138000',
+      codeType: 1,
+      type: 1,
+      uid: check!.uid,
+      username: '13800138000',
+      validcode: '654321',
+    })
     expect(set).toMatchObject({ type: 2, cToken: 'ct', password: 'E10ADC3949BA59ABBE56E057F20F883E' })
+    // The bodies keep their fields in order; `type` comes before `uid`.
+    expect(Object.keys(check!)).toEqual([
+      'appid',
+      'mobile',
+      'codeType',
+      'type',
+      'uid',
+      'username',
+      'validcode',
+    ])
+    expect(Object.keys(set!)).toEqual([
+      ...['appid', 'mobile', 'codeType', 'type', 'uid', 'username'],
+      ...['cToken', 'validcode', 'password'],
+    ])
     const uid = check!.uid as string
     expect(uid).toMatch(/^1\d{12}$/)
     expect(set!.uid).toBe(uid)
     expect(api.password.mock.calls[0]![0].uid).toBe(uid)
-    expect(toasts).toEqual(['密码修改成功'])
+    // The SMS request of the same form had an id of its own.
+    expect(api.sms.mock.calls[0]![0].uid).toMatch(/^1\d{12}$/)
+    expect(api.sms.mock.calls[0]![0].uid).not.toBe(uid)
+    expect(toasts).toEqual(['验证码已发送', '密码修改成功'])
     expect(useDialogStore().isShowLoginDialog).toBe(false)
     expect(localCache.get(CacheKeyEnum.LAST_LOGIN_MOBILE)).toBe('13800138000')
   })

@@ -91,21 +91,27 @@ describe('QRCodeLogin', () => {
     expect(api.polled).toEqual(api.reported)
   })
 
-  it('scanned then expired: one before, one after with "二维码已失效", polling stops', async () => {
-    await show()
-    await pollAnswers({ status: 1 })
-    await pollAnswers({ status: 2 })
-    expect(text()).toContain('扫码成功')
-    expect(text()).toContain('请在微信小程序中完成登录，或\u00a0刷新\u00a0重新扫码登录')
-    await pollAnswers({ status: 4 })
-    expect(text()).toContain('刷新二维码')
-    expect(kinds()).toEqual([
-      ['app_login_2004', 1, null],
-      ['app_login_2005', 0, '二维码已失效'],
-    ])
-    await vi.advanceTimersByTimeAsync(10_000)
-    expect(api.pending).toHaveLength(0)
-  })
+  it.each([
+    [4, 'expired', '二维码已失效', '刷新二维码'],
+    [5, 'failed', '扫码登录失败', '登录失败，请\u00a0刷新\u00a0重新扫码登录'],
+  ])(
+    'scanned then %i (%s): one before, one after with its reason, polling stops',
+    async (final, _name, et, shown) => {
+      await show()
+      await pollAnswers({ status: 1 })
+      await pollAnswers({ status: 2 })
+      expect(text()).toContain('扫码成功')
+      expect(text()).toContain('请在微信小程序中完成登录，或\u00a0刷新\u00a0重新扫码登录')
+      await pollAnswers({ status: final })
+      expect(text()).toContain(shown)
+      expect(kinds()).toEqual([
+        ['app_login_2004', 1, null],
+        ['app_login_2005', 0, et],
+      ])
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(api.pending).toHaveLength(0)
+    },
+  )
 
   it('a second scan after the server answered 1 again sends a second before event', async () => {
     await show()

@@ -96,6 +96,16 @@ describe('the network indicator', () => {
     expect([ui.name(), ui.color()]).toEqual(['Office', '#333'])
   })
 
+  it('draws "当前无网络" grey even while the web view says it is online', async () => {
+    onPlatform('win32')
+    network({ type: 'none', name: '' } as NetworkInfo)
+    const ui = await indicator()
+    expect([ui.name(), ui.color()]).toEqual(['当前无网络', '#333'])
+    bridge.emit('entry.network-changed', { type: 'wifi', name: 'Office' })
+    await settle()
+    expect([ui.name(), ui.color().toLowerCase()]).toEqual(['Office', '#29cc44'])
+  })
+
   it('asks again 2, 3 and 4 s after answers of no network, then no more until a network comes', async () => {
     onPlatform('win32')
     const none = { type: 'none', name: '' } as NetworkInfo

@@ -127,6 +127,7 @@ describe('TrtcClient events', () => {
       ],
     })
     sdk.fire('audio-volume', { result: [{ userId: '9', volume: 9 }] })
+    sdk.fire('audio-volume', { result: [{ userId: '9', volume: 10 }] })
     sdk.fire('audio-volume', { result: [] })
     expect(events).toEqual([
       ['active-speaker', { userId: '8' }],
@@ -140,6 +141,9 @@ describe('TrtcClient events', () => {
         ],
       ],
       ['audio-volume', [{ userId: '9', audioVolume: 9 }]],
+      // 10 is loud enough.
+      ['active-speaker', { userId: '9' }],
+      ['audio-volume', [{ userId: '9', audioVolume: 10 }]],
       ['audio-volume', []],
     ])
   })

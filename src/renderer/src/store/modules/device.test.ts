@@ -40,6 +40,10 @@ describe('device store getters', () => {
       false,
     ],
     ['lines 17 and 56 only', wan({ mirror: '0', cmirror: '17,56' }), 'isSupportMirror', false],
+    ...(['1', '5', '6', '7'] as const).map(
+      (line) => [`line ${line} alone`, wan({ mirror: 0, cmirror: line }), 'isSupportMirror', true] as const,
+    ),
+    ['line 2 alone', wan({ mirror: 0, cmirror: '2' }), 'isSupportMirror', false],
     ['no lines, version 19', wan({ osVersion: 19 }), 'isSupportMirror', true],
     ['any local connection', lan({ mirror: -1 }), 'isSupportMirror', true],
     ['line 17 holds a 7', wan({ cmirror: '17' }), 'isSupportLanMirror', true],

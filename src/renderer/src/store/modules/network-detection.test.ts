@@ -98,6 +98,9 @@ describe('network detection store', () => {
 
   it.each([
     ['5', { expectedPings: 10, concurrency: 2, timeout: 5000 }],
+    // Two fifths of the probes, rounded up: 1.2 gives 2, 2.8 gives 3.
+    [3, { expectedPings: 6, concurrency: 2, timeout: 3000 }],
+    [7, { expectedPings: 14, concurrency: 3, timeout: 7000 }],
     [10, { expectedPings: 20, concurrency: 4, timeout: 10_000 }],
     [20, { expectedPings: 40, concurrency: 8, timeout: 15_000 }],
   ])('with pingCount %j runs %j, 50 ms apart', async (pingCount, expected) => {

@@ -72,6 +72,18 @@ describe('finding an update', () => {
   })
 
   it.each([
+    [1, true],
+    ['1', true],
+    [2, false],
+    ['0', false],
+    ['yes', false],
+  ])('forces the update only for forceup exactly 1: %o gives %s', async (forceup, force) => {
+    await emu().updates.offer('6.4.0', { upNotes: 'x', forceup })
+    await fetchNow()
+    expect(useUpdateStore().remote?.force).toBe(force)
+  })
+
+  it.each([
     ['Windows', { platform: 'win32', model: 'ThinkPad X1', cpu: 'x64' }, '23303-x64-latest-win32.yml', true],
     ['macOS on Arm', { platform: 'darwin', model: '', cpu: 'arm64' }, '23303-arm64-latest-mac.yml', false],
   ])('asks both sources as %s does', async (_name, context, manifest, windows) => {

@@ -1,10 +1,19 @@
 import { Chalk } from './chalk'
-import { Logger, type LoggerConfig } from './logger'
+import { endLoggingWithPage, Logger, type LoggerConfig } from './logger'
 import { OnlineLogConfigStore, type OnlineLogConfig } from './online-log-config-store'
 import { OnlineLogService, type OnlineLogServiceOptions } from './online-log-service'
 
 /** The version of this logger library, sent with configuration fetches. */
 export const LOGGER_LIBRARY_VERSION = '2.1.2'
+
+let boundToPage = false
+
+/** The loggers of a page end with it: bound once, at the first logger made in a page. */
+function bindToPage(): void {
+  if (boundToPage || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return
+  boundToPage = true
+  endLoggingWithPage(window)
+}
 
 /** Entry of the logger library. */
 export class LoggerFactory {
@@ -21,6 +30,7 @@ export class LoggerFactory {
     const { topicId, transport } = config.lsConfig ?? {}
     const service =
       topicId && transport ? new OnlineLogService(topicId, { ...serviceOptions, cls: transport }) : null
+    bindToPage()
     return new Logger(config, service)
   }
 

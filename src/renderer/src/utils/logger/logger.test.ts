@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Chalk } from './chalk'
-import { Logger, type LogUploader, type OnlineLogRecord } from './logger'
+import {
+  endLoggingWithPage,
+  Logger,
+  resetPageLoggingForTests,
+  stopWithPage,
+  type LogUploader,
+  type OnlineLogRecord,
+} from './logger'
 import { registerSecretsProvider } from './mask'
 import { OnlineLogConfigStore } from './online-log-config-store'
 
@@ -205,5 +212,54 @@ describe('Logger', () => {
       expect(records[0].httpRequestUrl).toBe('/u?token=***')
       expect(JSON.stringify(vi.mocked(console.error).mock.calls[0])).not.toContain('hunter22')
     })
+  })
+})
+
+describe('the end of the page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    OnlineLogConfigStore.onlineLogConfig = { report: 1, level: 1, spaceArr: [], maxSpace: 60, maxLine: 50 }
+  })
+  afterEach(() => {
+    resetPageLoggingForTests()
+    vi.useRealTimers()
+  })
+
+  const pageHide = (persisted: boolean) =>
+    Object.defineProperty(new Event('pagehide'), 'persisted', { value: persisted })
+
+  it('stops the upload services at once; the rest of the page-hide still prints, nothing after it', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const page = new EventTarget()
+    endLoggingWithPage(page)
+    const service = { destroy: vi.fn() }
+    stopWithPage(service)
+    const { u, records } = uploader()
+    const log = new Logger({ namespace: 'N' }, u)
+    // A page kept for going back has not ended.
+    page.dispatchEvent(pageHide(true))
+    log.ls.info('kept for going back')
+    page.dispatchEvent(pageHide(false))
+    expect(service.destroy).toHaveBeenCalledOnce()
+    log.ls.info('during the page-hide')
+    await vi.advanceTimersByTimeAsync(0)
+    log.ls.info('late')
+    log.createModule('m').error('late too')
+    expect(records.map((r) => r.message)).toEqual(['kept for going back'])
+    expect(info.mock.calls.map((c) => c.at(-1))).toEqual(['kept for going back', 'during the page-hide'])
+    // Once ended, a second page-hide does nothing more.
+    page.dispatchEvent(pageHide(false))
+    expect(service.destroy).toHaveBeenCalledOnce()
+  })
+
+  it('lets go of the page when released', async () => {
+    const page = new EventTarget()
+    const release = endLoggingWithPage(page)
+    const service = { destroy: vi.fn() }
+    const untrack = stopWithPage(service)
+    release()
+    page.dispatchEvent(pageHide(false))
+    expect(service.destroy).not.toHaveBeenCalled()
+    untrack()
   })
 })

@@ -53,6 +53,65 @@ export interface LogUploader {
   putLogs(record: OnlineLogRecord): Promise<void>
 }
 
+/** Where a page's "pagehide" arrives: the window, or a stand-in in tests. */
+export type PageEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
+
+/** The end of the page as every logger of it sees it. */
+const pageLogging = {
+  /** The upload services have stopped: no record is queued any more. */
+  queuesClosed: false,
+  /** Nothing is printed or queued any more. */
+  ended: false,
+  services: new Set<{ destroy(): void }>(),
+}
+
+/** Lets the page's end stop `service` (an upload service with its timer and queue); returns the release. */
+export function stopWithPage(service: { destroy(): void }): () => void {
+  pageLogging.services.add(service)
+  return () => void pageLogging.services.delete(service)
+}
+
+/** The upload services have been stopped with the page. */
+export function logQueuesClosed(): boolean {
+  return pageLogging.queuesClosed
+}
+
+/**
+ * Ends the page's logging: every upload service stops at once (timer, queue and database); the lines
+ * that the page's other "pagehide" handlers write still reach the console, and from the next task on
+ * no logger writes anything.
+ */
+export function endPageLogging(): void {
+  if (pageLogging.queuesClosed) return
+  pageLogging.queuesClosed = true
+  for (const service of [...pageLogging.services]) {
+    try {
+      service.destroy()
+    } catch {
+      // Logging never fails its caller.
+    }
+  }
+  pageLogging.services.clear()
+  setTimeout(() => (pageLogging.ended = true), 0)
+}
+
+/** Ends the page's logging when `page` is left for good (a page kept for going back is not). */
+export function endLoggingWithPage(page: PageEvents): () => void {
+  const onPageHide = (event: Event) => {
+    if ((event as Event & { persisted?: boolean }).persisted) return
+    page.removeEventListener('pagehide', onPageHide)
+    endPageLogging()
+  }
+  page.addEventListener('pagehide', onPageHide)
+  return () => page.removeEventListener('pagehide', onPageHide)
+}
+
+/** Opens the page's logging again; for tests. */
+export function resetPageLoggingForTests(): void {
+  pageLogging.queuesClosed = false
+  pageLogging.ended = false
+}
+
 type LogFn = (...args: unknown[]) => void
 
 export interface ILogger {
@@ -192,6 +251,7 @@ export class Logger implements ILogger {
     extra?: LogFields,
     options?: LsCallOptions,
   ): void {
+    if (pageLogging.ended) return
     const count = ++this.shareData.count
     const level = method.toUpperCase()
     const consoleLevel = METHOD_CONSOLE_LEVEL[method]
@@ -224,7 +284,7 @@ export class Logger implements ILogger {
 
   /** Whether a record of this level goes to the online log now. */
   private queues(level: string): boolean {
-    if (!this.uploader) return false
+    if (!this.uploader || pageLogging.queuesClosed) return false
     const config = OnlineLogConfigStore.onlineLogConfig
     if (Number(config.report) !== 1) return false
     return getLevelNumber(level) >= Number(config.level ?? 6)

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PutLogsRequest } from '@/clients/cls'
-import type { OnlineLogRecord } from './logger'
+import { endPageLogging, resetPageLoggingForTests, type OnlineLogRecord } from './logger'
 import { OnlineLogConfigStore, type OnlineLogConfig } from './online-log-config-store'
 import { LogQueueDatabase, MAX_BATCH_LOGS, MIN_WAIT_MS, OnlineLogService } from './online-log-service'
 
@@ -95,6 +95,7 @@ describe('OnlineLogService', () => {
   })
   afterEach(() => {
     for (const s of services.splice(0)) s.destroy()
+    resetPageLoggingForTests()
     vi.useRealTimers()
   })
 
@@ -222,5 +223,20 @@ describe('OnlineLogService', () => {
     await settle()
     expect(cls.putLogs).toHaveBeenCalledTimes(1)
     expect(cls.putLogs.mock.calls[0][0].logGroup.logs[0].contents.message).toBe('direct')
+  })
+
+  it('stops with the page: no timer is left, nothing more is queued or sent, even when it cannot be stored', async () => {
+    const { service, cls } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 2 })
+    await put(service, 1)
+    endPageLogging()
+    expect(service.timer).toBeNull()
+    const add = vi.spyOn(service.db.log, 'add')
+    await put(service, 3, 1)
+    await advance(60_000)
+    expect(add).not.toHaveBeenCalled()
+    expect(cls.putLogs).not.toHaveBeenCalled()
+    // A service made once the page has ended starts stopped.
+    const late = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 })
+    expect(late.service.timer).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 import Dexie, { type DexieOptions, type Table } from 'dexie'
 import { Log, LogGroup, PutLogsRequest, type LogTransport } from './log-group'
-import type { LogUploader, OnlineLogRecord } from './logger'
+import { logQueuesClosed, stopWithPage, type LogUploader, type OnlineLogRecord } from './logger'
 import { toLogText } from './normalize'
 import { OnlineLogConfigStore } from './online-log-config-store'
 
@@ -84,9 +84,13 @@ export class OnlineLogService implements LogUploader {
   readonly ready: Promise<void>
   private maxLinePending = false
   private stopped = false
+  private readonly releasePage: () => void
 
   constructor(topicId: string, options: OnlineLogServiceOptions) {
     this.topicId = topicId
+    // The page's end stops it; a service made after that starts stopped.
+    this.releasePage = stopWithPage(this)
+    this.stopped = logQueuesClosed()
     this.db = new LogQueueDatabase(topicId, options.dexieOptions)
     this.cls = options.cls
     // Rows a previous run left in sending go back to waiting before the first upload.
@@ -95,8 +99,9 @@ export class OnlineLogService implements LogUploader {
     })
   }
 
-  /** Queues one record; never rejects. */
+  /** Queues one record; never rejects. A stopped service takes no more. */
   async putLogs(record: OnlineLogRecord): Promise<void> {
+    if (this.stopped) return
     try {
       await this.db.log.add({ status: 0, content: record })
     } catch {
@@ -226,6 +231,7 @@ export class OnlineLogService implements LogUploader {
   /** Stops the timer and closes the database; for tests and the end of the page. */
   destroy(): void {
     this.stopped = true
+    this.releasePage()
     this.stopTimingUploadLogs()
     try {
       this.db.close()

@@ -136,15 +136,18 @@ describe('meeting analytics builder', () => {
     expect(last().lt).toBe(200)
   })
 
-  it('reports the time on a page between its view and its leave, and starts a button’s timer', () => {
+  it('reports the time on a page between its view and its leave, and keeps no timer for a button', () => {
     trackerFactory.pageView({ pid: 'cast_page', page_source_id: 2 })
     expect(last()).toMatchObject({ st: 'page_view', vdu: 0, sta: 1 })
     clock(61_000)
     trackerFactory.pageLeave({ pid: 'cast_page' })
     expect(last()).toMatchObject({ st: 'page_leave', vdu: 60_000, sta: 1 })
-    trackerFactory.buttonClick({ pid: 'cast_page', buid: 'cast_button', lt: 9, sta: 0 })
+    const stored = localStorage.length
+    for (const buid of ['cast_button', 'share_meeting', 'cast_button'])
+      trackerFactory.buttonClick({ pid: 'cast_page', buid, lt: 9, sta: 0 })
     expect(last()).toMatchObject({ st: 'button_click', lt: 0, sta: 1 })
-    expect(localStorage.getItem('TRACKER-LATEST_TIME_CAST_BUTTON')).toBe('61000')
+    // Clicks keep no start times: nothing piles up in local storage.
+    expect(localStorage.length).toBe(stored)
   })
 
   it('stamps the switch to meeting mode with the join source; only app_cast builders hand back', () => {

@@ -310,14 +310,9 @@ function createTrackerFactory() {
       void send({ ...fields, st: Type.PAGE_VIEW_CARD_RESULT, lt: time(timer, 'end') })
     },
 
-    /** A button is clicked; its id starts a timer that a later result event may end. */
+    /** A button is clicked; no timer is kept for it, so clicks leave nothing behind in storage. */
     buttonClick(fields: TrackerFields): void {
-      void send({
-        ...fields,
-        st: Type.BUTTON_CLICK,
-        lt: time(String(fields.buid), 'start'),
-        sta: TrackerEventStatusEnum.SUCCESS,
-      })
+      void send({ ...fields, st: Type.BUTTON_CLICK, lt: 0, sta: TrackerEventStatusEnum.SUCCESS })
     },
 
     /** The room page is mounted. */

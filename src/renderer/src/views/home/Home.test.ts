@@ -48,7 +48,8 @@ describe('Home', () => {
     await flushPromises()
     expect(analytics.tracker.page_view).toHaveBeenCalledWith('MEETING', { pid: 'home_page', vdu: 0 })
     expect(bridge.calls.filter((c) => c.channel === 'entry.home-mounted')).toHaveLength(1)
-    expect(wrapper.get('[data-testid="shell-status"]').attributes('data-state')).toBeDefined()
+    // The shell's state belongs to the layout's indicators; the page shows neither it nor the user's folders.
+    expect(wrapper.text()).not.toContain('桌面程序')
 
     vi.advanceTimersByTime(5000)
     wrapper.unmount()

@@ -245,6 +245,8 @@ describe('tracker client queue', () => {
         )
         await advance(5000)
         const result = await outcome
+        // The warning names what went wrong with the store.
+        expect(lines.find((l) => l.includes('入库失败, 正在尝试直接上报'))).toContain('no database here')
         if (rejection === undefined) {
           expect(result).toBe('resolved')
           expect(sent.map(bodies)).toEqual([['direct']])

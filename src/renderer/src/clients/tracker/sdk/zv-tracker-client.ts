@@ -259,7 +259,7 @@ export class ZVTrackerClient {
     try {
       keys = [await this.db.add({ content, groupId, level, status })]
     } catch (storeError) {
-      await this.sendUnstored(tag, single).catch((sendError: unknown) => {
+      await this.sendUnstored(tag, single, storeError).catch((sendError: unknown) => {
         throw op === 'enqueueReport' ? storeError : sendError
       })
       return null
@@ -269,8 +269,8 @@ export class ZVTrackerClient {
   }
 
   /** The direct send of an event that could not be stored. */
-  private async sendUnstored(tag: string, report: TrackerReport): Promise<void> {
-    this.config.logger.ls.warn(tag, '入库失败, 正在尝试直接上报')
+  private async sendUnstored(tag: string, report: TrackerReport, storeError: unknown): Promise<void> {
+    this.config.logger.ls.warn(tag, '入库失败, 正在尝试直接上报', describeFailure(storeError))
     this.debug(tag, '正在上报')
     try {
       await this.reportData(report)

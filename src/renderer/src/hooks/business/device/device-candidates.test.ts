@@ -31,6 +31,25 @@ const item = (uid: string, extra: Partial<DeviceLinkItem> = {}): DeviceLinkItem 
 const keys = (list: ReceiverDevice[]) => list.map((d) => `${d.uniqueKey}:${d.state}`)
 
 describe('candidates', () => {
+  it('gives a receiver without a uid a random 12-character key of the URL-safe alphabet', () => {
+    const made = [
+      ...lanCandidates(
+        Array.from({ length: 10 }, () => found('')),
+        icon,
+      ),
+      ...historyCandidates(
+        Array.from({ length: 10 }, () => item('')),
+        'pc-1',
+        icon,
+      ),
+    ].map((d) => d.uniqueKey)
+    expect(made).toHaveLength(20)
+    for (const key of made) expect(key).toMatch(/^[A-Za-z0-9_-]{12}$/)
+    expect(new Set(made).size).toBe(20)
+    // 64 symbols, not a hexadecimal digest's 16.
+    expect(made.join('')).toMatch(/[^0-9a-f]/)
+  })
+
   it('keeps only current discovery records and reads the meeting feature bit', () => {
     const lan = lanCandidates([found('a', { feature: 8192 | 1 }), found('old', { vv: 1 }), found('b')], icon)
     expect(lan.map((d) => [d.uid, d.wp, d.port, d.isOnline])).toEqual([

@@ -1,13 +1,11 @@
 import type { DeviceLinkItem } from '@/hooks/api/use-device-link-api'
 import type { ReceiverCapabilities, ReceiverDevice } from '@/store/modules/device'
 import type { LanDiscoveryRecord } from '../../../../../shared/channels/lan-devices'
+import { randomKey } from './random-key'
 
 /** Discovery's feature bit of receivers that hold meetings and spaces. */
 const FEATURE_WP = 8192
 export const UNKNOWN_WIFI = '未知网络'
-
-/** A stand-in key for a receiver that came without a uid. */
-const randomKey = (): string => crypto.randomUUID().replace(/-/g, '').slice(0, 12)
 
 export type IconOf = (appId: string | number) => string
 

@@ -77,7 +77,13 @@ describe('useCheckConnectStatus', () => {
     expect(page.bridge.callsOf('entry.ping-lan-device')[0]).toEqual([
       { ip: '192.168.1.20', port: 52300, timeout: 5000 },
     ])
-    if (before === 'lan') expect(page.bridge.callsOf('entry.disconnect-lan-device')[0]).toEqual(['old'])
+    // A local connection is dropped before the probe, so the probe does not meet the old session.
+    const channels = page.bridge.calls.map((c) => c.channel)
+    const beforeProbe = channels.slice(0, channels.indexOf('entry.ping-lan-device'))
+    if (before === 'lan') {
+      expect(page.bridge.callsOf('entry.disconnect-lan-device')[0]).toEqual(['old'])
+      expect(beforeProbe).toContain('entry.disconnect-lan-device')
+    } else expect(beforeProbe).not.toContain('entry.disconnect-lan-device')
   })
 
   it('takes a new local address and asks the shell for its casting port', async () => {
@@ -95,6 +101,23 @@ describe('useCheckConnectStatus', () => {
       { ip: '10.0.0.5', port: 7100, timeout: 5000 },
     ])
   })
+
+  it.each([[''], [null], [0], ['-1'], ['7100.5'], ['port']])(
+    'keeps the stored casting port when the record gives %o',
+    async (norvexport) => {
+      holdWan()
+      api.clientInfo.mockResolvedValue({
+        code: 200,
+        info: JSON.stringify({ localip: '10.0.0.5', localport: '7000' }),
+      })
+      page.bridge.handle('entry.get-device-info', () => ({ norvexTxt: { norvexport } }))
+      await useCheckConnectStatus().trigger(true)
+      expect(page.bridge.callsOf('entry.ping-lan-device')[0]).toEqual([
+        { ip: '10.0.0.5', port: 52300, timeout: 5000 },
+      ])
+      expect(useDeviceStore().info).toMatchObject({ ip: '10.0.0.5', port: 52300 })
+    },
+  )
 
   it.each([
     [

@@ -41,8 +41,9 @@ async function refreshAddress(): Promise<void> {
       port: Number(localport),
       timeout: PORT_LOOKUP_TIMEOUT_MS,
     })) as { norvexTxt?: { norvexport?: unknown } }
-    const found = Number(record?.norvexTxt?.norvexport)
-    if (record?.norvexTxt?.norvexport !== undefined && Number.isInteger(found)) port = found
+    // An empty or missing casting port ("" and null read as 0) keeps the stored one.
+    const found = Number(record?.norvexTxt?.norvexport ?? NaN)
+    if (Number.isInteger(found) && found > 0) port = found
   } catch (e) {
     log.warn(TAG, messageOf(e, '获取最新的设备端口号失败'))
     return

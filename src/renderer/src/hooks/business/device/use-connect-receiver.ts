@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/modules/user'
 import { Exception } from '@/utils/exception'
 import { tracker } from '@/utils/meeting-analytics'
 import { historyKeyOf } from './history-key'
+import { randomKey } from './random-key'
 
 export interface ConnectReceiverOptions {
   connectType: ConnectionMethodTypeEnum
@@ -19,15 +20,6 @@ export interface ConnectReceiverOptions {
 }
 
 const log = loggerClient.createModule('connect-receiver')
-
-const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
-
-/** A random identifier of `size` URL-safe characters. */
-export function randomKey(size = 12): string {
-  const bytes = new Uint8Array(size)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => URL_SAFE[b & 63]).join('')
-}
 
 /** Any failure as the error record callers get. */
 export function toException(e: unknown, defaultText: string): Exception {

@@ -241,6 +241,21 @@ describe('report bodies', () => {
     ])
   })
 
+  it('an end report speaks of the session it is given, not the one running now', () => {
+    connect(television())
+    useMirrorStore().mirrorInfo = { pol: '5', roomid: 'R-NEW', token: '' }
+    const ended = { uri: 'URI-OLD', sid: 'SID-OLD', mirrorType: MirrorTypeEnum.ProgramWindow }
+    reportActiveEndMirror(false, { ...ended, mirrorInfo: { pol: '1', roomid: 'R-OLD', token: '' } })
+    expect(reports[0]![1]).toMatchObject({
+      sn: 110,
+      s: 'SID-OLD',
+      uri: 'URI-OLD',
+      p: 400,
+      lnb: 'R-OLD',
+      mrt: 202,
+    })
+  })
+
   it('never fails its caller', () => {
     connect(television())
     vi.mocked(trackerClient.report).mockRejectedValue(new Error('offline'))

@@ -4,6 +4,7 @@ import { UNKNOWN_ERROR_TEXT } from '@/clients/mb/get-http-status-message'
 import type { MirrorInfo } from '@/clients/mb/mb-client-core'
 import { requestPathOf } from '@/clients/tracker/sdk'
 import { trackerClient } from '@/clients/tracker/tracker-client'
+import type { MirrorTypeEnum } from '@/enums/mirror-type-enum'
 import { receiverAddress } from '@/hooks/business/device/use-query-receiver-status'
 import { useDeviceStore } from '@/store/modules/device'
 import { useHelperStore } from '@/store/modules/helper'
@@ -53,13 +54,28 @@ export function allocationFailure(error: unknown): MirrorFailure {
 
 type ReportFields = Record<string, unknown>
 
+/** The session a report speaks of: by default the current one. */
+export interface MirrorReportSession {
+  uri: string | null
+  sid: string
+  mirrorInfo: MirrorInfo | null
+  mirrorType: MirrorTypeEnum
+}
+
+/** The current session's identity, for a report sent once a newer session may have begun. */
+export function currentMirrorSession(): MirrorReportSession {
+  const device = useDeviceStore()
+  const mirror = useMirrorStore()
+  return { uri: mirror.uri, sid: device.sid, mirrorInfo: mirror.mirrorInfo, mirrorType: device.mirrorType }
+}
+
 /** The body of a mirror report; the caller's fields come first so fixed fields of the same name win. */
 export function mirrorReportBody(
   sn: number,
   fields: ReportFields,
   allocation: MirrorInfo | null,
+  session: MirrorReportSession = currentMirrorSession(),
 ): ReportFields {
-  const device = useDeviceStore()
   const zvws = useZVWSStore()
   const body: ReportFields = { ...fields, st: 2, sn }
   if (sn === 1) {
@@ -68,23 +84,29 @@ export function mirrorReportBody(
     const p = PLATFORM_OF_LINE[allocation.pol]
     if (p !== undefined) body.p = p
   }
-  Object.assign(body, { s: device.sid, uri: useMirrorStore().uri ?? '', ls: Date.now(), mt: 102, dt: 104 })
+  Object.assign(body, { s: session.sid, uri: session.uri ?? '', ls: Date.now(), mt: 102, dt: 104 })
   if (sn === 1) body.lnb = ''
   else if (allocation) body.lnb = allocation.roomid
   Object.assign(body, { im_type: 1, cu: zvws.uid, suc: zvws.uid, as: zvws.token })
   if (sn === 110) Object.assign(body, { etp: fields.etp, sta: 1 })
-  body.mrt = mirrorTypeMap[device.mirrorType]
+  body.mrt = mirrorTypeMap[session.mirrorType]
   return body
 }
 
 /** Sends at once; a report never fails its caller, and its body (which holds the bus token) is never logged. */
-function send(sn: number, fields: ReportFields, allocation: MirrorInfo | null): void {
+function send(
+  sn: number,
+  fields: ReportFields,
+  allocation: MirrorInfo | null,
+  session?: MirrorReportSession,
+): void {
+  const at = `[${(session ?? currentMirrorSession()).uri ?? ''}]`
   try {
     trackerClient
-      .report(requestPathOf('MIRROR'), mirrorReportBody(sn, fields, allocation))
-      .catch((e: unknown) => log.warn(`${tag()} 镜像上报失败 sn=${sn}`, e))
+      .report(requestPathOf('MIRROR'), mirrorReportBody(sn, fields, allocation, session))
+      .catch((e: unknown) => log.warn(`${at} 镜像上报失败 sn=${sn}`, e))
   } catch (e) {
-    log.warn(`${tag()} 镜像上报失败 sn=${sn}`, e)
+    log.warn(`${at} 镜像上报失败 sn=${sn}`, e)
   }
 }
 
@@ -100,9 +122,15 @@ export function reportMirrorStart(fields: ReportFields): void {
   send(108, fields, useMirrorStore().mirrorInfo)
 }
 
-/** The end report; `receiverStopped` tells an end by the television from one on this side. */
-export function reportActiveEndMirror(receiverStopped: boolean): void {
-  send(110, { etp: receiverStopped ? 1002 : 1000 }, useMirrorStore().mirrorInfo)
+/**
+ * The end report; `receiverStopped` tells an end by the television from one on this side. A stop
+ * passes the session it ends, since a new session may have started while it tore the old one down.
+ */
+export function reportActiveEndMirror(
+  receiverStopped: boolean,
+  session: MirrorReportSession = currentMirrorSession(),
+): void {
+  send(110, { etp: receiverStopped ? 1002 : 1000 }, session.mirrorInfo, session)
 }
 
 /** Asks the bus service for this session's RTC line, room and tokens. */

@@ -142,6 +142,18 @@ describe('the refresh loop', () => {
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(1)
   })
 
+  it('a load that ends after a logout schedules nothing', async () => {
+    logIn()
+    let finish: (v: unknown) => void = () => undefined
+    api.getUserMeetingListApi.mockImplementationOnce(() => new Promise((r) => (finish = r)))
+    await build()
+    useUserStore().token = null
+    await flushPromises()
+    finish({ code: 200, data: [] })
+    await vi.advanceTimersByTimeAsync(5 * CAST_LIST_REFRESH_MS)
+    expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(1)
+  })
+
   it('a load that ends after the list is gone schedules nothing', async () => {
     logIn()
     let finish: (v: unknown) => void = () => undefined

@@ -29,8 +29,9 @@ vi.mock('@/views/home/in-mirror/core/use-mirror-manage', () => ({
     stop: fakes.stop,
     pauseThenHandleMirrorAction: fakes.pause,
     playThenHandleMirrorAction: fakes.play,
-    openAudio: fakes.openAudio,
-    closeAudio: fakes.closeAudio,
+    // A promise of its own: the spy's result is watched by the spy, so it never goes unhandled.
+    openAudio: () => fakes.openAudio().then((v: unknown) => v),
+    closeAudio: () => fakes.closeAudio().then((v: unknown) => v),
   }),
 }))
 vi.mock('@/utils/meeting-analytics', () => ({
@@ -198,6 +199,29 @@ describe('pause, resume and the sound', () => {
     expect(useMirrorStore().control.isShareAudio).toBe(false)
     expect(fakes.closeAudio).toHaveBeenCalledOnce()
     expect(castButtons()).toEqual([{ cast_button_type: 26, content_type: 15 }])
+  })
+
+  it('a failed switch goes no further and the box keeps the choice', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      useDeviceStore().mirrorIncludeVolume = true
+      fakes.openAudio.mockRejectedValue({ code: 1, msg: 'no sound track' })
+      fakes.closeAudio.mockRejectedValue({ code: 1, msg: 'line closed' })
+      await show(TheScreenSharing)
+      const input = () => $<HTMLInputElement>('[data-testid=sharing-audio] input')!
+      input().click()
+      await nextTick()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(useMirrorStore().control.isShareAudio).toBe(true)
+      input().click()
+      await nextTick()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(useMirrorStore().control.isShareAudio).toBe(false)
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
   })
 })
 

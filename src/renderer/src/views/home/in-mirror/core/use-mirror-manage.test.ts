@@ -13,15 +13,22 @@ import { createMirrorManage } from './use-mirror-manage'
 
 const order = vi.hoisted(() => [] as string[])
 const allocation = vi.hoisted(() => ({ next: null as null | (() => Promise<unknown>) }))
-vi.mock('@/hooks/business/mirror/use-mirror-receiver', () => ({
-  getMirrorInfo: () => {
-    order.push('allocate')
-    return allocation.next ? allocation.next() : Promise.resolve({ pol: '7', roomid: 'R', token: '' })
-  },
-  reportMirrorStart: (fields: Record<string, unknown>) => order.push(`report-start:${String(fields.sta)}`),
-  reportActiveEndMirror: (byReceiver: boolean) => order.push(`report-end:${byReceiver}`),
-  useMirrorReceiver: () => ({}),
-}))
+const ended = vi.hoisted(() => [] as { uri: string | null; sid: string; roomid?: string }[])
+vi.mock('@/hooks/business/mirror/use-mirror-receiver', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/hooks/business/mirror/use-mirror-receiver')>()
+  return {
+    ...real,
+    getMirrorInfo: () => {
+      order.push('allocate')
+      return allocation.next ? allocation.next() : Promise.resolve({ pol: '7', roomid: 'R', token: '' })
+    },
+    reportMirrorStart: (fields: Record<string, unknown>) => order.push(`report-start:${String(fields.sta)}`),
+    reportActiveEndMirror: (byReceiver: boolean, session = real.currentMirrorSession()) => {
+      order.push(`report-end:${byReceiver}`)
+      ended.push({ uri: session.uri, sid: session.sid, roomid: session.mirrorInfo?.roomid })
+    },
+  }
+})
 
 let bridge: FakeBridge
 let engine: ReturnType<typeof fakeEngine>
@@ -32,12 +39,14 @@ function fakeEngine() {
   const e = {
     failStop: false,
     startGate: null as Promise<void> | null,
+    stopGate: null as Promise<void> | null,
     start: vi.fn(async () => {
       order.push('engine-start')
       if (e.startGate) await e.startGate
     }),
     stop: vi.fn(async () => {
       order.push('engine-stop')
+      if (e.stopGate) await e.stopGate
       if (e.failStop) throw { code: 1, msg: 'engine' }
     }),
     pause: vi.fn(async () => void order.push('engine-pause')),
@@ -57,13 +66,16 @@ beforeEach(() => {
   window.localStorage.clear()
   setActivePinia(createPinia())
   order.length = 0
+  ended.length = 0
   allocation.next = null
+  tools.destroy.mockClear()
   bridge = new FakeBridge()
   bridge.handle('common.start-power-save-blocker', () => {
     order.push('blocker')
     return 7
   })
   bridge.handle('common.stop-power-save-blocker', (id) => void order.push(`release:${id}`))
+  bridge.handle('common.perf-snapshot', () => undefined)
   setBridge(bridge)
   engine = fakeEngine()
   vi.spyOn(mbService, 'playControl').mockResolvedValue()
@@ -93,6 +105,7 @@ describe('start', () => {
     expect(useMirrorStore().isMirroring).toBe(true)
     expect(useMirrorStore().mirrorInfo).toEqual(isLan ? null : { pol: '7', roomid: 'R', token: '' })
     expect(bridge.callsOf('entry.timer-start')).toEqual([['mirrorTiming', Infinity]])
+    expect(bridge.callsOf('common.perf-snapshot')).toEqual([['mirror-start-before'], ['mirror-start-after']])
   })
 
   it('refuses a second start with 10015 and leaves the first running', async () => {
@@ -224,6 +237,38 @@ describe('stop', () => {
     const uri = useMirrorStore().uri
     await manage.start(listener())
     expect(useMirrorStore().uri).not.toBe(uri)
+  })
+
+  it('acts only on its own session when a new start began during a slow teardown', async () => {
+    const manage = make()
+    await manage.start(listener())
+    const first = useMirrorStore().uri
+    let release!: () => void
+    engine.stopGate = new Promise<void>((r) => (release = r))
+    const stopping = manage.stop(stopReason(10047))
+    await vi.waitFor(() => expect(order).toContain('engine-stop'))
+    // The user switched to another television and mirrors to it while the old line still closes.
+    Object.assign(useDeviceStore(), { info: { uid: 'TV2', appId: 1, pncrm: { sid: 'S2' } } })
+    allocation.next = () => Promise.resolve({ pol: '7', roomid: 'R2', token: '' })
+    engine.stopGate = null
+    await manage.start(listener())
+    const second = useMirrorStore().uri
+    release()
+    await stopping
+    expect(vi.mocked(mbService.playControl).mock.calls).toEqual([
+      ['TV', { sid: 'S1', uri: first, st: 3, std: 8 }],
+    ])
+    expect(ended).toEqual([{ uri: first, sid: 'S1', roomid: 'R' }])
+    expect(tools.destroy).not.toHaveBeenCalled()
+    expect([mirrorState.isMirror, useMirrorStore().isMirroring, useMirrorStore().uri]).toEqual([
+      true,
+      true,
+      second,
+    ])
+    expect(useMirrorStore().mirrorInfo).toMatchObject({ roomid: 'R2' })
+    await manage.stop(stopReason(10033))
+    expect(tools.destroy).toHaveBeenCalledOnce()
+    expect(ended[1]).toEqual({ uri: second, sid: 'S2', roomid: 'R2' })
   })
 
   it('runs the rest of the teardown when the engine stop fails, then rejects', async () => {

@@ -2,6 +2,7 @@ import { useBridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
 import { mbService } from '@/clients/mb'
 import {
+  currentMirrorSession,
   getMirrorInfo,
   reportActiveEndMirror,
   reportMirrorStart,
@@ -222,18 +223,23 @@ export function createMirrorManage(deps: MirrorManageDeps) {
   /** Ends the session with `reason`; a failed engine stop still runs the rest of the teardown, then rejects. */
   async function stop(reason: MirrorStopReason): Promise<void> {
     if (!mirrorState.isMirror) return
+    // The session this stop ends, taken before its first wait: a new start may begin while the
+    // teardown waits for the engine, and its uri, allocation, receiver and tools are not this stop's.
+    const session = currentMirrorSession()
+    const receiverUid = device.uid
+    const at = `[${session.uri ?? ''}]`
     const startedAt = Date.now()
     rendererPerfMonitor.snapshot('mirror-stop-before')
-    log.info(`${tag()} 停止投屏 code=${reason.code} msg=${reason.msg} 已开始=${mirrorStartSuccess}`)
+    log.info(`${at} 停止投屏 code=${reason.code} msg=${reason.msg} 已开始=${mirrorStartSuccess}`)
     if (mirrorStartSuccess) {
-      log.info(`${tag()} 声音规则 ${JSON.stringify(sound)}`)
+      log.info(`${at} 声音规则 ${JSON.stringify(sound)}`)
       if (sound.includeVolume && sound.localShouldMuted) setMuted(false)
     }
     mirror.isMirroring = false
     for (const abort of [...abortCallbacks]) abort(reason)
     listener?.stopped(reason)
     timing.destroy()
-    log.info(`${tag()} 投屏结束中`, reason.reason ?? '')
+    log.info(`${at} 投屏结束中`, reason.reason ?? '')
     mirrorState.isMirror = false
     releaseBlocker()
     events.unbind()
@@ -243,31 +249,37 @@ export function createMirrorManage(deps: MirrorManageDeps) {
       await engine.stop()
     } catch (e) {
       engineFailure = e ?? new Error('engine stop failed')
-      log.warn(`${tag()} 停止引擎失败`, e)
+      log.warn(`${at} 停止引擎失败`, e)
     }
-    log.info(`${tag()} 引擎停止耗时 ${Date.now() - engineAt}ms`)
-    const toolsAt = Date.now()
-    try {
-      await deps.tools.destroy()
-    } catch (e) {
-      log.warn(`${tag()} 销毁工具失败`, e)
+    log.info(`${at} 引擎停止耗时 ${Date.now() - engineAt}ms`)
+    if (mirror.uri !== session.uri) {
+      // The tools have been taken over by the session that started meanwhile.
+      log.info(`${at} 新的投屏已开始，保留其工具`)
+    } else {
+      const toolsAt = Date.now()
+      try {
+        await deps.tools.destroy()
+      } catch (e) {
+        log.warn(`${at} 销毁工具失败`, e)
+      }
+      log.info(`${at} 工具销毁耗时 ${Date.now() - toolsAt}ms`)
     }
-    log.info(`${tag()} 工具销毁耗时 ${Date.now() - toolsAt}ms`)
-    reportActiveEndMirror(reason.code === MirrorCode.RECEIVER_STOP)
+    reportActiveEndMirror(reason.code === MirrorCode.RECEIVER_STOP, session)
     if (SENDER_ENDS.has(reason.code)) {
       mbService
-        .playControl(device.uid, { sid: device.sid, uri: mirror.uri ?? '', st: 3, std: 8 })
-        .catch((e: unknown) => log.warn(`${tag()} 通知收端结束失败`, e))
+        .playControl(receiverUid, { sid: session.sid, uri: session.uri ?? '', st: 3, std: 8 })
+        .catch((e: unknown) => log.warn(`${at} 通知收端结束失败`, e))
     }
     lastStopAt = Date.now()
-    const stream = mirror.stream as { getTracks?: () => MediaStreamTrack[] } | null
+    const ownStream = mirror.uri === session.uri ? mirror.stream : null
+    const stream = ownStream as { getTracks?: () => MediaStreamTrack[] } | null
     const tracks = stream?.getTracks
       ? stream
           .getTracks()
           .map((t) => `${t.kind},${t.readyState},${t.muted}`)
           .join('; ')
       : 'null'
-    log.info(`${tag()} 停止完成 ${Date.now() - startedAt}ms code=${reason.code} tracks=${tracks}`)
+    log.info(`${at} 停止完成 ${Date.now() - startedAt}ms code=${reason.code} tracks=${tracks}`)
     rendererPerfMonitor.snapshot('mirror-stop-after')
     if (engineFailure !== null) throw engineFailure
   }
