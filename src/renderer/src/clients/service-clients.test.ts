@@ -2,6 +2,7 @@ import axios from 'axios'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { gslbAxios } from '@/clients/gslb-axios'
 import { installClients } from '@/clients/install'
+import { HttpClinet } from '@/clients/mb/http-clinet'
 import { logReportedAxios } from '@/clients/log-reported-axios'
 import { logicAxios } from '@/clients/logic-axios'
 import { pinAxios } from '@/clients/pin-axios'
@@ -242,6 +243,52 @@ describe('expired login', () => {
     expect(toasts).toEqual(['用户没有权限（令牌、用户名、密码错误） [status: 401]'])
     await new Promise((r) => setTimeout(r, 50))
     expect(localCache.get(CacheKeyEnum.TOKEN)).toBe(token)
+  })
+})
+
+describe('credentials at rest', () => {
+  /** The bus's side channel, its cast-code lookup answered by the probe. */
+  const sideChannel = () =>
+    new HttpClinet({
+      gslbApi: `${emu().url}/probe`,
+      sdkAuthApi: `${emu().url}/probe`,
+      pinApi: `${emu().url}/probe`,
+      appId: settings.appId,
+      appSecret: settings.appSecret,
+    })
+
+  it.each([
+    [
+      'the login token in the path',
+      (token: string) =>
+        quentaAxios.useHttp().get({ url: `/probe/userInfo/${token}`, sensitiveValues: [token] }),
+    ],
+    [
+      'the current login token anywhere',
+      (token: string) => saasAxios.useHttp().get({ url: `/probe/r/${token}` }),
+    ],
+    [
+      'the bus token in the query',
+      () => logicAxios.useHttp().get({ url: '/probe/conf', params: { uid: 'u', token: 'bus-token-1' } }),
+    ],
+    [
+      "the bus token in the side channel's cast-code lookup",
+      () => sideChannel().parsePinCode({ code: '12345678', token: 'bus-token-1', uid: 'u' }),
+    ],
+  ])('a request with %s asks every cache to store nothing', async (_what, send) => {
+    const token = await logIn()
+    probe.reply = { json: { code: 200, status: 200 } }
+    await send(token)
+    expect(lastProbeHeaders()['cache-control']).toBe('no-store')
+  })
+
+  it('a request without a credential in its address leaves caching alone', async () => {
+    await logIn()
+    probe.reply = { json: { code: 200, status: 200 } }
+    await saasAxios.useHttp().get({ url: '/probe/list', params: { page: 2, code: '8888' } })
+    expect(lastProbeHeaders()['cache-control']).toBeUndefined()
+    await sideChannel().getSdkInfo({ hid: 'h' })
+    expect(lastProbeHeaders()['cache-control']).toBeUndefined()
   })
 })
 
