@@ -437,12 +437,12 @@ describe('account and app hooks', () => {
     expect(toasts).toEqual([])
   })
 
-  it('fills the login token only into addresses on the makers’ hosts', async () => {
-    const token = await logIn()
+  it('fills the login token neither into plain http on the makers’ hosts nor into other hosts', async () => {
+    await logIn()
     const { getResourceListApi } = useGetResourceApi()
     const { data } = await getResourceListApi('web_guide')
     expect(data?.map((i) => i.eventBody)).toEqual([
-      `http://127.0.0.1/guide?appid=23303&token=${token}&cid=7`,
+      'http://127.0.0.1/guide?appid=23303&token=&cid=7',
       'https://partner.example.net/campaign?appid=23303&token=&cid=8',
     ])
   })

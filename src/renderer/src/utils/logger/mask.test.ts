@@ -98,6 +98,11 @@ describe('credential masking', () => {
       '/a?u=https%253A%252F%252Fh%252Fcb%253Fsid%253D***%2526x%253D1',
     ],
     ['encoded pair at the end', 'r=%2Fcb%3Fpwd%3DS1', 'r=%2Fcb%3Fpwd%3D***'],
+    [
+      'scheme after a percent sign',
+      'at 50%Bearer a1b2c3d4 and %25Bearer a1b2c3d4',
+      'at 50%Bearer *** and %25Bearer ***',
+    ],
     ['bare SMS code', 'POST /login code=123456&mobile=1380', 'POST /login code=***&mobile=1380'],
     ['SMS code in JSON', '{"mobile":"1380","code":"123456"}', '{"mobile":"1380","code":"***"}'],
     ['JSON-escaped key', '{"\\u0074oken":"S1","a":1}', '{"\\u0074oken":"***","a":1}'],

@@ -358,16 +358,29 @@ class TextScan {
     return this.objects[this.objects.length - 1] ?? TOP_LEVEL
   }
 
-  /** After `%` at `i`: the end of its escape, two rounds of encoding included (`%2526`). */
+  /**
+   * After `%` at `i`: the end of an escape of an ASCII sign (`%3F`, or `%253F` encoded twice), or just
+   * past the `%`. Other escapes (`%E4`, a "%" before a word such as "50%Bearer") are not taken whole,
+   * so no word after them is cut.
+   */
   private escapeEnd(i: number): number {
-    if (!isHex(this.code(i + 1)) || !isHex(this.code(i + 2))) return i + 1
+    if (!this.isSignEscape(i + 1)) return i + 1
     let j = i + 3
     for (let depth = 1; depth < MAX_ENCODING_DEPTH; depth++) {
-      if (this.text.slice(j - 2, j) !== '25' || !isHex(this.code(j)) || !isHex(this.code(j + 1))) break
+      if (this.text.slice(j - 2, j) !== '25' || !this.isSignEscape(j)) break
       this.steps += 2
       j += 2
     }
     return j
+  }
+
+  /** True when two hex digits at `i` name an ASCII sign: a blank, punctuation, brackets. */
+  private isSignEscape(i: number): boolean {
+    const hi = this.code(i)
+    const lo = this.code(i + 1)
+    if (!isHex(hi) || !isHex(lo)) return false
+    const c = parseInt(this.text.slice(i, i + 2), 16)
+    return c >= 0x20 && c < 0x7f && !isLetter(c) && !isDigit(c)
   }
 
   /** True when the escape at `i` (`%26`, `%2526`, …) stands for a character that ends a value. */
