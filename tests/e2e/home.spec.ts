@@ -97,24 +97,19 @@ test.describe('the home page', () => {
     const banner = page.getByTestId('home-banner')
     const marks = banner.locator('.el-carousel__indicator:visible')
     await expect(marks).toHaveCount(3)
-    // The list is loaded again once the login is known; each slide is picked and clicked in turn.
-    await expect
-      .poll(
-        async () => {
-          await page.evaluate(() => ((window as unknown as { __opened: string[] }).__opened.length = 0))
-          for (let i = 0; i < 3; i++) {
-            await marks.nth(i).hover()
-            await banner.locator('.el-carousel__item.is-active').click()
-          }
-          return opened()
-        },
-        { timeout: 20_000 },
-      )
-      .toEqual([
-        'https://evil.example/@127.0.0.1/cb?t=',
-        'http://127.0.0.1/cb?t=',
-        `https://127.0.0.1/cb?t=${token}&c=3`,
-      ])
+    /** Picks slide `i` by its mark and clicks it: the address it opens. */
+    const openSlide = async (i: number) => {
+      await marks.nth(i).hover()
+      await expect(marks.nth(i)).toHaveClass(/is-active/)
+      const before = (await opened()).length
+      await banner.locator('.el-carousel__item.is-active').click()
+      await expect.poll(async () => (await opened()).length).toBe(before + 1)
+      return (await opened()).at(-1)
+    }
+    // The list is loaded again once the login is known; then the own https link carries the token.
+    await expect.poll(() => openSlide(2), { timeout: 20_000 }).toBe(`https://127.0.0.1/cb?t=${token}&c=3`)
+    expect(await openSlide(0)).toBe('https://evil.example/@127.0.0.1/cb?t=')
+    expect(await openSlide(1)).toBe('http://127.0.0.1/cb?t=')
   })
 
   test('an 8-digit cast code connects a television and the page names it', async ({ app }) => {
