@@ -62,6 +62,56 @@ test.describe('the home page', () => {
     await expect(banner.getByText('加载失败').first()).toBeAttached()
   })
 
+  test('a banner link carries the login token only when its finished address is https on an own host', async ({
+    app,
+  }) => {
+    test.setTimeout(60_000)
+    const { token } = await app.emulator.logIn({ name: '小明' })
+    await app.emulator.control('POST', 'saas/resources', {
+      code: 'web_banner',
+      items: [
+        // The campaign id turns the user information into the host.
+        ['evil.example/', 'https://__CAMPAIGN_ID__@127.0.0.1/cb?t=__TOKEN__'],
+        [2, 'http://127.0.0.1/cb?t=__TOKEN__'],
+        [3, 'https://127.0.0.1/cb?t=__TOKEN__&c=__CAMPAIGN_ID__'],
+      ].map(([id, eventBody]) => ({
+        id,
+        code: 'web_banner',
+        title: `活动${id}`,
+        image: `${app.services.emulatorUrl}/no-such-picture.png`,
+        eventType: 1,
+        eventBody,
+      })),
+    })
+    await app.context.addInitScript(() => {
+      const opened: string[] = []
+      Object.assign(window, { __opened: opened })
+      window.open = (url?: string | URL) => {
+        opened.push(String(url))
+        return null
+      }
+    })
+    const page = await openLoggedIn(app, token)
+    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
+
+    const banner = page.getByTestId('home-banner')
+    const marks = banner.locator('.el-carousel__indicator:visible')
+    await expect(marks).toHaveCount(3)
+    /** Picks slide `i` by its mark and clicks it: the address it opens. */
+    const openSlide = async (i: number) => {
+      await marks.nth(i).hover()
+      await expect(marks.nth(i)).toHaveClass(/is-active/)
+      const before = (await opened()).length
+      await banner.locator('.el-carousel__item.is-active').click()
+      await expect.poll(async () => (await opened()).length).toBe(before + 1)
+      return (await opened()).at(-1)
+    }
+    // The list is loaded again once the login is known; then the own https link carries the token.
+    await expect.poll(() => openSlide(2), { timeout: 20_000 }).toBe(`https://127.0.0.1/cb?t=${token}&c=3`)
+    expect(await openSlide(0)).toBe('https://evil.example/@127.0.0.1/cb?t=')
+    expect(await openSlide(1)).toBe('http://127.0.0.1/cb?t=')
+  })
+
   test('an 8-digit cast code connects a television and the page names it', async ({ app }) => {
     test.setTimeout(60_000)
     const tv = await app.emulator.tv.add({ name: '书房电视', castCode: '20261230' })

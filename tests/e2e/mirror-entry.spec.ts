@@ -194,6 +194,37 @@ test.describe('the mirror entry across the internet', () => {
     await showPauseAndEnd(main, tvPage)
   })
 
+  test('a television page that dies mid-mirror: the page says the line is reconnecting, not sharing', async ({
+    services,
+  }) => {
+    test.setTimeout(90_000)
+    const { tv, tvPage } = await television(services, { name: '客厅电视' })
+    const main = await browser.context.newPage()
+    await loggedInMain(main, emulator, services, '小明')
+    await main.evaluate(
+      async ({ tvUid, appId }) => {
+        const m = await (window as unknown as Win).__zavoE2E.loadMirrorEntry()
+        await m.useCastMirror().trigger()
+        await m.useConnectReceiver().trigger({
+          connectType: 1,
+          preference: 'WAN',
+          device: { uid: tvUid, appId, name: '客厅电视' },
+        })
+        await m.useCastMirror().triggerFlow()
+      },
+      { tvUid: tv.uid, appId: tv.appId },
+    )
+    await expect(main).toHaveURL(/#\/in-mirror/)
+    await expect.poll(() => decoded(tvPage), { timeout: 20_000 }).toBeGreaterThan(10)
+    const title = main.getByTestId('in-mirror-title')
+    await expect(title).toHaveText('正在共享屏幕')
+
+    await tvPage.close()
+    // The television left the room: the receiver-join time runs and the line restarts meanwhile.
+    await expect(title).toHaveText('自动重连中')
+    await endMirror(main, false)
+  })
+
   test('from the home page’s mirror card to a running mirror and back, then the end dialog’s retry', async ({
     services,
   }) => {

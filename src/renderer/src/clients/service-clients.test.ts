@@ -2,6 +2,7 @@ import axios from 'axios'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { gslbAxios } from '@/clients/gslb-axios'
 import { installClients } from '@/clients/install'
+import { HttpClinet } from '@/clients/mb/http-clinet'
 import { logReportedAxios } from '@/clients/log-reported-axios'
 import { logicAxios } from '@/clients/logic-axios'
 import { pinAxios } from '@/clients/pin-axios'
@@ -245,6 +246,52 @@ describe('expired login', () => {
   })
 })
 
+describe('credentials at rest', () => {
+  /** The bus's side channel, its cast-code lookup answered by the probe. */
+  const sideChannel = () =>
+    new HttpClinet({
+      gslbApi: `${emu().url}/probe`,
+      sdkAuthApi: `${emu().url}/probe`,
+      pinApi: `${emu().url}/probe`,
+      appId: settings.appId,
+      appSecret: settings.appSecret,
+    })
+
+  it.each([
+    [
+      'the login token in the path',
+      (token: string) =>
+        quentaAxios.useHttp().get({ url: `/probe/userInfo/${token}`, sensitiveValues: [token] }),
+    ],
+    [
+      'the current login token anywhere',
+      (token: string) => saasAxios.useHttp().get({ url: `/probe/r/${token}` }),
+    ],
+    [
+      'the bus token in the query',
+      () => logicAxios.useHttp().get({ url: '/probe/conf', params: { uid: 'u', token: 'bus-token-1' } }),
+    ],
+    [
+      "the bus token in the side channel's cast-code lookup",
+      () => sideChannel().parsePinCode({ code: '12345678', token: 'bus-token-1', uid: 'u' }),
+    ],
+  ])('a request with %s asks every cache to store nothing', async (_what, send) => {
+    const token = await logIn()
+    probe.reply = { json: { code: 200, status: 200 } }
+    await send(token)
+    expect(lastProbeHeaders()['cache-control']).toBe('no-store')
+  })
+
+  it('a request without a credential in its address leaves caching alone', async () => {
+    await logIn()
+    probe.reply = { json: { code: 200, status: 200 } }
+    await saasAxios.useHttp().get({ url: '/probe/list', params: { page: 2, code: '8888' } })
+    expect(lastProbeHeaders()['cache-control']).toBeUndefined()
+    await sideChannel().getSdkInfo({ hid: 'h' })
+    expect(lastProbeHeaders()['cache-control']).toBeUndefined()
+  })
+})
+
 describe('transport failures', () => {
   it.each([
     [{ kind: 'respond', status: 500 }, '服务器内部错误，请联系管理员 [status: 500]'],
@@ -390,12 +437,12 @@ describe('account and app hooks', () => {
     expect(toasts).toEqual([])
   })
 
-  it('fills the login token only into addresses on the makers’ hosts', async () => {
-    const token = await logIn()
+  it('fills the login token neither into plain http on the makers’ hosts nor into other hosts', async () => {
+    await logIn()
     const { getResourceListApi } = useGetResourceApi()
     const { data } = await getResourceListApi('web_guide')
     expect(data?.map((i) => i.eventBody)).toEqual([
-      `http://127.0.0.1/guide?appid=23303&token=${token}&cid=7`,
+      'http://127.0.0.1/guide?appid=23303&token=&cid=7',
       'https://partner.example.net/campaign?appid=23303&token=&cid=8',
     ])
   })

@@ -1,4 +1,5 @@
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig } from 'axios'
+import { keepOutOfCaches } from '@/utils/http/no-store'
 import type { ILogger } from '@/utils/logger'
 import { getHttpStatusMessage, UNKNOWN_ERROR_TEXT } from './get-http-status-message'
 import { mbHttpLogger } from './mb-logger'
@@ -107,6 +108,8 @@ export class HttpClinet {
       adapter: config.httpAdapter,
       headers: { 'Content-Type': 'application/json' },
     })
+    // The cast-code lookup carries the bus token in its query.
+    this.#axios.interceptors.request.use((c) => keepOutOfCaches(c, this.#axios.getUri(c)))
     this.#log = config.httpLogger ?? mbHttpLogger
   }
 

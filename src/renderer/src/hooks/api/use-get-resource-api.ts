@@ -15,27 +15,40 @@ export interface AppResourceItem {
   [field: string]: unknown
 }
 
-/** True when `address` is an absolute address on one of the makers' own hosts. */
+/**
+ * True when `address` may carry the login token: an absolute https address on one of the makers' own
+ * hosts. Anything else (plain http, another host, no address at all) may not.
+ */
 export function isTokenHost(address: string, hosts: readonly string[] = settings.tokenHosts): boolean {
-  let hostname: string
+  let url: URL
   try {
-    hostname = new URL(address).hostname.toLowerCase()
+    url = new URL(address)
   } catch {
     return false
   }
+  if (url.protocol !== 'https:') return false
+  const hostname = url.hostname.toLowerCase()
   return hosts.some((host) => host.toLowerCase() === hostname)
 }
 
 /**
- * Fills the first occurrence of each placeholder. The login token goes only into addresses on the
- * makers' own hosts; an address elsewhere gets an empty value, as if nobody were logged in.
+ * Fills the first occurrence of each placeholder. The login token goes only into an address that,
+ * once every placeholder is filled, is https on one of the makers' own hosts: the campaign id and the
+ * rest of the text can change where the address leads, so the finished address is what is checked.
+ * Anywhere else the token is empty, as if nobody were logged in.
  */
 export function fillEventBody(eventBody: string, id: AppResourceItem['id'], token: string | null): string {
-  const tokenValue = token && isTokenHost(eventBody) ? token : ''
-  return eventBody
-    .replace('__APPID__', () => settings.appId)
-    .replace('__TOKEN__', () => tokenValue)
-    .replace('__CAMPAIGN_ID__', () => (id === undefined || id === null ? '' : String(id)))
+  const campaignId = id === undefined || id === null ? '' : String(id)
+  const fill = (tokenValue: string) =>
+    eventBody
+      .replace('__APPID__', () => settings.appId)
+      .replace('__TOKEN__', () => tokenValue)
+      .replace('__CAMPAIGN_ID__', () => campaignId)
+  if (token && eventBody.includes('__TOKEN__')) {
+    const withToken = fill(token)
+    if (isTokenHost(withToken)) return withToken
+  }
+  return fill('')
 }
 
 function fillItem(item: unknown, token: string | null): void {

@@ -22,6 +22,11 @@ export interface MirrorState {
   isMirroring: boolean
   uri: string | null
   sharingTime: number
+  /**
+   * The running internet mirror does not reach the receiver for now: its connection is being restored,
+   * or the receiver has left the room and may come back within the receiver-join time.
+   */
+  isReconnecting: boolean
   control: { isPlay: boolean; isShareAudio: boolean; isDisableShareAudio: boolean }
   stream: MirrorStreamLike | null
   source: MirrorSource | null
@@ -41,6 +46,7 @@ function initialState(): MirrorState {
     isMirroring: false,
     uri: null,
     sharingTime: 0,
+    isReconnecting: false,
     control: { isPlay: false, isShareAudio: false, isDisableShareAudio: false },
     stream: null,
     source: null,

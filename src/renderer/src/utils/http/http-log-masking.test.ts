@@ -169,7 +169,7 @@ describe('credentials in the log lines of the HTTP layer', () => {
 
   it('leaves ordinary texts as they were', async () => {
     const ordinary = [
-      '会议号 code=123456, roomCode: 88, errorCode=4001',
+      '会议号 code=8888, roomCode: 88, errorCode=4001',
       'Basic settings are fine',
       'http://h/api?x=1&y=2#top',
       'the token expired at 10:20:30',
@@ -177,7 +177,7 @@ describe('credentials in the log lines of the HTTP layer', () => {
     const out = await run(
       {
         request: () => ({
-          url: '/meeting?code=123456&roomId=9',
+          url: '/meeting?code=8888&roomId=9',
           params: { note: ordinary[0] },
           data: ordinary[1],
         }),
@@ -190,8 +190,8 @@ describe('credentials in the log lines of the HTTP layer', () => {
       expect(out.records).toContain(text)
     }
     expect(records.map((r) => r.httpRequestUrl)).toEqual([
-      '/meeting?code=123456&roomId=9',
-      '/meeting?code=123456&roomId=9',
+      '/meeting?code=8888&roomId=9',
+      '/meeting?code=8888&roomId=9',
     ])
   })
 })

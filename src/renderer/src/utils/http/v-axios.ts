@@ -2,6 +2,7 @@ import axios, { AxiosHeaders, type AxiosInstance } from 'axios'
 import { Http } from './http'
 import { HttpCancel } from './http-cancel'
 import { Interceptors, type InterceptorsOptions } from './interceptors'
+import { keepOutOfCaches } from './no-store'
 import { PrivateHeaderName } from './private-headers'
 import type { VInternalRequestConfig } from './types'
 
@@ -54,7 +55,8 @@ export class VAxios {
 
   /**
    * Adds the client's default headers and keeps credentials to the client's own origin: a request whose
-   * final address lies elsewhere (an absolute URL, a replaced base address) loses them.
+   * final address lies elsewhere (an absolute URL, a replaced base address) loses them. A request whose
+   * address carries a credential is marked for no cache to store.
    */
   #guardCredentials(config: VInternalRequestConfig): VInternalRequestConfig {
     const headers = AxiosHeaders.from(config.headers)
@@ -67,6 +69,6 @@ export class VAxios {
     }
     if (!sameOrigin) for (const name of CREDENTIAL_HEADERS) headers.delete(name)
     config.headers = headers
-    return config
+    return keepOutOfCaches(config, this.instance.getUri(config), config.sensitiveValues)
   }
 }

@@ -87,12 +87,55 @@ describe('credential masking', () => {
     ],
     ['command-line flag', 'run --password=S1 now', 'run --password=*** now'],
     ['single-quoted', "{'password': 'S1', 'a': 1}", "{'password': '***', 'a': 1}"],
+    [
+      'percent-encoded address in a value',
+      '/login?next=https%3A%2F%2Fh%2Fcb%3Ftoken%3DS1%26x%3D1&y=2',
+      '/login?next=https%3A%2F%2Fh%2Fcb%3Ftoken%3D***%26x%3D1&y=2',
+    ],
+    [
+      'doubly encoded address in a value',
+      '/a?u=https%253A%252F%252Fh%252Fcb%253Fsid%253DS1%2526x%253D1',
+      '/a?u=https%253A%252F%252Fh%252Fcb%253Fsid%253D***%2526x%253D1',
+    ],
+    ['encoded pair at the end', 'r=%2Fcb%3Fpwd%3DS1', 'r=%2Fcb%3Fpwd%3D***'],
+    [
+      'scheme after a percent sign',
+      'at 50%Bearer a1b2c3d4 and %25Bearer a1b2c3d4',
+      'at 50%Bearer *** and %25Bearer ***',
+    ],
+    ['bare SMS code', 'POST /login code=123456&mobile=1380', 'POST /login code=***&mobile=1380'],
+    ['SMS code in JSON', '{"mobile":"1380","code":"123456"}', '{"mobile":"1380","code":"***"}'],
+    ['JSON-escaped key', '{"\\u0074oken":"S1","a":1}', '{"\\u0074oken":"***","a":1}'],
+    ['fully escaped key', '{"\\u0070\\u0077\\u0064":"S1"}', '{"\\u0070\\u0077\\u0064":"***"}'],
+    ['escaped key in escaped JSON', '{\\"\\\\u0074oken\\":\\"S1\\"}', '{\\"\\\\u0074oken\\":\\"***\\"}'],
+    ['path segment', 'GET /api/token/a1b2c3d4/info', 'GET /api/token/***/info'],
+    ['last path segment', 'GET /session/abc123def?x=1', 'GET /session/***?x=1'],
+    [
+      'name/value pair',
+      '[{"name":"a","value":"x"},{"name":"token","value":"S1"}]',
+      '[{"name":"a","value":"x"},{"name":"token","value":"***"}]',
+    ],
+    [
+      'value before its name',
+      '{"value":"S1","name":"Authorization"}',
+      '{"value":"***","name":"Authorization"}',
+    ],
+    [
+      'nested pair value',
+      '{"name":"Cookie","value":{"a":"S1"},"x":1}',
+      '{"name":"Cookie","value":{***},"x":1}',
+    ],
   ])('masks credentials inside a %s', (_name, text, masked) => {
     expect(maskText(text)).toBe(masked)
   })
 
   it.each([
-    '会议号 code=123456, roomCode: 88, errorCode=4001',
+    '会议号 roomCode: 88, errorCode=4001, code=200, code=12345678, code: 10049',
+    '{"code":200,"id":123456,"roomCode":"123456"}',
+    'GET /Auth/PhoneAuth and /captcha/TCaptcha.js',
+    '[{"name":"a","value":"x"},{"name":"mobile","value":"1380"}]',
+    '{"value":"x","name":"title"} {"name":"token"} {"value":"y"}',
+    'progress 50%25 done, %3Dx',
     'Basic settings are fine; basic auth-enabled mode',
     'the token expired at 10:20:30',
     'http://h/api?x=1&y=2#top',
@@ -111,11 +154,14 @@ describe('credential masking', () => {
     )
   })
 
-  it('masks a registered secret raw and percent-encoded, in texts and in keys', () => {
+  it('masks a registered secret raw and percent-encoded once or twice, in texts and in keys', () => {
     const secret = 'a+b/c=d e'
     remove = registerSecretsProvider(() => [secret])
     const encoded = encodeURIComponent(secret)
-    expect(maskText(`p/${secret}?q=${encoded}&r=${encoded.toLowerCase()}`)).toBe('p/***?q=***&r=***')
+    const twice = encodeURIComponent(encoded)
+    expect(maskText(`p/${secret}?q=${encoded}&r=${encoded.toLowerCase()}&s=${twice}`)).toBe(
+      'p/***?q=***&r=***&s=***',
+    )
     expect(maskSensitive({ [secret]: 1 })).toEqual({ [MASK]: 1 })
   })
 
@@ -165,6 +211,14 @@ describe('credential masking', () => {
       ['schemes', (n) => 'Bearer '.repeat(n / 7)],
       ['header lines', (n) => 'Authorization: Digest '.repeat(n / 22)],
       ['bracketed names', (n) => 'x[y'.repeat(n / 3)],
+      ['encoded pairs', (n) => 'token%253Dx%2526'.repeat(n / 16)],
+      ['escapes', (n) => '%25'.repeat(n / 3)],
+      ['escaped names', (n) => '"\\u0074oken":'.repeat(n / 13)],
+      ['unclosed escaped names', (n) => '"\\u0074'.repeat(n / 7)],
+      ['path segments', (n) => '/token/a1/'.repeat(n / 10)],
+      ['values before names', (n) => '{"value":"'.repeat(n / 10)],
+      ['name/value pairs', (n) => '{"value":[1],"name":"pin"}'.repeat(n / 26)],
+      ['codes', (n) => 'code=123456&'.repeat(n / 12)],
     ]
     for (const [name, make] of shapes) {
       const small = make(4_000)
@@ -175,6 +229,24 @@ describe('credential masking', () => {
     }
     const run = 'a1'.repeat(20_000)
     expect(maskText(run)).toBe(run)
+  })
+
+  it('masks the value of a name/value pair that names a credential, in either order', () => {
+    expect(
+      maskSensitive({
+        headers: [
+          { name: 'Authorization', value: 'Bearer S1' },
+          { value: 'S2', name: 'cookie' },
+          { name: 'Accept', value: 'json' },
+        ],
+      }),
+    ).toEqual({
+      headers: [
+        { name: 'Authorization', value: MASK },
+        { value: MASK, name: 'cookie' },
+        { name: 'Accept', value: 'json' },
+      ],
+    })
   })
 
   it('copies without changing the input, keeps cycles and errors', () => {

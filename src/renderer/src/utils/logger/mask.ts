@@ -76,20 +76,25 @@ export function registerSecretsProvider(provider: SecretsProvider): () => void {
 
 /** Very short values would mask ordinary words; real credentials are never that short. */
 const MIN_SECRET_LENGTH = 6
+/** An address inside an address carries its values encoded twice. */
+const MAX_SECRET_ENCODINGS = 2
 
-/** A secret as it may stand in a text: raw, percent-encoded (both hex cases). */
+/** A secret as it may stand in a text: raw, percent-encoded once or twice (both hex cases). */
 function variantsOf(secret: string): string[] {
   const out = [secret]
-  let encoded = secret
-  try {
-    encoded = encodeURIComponent(secret)
-  } catch {
-    // A lone surrogate cannot be encoded; the raw form is still matched.
-  }
-  if (encoded !== secret) {
+  let current = secret
+  for (let round = 0; round < MAX_SECRET_ENCODINGS; round++) {
+    let encoded = current
+    try {
+      encoded = encodeURIComponent(current)
+    } catch {
+      // A lone surrogate cannot be encoded; the raw form is still matched.
+    }
+    if (encoded === current) break
     out.push(encoded)
     const lower = encoded.replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase())
     if (lower !== encoded) out.push(lower)
+    current = encoded
   }
   return out
 }
@@ -218,14 +223,57 @@ function looksLikeCredential(run: string): boolean {
   return run.length >= 20 || /[0-9+/=]/.test(run) || JWT_SHAPE.test(run)
 }
 
+/** Ends a path segment: the next separator of the address, or what cannot stand in one. */
+const endsPathSegment = charSet(`${WHITE}/?#&;"'\\<>)]}`)
+
+/** What a percent escape at the end of an encoded value stands for: `&`, `;`, `#`, a blank, quotes. */
+const ENCODED_ENDS = new Set(['26', '3b', '23', '20', '22', '27'])
+/** Values are read through this many rounds of percent-encoding (an address inside an address). */
+const MAX_ENCODING_DEPTH = 2
+
+function isHex(c: number): boolean {
+  return isDigit(c) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102)
+}
+
+/**
+ * A bare `code` of exactly six digits is taken for an SMS code: error codes are shorter and cast
+ * codes longer. A six-digit room code is masked with it, which costs a log reader little.
+ */
+const SMS_CODE_DIGITS = 6
+
+/** The keys of a `{"name": "token", "value": …}` pair, in lower case. */
+const PAIR_NAME = 'name'
+const PAIR_VALUE = 'value'
+
+/**
+ * Objects are told apart by the position of their opening brace; past this depth they share one id
+ * (a pair there may then be masked a little too widely, never too narrowly).
+ */
+const MAX_TRACKED_DEPTH = 256
+const TOP_LEVEL = -1
+const TOO_DEEP_OBJECT = -2
+
+/** Where a value stands in the text: its content `[from, to)` and where the scan goes on. */
+interface Extent {
+  from: number
+  to: number
+  next: number
+}
+
 /** One scan of one text; `steps` counts the positions it visited. */
 class TextScan {
   readonly text: string
   readonly n: number
   steps = 0
-  private readonly out: string[] = []
-  /** Start of the text not yet copied to `out`. */
-  private copied = 0
+  /** Ranges to replace with the mask, in order unless a later key unmasked an earlier value. */
+  private readonly ranges: [number, number][] = []
+  private sorted = true
+  /** Ids of the open objects, innermost last; `deep` counts the open ones past the tracked depth. */
+  private readonly objects: number[] = []
+  private deep = 0
+  /** The object whose "name" names a credential, and a "value" seen before its name. */
+  private secretPairIn: number | null = null
+  private pendingValue: { object: number; from: number; to: number } | null = null
 
   constructor(text: string) {
     this.text = text
@@ -236,11 +284,12 @@ class TextScan {
     return i < this.n ? this.text.charCodeAt(i) : -1
   }
 
-  /** Replaces text[from, to) with the mask. */
+  /** Marks text[from, to) for the mask. */
   private mask(from: number, to: number): void {
     if (to <= from) return
-    this.out.push(this.text.slice(this.copied, from), MASK)
-    this.copied = to
+    const last = this.ranges[this.ranges.length - 1]
+    if (last && from < last[0]) this.sorted = false
+    this.ranges.push([from, to])
   }
 
   run(): string {
@@ -253,16 +302,26 @@ class TextScan {
         continue
       }
       if (c === Ch.Quote || c === Ch.Apos) {
-        if (isNameStart(this.code(i + 1))) {
+        if (this.startsName(i + 1)) {
           i = this.word(i + 1, i, String.fromCharCode(c))
           continue
         }
       } else if (c === Ch.Backslash) {
         const q = this.code(i + 1)
-        if ((q === Ch.Quote || q === Ch.Apos) && isNameStart(this.code(i + 2))) {
+        if ((q === Ch.Quote || q === Ch.Apos) && this.startsName(i + 2)) {
           i = this.word(i + 2, i, this.text.slice(i, i + 2))
           continue
         }
+      } else if (c === Ch.Percent) {
+        // An escape is passed over whole, so the name after `%3F` or `%2526` starts afresh.
+        i = this.escapeEnd(i)
+        continue
+      } else if (c === Ch.LBrace) {
+        if (this.objects.length < MAX_TRACKED_DEPTH) this.objects.push(i)
+        else this.deep++
+      } else if (c === Ch.RBrace) {
+        if (this.deep > 0) this.deep--
+        else this.objects.pop()
       } else if (isNameChar(c)) {
         // Digits, dashes and dots before a name ("--password=…", "9token=…") are passed over together.
         while (i < this.n && isNameChar(this.text.charCodeAt(i)) && !isNameStart(this.text.charCodeAt(i))) {
@@ -273,9 +332,90 @@ class TextScan {
       }
       i++
     }
-    if (this.copied === 0) return this.text
-    this.out.push(this.text.slice(this.copied))
-    return this.out.join('')
+    return this.output()
+  }
+
+  private output(): string {
+    if (this.ranges.length === 0) return this.text
+    if (!this.sorted) this.ranges.sort((a, b) => a[0] - b[0])
+    const out: string[] = []
+    let copied = 0
+    for (const [from, to] of this.ranges) {
+      if (from < copied) {
+        // Overlaps the mask before it: one mask for both.
+        if (to > copied) copied = to
+        continue
+      }
+      out.push(this.text.slice(copied, from), MASK)
+      copied = to
+    }
+    out.push(this.text.slice(copied))
+    return out.join('')
+  }
+
+  private currentObject(): number {
+    if (this.deep > 0) return TOO_DEEP_OBJECT
+    return this.objects[this.objects.length - 1] ?? TOP_LEVEL
+  }
+
+  /**
+   * After `%` at `i`: the end of an escape of an ASCII sign (`%3F`, or `%253F` encoded twice), or just
+   * past the `%`. Other escapes (`%E4`, a "%" before a word such as "50%Bearer") are not taken whole,
+   * so no word after them is cut.
+   */
+  private escapeEnd(i: number): number {
+    if (!this.isSignEscape(i + 1)) return i + 1
+    let j = i + 3
+    for (let depth = 1; depth < MAX_ENCODING_DEPTH; depth++) {
+      if (this.text.slice(j - 2, j) !== '25' || !this.isSignEscape(j)) break
+      this.steps += 2
+      j += 2
+    }
+    return j
+  }
+
+  /** True when two hex digits at `i` name an ASCII sign: a blank, punctuation, brackets. */
+  private isSignEscape(i: number): boolean {
+    const hi = this.code(i)
+    const lo = this.code(i + 1)
+    if (!isHex(hi) || !isHex(lo)) return false
+    const c = parseInt(this.text.slice(i, i + 2), 16)
+    return c >= 0x20 && c < 0x7f && !isLetter(c) && !isDigit(c)
+  }
+
+  /** True when the escape at `i` (`%26`, `%2526`, …) stands for a character that ends a value. */
+  private isEncodedEnd(i: number): boolean {
+    let j = i + 1
+    for (let depth = 1; depth < MAX_ENCODING_DEPTH; depth++) {
+      if (this.text.slice(j, j + 2) !== '25' || !isHex(this.code(j + 2)) || !isHex(this.code(j + 3))) break
+      j += 2
+    }
+    return ENCODED_ENDS.has(this.text.slice(j, j + 2).toLowerCase())
+  }
+
+  /** The length of a percent-encoded `=` at `i` (`%3D`, `%253D`), or 0. */
+  private encodedEquals(i: number): number {
+    if (this.code(i) !== Ch.Percent) return 0
+    if (this.text.slice(i, i + 3).toLowerCase() === '%3d') return 3
+    return this.text.slice(i, i + 5).toLowerCase() === '%253d' ? 5 : 0
+  }
+
+  /** A JSON escape `\uXXXX` (or `\\uXXXX` inside an escaped text) at `i`: the character and its length. */
+  private unicodeEscape(i: number): { code: number; length: number } | null {
+    if (this.code(i) !== Ch.Backslash) return null
+    let k = i + 1
+    if (this.code(k) === Ch.Backslash) k++
+    if (this.code(k) !== 117 /* u */) return null
+    for (let h = 1; h <= 4; h++) if (!isHex(this.code(k + h))) return null
+    this.steps += k + 5 - i
+    return { code: parseInt(this.text.slice(k + 1, k + 5), 16), length: k + 5 - i }
+  }
+
+  /** True when a name starts at `i`, written plainly or with a JSON escape (`\u0074oken`). */
+  private startsName(i: number): boolean {
+    if (isNameStart(this.code(i))) return true
+    const escape = this.unicodeEscape(i)
+    return escape !== null && isNameStart(escape.code)
   }
 
   /** End of the name starting at `i`: its characters, then bracketed parts (`auth[token]`). */
@@ -312,6 +452,22 @@ class TextScan {
     }
   }
 
+  /** A quoted key's name, its JSON escapes decoded (`"\u0074oken"` is `token`), and where it ends. */
+  private quotedName(start: number): { end: number; name: string } {
+    let j = start
+    let name = ''
+    for (;;) {
+      const k = this.nameEnd(j)
+      name += this.text.slice(j, k)
+      j = k
+      if (name.length > MAX_NAME_LENGTH) return { end: j, name }
+      const escape = this.unicodeEscape(j)
+      if (!escape || !isNameChar(escape.code)) return { end: j, name }
+      name += String.fromCharCode(escape.code)
+      j += escape.length
+    }
+  }
+
   private skipBlanks(i: number): number {
     while (i < this.n && isBlank(this.text.charCodeAt(i))) {
       this.steps++
@@ -322,12 +478,20 @@ class TextScan {
 
   /**
    * A word at `start` (its opening quote at `opener` when `quote` is not empty): an address with
-   * user information, a credential field followed by its value, or an authentication scheme followed
-   * by a credential. Returns where the scan goes on; a word that is none of these is passed over,
-   * never its value, so a pair after an ordinary `name:` is still seen.
+   * user information, a credential field followed by its value, a credential name followed by a path
+   * segment, an SMS code, a key of a name/value pair, or an authentication scheme followed by a
+   * credential. Returns where the scan goes on; a word that is none of these is passed over, never its
+   * value, so a pair after an ordinary `name:` is still seen.
    */
   private word(start: number, opener: number, quote: string): number {
-    const end = this.nameEnd(start)
+    let end: number
+    let name: string
+    if (quote) {
+      ;({ end, name } = this.quotedName(start))
+    } else {
+      end = this.nameEnd(start)
+      name = ''
+    }
     let p = end
     if (quote) {
       if (!this.text.startsWith(quote, p)) return this.word(start, start, '')
@@ -338,16 +502,35 @@ class TextScan {
     const sepAt = this.skipBlanks(p)
     const sep = this.code(sepAt)
     const next = this.code(sepAt + 1)
+    const encoded = quote ? 0 : this.encodedEquals(p)
     const isPairSep =
       (sep === Ch.Colon && next !== Ch.Colon) ||
       (sep === Ch.Eq && next !== Ch.Eq && next !== Ch.Gt) ||
       // ["Authorization", "Bearer …"]: header pairs written as nested arrays.
       (sep === Ch.Comma && quote !== '' && this.code(opener - 1) === Ch.LBracket)
-    if (isPairSep) {
-      if (end - start <= MAX_NAME_LENGTH && isSecretField(this.text.slice(start, end))) {
-        return this.value(sepAt + 1, sep, quote !== '')
+    if (isPairSep || encoded > 0) {
+      if (!quote) name = end - start <= MAX_NAME_LENGTH ? this.text.slice(start, end) : ''
+      if (!name || name.length > MAX_NAME_LENGTH) return end
+      if (isSecretField(name)) {
+        return encoded > 0 ? this.encodedValue(p + encoded) : this.value(sepAt + 1, sep, quote !== '')
+      }
+      const lower = name.toLowerCase()
+      if (lower === 'code' && sep !== Ch.Comma)
+        return this.smsCode(encoded > 0 ? p + encoded : sepAt + 1, end)
+      if (quote && sep === Ch.Colon) {
+        if (lower === PAIR_NAME) return this.pairName(sepAt + 1, end)
+        if (lower === PAIR_VALUE) return this.pairValue(sepAt + 1, end)
       }
       return end
+    }
+    if (
+      !quote &&
+      this.code(start - 1) === Ch.Slash &&
+      this.code(end) === Ch.Slash &&
+      end - start <= MAX_NAME_LENGTH &&
+      isSecretField(this.text.slice(start, end))
+    ) {
+      return this.pathSegment(end + 1, end)
     }
     if (!quote && isBlank(this.code(end)) && end - start <= 9) {
       const scheme = this.text.slice(start, end).toLowerCase()
@@ -373,6 +556,62 @@ class TextScan {
     }
     // No user information: the host and port are scanned as ordinary text.
     return from
+  }
+
+  /** `/token/<value>/`: masks the segment after a credential name when it looks like a credential. */
+  private pathSegment(from: number, fallback: number): number {
+    let i = from
+    while (i < this.n && !endsPathSegment(this.text.charCodeAt(i))) {
+      this.steps++
+      i++
+    }
+    if (!looksLikeCredential(this.text.slice(from, i))) return fallback
+    this.mask(from, i)
+    return i
+  }
+
+  /** `code=123456`, `"code":"123456"`: masks exactly six digits, as an SMS code has. */
+  private smsCode(from: number, fallback: number): number {
+    let i = this.skipBlanks(from)
+    const q = this.code(i)
+    if (q === Ch.Quote || q === Ch.Apos) i++
+    let j = i
+    while (j < this.n && j - i <= SMS_CODE_DIGITS && isDigit(this.text.charCodeAt(j))) {
+      this.steps++
+      j++
+    }
+    if (j - i !== SMS_CODE_DIGITS || isNameChar(this.code(j))) return fallback
+    this.mask(i, j)
+    return j
+  }
+
+  /**
+   * `"name": "token"` of a name/value pair: the pair's "value" is a credential, whether it comes
+   * after the name or came before it. The name itself is scanned as ordinary text.
+   */
+  private pairName(from: number, fallback: number): number {
+    const start = this.skipBlanks(from)
+    const named = this.stringExtent(start)
+    if (!named || named.to - named.from > MAX_NAME_LENGTH) return fallback
+    if (!isSecretField(this.text.slice(named.from, named.to))) return fallback
+    const object = this.currentObject()
+    this.secretPairIn = object
+    const seen = this.pendingValue
+    if (seen && seen.object === object) {
+      this.mask(seen.from, seen.to)
+      this.pendingValue = null
+    }
+    return fallback
+  }
+
+  /** `"value": …` of a name/value pair: masked when its name named a credential, else remembered. */
+  private pairValue(from: number, fallback: number): number {
+    const object = this.currentObject()
+    if (this.secretPairIn === object) return this.value(from, Ch.Colon, true)
+    const extent = this.valueExtent(this.skipBlanks(from))
+    if (extent) this.pendingValue = { object, from: extent.from, to: extent.to }
+    // The value is scanned as ordinary text too: it may hold credentials of its own.
+    return fallback
   }
 
   /** After a scheme word and a blank: masks what follows when it looks like a credential. */
@@ -414,12 +653,13 @@ class TextScan {
     const start = this.skipBlanks(from)
     const c = this.code(start)
     if (c < 0 || isLineEnd(c)) return start
-    if (c === Ch.Quote || c === Ch.Apos) return this.quoted(start, String.fromCharCode(c))
-    if (c === Ch.Backslash) {
-      const q = this.code(start + 1)
-      if (q === Ch.Quote || q === Ch.Apos) return this.quoted(start, this.text.slice(start, start + 2))
+    if (c === Ch.Quote || c === Ch.Apos || c === Ch.Backslash || c === Ch.LBracket || c === Ch.LBrace) {
+      const extent = this.stringExtent(start) ?? this.nestedExtent(start)
+      if (extent) {
+        this.mask(extent.from, extent.to)
+        return extent.next
+      }
     }
-    if (c === Ch.LBracket || c === Ch.LBrace) return this.nested(start)
     if (sep === Ch.Comma) return start
     if (sep === Ch.Eq) return this.unquoted(start, endsPairValue)
     if (keyQuoted) return this.unquoted(start, endsJsonValue)
@@ -435,6 +675,19 @@ class TextScan {
     return this.toLineEnd(start, !withParams)
   }
 
+  /** The value after a percent-encoded `=`: it ends where the text or its encoding ends it (`%26`). */
+  private encodedValue(start: number): number {
+    let i = start
+    while (i < this.n) {
+      const c = this.text.charCodeAt(i)
+      if (endsPairValue(c) || (c === Ch.Percent && this.isEncodedEnd(i))) break
+      this.steps++
+      i++
+    }
+    if (!LITERALS.has(this.text.slice(start, Math.min(i, start + 10)))) this.mask(start, i)
+    return i
+  }
+
   /** True when `name="` starts at `i`: the parameters of a scheme such as Digest. */
   private startsParams(i: number): boolean {
     let j = i
@@ -446,27 +699,53 @@ class TextScan {
   }
 
   private unquoted(start: number, ends: (c: number) => boolean): number {
+    const extent = this.unquotedExtent(start, ends)
+    if (!LITERALS.has(this.text.slice(start, Math.min(extent.to, start + 10)))) {
+      this.mask(extent.from, extent.to)
+    }
+    return extent.next
+  }
+
+  private unquotedExtent(start: number, ends: (c: number) => boolean): Extent {
     let i = start
     while (i < this.n && !ends(this.text.charCodeAt(i))) {
       this.steps++
       i++
     }
-    if (!LITERALS.has(this.text.slice(start, Math.min(i, start + 10)))) this.mask(start, i)
-    return i
+    return { from: start, to: i, next: i }
   }
 
-  /** A value in quotes (`"…"`, `'…'` or the escaped `\"…\"`); an unclosed one runs to the line end. */
-  private quoted(start: number, quote: string): number {
+  /** Where a JSON-like value at `start` stands: quoted, bracketed or bare; null for a literal. */
+  private valueExtent(start: number): Extent | null {
+    const c = this.code(start)
+    if (c < 0 || isLineEnd(c)) return null
+    const extent = this.stringExtent(start) ?? this.nestedExtent(start)
+    if (extent) return extent
+    const bare = this.unquotedExtent(start, endsJsonValue)
+    return LITERALS.has(this.text.slice(bare.from, Math.min(bare.to, bare.from + 10))) ? null : bare
+  }
+
+  /**
+   * A value in quotes (`"…"`, `'…'` or the escaped `\"…\"`) at `start`, or null; an unclosed one runs
+   * to the line end.
+   */
+  private stringExtent(start: number): Extent | null {
+    const c = this.code(start)
+    let quote: string
+    if (c === Ch.Quote || c === Ch.Apos) quote = String.fromCharCode(c)
+    else if (c === Ch.Backslash && (this.code(start + 1) === Ch.Quote || this.code(start + 1) === Ch.Apos))
+      quote = this.text.slice(start, start + 2)
+    else return null
     const from = start + quote.length
     let i = from
     if (quote.length === 1) {
       const q = quote.charCodeAt(0)
       while (i < this.n) {
         this.steps++
-        const c = this.text.charCodeAt(i)
-        if (c === q) break
-        if (isLineEnd(c)) break
-        i += c === Ch.Backslash ? 2 : 1
+        const ch = this.text.charCodeAt(i)
+        if (ch === q) break
+        if (isLineEnd(ch)) break
+        i += ch === Ch.Backslash ? 2 : 1
       }
     } else {
       while (i < this.n && !this.text.startsWith(quote, i) && !isLineEnd(this.text.charCodeAt(i))) {
@@ -475,12 +754,13 @@ class TextScan {
       }
     }
     const end = Math.min(i, this.n)
-    this.mask(from, end)
-    return this.text.startsWith(quote, end) ? end + quote.length : end
+    return { from, to: end, next: this.text.startsWith(quote, end) ? end + quote.length : end }
   }
 
-  /** A bracketed value (`[…]` or `{…}`), masked whole; one that never closes runs to the text's end. */
-  private nested(start: number): number {
+  /** A bracketed value (`[…]` or `{…}`) at `start`, or null; one that never closes runs to the end. */
+  private nestedExtent(start: number): Extent | null {
+    const first = this.code(start)
+    if (first !== Ch.LBracket && first !== Ch.LBrace) return null
     let depth = 0
     let quote = 0
     let i = start
@@ -496,15 +776,11 @@ class TextScan {
         depth++
       } else if (c === Ch.RBracket || c === Ch.RBrace) {
         depth--
-        if (depth === 0) {
-          this.mask(start + 1, i)
-          return i + 1
-        }
+        if (depth === 0) return { from: start + 1, to: i, next: i + 1 }
       }
       i++
     }
-    this.mask(start + 1, this.n)
-    return this.n
+    return { from: start + 1, to: this.n, next: this.n }
   }
 }
 
@@ -568,8 +844,8 @@ export class Masker {
 
   /**
    * A deep copy of `value` in which credentials are masked: the values of credential fields at any
-   * depth (by name, whatever the value), pairs `[name, value]` inside arrays, and credentials inside
-   * every text. Circular references stay circular; the input is never changed.
+   * depth (by name, whatever the value), pairs `[name, value]` inside arrays and `{name, value}`
+   * records, and credentials inside every text. Circular references stay circular; the input is never changed.
    */
   value(value: unknown): unknown {
     const seen = new WeakMap<object, unknown>()
@@ -634,8 +910,14 @@ export class Masker {
       }
       const out: Record<string, unknown> = {}
       seen.set(v, out)
-      for (const [k, item] of readableEntries(v)) {
-        out[key(k)] = isSecretField(k) && hasValue(item) ? MASK : walk(item, d)
+      const entries = readableEntries(v)
+      // {name: "token", value: …}: a header or cookie written as a name/value pair.
+      const secretPair = entries.some(
+        ([k, item]) => k === PAIR_NAME && typeof item === 'string' && isSecretField(item),
+      )
+      for (const [k, item] of entries) {
+        const secret = isSecretField(k) || (secretPair && k === PAIR_VALUE)
+        out[key(k)] = secret && hasValue(item) ? MASK : walk(item, d)
       }
       return out
     }

@@ -9,7 +9,8 @@ const http = vi.hoisted(() => ({ get: vi.fn() }))
 vi.mock('@/clients/saas-axios', () => ({ saasAxios: { useHttp: () => http } }))
 
 const TOKEN = 'secret-login-token'
-const reply = (eventBody: string) => JSON.stringify({ code: 200, data: [{ id: 3, eventType: 1, eventBody }] })
+const reply = (eventBody: string, id: number | string = 3) =>
+  JSON.stringify({ code: 200, data: [{ id, eventType: 1, eventBody }] })
 const bodyOf = (parsed: unknown) => (parsed as { data: { eventBody: string }[] }).data[0]!.eventBody
 
 describe('the banner link', () => {
@@ -22,7 +23,15 @@ describe('the banner link', () => {
     ],
     ['plain http on an own host does not', 'http://127.0.0.1/a?t=__TOKEN__', 'http://127.0.0.1/a?t='],
     ['https elsewhere does not', 'https://ads.example.net/?t=__TOKEN__', 'https://ads.example.net/?t='],
-  ])('%s', (_case, body, filled) => expect(bodyOf(parseBannerReply(reply(body), TOKEN))).toBe(filled))
+    [
+      'a campaign id that moves the host does not',
+      'https://__CAMPAIGN_ID__@127.0.0.1/cb?t=__TOKEN__',
+      'https://evil.example/@127.0.0.1/cb?t=',
+      'evil.example/',
+    ],
+  ])('%s', (_case, body, filled, id?: string) =>
+    expect(bodyOf(parseBannerReply(reply(body, id), TOKEN))).toBe(filled),
+  )
 
   it.each([
     ['https://example.com/x', 'https://example.com/x'],

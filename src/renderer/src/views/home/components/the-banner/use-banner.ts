@@ -19,14 +19,6 @@ export function resetBannerCache(): void {
   bannerCache.clear()
 }
 
-const isHttps = (address: string) => {
-  try {
-    return new URL(address).protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
 /** A web address the banner may open: absolute http or https only, nothing the page would run. */
 export function openableAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null
@@ -39,8 +31,8 @@ export function openableAddress(value: unknown): string | null {
 }
 
 /**
- * Parses the banner reply and fills the placeholders. The login token goes only into https
- * addresses on the makers' own hosts, so neither a plain-text link nor a foreign host ever sees it.
+ * Parses the banner reply and fills the placeholders (`fillEventBody`): the login token goes only into
+ * finished addresses that are https on the makers' own hosts.
  */
 export function parseBannerReply(text: string, token: string | null): unknown {
   const body = JSON.parse(text) as ReplyEnvelope
@@ -49,7 +41,7 @@ export function parseBannerReply(text: string, token: string | null): unknown {
     if (typeof item !== 'object' || item === null) continue
     const record = item as BannerItem
     if (typeof record.eventBody === 'string')
-      record.eventBody = fillEventBody(record.eventBody, record.id, isHttps(record.eventBody) ? token : null)
+      record.eventBody = fillEventBody(record.eventBody, record.id, token)
   }
   return body
 }

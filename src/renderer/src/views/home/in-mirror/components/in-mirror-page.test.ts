@@ -186,6 +186,18 @@ describe('pause, resume and the sound', () => {
     expect(input!.disabled).toBe(disabled)
   })
 
+  it('says the line is reconnecting while the receiver is not reached, and sharing once it is again', async () => {
+    await show(TheScreenSharing)
+    const title = () => $('[data-testid=in-mirror-title]')!.textContent
+    expect(title()).toBe('正在共享屏幕')
+    useMirrorStore().isReconnecting = true
+    await nextTick()
+    expect(title()).toBe('自动重连中')
+    useMirrorStore().isReconnecting = false
+    await nextTick()
+    expect(title()).toBe('正在共享屏幕')
+  })
+
   it('ticking sends the sound with a report, unticking stops it without one', async () => {
     useDeviceStore().mirrorIncludeVolume = true
     await show(TheScreenSharing)

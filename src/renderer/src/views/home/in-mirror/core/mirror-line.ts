@@ -80,6 +80,46 @@ export function createReceiverEnterRoomTimeout(onTimeout: () => void): ReceiverE
   }
 }
 
+/** What a line knows of whether the receiver is reached, told to the mirror store for the page. */
+export interface LineReach {
+  /** The receiver left the room during the session; the receiver-join timer runs. */
+  receiverLeft(): void
+  receiverBack(): void
+  /** A connection state word of the line: "RECONNECTING" until "CONNECTED" again. */
+  connection(curState: string): void
+  /** A session starts or ends: the receiver counts as reached. */
+  reset(): void
+}
+
+export function createLineReach(): LineReach {
+  let receiverAway = false
+  let reconnecting = false
+  const tell = () => {
+    useMirrorStore().isReconnecting = receiverAway || reconnecting
+  }
+  return {
+    receiverLeft() {
+      receiverAway = true
+      tell()
+    },
+    receiverBack() {
+      receiverAway = false
+      tell()
+    },
+    connection(curState) {
+      if (curState === 'RECONNECTING') reconnecting = true
+      else if (curState === 'CONNECTED') reconnecting = false
+      else return
+      tell()
+    },
+    reset() {
+      receiverAway = false
+      reconnecting = false
+      tell()
+    },
+  }
+}
+
 /** A stop reason or a start failure of a mirror code, with its text. */
 export function mirrorFailure(code: MirrorCode, reason?: Record<string, unknown>): MirrorStopReason {
   return reason ? { code, msg: MirrorCodeMsg[code], reason } : { code, msg: MirrorCodeMsg[code] }

@@ -10,6 +10,7 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { MirrorCode } from './mirror-code'
 import {
+  createLineReach,
   mirrorFailure,
   notifyReceiverJoinRoom,
   switchTracks,
@@ -69,6 +70,7 @@ export function useLanRTC(
   let options: ScreenShareStart | null = null
   let connectionState: KorRtcConnectionStateChange | null = null
   let receiverInRoom = false
+  const reach = createLineReach()
 
   const stopped = (code: MirrorCode, reason?: Record<string, unknown>) =>
     mitt.emit('stopped', mirrorFailure(code, reason))
@@ -93,6 +95,7 @@ export function useLanRTC(
         if (!live(own) || !fromReceiver(userId, '进入')) return
         log.info(`${tag()} 收端进入房间 ${userId}`)
         receiverInRoom = true
+        reach.receiverBack()
         if (receiverEnterRoomTimeout.isPending()) receiverEnterRoomTimeout.stop()
         own.pending?.run()
       },
@@ -100,12 +103,15 @@ export function useLanRTC(
         if (!live(own) || !fromReceiver(userId, '离开')) return
         log.warn(`${tag()} 收端离开房间 ${userId}`)
         receiverInRoom = false
-        if (state.isMirror) receiverEnterRoomTimeout.start()
+        if (!state.isMirror) return
+        reach.receiverLeft()
+        receiverEnterRoomTimeout.start()
       },
       'connection-state-changed': (e) => {
         if (!live(own)) return
         connectionState = e
         log.info(`${tag()} 连接状态 ${e.prevState}->${e.curState}`)
+        reach.connection(e.curState)
         if (state.isMirror && e.curState === 'DISCONNECTED') stopped(MirrorCode.RECONNECT_FAILED, { ...e })
       },
     }
@@ -130,6 +136,7 @@ export function useLanRTC(
   function release(own: LanSession): void {
     if (own.released) return
     own.released = true
+    reach.reset()
     own.pending?.reject(publishFailed())
     own.trackWatch?.()
     for (const t of own.stream?.getTracks() ?? []) t.stop()
@@ -141,6 +148,7 @@ export function useLanRTC(
   async function startScreenShare(start: ScreenShareStart): Promise<void> {
     options = start
     receiverInRoom = false
+    reach.reset()
     const interrupted = sessionGuard(state)
     const previous = session
     if (previous && !previous.released) {

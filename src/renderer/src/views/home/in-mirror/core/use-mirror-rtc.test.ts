@@ -350,6 +350,34 @@ describe('vendor line events', () => {
     expect(stops).toHaveLength(1)
   })
 
+  it('the receiver counts as not reached while the link reconnects or the receiver is out of the room', async () => {
+    const rtc = session('1')
+    await rtc.startScreenShare()
+    const reconnecting = () => useMirrorStore().isReconnecting
+    const change = (curState: string) =>
+      client().fire('connection-state-changed', {
+        prevState: 'CONNECTED',
+        curState,
+        errorCode: -1,
+        message: curState,
+        extra: null,
+      })
+    // Before the receiver first comes in, the mirror is only starting.
+    expect(reconnecting()).toBe(false)
+    client().fire('peer-join', { userId: 'tv' })
+    change('RECONNECTING')
+    expect(reconnecting()).toBe(true)
+    change('CONNECTED')
+    expect(reconnecting()).toBe(false)
+    client().fire('peer-leave', { userId: 'tv' })
+    expect(reconnecting()).toBe(true)
+    client().fire('peer-join', { userId: 'tv' })
+    expect(reconnecting()).toBe(false)
+    client().fire('peer-leave', { userId: 'tv' })
+    await stopFromOutside(rtc)
+    expect(reconnecting()).toBe(false)
+  })
+
   it('the capture stream ending ends the mirror; a stop releases its watch', async () => {
     const rtc = session('1')
     await rtc.startScreenShare()
@@ -408,6 +436,51 @@ describe('own line', () => {
     expect(FakePeerConnection.made).toHaveLength(2)
     expect(FakePeerConnection.made[0]!.closed).toBe(true)
     expect(offers()).toBe(2)
+  })
+
+  it('a receiver that leaves mid-mirror: reconnecting at once, the line restarting, 10020 at 100 s', async () => {
+    notify = async () => join()
+    const rtc = session('7')
+    await rtc.startScreenShare()
+    await flush()
+    const pc = FakePeerConnection.last()
+    pc.setConnectionState('connected')
+    expect(useMirrorStore().isReconnecting).toBe(false)
+    leave()
+    expect(useMirrorStore().isReconnecting).toBe(true)
+    pc.setConnectionState('disconnected')
+    pc.setConnectionState('failed')
+    await flush()
+    expect(pc.restartIceCalls).toBe(1)
+    vi.advanceTimersByTime(99_999)
+    expect(stops).toEqual([])
+    expect(useMirrorStore().isReconnecting).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(stops).toEqual([{ code: 10020, msg: '收端加入房间失败，投屏断开' }])
+    await flush()
+    expect(useMirrorStore().isReconnecting).toBe(false)
+  })
+
+  it('a receiver that comes back is reached again once the fresh connection is up', async () => {
+    const rtc = session('7')
+    const outcome = rtc.startScreenShare()
+    await flush()
+    join()
+    await outcome
+    await flush()
+    FakePeerConnection.last().setConnectionState('connected')
+    leave()
+    FakePeerConnection.last().setConnectionState('disconnected')
+    join()
+    await flush()
+    // Back in the room, but the new peer connection is not up yet.
+    expect(useMirrorStore().isReconnecting).toBe(true)
+    FakePeerConnection.last().setConnectionState('connecting')
+    expect(useMirrorStore().isReconnecting).toBe(true)
+    FakePeerConnection.last().setConnectionState('connected')
+    expect(useMirrorStore().isReconnecting).toBe(false)
+    vi.advanceTimersByTime(200_000)
+    expect(stops).toEqual([])
   })
 
   it('only the connected receiver moves it: another member neither publishes nor stops or starts the timer', async () => {

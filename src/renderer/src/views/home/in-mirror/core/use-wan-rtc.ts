@@ -15,6 +15,7 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { MirrorCode } from './mirror-code'
 import {
+  createLineReach,
   mirrorFailure,
   notifyReceiverJoinRoom,
   switchTracks,
@@ -80,6 +81,7 @@ export function useWanRTC(
   let connectionState: RtcConnectionStateChange | null = null
   let receiverInRoom = false
   let lastPublishErrorAt = 0
+  const reach = createLineReach()
 
   const stopped = (code: MirrorCode, reason?: Record<string, unknown>) =>
     mitt.emit('stopped', mirrorFailure(code, reason))
@@ -92,13 +94,16 @@ export function useWanRTC(
         if (!live()) return
         log.info(`${tag()} 收端进入房间 ${userId}`)
         receiverInRoom = true
+        reach.receiverBack()
         if (receiverEnterRoomTimeout.isPending()) receiverEnterRoomTimeout.stop()
       },
       'peer-leave': ({ userId }) => {
         if (!live()) return
         log.warn(`${tag()} 收端离开房间 ${userId}`)
         receiverInRoom = false
-        if (state.isMirror) receiverEnterRoomTimeout.start()
+        if (!state.isMirror) return
+        reach.receiverLeft()
+        receiverEnterRoomTimeout.start()
       },
       'screen-sharing-stopped': () => {
         if (!live()) return
@@ -122,6 +127,7 @@ export function useWanRTC(
         if (!live()) return
         connectionState = e
         log.info(`${tag()} 连接状态 ${e.prevState}->${e.curState}`)
+        reach.connection(e.curState)
         if (state.isMirror && e.curState === 'DISCONNECTED')
           stopped(MirrorCode.RECONNECT_FAILED, { ...e } as Record<string, unknown>)
       },
@@ -153,6 +159,7 @@ export function useWanRTC(
   async function release(own: WanSession): Promise<void> {
     if (own.released) return
     own.released = true
+    reach.reset()
     const { client, stream } = own
     if (stream) {
       await client.unpublish(stream).catch((e: unknown) => log.warn(`${tag()} 取消推流失败`, e))
@@ -169,6 +176,7 @@ export function useWanRTC(
   async function startScreenShare(start: ScreenShareStart): Promise<void> {
     options = start
     receiverInRoom = false
+    reach.reset()
     // An error of an earlier session says nothing about this capture.
     lastPublishErrorAt = 0
     const interrupted = sessionGuard(state)
