@@ -47,7 +47,7 @@ import {
   type WaitingCallback,
 } from './public-net-connect'
 import { ReceiverLanClient } from './receiver-lan-client'
-import { retryAsync } from './retry-async'
+import { retryAsync } from '@/utils/retry'
 import { SenderLanClient } from './sender-lan-client'
 import { wireMbService } from './mb-service-wiring'
 
