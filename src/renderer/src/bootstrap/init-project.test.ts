@@ -11,7 +11,7 @@ import { useSiteStore } from '@/store/modules/site'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
-import { DEVICE_RELOAD_TTL_MS, initProject } from './init-project'
+import { DEVICE_RELOAD_TTL_MS, initProject, stopProject } from './init-project'
 
 const bus = vi.hoisted(() => ({
   uid: '',
@@ -116,6 +116,7 @@ beforeEach(() => {
     vi.spyOn(console, m).mockImplementation(() => undefined)
 })
 afterEach(() => {
+  stopProject()
   setBridge(null)
   vi.useRealTimers()
 })

@@ -1,4 +1,4 @@
-import { mbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/mb-service'
 import { PlainCacheKey } from '@/enums/cache-key-enum'
 import { localCache } from '@/utils/cache'
 import { Exception } from '@/utils/exception'
@@ -51,7 +51,7 @@ export const busService: BusService = {
 }
 
 function pick<K extends keyof BusService>(name: K): BusService[K] {
-  const source = mbService as unknown as Partial<BusService>
+  const source = useMbService() as unknown as Partial<BusService>
   const member = source[name]
-  return typeof member === 'function' ? (member.bind(mbService) as BusService[K]) : standIn[name]
+  return typeof member === 'function' ? (member.bind(useMbService()) as BusService[K]) : standIn[name]
 }

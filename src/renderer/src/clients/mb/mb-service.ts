@@ -1,5 +1,6 @@
 import axios from 'axios'
 import { Observable, Subject, type Subscription } from 'rxjs'
+import { onScopeDispose } from 'vue'
 import type { Bridge } from '@/bridge'
 import {
   useConnectionVerifyApi,
@@ -7,6 +8,7 @@ import {
   type ConnectionVerifyData,
 } from '@/hooks/api/use-connection-verify-api'
 import { settings } from '@/settings'
+import { createSingleton } from '@/utils/create-singleton'
 import { deepMerge } from '@/utils/deep-merge'
 import type { ReplyEnvelope } from '@/utils/http/types'
 import type { ILogger } from '@/utils/logger'
@@ -44,7 +46,6 @@ import {
 import { ReceiverLanClient } from './receiver-lan-client'
 import { retryAsync } from '@/utils/retry'
 import { SenderLanClient } from './sender-lan-client'
-import { wireMbService } from './mb-service-wiring'
 
 export type { DeviceStateTarget }
 export type { RequestTimeouts }
@@ -597,6 +598,12 @@ export function mbServiceConfig(): MBServiceConfig {
   }
 }
 
-/** The one message-bus service of the main window, for its whole life. */
-export const mbService = new MBService(mbServiceConfig())
-wireMbService(mbService)
+/**
+ * The one message-bus service of the main window, for its whole life. The start-up makes it and wires
+ * the app's reactions to it; `reset` (tests) disposes it, so the next use makes a fresh one.
+ */
+export const useMbService = createSingleton(() => {
+  const service = new MBService(mbServiceConfig())
+  onScopeDispose(() => service.dispose())
+  return service
+})

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChannelType, mbService } from '@/clients/mb'
+import { ChannelType, useMbService } from '@/clients/mb'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useUserStore } from '@/store/modules/user'
@@ -88,13 +88,13 @@ describe('session events', () => {
       null,
     ],
   ])('%s', (_name, event, args, code) => {
-    mbService.emit(event, ...args)
+    useMbService().emit(event, ...args)
     if (code === null) expect(stop).not.toHaveBeenCalled()
     else expect(stop).toHaveBeenCalledWith(expect.objectContaining({ code }))
   })
 
   it('stops once, with the first reason, when two endings arrive together', () => {
-    mbService.emit('playControlStatusMessage', status({ std: 2 }), wan)
+    useMbService().emit('playControlStatusMessage', status({ std: 2 }), wan)
     mirrorMitt.emit('stopped', { code: 10019, msg: '重连失败，投屏断开' })
     expect(stop.mock.calls).toEqual([[{ code: 10030, msg: '收端停止投屏，投屏结束' }]])
   })
@@ -112,8 +112,8 @@ describe('session events', () => {
 
   it('hears nothing after unbind', () => {
     listener.unbind()
-    mbService.emit('playControlStatusMessage', status({ std: 2 }), wan)
-    mbService.emit('castScreenControlMessage', { allowcast: 0 }, wan)
+    useMbService().emit('playControlStatusMessage', status({ std: 2 }), wan)
+    useMbService().emit('castScreenControlMessage', { allowcast: 0 }, wan)
     mirrorMitt.emit('stopped', { code: 1, msg: 'x' })
     useUserStore().token = null
     expect(stop).not.toHaveBeenCalled()

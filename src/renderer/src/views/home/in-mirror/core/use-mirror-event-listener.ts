@@ -1,6 +1,6 @@
-import { watch, type WatchStopHandle } from 'vue'
+import { getCurrentScope, onScopeDispose, watch, type WatchStopHandle } from 'vue'
 import { loggerClient } from '@/clients/logger-client'
-import { ChannelType, mbService } from '@/clients/mb'
+import { ChannelType, useMbService } from '@/clients/mb'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useUserStore } from '@/store/modules/user'
@@ -77,7 +77,7 @@ export function useMirrorEventListener(
 
   const onStopped = (reason: MirrorStopReason) => {
     log.info(`[${useMirrorStore().uri ?? ''}] 投屏结束 code=${reason.code} msg=${reason.msg}`)
-    mitt.off('stopped')
+    mitt.off('stopped', onStopped)
     try {
       Promise.resolve(stop(reason)).catch((e: unknown) => log.warn('停止投屏失败', e))
     } catch (e) {
@@ -85,11 +85,17 @@ export function useMirrorEventListener(
     }
   }
 
+  let releases: (() => void)[] = []
+
   function bind(): void {
-    mbService.on('playControlStatusMessage', onPlayControlStatus)
-    mbService.on('castScreenControlMessage', onCastScreenControl)
-    mbService.on('downloadSoLibraryMessage', onDownloadSoLibrary)
-    mitt.on('stopped', onStopped)
+    unbind()
+    const bus = useMbService()
+    releases = [
+      bus.on('playControlStatusMessage', onPlayControlStatus),
+      bus.on('castScreenControlMessage', onCastScreenControl),
+      bus.on('downloadSoLibraryMessage', onDownloadSoLibrary),
+      mitt.on('stopped', onStopped),
+    ]
     const user = useUserStore()
     stopLoginWatch = watch(
       () => user.isLoginedGetter,
@@ -104,14 +110,15 @@ export function useMirrorEventListener(
     )
   }
 
+  /** Takes back what `bind` subscribed, its own handlers only; harmless when nothing is bound. */
   function unbind(): void {
-    mbService.off('playControlStatusMessage', onPlayControlStatus)
-    mbService.off('castScreenControlMessage', onCastScreenControl)
-    mbService.off('downloadSoLibraryMessage', onDownloadSoLibrary)
-    mitt.off('stopped')
+    for (const release of releases.splice(0)) release()
     stopLoginWatch?.()
     stopLoginWatch = null
   }
+
+  // Owned by a scope (the mirror's singleton), the handlers go with it.
+  if (getCurrentScope()) onScopeDispose(unbind)
 
   return { bind, unbind }
 }

@@ -1,6 +1,6 @@
 import { useBridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import {
   getMirrorInfo,
   reportActiveEndMirror,
@@ -255,7 +255,7 @@ export function createMirrorManage(deps: MirrorManageDeps) {
     log.info(`${tag()} 工具销毁耗时 ${Date.now() - toolsAt}ms`)
     reportActiveEndMirror(reason.code === MirrorCode.RECEIVER_STOP)
     if (SENDER_ENDS.has(reason.code)) {
-      mbService
+      useMbService()
         .playControl(device.uid, { sid: device.sid, uri: mirror.uri ?? '', st: 3, std: 8 })
         .catch((e: unknown) => log.warn(`${tag()} 通知收端结束失败`, e))
     }
@@ -281,7 +281,7 @@ export function createMirrorManage(deps: MirrorManageDeps) {
       log.warn(paused ? '暂停镜像播放失败' : '恢复镜像播放失败', e)
       throw e
     }
-    mbService
+    useMbService()
       .mirrorPlayControl(device.uid, {
         sid: device.sid,
         uri: mirror.uri ?? '',
