@@ -147,7 +147,10 @@ export interface PassThroughHead {
   ver?: number
   handler?: number
   subscribe?: number
+  /** The sender as it wrote itself: never proof of who sent the message. */
   cuid?: string
+  /** The sender's logged-in uid, stamped by the bus on every message it relays: who-sent checks read it. */
+  suid?: string
   uid?: string
   manifestVer?: number
   id?: string

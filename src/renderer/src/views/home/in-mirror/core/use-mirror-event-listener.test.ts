@@ -33,7 +33,11 @@ afterEach(() => {
 })
 
 const status = (fields: Record<string, unknown>) => ({ suid: tv, st: 3, uri: 'URI-1', ...fields })
-const library = (fields: Record<string, unknown>, cuid = tv) => [fields, { head: { cuid, manifestType: 0 } }]
+// `suid` is the sender the bus stamps on every relayed message; `cuid` is written by the sender itself.
+const library = (fields: Record<string, unknown>, suid = tv) => [
+  fields,
+  { head: { suid, cuid: tv, manifestType: 0 } },
+]
 
 describe('session events', () => {
   it.each([
@@ -82,9 +86,15 @@ describe('session events', () => {
       null,
     ],
     [
-      'library from another client',
+      'library from another client that writes the receiver as cuid',
       'downloadSoLibraryMessage',
       [...library({ errorStatus: -1 }, 'PHONE'), wan],
+      null,
+    ],
+    [
+      'library without the bus stamp',
+      'downloadSoLibraryMessage',
+      [{ errorStatus: -1 }, { head: { cuid: tv, manifestType: 0 } }, wan],
       null,
     ],
   ])('%s', (_name, event, args, code) => {
@@ -110,12 +120,27 @@ describe('session events', () => {
     expect(stop).toHaveBeenCalledWith({ code: 10023, msg: '已退出登录，投屏断开' })
   })
 
-  it('hears nothing after unbind', () => {
+  it('hears nothing after unbind, and takes back only its own "stopped" listener', () => {
+    const other = vi.fn()
+    mirrorMitt.on('stopped', other)
+    listener.unbind()
     listener.unbind()
     useMbService().emit('playControlStatusMessage', status({ std: 2 }), wan)
     useMbService().emit('castScreenControlMessage', { allowcast: 0 }, wan)
     mirrorMitt.emit('stopped', { code: 1, msg: 'x' })
     useUserStore().token = null
     expect(stop).not.toHaveBeenCalled()
+    expect(other).toHaveBeenCalledTimes(1)
+    mirrorMitt.off('stopped', other)
+  })
+
+  it('the first "stopped" removes its own listener, not the other listeners of the event', () => {
+    const other = vi.fn()
+    mirrorMitt.on('stopped', other)
+    mirrorMitt.emit('stopped', { code: 1, msg: 'x' })
+    mirrorMitt.emit('stopped', { code: 2, msg: 'y' })
+    expect(stop).toHaveBeenCalledTimes(1)
+    expect(other).toHaveBeenCalledTimes(2)
+    mirrorMitt.off('stopped', other)
   })
 })

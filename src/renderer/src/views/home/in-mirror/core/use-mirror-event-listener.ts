@@ -70,7 +70,8 @@ export function useMirrorEventListener(
   const onDownloadSoLibrary = (...args: unknown[]) => {
     const packet = args[1]
     const head = isRecord(packet) && isRecord(packet.head) ? packet.head : {}
-    if (!fromConnectedReceiver(channelOf(args), head.cuid)) return
+    // The bus stamps the sender it knows as `suid`; `cuid` is whatever the sender wrote.
+    if (!fromConnectedReceiver(channelOf(args), head.suid)) return
     const reason = soLibraryReason(args[0])
     if (reason) emit(reason)
   }
