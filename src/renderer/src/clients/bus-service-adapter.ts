@@ -38,7 +38,7 @@ const standIn: BusService = {
 }
 
 /**
- * The message-bus service's operations, each taken from `mbService` when it has it and from the
+ * The message-bus service's operations, each taken from `useMbService()` when it has it and from the
  * stand-in above otherwise.
  */
 export const busService: BusService = {

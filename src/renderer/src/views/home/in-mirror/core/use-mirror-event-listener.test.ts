@@ -36,7 +36,7 @@ const status = (fields: Record<string, unknown>) => ({ suid: tv, st: 3, uri: 'UR
 // `suid` is the sender the bus stamps on every relayed message; `cuid` is written by the sender itself.
 const library = (fields: Record<string, unknown>, suid = tv) => [
   fields,
-  { head: { suid, cuid: tv, manifestType: 0 } },
+  { head: { cuid: tv, manifestType: 0 }, body: fields, suid },
 ]
 
 describe('session events', () => {
@@ -94,7 +94,7 @@ describe('session events', () => {
     [
       'library without the bus stamp',
       'downloadSoLibraryMessage',
-      [{ errorStatus: -1 }, { head: { cuid: tv, manifestType: 0 } }, wan],
+      [{ errorStatus: -1 }, { head: { cuid: tv, suid: tv, manifestType: 0 }, body: {} }, wan],
       null,
     ],
   ])('%s', (_name, event, args, code) => {

@@ -69,9 +69,9 @@ export function useMirrorEventListener(
 
   const onDownloadSoLibrary = (...args: unknown[]) => {
     const packet = args[1]
-    const head = isRecord(packet) && isRecord(packet.head) ? packet.head : {}
-    // The bus stamps the sender it knows as `suid`; `cuid` is whatever the sender wrote.
-    if (!fromConnectedReceiver(channelOf(args), head.suid)) return
+    // The bus stamps the sender it knows as the message's `suid`; the head's `cuid` is the sender's word.
+    const sender = isRecord(packet) ? packet.suid : undefined
+    if (!fromConnectedReceiver(channelOf(args), sender)) return
     const reason = soLibraryReason(args[0])
     if (reason) emit(reason)
   }
