@@ -92,7 +92,7 @@ async function setUpOurs(browser, { screen }) {
     await main.goto(services.launch.urls.main)
     await main.waitForFunction(() => !!window.__zavoE2E?.loadMirror)
     await main.waitForFunction(
-      async () => (await window.__zavoE2E.loadMirror()).mbService.isConnected,
+      async () => (await window.__zavoE2E.loadMirror()).useMbService().isConnected,
       undefined,
       {
         polling: 100,

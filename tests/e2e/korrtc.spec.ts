@@ -40,7 +40,7 @@ async function mainPage(url: string): Promise<Page> {
   await page.goto(url)
   await page.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadKorrtc)
   await page.waitForFunction(
-    async () => (await (window as unknown as Win).__zavoE2E.loadKorrtc()).mbService.isConnected,
+    async () => (await (window as unknown as Win).__zavoE2E.loadKorrtc()).useMbService().isConnected,
     undefined,
     { polling: 250, timeout: 20_000 },
   )
@@ -57,7 +57,7 @@ test.describe('the own WebRTC line', () => {
     // As the mirror flow does it: join the group, tell the television, publish once it is in.
     const sender = await main.evaluate(async (tvUid) => {
       const k = await (window as unknown as Win).__zavoE2E.loadKorrtc()
-      const userUid = k.mbService.getUid()
+      const userUid = k.useMbService().getUid()
       const client = k.KORRTC.createClient({ userAppId: '23303', userUid, tvUid })
       const own = { states: [] as string[], joins: [] as string[] }
       ;(window as unknown as Win).own = own
@@ -68,7 +68,7 @@ test.describe('the own WebRTC line', () => {
         own.joins.push(p.userId)
         client.publish(stream, false)
       })
-      await k.mbService.publicNetMirror(tvUid, { pol: '7', scene: 1, roomid: 'room-e2e' })
+      await k.useMbService().publicNetMirror(tvUid, { pol: '7', scene: 1, roomid: 'room-e2e' })
       return userUid as string
     }, tv.uid)
 

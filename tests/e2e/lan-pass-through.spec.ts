@@ -5,7 +5,7 @@ import { expect, test } from './fixtures'
 interface LanWindow {
   __zavoE2E?: {
     loadMb?: () => Promise<{
-      mbService: {
+      useMbService: () => {
         on(event: string, fn: (...args: any[]) => void): void
         queryReceiverState(id: string, payload: Record<string, unknown>, channel: string): Promise<unknown>
         replyQueryReceiverState(
@@ -40,7 +40,7 @@ test('a sender page and a receiver page exchange a receiver-state query and its 
   // The receiver page starts its engine and answers every query from a local sender with its state.
   const port = await receiver.evaluate(async () => {
     const hooks = (window as unknown as LanWindow).__zavoE2E!
-    const { mbService, ChannelType } = await hooks.loadMb!()
+    const { useMbService, ChannelType } = await hooks.loadMb!()
     const { bridge } = await hooks.loadBridge!()
     const w = window as unknown as { heard: unknown[]; senders: string[] }
     w.heard = []
@@ -48,10 +48,10 @@ test('a sender page and a receiver page exchange a receiver-state query and its 
     bridge.on('entry.receiver_connect_status-result', (_e, status: { code: number; identifier: string }) => {
       if (status.code === 200) w.senders.push(status.identifier)
     })
-    mbService.on('queryReceiverStateMessage', (data, packet, { channel }) => {
+    useMbService().on('queryReceiverStateMessage', (data, packet, { channel }) => {
       w.heard.push({ data, channel })
       if (channel !== ChannelType.ReceiverLan) return
-      void mbService.replyQueryReceiverState(
+      void useMbService().replyQueryReceiverState(
         w.senders.at(-1)!,
         { state: 0, isLogin: 1, spaceState: 0, tvCastType: 0 },
         { channelType: ChannelType.ReceiverLan, head: packet.head },
@@ -75,14 +75,14 @@ test('a sender page and a receiver page exchange a receiver-state query and its 
 
   const answer = await sender.evaluate(async (port) => {
     const hooks = (window as unknown as LanWindow).__zavoE2E!
-    const { mbService, ChannelType } = await hooks.loadMb!()
+    const { useMbService, ChannelType } = await hooks.loadMb!()
     const { bridge } = await hooks.loadBridge!()
     const { connectId } = await bridge.invoke('entry.connect-lan-device', {
       ip: '127.0.0.1',
       port,
       timeout: 5000,
     })
-    return mbService.queryReceiverState(connectId, { spaceType: 0 }, ChannelType.SenderLan)
+    return useMbService().queryReceiverState(connectId, { spaceType: 0 }, ChannelType.SenderLan)
   }, port)
 
   expect(answer).toMatchObject({ passtype: 1007, state: 0, isLogin: 1, spaceState: 0, tvCastType: 0 })

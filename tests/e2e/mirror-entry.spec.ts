@@ -30,7 +30,7 @@ const asked = async (services: Services, what: string) =>
 const entry = async (page: Page) => {
   await page.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadMirrorEntry)
   await page.waitForFunction(
-    async () => (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).mbService.isConnected,
+    async () => (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).useMbService().isConnected,
     undefined,
     { polling: 250, timeout: 20_000 },
   )

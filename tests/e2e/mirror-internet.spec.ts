@@ -52,7 +52,7 @@ test.describe('the internet mirror on the own WebRTC line', () => {
     await main.goto(services.launch.urls.main)
     await main.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadMirror)
     await main.waitForFunction(
-      async () => (await (window as unknown as Win).__zavoE2E.loadMirror()).mbService.isConnected,
+      async () => (await (window as unknown as Win).__zavoE2E.loadMirror()).useMbService().isConnected,
       undefined,
       { polling: 250, timeout: 20_000 },
     )
@@ -71,7 +71,7 @@ test.describe('the internet mirror on the own WebRTC line', () => {
           device: { uid: tvUid, appId, name: '客厅电视' },
         })
         void m.startMirror()
-        return m.mbService.getUid() as string
+        return m.useMbService().getUid() as string
       },
       { tvUid: tv.uid, appId: tv.appId, token, user },
     )

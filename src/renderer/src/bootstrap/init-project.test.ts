@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import type { ShellContext } from '@shared/channels'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
+import { useMbService } from '@/clients/mb/mb-service'
 import { CacheKeyEnum, PlainCacheKey } from '@/enums/cache-key-enum'
 import { resetStoreContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
@@ -11,7 +12,7 @@ import { useSiteStore } from '@/store/modules/site'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
-import { initProject } from './init-project'
+import { DEVICE_RELOAD_TTL_MS, initProject, stopProject } from './init-project'
 
 const bus = vi.hoisted(() => ({
   uid: '',
@@ -116,6 +117,7 @@ beforeEach(() => {
     vi.spyOn(console, m).mockImplementation(() => undefined)
 })
 afterEach(() => {
+  stopProject()
   setBridge(null)
   vi.useRealTimers()
 })
@@ -129,6 +131,19 @@ describe('initProject', () => {
     expect(bridge.listenerCount('entry.context-ready')).toBe(1)
     expect(bridge.calls.at(-1)).toMatchObject({ verb: 'send', channel: 'entry.renderer-ready' })
     await expect(done).resolves.toBeUndefined()
+  })
+
+  it('makes and wires the bus; a second start-up replaces the first, and stopping releases it all', async () => {
+    const bus = useMbService()
+    const wired = bus.listenerCount('close')
+    await initProject()
+    await initProject()
+    expect(bus.listenerCount('close')).toBe(wired + 1)
+    const shellEvents = ['entry.app-ready', 'entry.context-ready', 'entry.auto-update-progress'] as const
+    expect(shellEvents.map((e) => bridge.listenerCount(e))).toEqual([1, 1, 1])
+    stopProject()
+    expect(shellEvents.map((e) => bridge.listenerCount(e))).toEqual([0, 0, 0])
+    expect(bus.listenerCount('close')).toBe(wired)
   })
 
   it('without a cached uid it starts the engine once, after authentication, and connects', async () => {

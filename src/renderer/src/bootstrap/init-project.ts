@@ -1,15 +1,20 @@
 import { useOnline } from '@vueuse/core'
-import { watch } from 'vue'
+import { getActivePinia, setActivePinia } from 'pinia'
+import { effectScope, onScopeDispose, watch, type EffectScope } from 'vue'
 import type { InitNorvexSdkPayload, NetworkInfo, ShellContext, SystemInfo } from '@shared/channels'
 import { bridge } from '@/bridge'
+import { useBridgeEvent } from '@/bridge/use-bridge-event'
 import { busService } from '@/clients/bus-service-adapter'
 import { loggerClient } from '@/clients/logger-client'
+import { useMbService } from '@/clients/mb/mb-service'
+import { wireMbService } from '@/clients/mb/mb-service-wiring'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { LoginTypeEnum } from '@/enums/login-type-enum'
 import { useConnectDevice } from '@/hooks/business/device/use-connect-device'
 import { useReceiver } from '@/hooks/business/receiver/use-receiver'
 import { useLogout } from '@/hooks/business/user/use-logout'
 import { useReportUserFirstLogin } from '@/hooks/business/user/use-report-user-first-login'
+import { useUpdateNotices } from '@/hooks/business/update/use-update-notices'
 import { useUserData } from '@/hooks/business/user/use-user-data'
 import { settings } from '@/settings'
 import { useContextStore } from '@/store/modules/context'
@@ -75,11 +80,33 @@ async function orNull<T>(request: () => Promise<T>): Promise<T | null> {
   }
 }
 
+let projectScope: EffectScope | null = null
+
+/** Releases every subscription, watch and listener the start-up made (tests; a second start-up). */
+export function stopProject(): void {
+  const scope = projectScope
+  projectScope = null
+  // Store actions run while stopping make their own container the active one again.
+  const active = getActivePinia()
+  scope?.stop()
+  if (active) setActivePinia(active)
+}
+
 /**
- * Wires the page to the shell and the services. It waits for nothing: every subscription is in
- * place, and `entry.renderer-ready` sent, when it returns; remote work finishes in the background.
+ * Wires the page to the shell and the services: makes the message-bus service and wires the app's
+ * reactions to it, then the rest. It waits for nothing: every subscription is in place, and
+ * `entry.renderer-ready` sent, when it returns; remote work finishes in the background. What it
+ * subscribes lives in one scope of its own, which `stopProject` ends.
  */
 export async function initProject(): Promise<void> {
+  stopProject()
+  const scope = effectScope(true)
+  projectScope = scope
+  scope.run(startProject)
+}
+
+function startProject(): void {
+  onScopeDispose(wireMbService(useMbService()))
   const site = useSiteStore()
   const user = useUserStore()
   const zvws = useZVWSStore()
@@ -103,11 +130,13 @@ export async function initProject(): Promise<void> {
     () => undefined,
   )
 
-  window.addEventListener('pagehide', () => {
+  const onPageHide = () => {
     if (device.isConnected)
       localCache.set(CacheKeyEnum.DEVICE_INFO, device.info, { ttl: DEVICE_RELOAD_TTL_MS })
     receiver.unregisterEvents()
-  })
+  }
+  window.addEventListener('pagehide', onPageHide)
+  onScopeDispose(() => window.removeEventListener('pagehide', onPageHide))
 
   const token = user.token
   if (token) {
@@ -134,11 +163,14 @@ export async function initProject(): Promise<void> {
   localCache.clearOld()
   site.initBrandIcons().catch(() => undefined)
   useSyncAgreements().trigger()
+  useUpdateNotices()
   update.registerEvents().catch(() => undefined)
+  onScopeDispose(() => update.unregisterEvents())
   connectDevice.registerEvents()
   receiver.registerEvents()
+  onScopeDispose(() => receiver.unregisterEvents())
 
-  bridge.on('entry.app-ready', (_event, payload) => {
+  useBridgeEvent('entry.app-ready', (_event, payload) => {
     const now = Date.now()
     // Analytics load with their first report; the device connection is dropped after it is queued.
     import('@/utils/meeting-analytics/report-app-init')
@@ -153,7 +185,7 @@ export async function initProject(): Promise<void> {
       .finally(() => device.disconnect())
   })
 
-  bridge.on('entry.context-ready', (_event, shellContext) => {
+  useBridgeEvent('entry.context-ready', (_event, shellContext) => {
     void onContextReady(shellContext)
   })
 

@@ -1,4 +1,4 @@
-import { mbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/mb-service'
 import { PlainCacheKey } from '@/enums/cache-key-enum'
 import { localCache } from '@/utils/cache'
 import { Exception } from '@/utils/exception'
@@ -38,7 +38,7 @@ const standIn: BusService = {
 }
 
 /**
- * The message-bus service's operations, each taken from `mbService` when it has it and from the
+ * The message-bus service's operations, each taken from `useMbService()` when it has it and from the
  * stand-in above otherwise.
  */
 export const busService: BusService = {
@@ -51,7 +51,7 @@ export const busService: BusService = {
 }
 
 function pick<K extends keyof BusService>(name: K): BusService[K] {
-  const source = mbService as unknown as Partial<BusService>
+  const source = useMbService() as unknown as Partial<BusService>
   const member = source[name]
-  return typeof member === 'function' ? (member.bind(mbService) as BusService[K]) : standIn[name]
+  return typeof member === 'function' ? (member.bind(useMbService()) as BusService[K]) : standIn[name]
 }

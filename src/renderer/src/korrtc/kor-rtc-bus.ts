@@ -1,4 +1,4 @@
-import { mbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/mb-service'
 
 /** The message-bus events the own line listens to. */
 export type KorRtcBusEvent = 'p2pMessage' | 'groupEventNotifyMessage' | 'connect'
@@ -28,11 +28,11 @@ export interface KorRtcBus {
 
 /** The app's one message-bus service, reached when used (it connects during start-up). */
 export const mbServiceBus: KorRtcBus = {
-  enterRoom: (payload) => mbService.enterRoom(payload),
-  leaveRoom: () => mbService.leaveRoom(),
-  sendP2PMessage: (uid, payload) => mbService.sendP2PMessage(uid, payload),
-  on: (event, handler) => mbService.on(event, handler),
-  off: (event, handler) => mbService.off(event, handler),
+  enterRoom: (payload) => useMbService().enterRoom(payload),
+  leaveRoom: () => useMbService().leaveRoom(),
+  sendP2PMessage: (uid, payload) => useMbService().sendP2PMessage(uid, payload),
+  on: (event, handler) => useMbService().on(event, handler),
+  off: (event, handler) => useMbService().off(event, handler),
 }
 
 let override: KorRtcBus | null = null

@@ -6,6 +6,7 @@ import {
   type RouteRecordRaw,
 } from 'vue-router'
 import { useMirrorStore } from '@/store/modules/mirror'
+import { useReceiverStore } from '@/store/modules/receiver'
 import { useTeenModeStore } from '@/store/modules/teen-mode'
 import { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
 import { RouterRouteNameEnum } from './router-route-name-enum'
@@ -117,4 +118,6 @@ export const router = createRouter({ history: createWebHashHistory(), routes, st
 
 export function setupRouter(app: App): void {
   app.use(router)
+  // The receiver store reads the current page's name; the router keeps it current.
+  router.afterEach((to) => useReceiverStore().setRouteName(to.name))
 }

@@ -1,12 +1,2 @@
-/** Route names of the main window's pages; the home page is named "INDEX". */
-export enum RouterRouteNameEnum {
-  HOME = 'INDEX',
-  CONNECT_DEVICE = 'CONNECT_DEVICE',
-  IN_MIRROR = 'IN_MIRROR',
-  RECEIVER_HOME = 'RECEIVER_HOME',
-  IN_MEETING = 'IN_MEETING',
-  HELP_CENTER = 'HELP_CENTER',
-  CONFIG = 'CONFIG',
-  RECEIVER_IN_LAN_MIRROR = 'RECEIVER_IN_LAN_MIRROR',
-  RECEIVER_IN_CLOUD_MIRROR = 'RECEIVER_IN_CLOUD_MIRROR',
-}
+// The names are plain constants that stores read too, so they live with the other enums.
+export { RouterRouteNameEnum } from '@/enums/router-route-name-enum'

@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia'
-import { nextTick } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/mb-service'
 import { CacheKeyEnum, PlainCacheKey } from '@/enums/cache-key-enum'
+import { router, RouterRouteNameEnum, RouterRoutePathEnum, setupRouter } from '@/router'
 import { resetStoreContainer } from '@/store'
 import { AudioPlayMode, HardwareAccelerationEnum, useContextStore } from '@/store/modules/context'
 import { useDeviceStateStore } from '@/store/modules/device-state'
@@ -82,7 +83,7 @@ describe('device-state store', () => {
       { uid: 'a', appid: 1 },
       { uid: 'b', appid: 1 },
     ])
-    const sent = vi.spyOn(mbService, 'subscribeDeviceStatus').mockRejectedValue(new Error('offline'))
+    const sent = vi.spyOn(useMbService(), 'subscribeDeviceStatus').mockRejectedValue(new Error('offline'))
     const store = useDeviceStateStore()
     store.subscribe({ uid: 'a', appid: 2 })
     store.subscribe([{ uid: 'c', appid: 3 }])
@@ -129,6 +130,19 @@ describe('receiver store', () => {
     expect(localCache.get(CacheKeyEnum.RECEIVER_SENDER_DEVICES)).toEqual({ u1: { ...sender, name: '平板' } })
     store.curMirrorIdentifier = 'id-1'
     expect(store.currentSenderDevice?.uid).toBe('u1')
+  })
+
+  it('tells the receiver pages apart by the route name the router keeps current', async () => {
+    const store = useReceiverStore()
+    const pages = () => [store.isInReceiverPage, store.isInLanMirrorPage, store.isInCloudMirrorPage]
+    expect(pages()).toEqual([false, false, false])
+    store.setRouteName(RouterRouteNameEnum.RECEIVER_IN_LAN_MIRROR)
+    expect(pages()).toEqual([false, true, false])
+    store.setRouteName(undefined)
+    expect(pages()).toEqual([false, false, false])
+    setupRouter(createApp({}))
+    await router.push(RouterRoutePathEnum.RECEIVER_IN_CLOUD_MIRROR)
+    expect(pages()).toEqual([false, false, true])
   })
 
   it('restores the service id and the senders from the cache', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { retry, type RetryErrorHandler } from './retry'
+import { retry, retryAsync, type RetryErrorHandler } from './retry'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -84,5 +84,57 @@ describe('retry', () => {
       throw new Error('policy broke')
     }
     await expect(retry(flaky(10), onError)).rejects.toThrow('policy broke')
+  })
+})
+
+describe('retryAsync', () => {
+  /** The moments (ms from the start) of every call until the task settles. */
+  async function callTimes(task: () => Promise<string>, options: Parameters<typeof retryAsync>[1]) {
+    vi.useFakeTimers()
+    const times: number[] = []
+    const start = Date.now()
+    const counted = () => (times.push(Date.now() - start), task())
+    const outcome = retryAsync(counted, options).then(
+      (v) => ({ ok: v }),
+      (e: Error) => ({ failed: e.message }),
+    )
+    await vi.advanceTimersByTimeAsync(120_000)
+    return { times, outcome: await outcome }
+  }
+
+  it('pauses 3, 5, 7 and then 8 s by default and fails with the last failure after 10 tries', async () => {
+    const { times, outcome } = await callTimes(flaky(99), {})
+    expect(times).toEqual([0, 3000, 8000, 15000, 23000, 31000, 39000, 47000, 55000, 63000])
+    expect(outcome).toEqual({ failed: 'fail #10' })
+  })
+
+  it.each([
+    ['a later success', flaky(2), { maxRetries: 5 }, [0, 3000, 8000], { ok: 'ok' }],
+    ['a refused failure', flaky(99), { shouldRetry: () => false }, [0], { failed: 'fail #1' }],
+    ['no retries', flaky(99), { maxRetries: 0 }, [0], { failed: 'fail #1' }],
+    [
+      'its own pauses',
+      flaky(99),
+      { maxRetries: 3, initialInterval: 0, incrementStep: 500, maxInterval: 500 },
+      [0, 500, 1000],
+      { failed: 'fail #3' },
+    ],
+  ] as const)('ends on %s', async (_, task, options, expectedTimes, expected) => {
+    const { times, outcome } = await callTimes(task, options)
+    expect(times).toEqual(expectedTimes)
+    expect(outcome).toEqual(expected)
+  })
+
+  it('starts no try once aborted during a pause, and reports the last failure at once', async () => {
+    vi.useFakeTimers()
+    const abort = new AbortController()
+    const task = flaky(99)
+    const outcome = retryAsync(task, { signal: abort.signal }).catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(1000)
+    abort.abort()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await outcome).toBe('fail #1')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(task).toHaveBeenCalledTimes(1)
   })
 })

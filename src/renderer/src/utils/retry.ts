@@ -53,3 +53,55 @@ export function retry<T>(fn: () => Promise<T>, onError?: RetryErrorHandler): Pro
     attempt()
   })
 }
+
+export interface RetryAsyncOptions {
+  /** Number of tries; 0 or less runs the task once. */
+  maxRetries?: number
+  /** Milliseconds. */
+  initialInterval?: number
+  incrementStep?: number
+  maxInterval?: number
+  /** Whether a failure is worth another try; every failure is by default. */
+  shouldRetry?: (error: unknown) => boolean
+  /** Once aborted no further try starts; the last failure is reported. */
+  signal?: AbortSignal
+}
+
+export const RETRY_ASYNC_DEFAULTS: Required<Omit<RetryAsyncOptions, 'signal'>> = {
+  maxRetries: 10,
+  initialInterval: 1000,
+  incrementStep: 2000,
+  maxInterval: 8000,
+  shouldRetry: () => true,
+}
+
+/**
+ * `retry` with a growing pause: runs `task` until it succeeds, `maxRetries` tries failed or
+ * `shouldRetry` refuses a failure; then fails with the last failure. After the n-th failure it waits
+ * the smaller of `initialInterval + incrementStep × n` and `maxInterval` (by default 3, 5, 7 and then
+ * 8 s).
+ */
+export function retryAsync<T>(task: () => Promise<T>, options: RetryAsyncOptions = {}): Promise<T> {
+  const o = { ...RETRY_ASYNC_DEFAULTS, ...options }
+  if (o.maxRetries <= 0) return task()
+  const signal = options.signal
+  return retry(task, (again, fail, retries, error) => {
+    const failures = retries + 1
+    if (failures >= o.maxRetries || signal?.aborted || !o.shouldRetry(error)) return fail()
+    const wait = Math.min(o.initialInterval + o.incrementStep * failures, o.maxInterval)
+    void pause(wait, signal).then(() => (signal?.aborted ? fail() : again()))
+  })
+}
+
+/** Waits `ms`, or less when `signal` aborts meanwhile. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    signal?.addEventListener('abort', done, { once: true })
+  })
+}

@@ -159,9 +159,9 @@ export abstract class BaseLanClient extends EventEmitter implements PassThroughC
     }
     const raw = packet.body.data
     const data: unknown = typeof raw === 'string' ? JSON.parse(raw) : (raw ?? {})
-    if (!isPlainRecord(data)) throw new TypeError('the envelope data is not a record')
     packet.body.data = data
-    const event = PASS_TYPE_EVENTS[data.passtype as number]
+    // Data that is no record names no pass type: nothing to raise.
+    const event = isPlainRecord(data) ? PASS_TYPE_EVENTS[data.passtype as number] : undefined
     if (event) this.#raise(event, data, packet)
   }
 

@@ -1,15 +1,12 @@
 export type EventHandler = (...args: any[]) => void
 
-/** A registration made by `once`: it remembers the handler it wraps, so `off` finds it by that. */
-interface OnceWrapper extends EventHandler {
-  listener: EventHandler
+/** One registration: `handle` is what `off` finds it by, `run` what an emission calls. */
+interface Registration {
+  handle: EventHandler
+  run: EventHandler
 }
 
 const ALL = '*'
-
-function matches(registered: EventHandler, handle: EventHandler): boolean {
-  return registered === handle || (registered as Partial<OnceWrapper>).listener === handle
-}
 
 /**
  * A small synchronous event emitter. Handlers run in registration order; the list is read when `emit`
@@ -17,50 +14,70 @@ function matches(registered: EventHandler, handle: EventHandler): boolean {
  * ends that emission and the error reaches the caller of `emit`.
  */
 export class EventEmitter {
-  events = new Map<string, EventHandler[]>()
+  readonly #events = new Map<string, Registration[]>()
 
-  /** Registers `handle`; registering it twice makes it run twice. */
-  on(eventName: string, handle: EventHandler): void {
-    const list = this.events.get(eventName)
-    if (list) list.push(handle)
-    else this.events.set(eventName, [handle])
+  /**
+   * Registers `handle`; registering it twice makes it run twice. Returns the unsubscribe of this one
+   * registration, which may be called any number of times.
+   */
+  on(eventName: string, handle: EventHandler): () => void {
+    return this.#add(eventName, { handle, run: handle })
+  }
+
+  /** Registers `handle` for the next emission only; returns its unsubscribe, as `on`. */
+  once(eventName: string, handle: EventHandler): () => void {
+    const registration: Registration = {
+      handle,
+      run: (...args: unknown[]) => {
+        this.#drop(eventName, registration)
+        handle(...args)
+      },
+    }
+    return this.#add(eventName, registration)
   }
 
   /**
-   * Removes every registration of `handle` from the event, or every handler of the event when no
-   * handler is given. The event name "*" does the same across all events.
+   * Removes every registration of `handle` from the event, or, for the event name "*", from all
+   * events. `off("*")` alone removes every handler of every event (the end of the emitter's life).
    */
+  off(eventName: typeof ALL): void
+  off(eventName: string, handle: EventHandler): void
   off(eventName: string, handle?: EventHandler): void {
-    if (eventName === ALL) {
-      if (!handle) this.events.clear()
-      else for (const name of [...this.events.keys()]) this.#remove(name, handle)
+    if (!handle) {
+      if (eventName === ALL) this.#events.clear()
       return
     }
-    if (!handle) this.events.delete(eventName)
-    else this.#remove(eventName, handle)
+    const names = eventName === ALL ? [...this.#events.keys()] : [eventName]
+    for (const name of names) this.#keep(name, (r) => r.handle !== handle)
   }
 
   emit(eventName: string, ...args: unknown[]): void {
-    const list = this.events.get(eventName)
+    const list = this.#events.get(eventName)
     if (!list) return
-    for (const handle of [...list]) handle(...args)
+    for (const registration of [...list]) registration.run(...args)
   }
 
-  /** Registers `handle` for the next emission only. */
-  once(eventName: string, handle: EventHandler): void {
-    const wrapper = ((...args: unknown[]) => {
-      this.#remove(eventName, wrapper)
-      handle(...args)
-    }) as OnceWrapper
-    wrapper.listener = handle
-    this.on(eventName, wrapper)
+  /** How many registrations the event has. */
+  listenerCount(eventName: string): number {
+    return this.#events.get(eventName)?.length ?? 0
   }
 
-  #remove(eventName: string, handle: EventHandler): void {
-    const list = this.events.get(eventName)
+  #add(eventName: string, registration: Registration): () => void {
+    const list = this.#events.get(eventName)
+    if (list) list.push(registration)
+    else this.#events.set(eventName, [registration])
+    return () => this.#drop(eventName, registration)
+  }
+
+  #drop(eventName: string, registration: Registration): void {
+    this.#keep(eventName, (r) => r !== registration)
+  }
+
+  #keep(eventName: string, kept: (r: Registration) => boolean): void {
+    const list = this.#events.get(eventName)
     if (!list) return
-    const kept = list.filter((h) => !matches(h, handle))
-    if (kept.length) this.events.set(eventName, kept)
-    else this.events.delete(eventName)
+    const rest = list.filter(kept)
+    if (rest.length) this.#events.set(eventName, rest)
+    else this.#events.delete(eventName)
   }
 }

@@ -59,7 +59,7 @@ export function hasServerTrace(trace: unknown): boolean {
 
 /**
  * Parses the business message of an `OPERATION` frame: pass-through contents are decoded with the app
- * secret and connection-reply pictures unpacked. Throws on anything that does not parse, so the caller
+ * secret (and carry the bus's stamp of their sender as `suid`) and connection-reply pictures unpacked. Throws on anything that does not parse, so the caller
  * drops the whole message.
  */
 export function formatOperationMessage(appSecret: string, text: string): OperationMessage {
@@ -68,7 +68,11 @@ export function formatOperationMessage(appSecret: string, text: string): Operati
   let serverTrace: unknown = null
   if (action === ActMsgType.PASS_THROUGH) {
     serverTrace = content.SERVER_TRACE ?? null
-    parsed = passThrough.decode(content.pc, appSecret)
+    const message = passThrough.decode(content.pc, appSecret)
+    // The bus stamps the sender it knows beside the scrambled message, where the sender cannot write.
+    const stamp: unknown = content.suid
+    if (typeof stamp === 'string' || typeof stamp === 'number') message.suid = String(stamp)
+    parsed = message
   } else if (
     action === ActMsgType.PUBLIC_NET_CONNECT_REPLY &&
     typeof content.pics === 'string' &&

@@ -110,27 +110,30 @@ describe('side-channel operations of MBClient', () => {
     expect(count(refused.calls, '/gslb/PassThrough')).toBe(1)
   })
 
-  it('renews an expired token inside one try of a mirror allocation and asks again with the new one', async () => {
-    let tokens = 0
-    const { client, calls } = await ready({
-      '/Auth/PhoneAuth': () => ({
-        data: { status: 200, data: { token: `tok-${++tokens}`, expire_time: 24 } },
-      }),
-      '/gslb/PushMirror': (c) =>
-        JSON.parse(c.data).token === 'tok-1'
-          ? { data: { status: 401 } }
-          : { data: { status: 200, data: { pol: '7' } } },
-    })
-    expect(await settle(client.getMirrorInfo({ uid: '3000001' }), 0)).toEqual({
-      ok: true,
-      value: { pol: '7' },
-    })
-    expect(calls.map((c) => [c.path, c.body.token])).toEqual([
-      ['/gslb/PushMirror', 'tok-1'],
-      ['/Auth/PhoneAuth', undefined],
-      ['/gslb/PushMirror', 'tok-2'],
-    ])
-  })
+  it.each([401, 402, 410])(
+    'renews a token refused with %i inside one try of a mirror allocation and asks again with the new one',
+    async (status) => {
+      let tokens = 0
+      const { client, calls } = await ready({
+        '/Auth/PhoneAuth': () => ({
+          data: { status: 200, data: { token: `tok-${++tokens}`, expire_time: 24 } },
+        }),
+        '/gslb/PushMirror': (c) =>
+          JSON.parse(c.data).token === 'tok-1'
+            ? { data: { status } }
+            : { data: { status: 200, data: { pol: '7' } } },
+      })
+      expect(await settle(client.getMirrorInfo({ uid: '3000001' }), 0)).toEqual({
+        ok: true,
+        value: { pol: '7' },
+      })
+      expect(calls.map((c) => [c.path, c.body.token])).toEqual([
+        ['/gslb/PushMirror', 'tok-1'],
+        ['/Auth/PhoneAuth', undefined],
+        ['/gslb/PushMirror', 'tok-2'],
+      ])
+    },
+  )
 
   it('reports 401 without further tries when the renewal fails', async () => {
     let renewals = 0

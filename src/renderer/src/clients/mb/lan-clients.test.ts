@@ -47,6 +47,9 @@ describe('what the shell delivers becomes events', () => {
     s.deliver(54, { id: '4' }, { isSupported: false })
     s.deliver(-1, { id: '5' }, { error: 'x' })
     s.deliver(26, { id: '6' }, {})
+    // Data that holds no record names no pass type: no event, and nothing to log as unreadable.
+    s.deliver(100, { id: '7' }, { data: '[1]' })
+    expect(s.logger.error).not.toHaveBeenCalled()
     expect(
       s.events.map((e) => [e.event, e.args[0], (e.args[1] as { head: { id: string } }).head.id]),
     ).toEqual([

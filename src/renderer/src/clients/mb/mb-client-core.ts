@@ -3,8 +3,9 @@ import SparkMD5 from 'spark-md5'
 import { PlainCacheKey } from '@/enums/cache-key-enum'
 import { localCache, type LocalCache } from '@/utils/cache'
 import { isPlainRecord } from '@/utils/deep-merge'
-import { MASK, type ILogger } from '@/utils/logger'
-import { formatOperationMessage, hasServerTrace } from './format-operation-message'
+import { getRandomNumberStr } from '@/utils/get-random-number-str'
+import type { ILogger } from '@/utils/logger'
+import { retryAsync, type RetryAsyncOptions } from '@/utils/retry'
 import {
   getAxiosError,
   HttpClinet,
@@ -12,30 +13,36 @@ import {
   type HttpClinetConfig,
   type MBFailure,
 } from './http-clinet'
+import { ActMsgType, CloseCode, OpMsgType, type MBFrame, type PassThroughMessage } from './mb-constants'
+import { MBDispatcher, type MBClientEventName, type MBEvent } from './mb-dispatch'
 import {
-  ActMsgType,
-  CloseCode,
-  OpMsgType,
-  PtMsgType,
-  ZvPtMsgType,
-  type MBFrame,
-  type MBIncomingFrame,
-  type PassThroughMessage,
-} from './mb-constants'
+  authFrame,
+  disconnectFrame,
+  heartbeatFrame,
+  reliablePushAckFrame,
+  subscribeDeviceStatusFrame,
+  successRateStatisticsAckFrame,
+  tcpFrame,
+  updateDeviceInfoFrame,
+  updateDeviceInfoWire,
+  type DeviceStateTarget,
+  type MBCapability,
+} from './mb-frames'
 import { mbLogger } from './mb-logger'
+import { MAX_RECONNECTION_DELAY_MS, MBSession } from './mb-session'
 import { passThrough } from './pass-through'
 import { buildPassThroughMessage, withDataText, type PassThroughPayload } from './pass-through-messages'
-import { getRandomNumberStr, retryAsync, type RetryAsyncOptions } from './retry-async'
-import { MESSAGE_SEND_TIMEOUT, RWSClient, type RetryRule, type RWSClientOptions } from './rws-client'
+import { RWSClient, type RetryRule, type RWSClientOptions } from './rws-client'
 
-/** Device description sent with the log-in. */
-export type MBCapability = Record<string, unknown>
-
-/** A device whose online state to follow. */
-export interface DeviceStateTarget {
-  uid: string
-  appid: number
-}
+export {
+  MAX_INBOUND_CHARS,
+  MAX_REMEMBERED_MSG_IDS,
+  PASS_TYPE_EVENTS,
+  type MBClientEventName,
+  type MBEvent,
+} from './mb-dispatch'
+export type { DeviceStateTarget, MBCapability } from './mb-frames'
+export { AUTH_REFUSED, AUTH_SERVER_FULL, MAX_RECONNECTION_DELAY_MS } from './mb-session'
 
 export interface MBClientConfig {
   /** Seconds between a heartbeat reply and the next heartbeat. */
@@ -75,110 +82,9 @@ export const MB_CLIENT_DEFAULTS = {
   messageTimeout: 30,
 }
 
-/** Socket messages longer than this are dropped unread: no message of the bus comes near it. */
-export const MAX_INBOUND_CHARS = 1024 * 1024
-/** Reliable-push ids remembered for de-duplication; the oldest are forgotten beyond this. */
-export const MAX_REMEMBERED_MSG_IDS = 10_000
-/** The longest pause between two connection attempts. */
-export const MAX_RECONNECTION_DELAY_MS = 5000
-/** Consecutive refused log-ins wait 1, 2, 4 s, then this long, before the next attempt. */
-const MAX_LOGIN_BACKOFF_MS = MAX_RECONNECTION_DELAY_MS
 const TOKEN_EXPIRED_CODES: readonly unknown[] = [401, 402, 410]
 const RETRIED_HTTP_CODES: readonly unknown[] = ['ERR_NETWORK', 'ECONNABORTED', 'ERR_BAD_REQUEST']
 const PAGE_CLOSED = '页面关闭'
-
-export const AUTH_REFUSED = { code: 1, msg: '鉴权失败' } as const
-export const AUTH_SERVER_FULL = { code: 2, msg: '鉴权失败, 服务器容量已满' } as const
-
-export type MBClientEventName =
-  | 'connect'
-  | 'close'
-  | 'error'
-  | 'reconnect'
-  | 'disconnect'
-  | 'offline'
-  | 'online'
-  | 'tokenUpdated'
-  | 'heartBeatReplyMessage'
-  | 'authReplyMessage'
-  | 'updateDeviceInfoReplyMessage'
-  | 'subscribeDeviceStateReplyMessage'
-  | 'connectStateNotifyEventMessage'
-  | 'groupEventNotifyMessage'
-  | 'createOrJoinGroupReplyMessage'
-  | 'leaveGroupReplyMessage'
-  | 'groupMessageReplyMessage'
-  | 'groupMessage'
-  | 'queryGroupInfoReplyMessage'
-  | 'publicNetConnectMessage'
-  | 'publicNetConnectReplyMessage'
-  | 'normalNotifyMessage'
-  | 'castScreenControlMessage'
-  | 'playControlStatusMessage'
-  | 'playControlMessage'
-  | 'cloudCookiesMessage'
-  | 'p2pMessage'
-  | 'touchEventMessage'
-  | 'publicNetMirrorMessage'
-  | 'applyToAddRoomMessage'
-  | 'errorInfoMessage'
-  | 'counterControlMessage'
-  | 'monitorTouchEventMessage'
-  | 'downloadSoLibraryMessage'
-  | 'counterControlNotifyMessage'
-  | 'counterControlNotifyReplyMessage'
-  | 'queryReceiverStateMessage'
-  | 'queryReceiverStateReplyMessage'
-  | 'receiveLoginStateMessage'
-  | 'createMeetingReplyMessage'
-
-export interface MBEvent {
-  event: MBClientEventName
-  args: unknown[]
-}
-
-/** Frames answered by a reply that carries the request's body and frame. */
-const REPLY_EVENTS: Partial<Record<number, MBClientEventName>> = {
-  [OpMsgType.AUTH_REPLY]: 'authReplyMessage',
-  [OpMsgType.UPDATE_DEVICE_INFO_REPLY]: 'updateDeviceInfoReplyMessage',
-  [OpMsgType.SUBSCRIBE_DEVICE_STATE_REPLY]: 'subscribeDeviceStateReplyMessage',
-  [OpMsgType.CREATE_OR_JOIN_GROUP_REPLY]: 'createOrJoinGroupReplyMessage',
-  [OpMsgType.LEAVE_GROUP_REPLY]: 'leaveGroupReplyMessage',
-  [OpMsgType.SNED_GROUP_MESSAGE_REPLY]: 'groupMessageReplyMessage',
-  [OpMsgType.QUERY_GROUP_INFO_REPLY]: 'queryGroupInfoReplyMessage',
-}
-
-/** Actions whose event gets the content alone, or the content and the frame. */
-const ACTION_EVENTS: Partial<Record<string, [MBClientEventName, boolean]>> = {
-  [ActMsgType.PUBLIC_NET_CONNECT]: ['publicNetConnectMessage', false],
-  [ActMsgType.PUBLIC_NET_CONNECT_REPLY]: ['publicNetConnectReplyMessage', false],
-  [ActMsgType.NORMAL_NOTIFY]: ['normalNotifyMessage', false],
-  [ActMsgType.CAST_SCREEN_CONTROL]: ['castScreenControlMessage', false],
-  [ActMsgType.PLAY_CONTROL_STATUS]: ['playControlStatusMessage', false],
-  [ActMsgType.PLAY_CONTROL]: ['playControlMessage', false],
-  [ActMsgType.CLOUD_HOST_USER_COOKIES_REPLY]: ['cloudCookiesMessage', false],
-  [ActMsgType.LAN_COMMON]: ['p2pMessage', true],
-  [ActMsgType.TOUCH_EVENT]: ['touchEventMessage', true],
-  [ActMsgType.PUBLIC_NET_MIRROR]: ['publicNetMirrorMessage', true],
-  [ActMsgType.APPLY_TO_ADD_ROOM]: ['applyToAddRoomMessage', true],
-}
-
-const MANIFEST_EVENTS: Partial<Record<number, MBClientEventName>> = {
-  [PtMsgType.ERROR_INFO]: 'errorInfoMessage',
-  [PtMsgType.COUNTER_CONTROL]: 'counterControlMessage',
-  [PtMsgType.MONITOR_TOUCH_EVENT]: 'monitorTouchEventMessage',
-  [PtMsgType.DOWNLOAD_SO_LIBRARY]: 'downloadSoLibraryMessage',
-  [PtMsgType.COUNTER_CONTROL_NOTIFY]: 'counterControlNotifyMessage',
-  [PtMsgType.COUNTER_CONTROL_NOTIFY_REPLY]: 'counterControlNotifyReplyMessage',
-}
-
-/** Events of the makers'-envelope messages, by pass type; the local-network clients raise the same. */
-export const PASS_TYPE_EVENTS = {
-  [ZvPtMsgType.QUERY_RECEIVE_STATE]: 'queryReceiverStateMessage',
-  [ZvPtMsgType.QUERY_RECEIVE_STATE_REPLY]: 'queryReceiverStateReplyMessage',
-  [ZvPtMsgType.RECEIVE_LOGIN_STATE]: 'receiveLoginStateMessage',
-  [ZvPtMsgType.CREATE_MEETING_REPLY]: 'createMeetingReplyMessage',
-} as const satisfies Partial<Record<number, MBClientEventName>>
 
 /** The mirror request's parameters (see `getMirrorInfo`). */
 export interface MirrorInfoParams {
@@ -239,29 +145,11 @@ export function signDeviceAuth(
   return SparkMD5.hash(`${uid}${appId}${bundleId}${timestamp}${appSecret}`)
 }
 
-/** A reply wait whose connection ended: the wait is dropped without a verdict. */
-class ConnectionEnded extends Error {
-  constructor() {
-    super('connection ended')
-  }
-}
-
-interface Waiter {
-  op: number
-  match: (frame: MBIncomingFrame) => boolean
-  resolve: (frame: MBIncomingFrame) => void
-  reject: (error: Error) => void
-  timer: ReturnType<typeof setTimeout>
-}
-
-function excerpt(text: string): string {
-  return text.length > 200 ? `${text.slice(0, 200)}…(${text.length})` : text
-}
-
 /**
- * The core of this computer's message-bus client: the device's identity, device authentication over
- * HTTP, the log-in on the socket, heartbeats, the connection's own control frames, and the dispatch
- * of every incoming frame to named events. `MBClient` adds the message catalogue on top.
+ * The core of this computer's message-bus client: the device's identity, device authentication and
+ * the HTTP side channel, the connection's own control frames (built in mb-frames), the session on the
+ * socket (log-in, heartbeat, back-off: mb-session) and the dispatch of every incoming frame to named
+ * events (mb-dispatch). `MBClient` adds the message catalogue on top.
  */
 export class MBClientCore {
   readonly config: MBClientConfig
@@ -274,21 +162,16 @@ export class MBClientCore {
   uuid: string
   seq = 0
   capability: MBCapability = { ver: '1.4' }
-  readonly msgIds = new Set<string>()
 
   readonly #cache: LocalCache
   readonly #log: ILogger
   readonly #random: () => number
   readonly #all = new Subject<MBEvent>()
   readonly #subjects = new Map<string, Subject<unknown[]>>()
-  readonly #waiters = new Set<Waiter>()
   readonly #page: MBClientConfig['pageEvents']
-  #heartbeatTimer: ReturnType<typeof setTimeout> | undefined
-  #loginRetryTimer: ReturnType<typeof setTimeout> | undefined
-  #refusedLogins = 0
+  readonly #session: MBSession
+  readonly #dispatcher: MBDispatcher
   #renewal: Promise<void> | null = null
-  /** Grows with every opening and closing: work started on a connection is dropped once it is gone. */
-  #connection = 0
 
   constructor(config: Partial<MBClientConfig> & Pick<MBClientConfig, 'url' | 'appId' | 'appSecret'>) {
     this.config = { ...MB_CLIENT_DEFAULTS, ...config } as MBClientConfig
@@ -310,11 +193,32 @@ export class MBClientCore {
       startClosed: true,
       authRequest: () => this.authRequest(),
     })
-    this.transport.addEventListener('open', this.#onOpen)
+    const emit = (name: MBClientEventName, ...args: unknown[]) => this.#emit(name, ...args)
+    this.#session = new MBSession({
+      transport: this.transport,
+      log: this.#log,
+      timing: () => this.config,
+      emit,
+      createAuthMessage: () => this.createAuthMessage({ capability: this.capability }),
+      sendAuthMessage: (frame) => this.sendAuthMessage(frame),
+      createHeartbeatMessage: () => this.createHeartbeatMessage(),
+      sendHeartbeatMessage: (frame) => this.sendHeartbeatMessage(frame),
+      refreshToken: () => this.refreshToken(),
+    })
+    this.#dispatcher = new MBDispatcher({
+      appSecret: () => this.config.appSecret,
+      log: this.#log,
+      emit,
+      offer: (frame) => this.#session.offer(frame),
+      acknowledgePush: (msgid) => {
+        this.sendReliablePushAckMessage(this.createReliablePushAckMessage(msgid)).catch(() => undefined)
+      },
+      acknowledgeTrace: (trace) => {
+        const ack = this.createSuccessRateStatisticsAckMessage(trace)
+        this.sendSuccessRateStatisticsAckMessage(ack).catch(() => undefined)
+      },
+    })
     this.transport.addEventListener('message', this.#onMessage)
-    this.transport.addEventListener('error', this.#onError)
-    this.transport.addEventListener('close', this.#onClose)
-    this.transport.addEventListener('authenticated', this.#onAuthenticated)
     for (const name of ['reconnect', 'disconnect', 'offline', 'online'] as const) {
       this.transport.addEventListener(name, () => this.#emit(name))
     }
@@ -615,24 +519,22 @@ export class MBClientCore {
   disconnect(code: number, reason: string): void {
     // Not waited for: the socket closes right after, and a failed goodbye is only logged.
     this.sendDisconnectMessage(this.createDisconnectMessage({ code, reason })).catch(() => undefined)
-    clearTimeout(this.#loginRetryTimer)
+    this.#session.cancelLoginRetry()
     this.stopHeartbeat()
     this.transport.disconnect(CloseCode.NORMAL, reason)
   }
 
   /** Stops everything and lets go of the page's notices; for the end of the client's life and tests. */
   dispose(): void {
-    clearTimeout(this.#loginRetryTimer)
-    this.stopHeartbeat()
-    this.#endConnection()
+    this.#session.dispose()
+    this.transport.removeEventListener('message', this.#onMessage)
     this.#page?.removeEventListener('pagehide', this.#onPageHide)
     this.transport.dispose()
   }
 
   /** A frame of the given fields; without a given `seq` it takes the next value of the counter. */
   createTcpMessage<B>(fields: { seq?: number; op: OpMsgType | number; body: B }): MBFrame<B> {
-    const seq = fields.seq ?? this.seq++
-    return { seq, ver: 1, op: fields.op, body: fields.body }
+    return tcpFrame(fields.seq ?? this.seq++, fields.op, fields.body)
   }
 
   /** A frame numbered from the client's counter. */
@@ -640,10 +542,14 @@ export class MBClientCore {
     return this.createTcpMessage({ op, body })
   }
 
+  #identity() {
+    return { uid: this.uid, token: this.token, appId: this.config.appId }
+  }
+
   // ----- control frames -----
 
   createDisconnectMessage(body: { code: number; reason: string }): MBFrame {
-    return this.createTcpMessage({ op: OpMsgType.DISCONNECT, body })
+    return disconnectFrame(this.seq++, body)
   }
 
   sendDisconnectMessage(frame: MBFrame): Promise<void> {
@@ -652,16 +558,15 @@ export class MBClientCore {
 
   /** The whole set of devices to follow; one device is sent as a list of one, an empty list ends all. */
   createSubscribeDeviceStatusMessage(payload: DeviceStateTarget | DeviceStateTarget[]): MBFrame {
-    const list = Array.isArray(payload) ? payload : [payload]
-    return this.createTcpMessage({ op: OpMsgType.SUBSCRIBE_DEVICE_STATE, body: { list } })
+    return subscribeDeviceStatusFrame(this.seq++, payload)
   }
 
   snedSubscribeDeviceStatusMessage(frame: MBFrame): Promise<void> {
     return this.sendLogged(frame, '订阅设备状态消息')
   }
 
-  createReliablePushAckMessage(msgid: unknown): MBFrame {
-    return this.createTcpMessage({ op: OpMsgType.RELIABLE_PUSH_ACK, body: { msgid } })
+  createReliablePushAckMessage(msgid: unknown): MBFrame<{ msgid: unknown }> {
+    return reliablePushAckFrame(this.seq++, msgid)
   }
 
   sendReliablePushAckMessage(frame: MBFrame<{ msgid: unknown }>): Promise<void> {
@@ -669,7 +574,7 @@ export class MBClientCore {
   }
 
   createSuccessRateStatisticsAckMessage(trace: unknown): MBFrame {
-    return this.createTcpMessage({ op: OpMsgType.SUCCESS_RATE_STATISTICS_ACK, body: { SERVER_TRACE: trace } })
+    return successRateStatisticsAckFrame(this.seq++, trace)
   }
 
   sendSuccessRateStatisticsAckMessage(frame: MBFrame): Promise<void> {
@@ -677,22 +582,14 @@ export class MBClientCore {
   }
 
   createUpdateDeviceInfoMessage(payload: { capability: MBCapability } & Record<string, unknown>): MBFrame {
-    const body = { uid: this.uid, appid: this.config.appId, token: this.token, ...payload }
-    return this.createTcpMessage({ op: OpMsgType.UPDATE_DEVICE_INFO, body })
+    return updateDeviceInfoFrame(this.seq++, this.#identity(), payload)
   }
 
-  /**
-   * Writes the update as the one text the service reads (uid, capability JSON, app id and token
-   * joined by ";", empty ones left out); once written, the next log-in announces this capability.
-   */
+  /** Writes the update as the one text the service reads; once written, the next log-in announces it. */
   async sendUpdateDeviceInfoMessage(frame: MBFrame<Record<string, unknown>>): Promise<void> {
-    const { uid, capability, appid, token } = frame.body
-    const items = [uid, capability === undefined ? '' : JSON.stringify(capability), appid]
-    const text = (list: unknown[]) => list.filter((v) => v !== undefined && v !== null && v !== '').join(';')
-    const wire = { ...frame, body: text([...items, token]) }
-    // The token is the last item of a text: no field name tells the log to hide it.
-    const shown = { ...frame, body: text([...items, token ? MASK : '']) }
+    const { wire, shown } = updateDeviceInfoWire(frame)
     await this.sendLogged(wire, '更新设备信息消息', undefined, true, shown)
+    const capability = frame.body.capability
     if (isPlainRecord(capability)) this.capability = capability
   }
 
@@ -723,16 +620,11 @@ export class MBClientCore {
   }
 
   createAuthMessage(payload: Record<string, unknown> = {}): MBFrame {
-    return this.createMessage(OpMsgType.AUTH, {
-      uid: this.uid,
-      token: this.token,
-      appid: Number(this.config.appId),
-      ...payload,
-    })
+    return authFrame(this.seq++, this.#identity(), payload)
   }
 
   createHeartbeatMessage(): MBFrame<null> {
-    return this.createMessage(OpMsgType.HEARTBEAT, null)
+    return heartbeatFrame(this.seq++)
   }
 
   /** Writes a frame; by default it waits for the next log-in while the socket is down. */
@@ -759,158 +651,36 @@ export class MBClientCore {
     }
   }
 
-  /** The log-in on a freshly opened socket; the transport runs it after every opening. */
-  async authRequest(): Promise<void> {
-    const connection = this.#connection
-    const { messageTimeout, serverTimeout } = this.config
-    try {
-      try {
-        await this.sendAuthMessage(this.createAuthMessage({ capability: this.capability }))
-      } catch (error) {
-        if ((error as Error)?.message === MESSAGE_SEND_TIMEOUT) {
-          throw new Error(`鉴权${messageTimeout}/s发送超时`, { cause: error })
-        }
-        throw error
-      }
-      const reply = await this.#waitFor(
-        OpMsgType.AUTH_REPLY,
-        () => true,
-        serverTimeout,
-        `鉴权${serverTimeout}/s响应超时`,
-      )
-      const code = (reply.body as { code?: unknown } | null)?.code
-      if (code === 1) throw { ...AUTH_REFUSED }
-      if (code === 2) throw { ...AUTH_SERVER_FULL }
-      if (code !== 0) throw { code, msg: AUTH_REFUSED.msg }
-    } catch (error) {
-      if (error instanceof ConnectionEnded || connection !== this.#connection) throw error
-      this.#log.error('连接失败', error)
-      this.#recoverFromFailedLogin(error)
-      throw error
-    }
-    this.#log.info('连接成功')
-    this.startHeartbeat()
-  }
+  // ----- the session: log-in, heartbeat, back-off -----
 
-  /**
-   * A refused or unanswered log-in leaves the socket useless: close it, and open a fresh one after a
-   * token renewal (refused token) or a growing pause (server full, no answer).
-   */
-  #recoverFromFailedLogin(error: unknown): void {
-    this.#refusedLogins++
-    this.transport.suspend(CloseCode.NORMAL, '鉴权失败')
-    const again = () => {
-      if (this.transport.isStarted) this.transport.reconnect()
-    }
-    const pause = Math.min(1000 * 2 ** (this.#refusedLogins - 1), MAX_LOGIN_BACKOFF_MS)
-    clearTimeout(this.#loginRetryTimer)
-    if ((error as MBFailure | null)?.code === AUTH_REFUSED.code) {
-      // Renewal without waiting: the first refusal reconnects as soon as the new token is kept.
-      this.refreshToken()
-        .catch((e) => this.#log.error('刷新token失败', e))
-        .finally(() => {
-          if (this.#refusedLogins <= 1) again()
-          else this.#loginRetryTimer = setTimeout(again, pause)
-        })
-      return
-    }
-    this.#loginRetryTimer = setTimeout(again, pause)
+  /** The log-in on a freshly opened socket; the transport runs it after every opening. */
+  authRequest(): Promise<void> {
+    return this.#session.authRequest()
   }
 
   startHeartbeat(): void {
-    clearTimeout(this.#heartbeatTimer)
-    void this.heartbeatCheck()
+    this.#session.startHeartbeat()
   }
 
   stopHeartbeat(): void {
-    clearTimeout(this.#heartbeatTimer)
-    this.#heartbeatTimer = undefined
+    this.#session.stopHeartbeat()
   }
 
   /** One heartbeat and its reply; a failure reconnects. The check belongs to its own connection. */
-  async heartbeatCheck(
-    sendTimeout: number = this.config.messageTimeout,
-    replyTimeout: number = this.config.serverTimeout,
-  ): Promise<void> {
-    const connection = this.#connection
-    const frame = this.createHeartbeatMessage()
-    try {
-      await this.#within(this.sendHeartbeatMessage(frame), sendTimeout, `发送心跳消息${sendTimeout}/s超时`)
-      await this.#waitFor(
-        OpMsgType.HEARTBEAT_REPLY,
-        (f) => f.seq === frame.seq,
-        replyTimeout,
-        `心跳消息${replyTimeout}/s响应超时`,
-      )
-      if (connection !== this.#connection) return
-      this.#heartbeatTimer = setTimeout(() => this.startHeartbeat(), this.config.heartBeatInterval * 1000)
-    } catch (error) {
-      if (error instanceof ConnectionEnded || connection !== this.#connection) return
-      this.#log.warn('心跳检验异常，将自动重连...', error)
-      this.transport.reconnect()
-    }
+  heartbeatCheck(sendTimeout?: number, replyTimeout?: number): Promise<void> {
+    return this.#session.heartbeatCheck(sendTimeout, replyTimeout)
   }
 
-  #within<T>(task: Promise<T>, seconds: number, text: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(text)), seconds * 1000)
-      task.then(
-        (v) => (clearTimeout(timer), resolve(v)),
-        (e) => (clearTimeout(timer), reject(e)),
-      )
-    })
+  // ----- decode and dispatch -----
+
+  /** Reliable-push ids already handled. */
+  get msgIds(): Set<string> {
+    return this.#dispatcher.msgIds
   }
 
-  /** Waits for the next frame of `op` that `match` accepts, on the current connection only. */
-  #waitFor(
-    op: number,
-    match: Waiter['match'],
-    seconds: number,
-    timeoutText: string,
-  ): Promise<MBIncomingFrame> {
-    return new Promise((resolve, reject) => {
-      const waiter: Waiter = {
-        op,
-        match,
-        resolve,
-        reject,
-        timer: setTimeout(() => {
-          this.#waiters.delete(waiter)
-          reject(new Error(timeoutText))
-        }, seconds * 1000),
-      }
-      this.#waiters.add(waiter)
-    })
-  }
-
-  #endConnection(): void {
-    this.#connection++
-    for (const w of this.#waiters) {
-      clearTimeout(w.timer)
-      w.reject(new ConnectionEnded())
-    }
-    this.#waiters.clear()
-  }
-
-  readonly #onOpen = (): void => {
-    this.#endConnection()
-  }
-
-  readonly #onAuthenticated = (): void => {
-    this.#refusedLogins = 0
-    this.#emit('connect')
-  }
-
-  readonly #onClose = (event: unknown): void => {
-    this.stopHeartbeat()
-    this.#endConnection()
-    this.#emit('close', event)
-  }
-
-  readonly #onError = (event: unknown): void => {
-    this.stopHeartbeat()
-    this.#endConnection()
-    this.#emit('error', event)
+  /** Turns one socket message (a JSON array of frames) into events; bad messages are dropped. */
+  handleMessage(message: { data?: unknown } | string): void {
+    this.#dispatcher.handleMessage(message)
   }
 
   readonly #onMessage = (event: { data?: unknown }): void => {
@@ -921,154 +691,5 @@ export class MBClientCore {
     if (!this.transport.isConnected) return
     this.#log.info(PAGE_CLOSED)
     this.disconnect(255, PAGE_CLOSED)
-  }
-
-  // ----- dispatch -----
-
-  #drop(reason: string, text: string, error?: unknown): void {
-    this.#log.warn('丢弃无法处理的消息', reason, excerpt(text), error ?? '')
-  }
-
-  /** Turns one socket message (a JSON array of frames) into events; bad messages are dropped. */
-  handleMessage(message: { data?: unknown } | string): void {
-    const text = typeof message === 'string' ? message : message?.data
-    if (typeof text !== 'string') {
-      this.#log.warn('丢弃无法处理的消息', 'not text')
-      return
-    }
-    if (text.length > MAX_INBOUND_CHARS) {
-      this.#drop('too large', text)
-      return
-    }
-    let frame: unknown
-    try {
-      const list: unknown = JSON.parse(text)
-      frame = Array.isArray(list) ? list[0] : undefined
-    } catch (error) {
-      this.#drop('not JSON', text, error)
-      return
-    }
-    if (!isPlainRecord(frame) || typeof frame.op !== 'number') {
-      this.#drop('no frame', text)
-      return
-    }
-    try {
-      this.#dispatch(frame as unknown as MBIncomingFrame, text)
-    } catch (error) {
-      this.#drop('unreadable frame', text, error)
-    }
-  }
-
-  #dispatch(frame: MBIncomingFrame, text: string): void {
-    for (const w of this.#waiters) {
-      if (w.op === frame.op && w.match(frame)) {
-        this.#waiters.delete(w)
-        clearTimeout(w.timer)
-        w.resolve(frame)
-        break
-      }
-    }
-    const body = frame.body
-    const reply = REPLY_EVENTS[frame.op]
-    if (reply) {
-      this.#emit(reply, body, frame)
-      return
-    }
-    switch (frame.op) {
-      case OpMsgType.HEARTBEAT_REPLY:
-        this.#emit('heartBeatReplyMessage', frame)
-        return
-      case OpMsgType.EVENT_NOTIFY:
-        this.#emit(
-          body?.ev === 1 ? 'connectStateNotifyEventMessage' : 'groupEventNotifyMessage',
-          body?.data,
-          frame,
-        )
-        return
-      case OpMsgType.GROUP_MESSAGE:
-        this.#emit('groupMessage', body?.groupId, body, frame)
-        return
-      case OpMsgType.RELIABLE_PUSH:
-        this.#handleReliablePush(frame, text)
-        return
-      case OpMsgType.OPERATION:
-        this.#handleOperation(frame, text)
-        return
-      case OpMsgType.PUSH_REPLY:
-        return
-      default:
-        this.#drop('unknown operation', text)
-        return
-    }
-  }
-
-  #acknowledgePush(msgid: unknown): void {
-    this.sendReliablePushAckMessage(
-      this.createReliablePushAckMessage(msgid) as MBFrame<{ msgid: unknown }>,
-    ).catch(() => undefined)
-  }
-
-  #handleReliablePush(frame: MBIncomingFrame, text: string): void {
-    const { msgid, operation, msgBody } = (frame.body ?? {}) as {
-      msgid?: unknown
-      operation?: unknown
-      msgBody?: unknown
-    }
-    if (msgid !== undefined && msgid !== null && msgid !== '') {
-      const id = String(msgid)
-      // A repeat is acknowledged again (the first acknowledgement may have been lost) but not handled.
-      if (this.msgIds.has(id)) {
-        this.#log.info('重复的可靠推送', id)
-        this.#acknowledgePush(msgid)
-        return
-      }
-      this.msgIds.add(id)
-      if (this.msgIds.size > MAX_REMEMBERED_MSG_IDS) this.msgIds.delete(this.msgIds.values().next().value!)
-      this.#acknowledgePush(msgid)
-    }
-    if (typeof operation !== 'number' || operation === OpMsgType.RELIABLE_PUSH) {
-      this.#drop('reliable push without a usable operation', text)
-      return
-    }
-    let inner: unknown = msgBody
-    if (operation === OpMsgType.OPERATION) inner = { data: msgBody }
-    else if (operation === OpMsgType.GROUP_MESSAGE) inner = JSON.parse(String(msgBody))
-    this.#dispatch({ op: operation, seq: frame.seq, ver: frame.ver, body: inner }, text)
-  }
-
-  #handleOperation(frame: MBIncomingFrame, text: string): void {
-    let parsed: ReturnType<typeof formatOperationMessage>
-    try {
-      parsed = formatOperationMessage(this.config.appSecret, frame.body?.data)
-    } catch (error) {
-      this.#drop('unreadable operation', text, error)
-      return
-    }
-    const { action, content, serverTrace } = parsed
-    const event = ACTION_EVENTS[action]
-    if (event) {
-      if (event[1]) this.#emit(event[0], content, frame)
-      else this.#emit(event[0], content)
-    } else if (action === ActMsgType.PASS_THROUGH) {
-      this.#dispatchPassThrough(content as PassThroughMessage)
-    }
-    if (hasServerTrace(serverTrace)) {
-      const ack = this.createSuccessRateStatisticsAckMessage(serverTrace)
-      this.sendSuccessRateStatisticsAckMessage(ack).catch(() => undefined)
-    }
-  }
-
-  #dispatchPassThrough(message: PassThroughMessage): void {
-    const { head, body } = message
-    const type = head.manifestType
-    let event = MANIFEST_EVENTS[type]
-    let first: unknown = body
-    if (type === PtMsgType.ZAVO) {
-      event = (PASS_TYPE_EVENTS as Partial<Record<number, MBClientEventName>>)[body.data?.passtype]
-      first = body.data
-    }
-    if (!event) return
-    head.id = String(head.id ?? '').split(' ')[0]
-    this.#emit(event, first, message)
   }
 }

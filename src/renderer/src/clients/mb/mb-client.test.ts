@@ -397,6 +397,31 @@ describe('dispatch', () => {
     ).toEqual([{ SERVER_TRACE: 't1' }, { SERVER_TRACE: 't2' }, { SERVER_TRACE: 't3' }])
   })
 
+  it('hands on the sender the bus stamped beside a pass-through, never one the sender wrote in the head', async () => {
+    const { client: c, ws } = await connected()
+    const seen = listen(c, 'downloadSoLibraryMessage')
+    const message = { head: { manifestType: 54, id: '5', cuid: 'tv-1', suid: 'tv-1' }, body: {} }
+    ws.receive(ptOperation(message, TEST_SECRET, { suid: '3000009' }))
+    ws.receive(ptOperation(message))
+    expect(seen.map(([, packet]) => (packet as { suid?: string }).suid)).toEqual(['3000009', undefined])
+  })
+
+  it('keeps a pass-through whose data text holds no object: its event goes out, its trace is acknowledged', async () => {
+    const { client: c, ws } = await connected()
+    const counters = listen(c, 'counterControlMessage')
+    const states = listen(c, 'queryReceiverStateMessage')
+    ws.receive(ptOperation({ head: { manifestType: 11, id: '5' }, body: { data: '[1,2]' } }))
+    ws.receive(
+      ptOperation({ head: { manifestType: PtMsgType.ZAVO, id: '6' }, body: { data: '7' } }, TEST_SECRET, {
+        SERVER_TRACE: 't9',
+      }),
+    )
+    await tick()
+    expect(counters).toEqual([[{ data: [1, 2] }, expect.anything()]])
+    expect(states).toEqual([])
+    expect(lastOf(ws, OpMsgType.SUCCESS_RATE_STATISTICS_ACK)?.body).toEqual({ SERVER_TRACE: 't9' })
+  })
+
   it('handles a reliable push once, acknowledging every delivery; one without msgid is handled, not acknowledged', async () => {
     const { client: c, ws } = await connected()
     const notices = listen(c, 'normalNotifyMessage')

@@ -141,12 +141,18 @@ export interface MBIncomingFrame<B = any> {
 export interface PassThroughMessage<B extends Record<string, any> = Record<string, any>> {
   head: PassThroughHead
   body: B
+  /**
+   * On a message that came over the internet: its sender's logged-in uid as the bus stamped it on the
+   * delivery. Checks of who sent a message read this, never the head the sender wrote.
+   */
+  suid?: string
 }
 
 export interface PassThroughHead {
   ver?: number
   handler?: number
   subscribe?: number
+  /** The sender as it wrote itself: never proof of who sent the message. */
   cuid?: string
   uid?: string
   manifestVer?: number

@@ -11,8 +11,8 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { LoggerFactory } from '@/utils/logger'
 import { Message } from '@/utils/message'
-import { mbService } from './mb-service'
-import { closeMessage, NETWORK_TOAST_TEXT } from './mb-service-wiring'
+import { useMbService } from './mb-service'
+import { closeMessage, NETWORK_TOAST_TEXT, wireMbService } from './mb-service-wiring'
 
 const senderConf = vi.hoisted(() => ({ get: vi.fn() }))
 const logout = vi.hoisted(() => vi.fn(async () => undefined))
@@ -21,6 +21,7 @@ vi.mock('@/hooks/business/user/use-logout', () => ({ useLogout: () => ({ logout 
 
 const channel = { channel: 'rs-wan' }
 let bridge: FakeBridge
+let unwire: () => void
 
 beforeEach(async () => {
   setActivePinia(createPinia())
@@ -29,8 +30,10 @@ beforeEach(async () => {
   await router.push(RouterRoutePathEnum.HOME).catch(() => undefined)
   vi.useFakeTimers()
   senderConf.get.mockResolvedValue(undefined)
+  unwire = wireMbService(useMbService())
 })
 afterEach(async () => {
+  unwire()
   closeMessage()
   ElMessage.closeAll()
   await vi.advanceTimersByTimeAsync(1000)
@@ -38,8 +41,8 @@ afterEach(async () => {
   setBridge(null)
 })
 
-const close = () => mbService.emit('close', { code: 1006 }, channel)
-const connect = () => mbService.emit('connect', channel)
+const close = () => useMbService().emit('close', { code: 1006 }, channel)
+const connect = () => useMbService().emit('connect', channel)
 
 /** The toasts on screen, by their texts. */
 const toasts = () =>
@@ -101,8 +104,8 @@ describe('the network toast', () => {
 
 describe('after each log-in', () => {
   it('keeps the identity, starts receiver mode and applies the online-log settings of the sender configuration', async () => {
-    vi.spyOn(mbService, 'getUid').mockReturnValue('2000009')
-    vi.spyOn(mbService, 'getToken').mockReturnValue('bus-token')
+    vi.spyOn(useMbService(), 'getUid').mockReturnValue('2000009')
+    vi.spyOn(useMbService(), 'getToken').mockReturnValue('bus-token')
     const initialize = vi.spyOn(useReceiver(), 'initialize')
     const fetchConfig = vi.spyOn(useNetworkDetectionStore(), 'fetchConfig')
     const setConfig = vi.spyOn(LoggerFactory, 'setOnlineLogConfig').mockImplementation(() => undefined)
@@ -136,16 +139,16 @@ describe('a server notice', () => {
   it('logs out an account that logged in elsewhere, with an alert; other notices are ignored', async () => {
     const alert = vi.spyOn(ElMessageBox, 'alert').mockResolvedValue(undefined as never)
     useUserStore().userInfo = { uuid: 42 } as never
-    mbService.emit('normalNotifyMessage', { type: 3, uuid: 7 }, channel)
-    mbService.emit('normalNotifyMessage', { type: 1, uuid: 42 }, channel)
+    useMbService().emit('normalNotifyMessage', { type: 3, uuid: 7 }, channel)
+    useMbService().emit('normalNotifyMessage', { type: 1, uuid: 42 }, channel)
     expect(logout).not.toHaveBeenCalled()
-    mbService.emit('normalNotifyMessage', { type: 3, uuid: '42' }, channel)
+    useMbService().emit('normalNotifyMessage', { type: 3, uuid: '42' }, channel)
     expect(logout).toHaveBeenCalledTimes(1)
     expect(alert).toHaveBeenCalledWith('您的账号已在其他设备上登录，此设备已自动退出登录', '温馨提示', {
       confirmButtonText: '我知道了',
       showClose: false,
     })
-    mbService.emit('normalNotifyMessage', { type: 3, uuid: 42, content: '已在电视上登录' }, channel)
+    useMbService().emit('normalNotifyMessage', { type: 3, uuid: 42, content: '已在电视上登录' }, channel)
     expect(alert.mock.calls[1][0]).toBe('已在电视上登录')
   })
 })

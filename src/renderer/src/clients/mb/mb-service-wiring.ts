@@ -46,15 +46,23 @@ export function closeMessage(): void {
   shown?.close()
 }
 
-/** The app's reactions to the message bus, wired once when the service is made. */
-export function wireMbService(service: MBService): void {
-  service.on('close', () => {
-    showMessage()
-    useZVWSStore().setIsConnected(false)
-  })
-  service.on('tokenUpdated', (token: unknown) => {
-    if (typeof token === 'string') useZVWSStore().setToken(token)
-  })
-  service.on('connect', () => handleMbConnect())
-  service.on('normalNotifyMessage', (content: unknown) => handleNormalNotifyMessage(content))
+/** The app's reactions to the message bus, wired by the start-up; returns their release. */
+export function wireMbService(service: MBService): () => void {
+  const releases = [
+    service.on('close', () => {
+      showMessage()
+      useZVWSStore().setIsConnected(false)
+    }),
+    service.on('tokenUpdated', (token: unknown) => {
+      if (typeof token === 'string') useZVWSStore().setToken(token)
+    }),
+    service.on('connect', () => {
+      closeMessage()
+      handleMbConnect()
+    }),
+    service.on('normalNotifyMessage', (content: unknown) => handleNormalNotifyMessage(content)),
+  ]
+  return () => {
+    for (const release of releases.splice(0)) release()
+  }
 }

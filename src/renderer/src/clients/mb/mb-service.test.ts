@@ -66,7 +66,10 @@ describe('requests and their time-outs', () => {
     expect(refused.error).toEqual({ code: 0, msg: '房间已满' })
     expect(m.service.roomId).toBe('')
 
+    // The room of an earlier entry is forgotten as soon as another entry starts, whatever its outcome.
+    m.service.roomId = 'g0'
     const entered = outcome(m.service.enterRoom({ groupId: 'g2' }))
+    expect(m.service.roomId).toBe('')
     await tick()
     ws.receive({ op: 32, seq: bodyOf(ws, 31).seq, ver: 1, body: { ret: 1, data: { groupId: 'g2' } } })
     await tick()
@@ -149,6 +152,12 @@ describe('meeting requests', () => {
       (id) => ({ head: { manifestType: PtMsgType.DOWNLOAD_SO_LIBRARY, id }, body: { isSupported: false } }),
       'create',
       { code: 8003, msg: '创建会议失败，正在下载so库' },
+    ],
+    [
+      'a library report that does not say it is supported',
+      (id) => ({ head: { manifestType: PtMsgType.DOWNLOAD_SO_LIBRARY, id }, body: {} }),
+      'invite',
+      { code: 8003, msg: '邀请收端加入会议失败，正在下载so库' },
     ],
     ['an acceptance', (id) => envelope(id, reply(1)), 'invite', { passtype: 2002, state: 1, msg: 'ok' }],
   ]

@@ -1,5 +1,6 @@
 import axios from 'axios'
-import { Observable, Subject, filter, map, type Subscription } from 'rxjs'
+import { Observable, Subject, type Subscription } from 'rxjs'
+import { onScopeDispose } from 'vue'
 import type { Bridge } from '@/bridge'
 import {
   useConnectionVerifyApi,
@@ -7,6 +8,7 @@ import {
   type ConnectionVerifyData,
 } from '@/hooks/api/use-connection-verify-api'
 import { settings } from '@/settings'
+import { createSingleton } from '@/utils/create-singleton'
 import { deepMerge } from '@/utils/deep-merge'
 import type { ReplyEnvelope } from '@/utils/http/types'
 import type { ILogger } from '@/utils/logger'
@@ -21,14 +23,9 @@ import {
   type MirrorInfoParams,
   type PinCodeInfo,
 } from './mb-client'
-import {
-  ChannelType,
-  ERROR_CODES,
-  TYPES,
-  type PassThroughHead,
-  type PassThroughMessage,
-} from './mb-constants'
+import { ChannelType, ERROR_CODES, TYPES, type PassThroughHead } from './mb-constants'
 import { mbLogger } from './mb-logger'
+import { byId, bySeq, mbRequest, mbSingleRequest, meetingRequest, type RequestTimeouts } from './mb-requests'
 import type {
   CounterControlFields,
   Fields,
@@ -47,11 +44,11 @@ import {
   type WaitingCallback,
 } from './public-net-connect'
 import { ReceiverLanClient } from './receiver-lan-client'
-import { retryAsync } from './retry-async'
+import { retryAsync } from '@/utils/retry'
 import { SenderLanClient } from './sender-lan-client'
-import { wireMbService } from './mb-service-wiring'
 
 export type { DeviceStateTarget }
+export type { RequestTimeouts }
 
 /** The configuration of the service; `timeout` (ms) bounds every send and every wait for a reply. */
 export type MBServiceConfig = Partial<MBClientConfig> &
@@ -64,12 +61,6 @@ export interface MBServiceDeps {
   logger?: ILogger
   /** The application API's risk check of a connection. */
   connectionVerify?: (body: ConnectionVerifyBody) => Promise<ReplyEnvelope<ConnectionVerifyData>>
-}
-
-/** Bounds of a request: the send's, and the reply's once the send completed; times in ms. */
-export interface RequestTimeouts {
-  requestTimeout?: { msg?: string; time?: number }
-  responseTimeout?: { msg?: string; time?: number }
 }
 
 export interface ServiceFailure {
@@ -85,28 +76,6 @@ const RISK_RISKY = 10005
 const PRIVATE_EVENTS = new Set(['authReplyMessage', 'heartBeatReplyMessage'])
 
 type Client = MBClient | SenderLanClient | ReceiverLanClient
-
-/** A reply matched by the frame's seq: its body, or a failure when `ret` is not 1 and `checked`. */
-function bySeq(seq: number, checked: boolean) {
-  return (source: Observable<unknown[]>) =>
-    source.pipe(
-      filter(([, frame]) => (frame as { seq?: unknown } | undefined)?.seq === seq),
-      map(([body]) => {
-        const b = (body ?? {}) as { ret?: unknown; msg?: unknown; data?: unknown }
-        if (checked && b.ret !== 1) throw { code: b.ret as number, msg: String(b.msg ?? '') }
-        return b.data
-      }),
-    )
-}
-
-/** A pass-through answer matched by its head id: its first argument (the data or body). */
-function byId(id: unknown) {
-  return (source: Observable<unknown[]>) =>
-    source.pipe(
-      filter(([, packet]) => String((packet as PassThroughMessage | undefined)?.head.id) === String(id)),
-      map(([first]) => (first ?? {}) as Record<string, unknown>),
-    )
-}
 
 /** Entries whose value is the empty text, null or missing are left out; 0 and false stay. */
 function withoutEmpty(config: Record<string, unknown>): Record<string, unknown> {
@@ -230,59 +199,13 @@ export class MBService extends EventEmitter {
 
   // ----- the two kinds of request -----
 
-  /**
-   * Sends and waits for the first matching reply, listening from the moment of sending. The send is
-   * bounded by the request time-out (8000), the wait after it by the response time-out (8001); the
-   * first outcome wins and releases everything. A send that timed out is told to stop trying.
-   */
+  /** Sends and waits for the first matching reply (see `mbRequest`), bounded by the time-out. */
   mbRequest<T>(
     request: (signal: AbortSignal) => Promise<unknown>,
     response: Observable<T>,
     errorMsg: RequestTimeouts = {},
   ): Promise<T> {
-    const sendBound = {
-      msg: errorMsg.requestTimeout?.msg ?? '通信超时',
-      time: errorMsg.requestTimeout?.time ?? this.config.timeout,
-    }
-    const replyBound = {
-      msg: errorMsg.responseTimeout?.msg ?? '响应超时',
-      time: errorMsg.responseTimeout?.time ?? this.config.timeout,
-    }
-    return new Promise<T>((resolve, reject) => {
-      const abort = new AbortController()
-      let settled = false
-      let replyTimer: ReturnType<typeof setTimeout> | undefined
-      const finish = (settle: () => void) => {
-        if (settled) return
-        settled = true
-        clearTimeout(sendTimer)
-        clearTimeout(replyTimer)
-        subscription.unsubscribe()
-        abort.abort()
-        settle()
-      }
-      const subscription = response.subscribe({
-        next: (value) => finish(() => resolve(value)),
-        error: (error: unknown) => finish(() => reject(error)),
-      })
-      const sendTimer = setTimeout(
-        () => finish(() => reject({ code: ERROR_CODES.COMMON_COMMUNICATION_TIMEOUT, msg: sendBound.msg })),
-        sendBound.time,
-      )
-      Promise.resolve()
-        .then(() => request(abort.signal))
-        .then(
-          () => {
-            clearTimeout(sendTimer)
-            if (settled) return
-            replyTimer = setTimeout(
-              () => finish(() => reject({ code: ERROR_CODES.COMMON_RESPONSE_TIMEOUT, msg: replyBound.msg })),
-              replyBound.time,
-            )
-          },
-          (error: unknown) => finish(() => reject(error)),
-        )
-    })
+    return mbRequest(request, response, errorMsg, this.config.timeout)
   }
 
   /** Sends one message without waiting for an answer; the send is bounded by the time-out (8000). */
@@ -290,21 +213,7 @@ export class MBService extends EventEmitter {
     requestFn: (signal: AbortSignal) => Promise<T>,
     errorMsg: { msg?: string; time?: number } = {},
   ): Promise<T> {
-    const msg = errorMsg.msg ?? '请求超时'
-    const time = errorMsg.time ?? this.config.timeout
-    return new Promise<T>((resolve, reject) => {
-      const abort = new AbortController()
-      const timer = setTimeout(() => {
-        abort.abort()
-        reject({ code: ERROR_CODES.COMMON_COMMUNICATION_TIMEOUT, msg })
-      }, time)
-      Promise.resolve()
-        .then(() => requestFn(abort.signal))
-        .then(
-          (value) => (clearTimeout(timer), resolve(value)),
-          (error: unknown) => (clearTimeout(timer), reject(error)),
-        )
-    })
+    return mbSingleRequest(requestFn, errorMsg, this.config.timeout)
   }
 
   #texts(what: string): RequestTimeouts {
@@ -340,13 +249,11 @@ export class MBService extends EventEmitter {
   createMeeting(uid: string, payload: Fields = {}): Promise<Record<string, unknown>> {
     const c = this.mbClient
     const message = c.createCreateMeetingMessage(payload)
-    return this.#meetingRequest(
-      c,
-      message,
-      (signal) => c.sendCreateMeetingMessage(uid, message, signal),
-      '创建会议失败',
-      true,
-    )
+    return meetingRequest(c, message, (signal) => c.sendCreateMeetingMessage(uid, message, signal), {
+      what: '创建会议失败',
+      failOnRefusal: true,
+      timeout: this.config.timeout,
+    })
   }
 
   inviteReceiverJoinMeeting(
@@ -356,86 +263,10 @@ export class MBService extends EventEmitter {
   ): Promise<Record<string, unknown>> {
     const c = this.getClientInstance(channelType)
     const message = c.createInviteJoinMeetingMessage(payload)
-    return this.#meetingRequest(
-      c,
-      message,
-      (signal) => c.sendInviteJoinMeetingMessage(id, message, signal),
-      '邀请收端加入会议失败',
-      false,
-    )
-  }
-
-  /**
-   * The wait of a meeting request: a reply with state 1 succeeds, a refusal fails at once (when
-   * `failOnRefusal`) or is no outcome; a receiver that is not logged in or still loading its library
-   * fails it at once. The reply time-out starts when the send completes and again after each reply.
-   */
-  #meetingRequest(
-    c: Client,
-    message: PassThroughMessage,
-    send: (signal: AbortSignal) => Promise<void>,
-    what: string,
-    failOnRefusal: boolean,
-  ): Promise<Record<string, unknown>> {
-    const id = message.head.id
-    const timeout = this.config.timeout
-    return new Promise((resolve, reject) => {
-      const abort = new AbortController()
-      let settled = false
-      let sent = false
-      let replyTimer: ReturnType<typeof setTimeout> | undefined
-      const subscriptions: Subscription[] = []
-      const finish = (settle: () => void) => {
-        if (settled) return
-        settled = true
-        clearTimeout(sendTimer)
-        clearTimeout(replyTimer)
-        for (const s of subscriptions) s.unsubscribe()
-        abort.abort()
-        settle()
-      }
-      const fail = (code: number, msg: string, extra?: unknown) =>
-        finish(() => reject({ code, msg, ...(extra === undefined ? {} : { extra }) }))
-      const armReplyTimer = () => {
-        clearTimeout(replyTimer)
-        replyTimer = setTimeout(() => fail(ERROR_CODES.COMMON_RESPONSE_TIMEOUT, `${what}，响应超时`), timeout)
-      }
-      subscriptions.push(
-        c
-          .getEventObservable('createMeetingReplyMessage')
-          .pipe(byId(id))
-          .subscribe((reply) => {
-            if (Number(reply.state) === 1) return finish(() => resolve(reply))
-            if (failOnRefusal) return fail(ERROR_CODES.CREATE_MEETING_FAILED, String(reply.msg ?? ''), reply)
-            if (sent) armReplyTimer()
-          }),
-        c
-          .getEventObservable('receiveLoginStateMessage')
-          .pipe(byId(id))
-          .subscribe((state) => {
-            if (Number(state.isLogin) === 0) fail(ERROR_CODES.COMMON_DEVICE_NOT_LOGIN, `${what}，设备未登录`)
-          }),
-        c
-          .getEventObservable('downloadSoLibraryMessage')
-          .pipe(byId(id))
-          .subscribe((body) => {
-            if (!body.isSupported) fail(ERROR_CODES.COMMON_DOWNLOAD_SO_LIBRARY, `${what}，正在下载so库`)
-          }),
-      )
-      const sendTimer = setTimeout(
-        () => fail(ERROR_CODES.COMMON_COMMUNICATION_TIMEOUT, `${what}，通信超时`),
-        timeout,
-      )
-      Promise.resolve()
-        .then(() => send(abort.signal))
-        .then(
-          () => {
-            clearTimeout(sendTimer)
-            sent = true
-            if (!settled) armReplyTimer()
-          },
-          (error: unknown) => finish(() => reject(error)),
-        )
+    return meetingRequest(c, message, (signal) => c.sendInviteJoinMeetingMessage(id, message, signal), {
+      what: '邀请收端加入会议失败',
+      failOnRefusal: false,
+      timeout: this.config.timeout,
     })
   }
 
@@ -767,6 +598,12 @@ export function mbServiceConfig(): MBServiceConfig {
   }
 }
 
-/** The one message-bus service of the main window, for its whole life. */
-export const mbService = new MBService(mbServiceConfig())
-wireMbService(mbService)
+/**
+ * The one message-bus service of the main window, for its whole life. The start-up makes it and wires
+ * the app's reactions to it; `reset` (tests) disposes it, so the next use makes a fresh one.
+ */
+export const useMbService = createSingleton(() => {
+  const service = new MBService(mbServiceConfig())
+  onScopeDispose(() => service.dispose())
+  return service
+})

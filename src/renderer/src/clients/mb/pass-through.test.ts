@@ -33,6 +33,9 @@ describe('pass-through format', () => {
     ['an absent data becomes an empty object', {}, {}],
     ['a null data becomes an empty object', { data: null }, {}],
     ['an object stays as it is', { data: { passtype: 209 } }, { passtype: 209 }],
+    ['a data text of a list becomes the list', { data: '[1,2]' }, [1, 2]],
+    ['a data text of a number becomes the number', { data: '5' }, 5],
+    ['a data text of a text becomes the text', { data: '"x"' }, 'x'],
   ])('%s', (_name, body, data) => {
     const decoded = passThrough.decode(received({ head: { manifestType: PtMsgType.ZAVO }, body }), KEY)
     expect(decoded.body.data).toEqual(data)

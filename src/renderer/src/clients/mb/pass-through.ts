@@ -66,10 +66,9 @@ function decode(scrambled: string, key: string): PassThroughMessage {
   const body: unknown = JSON.parse(stripMarker(bodyPart))
   if (!isPlainObject(head) || !isPlainObject(body))
     throw new TypeError('pass-through head or body is no object')
+  // A data text becomes what it holds, an object or not: the message is still a message.
   if (typeof body.data === 'string') {
-    const data: unknown = JSON.parse(body.data)
-    if (!isPlainObject(data)) throw new TypeError('pass-through data is no object')
-    body.data = data
+    body.data = JSON.parse(body.data) as unknown
   } else if (body.data === undefined || body.data === null) {
     body.data = {}
   }

@@ -1,6 +1,8 @@
 import { AxiosError } from 'axios'
 import { describe, expect, it, vi } from 'vitest'
-import type { WaitingNotice } from './public-net-connect'
+import { Subject } from 'rxjs'
+import { waitForPublicNetConnect, type ConnectContext, type WaitingNotice } from './public-net-connect'
+import { silentLogger } from './testing/fake-web-socket'
 import { envelope, operationFrame, passThroughFrame, serviceTestHooks, track } from './testing/make-service'
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
@@ -53,6 +55,38 @@ describe('publicNetConnect against a scripted television', () => {
       {},
       8101,
       65_000,
+    ],
+    [
+      'a second login request does not restart the login wait',
+      [
+        [0, { reply: { st: 1, time: 100 } }],
+        [0, { login: 0 }],
+        [30_000, { login: 0 }],
+      ],
+      {},
+      8101,
+      60_000,
+    ],
+    [
+      'two authorisation waits run one after the other, not side by side',
+      [
+        [0, { reply: { st: 1, time: 30 } }],
+        [0, { reply: { st: 1, time: 20, pics: encodedPics } }],
+      ],
+      {},
+      8102,
+      30_000,
+    ],
+    [
+      'a login request ends the running authorisation wait and starts the next one',
+      [
+        [0, { reply: { st: 1, time: 30 } }],
+        [0, { reply: { st: 1, time: 20, pics: encodedPics } }],
+        [5_000, { login: 0 }],
+      ],
+      {},
+      8103,
+      25_000,
     ],
     [
       'not logged in, then accepted',
@@ -178,6 +212,10 @@ describe('publicNetConnect against a scripted television', () => {
 
     const verifying = track(service.publicNetConnect(TV, payload('s2')))
     await tick()
+    // A cancel for the same session id but another receiver is not this connect's.
+    await service.cancelAHImageVerify('s2', { uid: 'tv-2' })
+    await tick()
+    expect(verifying.done).toBe(false)
     await service.cancelAHImageVerify('s2', { uid: 'tv-1' })
     await tick()
     expect(pushes().at(-1)?.text).toBe('020054ff,{"suid":"2000001","uid":"tv-1"}')
@@ -234,5 +272,35 @@ describe('the risk check before a connect', () => {
     await tick(60_000)
     expect(second.error).toBe(refusal)
     expect(verify).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('the first-reply wait', () => {
+  it('does not start when the receiver answered before the push was written', async () => {
+    vi.useFakeTimers()
+    const replies = new Subject<unknown[]>()
+    let written!: () => void
+    const ctx: ConnectContext = {
+      timeout: 30_000,
+      logger: silentLogger(),
+      notices: new Subject(),
+      replies,
+      loginStates: new Subject(),
+      buildPush: () => ({
+        seq: 1,
+        ver: 1,
+        op: 21,
+        body: { qos: 1, msg: { action: '', content: {} }, uid: '' },
+      }),
+      sendPush: () => new Promise<void>((resolve) => (written = resolve)),
+    }
+    const connect = track(waitForPublicNetConnect(ctx, TV, payload('s1'), undefined, {}))
+    replies.next([{ sid: 's1', st: 1, time: 100 }])
+    written()
+    await tick(99_999)
+    expect(connect.done).toBe(false)
+    await tick(1)
+    expect(connect.error).toMatchObject({ code: 8102 })
+    vi.useRealTimers()
   })
 })

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/mb-service'
 import { useContextStore } from '@/store/modules/context'
 import { useNetworkDetectionStore } from '@/store/modules/network-detection'
 import { useUserStore } from '@/store/modules/user'
@@ -34,7 +34,7 @@ describe('tracker app configuration', () => {
 
   it('makes the common header from the stores of the moment, trace id only once the shell told it', () => {
     // The running message-bus client's device id, which it also keeps in the local cache.
-    mbService.mbClient.setHid('8812')
+    useMbService().mbClient.setHid('8812')
     const before = header()
     expect(before).toEqual({
       v: '2.2',

@@ -1,5 +1,5 @@
 import { gslbAxios } from '@/clients/gslb-axios'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import type { ReplyEnvelope } from '@/utils/http/types'
 
 export const DEVICE_LINK_FIND_PATH = '/gslb/zavo-flux-sdk/user-device-link/findById'
@@ -41,8 +41,8 @@ export async function withTokenRenewal<T>(
     return await send(headers)
   } catch (e) {
     if ((e as { code?: unknown } | null)?.code !== 401) throw e
-    await mbService.refreshToken()
-    return send({ ...headers, token: mbService.getToken() })
+    await useMbService().refreshToken()
+    return send({ ...headers, token: useMbService().getToken() })
   }
 }
 

@@ -1,17 +1,13 @@
 import { logicAxios } from '@/clients/logic-axios'
 import { settings } from '@/settings'
+import type { SenderConfig } from '@/store/modules/site'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import type { ReplyEnvelope } from '@/utils/http/types'
 
 export const SENDER_CONF_PATH = '/sender/conf'
 
-export interface SenderConfig {
-  meeting_join?: unknown
-  log_online_config?: Record<string, unknown>
-  online_log_config?: Record<string, unknown>
-  [field: string]: unknown
-}
+export type { SenderConfig }
 
 /** The sender configuration; a public request that never toasts. */
 export function useGetSenderConf() {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { mbService, type DeviceStateTarget } from '@/clients/mb/mb-service'
+import { useMbService, type DeviceStateTarget } from '@/clients/mb/mb-service'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { localCache } from '@/utils/cache'
 
@@ -24,11 +24,15 @@ export const useDeviceStateStore = defineStore('deviceState', {
     subscribe(targets: DeviceStateTarget | DeviceStateTarget[]): void {
       // Always merged with the list as the store started, not with earlier calls' results.
       const merged = mergeByUid(this.list, Array.isArray(targets) ? targets : [targets])
-      mbService.subscribeDeviceStatus(merged).catch(() => undefined)
+      useMbService()
+        .subscribeDeviceStatus(merged)
+        .catch(() => undefined)
       localCache.set(CacheKeyEnum.SUBSCRIBE_DEVICES, merged)
     },
     unsubscribe(): void {
-      mbService.subscribeDeviceStatus([]).catch(() => undefined)
+      useMbService()
+        .subscribeDeviceStatus([])
+        .catch(() => undefined)
       localCache.remove(CacheKeyEnum.SUBSCRIBE_DEVICES)
     },
   },

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { mbService, ChannelType } from '@/clients/mb'
+import { useMbService, ChannelType } from '@/clients/mb'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
-import {
-  freshPage,
-  lanTv,
-  leavePage,
-  recordingDialogs,
-} from '@/hooks/business/device/testing/device-test-kit'
+import { freshPage, lanTv, leavePage } from '@/hooks/business/device/testing/device-test-kit'
 import { localCache } from '@/utils/cache'
 import { useDeviceStore, type ReceiverDevice } from './device'
 
@@ -94,7 +89,7 @@ describe('device store connect', () => {
     const store = useDeviceStore()
     await expect(store.connect(lanTv({ uid: 'pc-1' }), {})).rejects.toEqual({ msg: '不能与自己连接或投屏' })
     expect(page.bridge.calls).toEqual([])
-    vi.mocked(mbService.getUid).mockReturnValue('')
+    vi.mocked(useMbService().getUid).mockReturnValue('')
     const connected = await store.connect(lanTv({ uid: '' }), { preference: 'LAN' })
     expect(connected.isLanConnect).toBe(true)
   })
@@ -128,7 +123,7 @@ describe('device store connect', () => {
   })
 
   it('falls back to the internet when the local network fails, and reports only that result', async () => {
-    const connect = vi.spyOn(mbService, 'publicNetConnect').mockResolvedValue({ plat: 2, sid: 'x' })
+    const connect = vi.spyOn(useMbService(), 'publicNetConnect').mockResolvedValue({ plat: 2, sid: 'x' })
     const got = await useDeviceStore().connect(lanTv({ ip: '' }), { preference: null })
     expect(got).toMatchObject({ isLanConnect: false, pncrm: { plat: 2 } })
     expect(connect.mock.calls[0][3]).toEqual({ isRiskDetection: true })
@@ -139,46 +134,22 @@ describe('device store connect', () => {
     })
   })
 
-  it('opens the remote-control prompt on the waiting state and closes it when the attempt ends', async () => {
-    vi.spyOn(mbService, 'publicNetConnect').mockImplementation(async (_d, _p, callback) => {
-      callback?.({ type: 'WANT_JXPRA_AUTH', msg: '', timeout: 30 })
-      throw { code: 8102, msg: '连接失败，遥控器授权超时' }
-    })
-    await expect(useDeviceStore().publicConnect(lanTv())).rejects.toMatchObject({ code: 8102 })
-    expect(page.shown).toEqual(['prompt', 'prompt-closed'])
-  })
-
-  it.each([
-    ['trusted: a second attempt without risk check', true, { plat: 3 }],
-    ['distrusted: fails with 8107', false, null],
-  ])('asks about a risky address, %s', async (_, trust, result) => {
-    const shown = recordingDialogs(trust)
+  it('hands the waiting notices of an internet connect to its caller, and skips the risk check when told', async () => {
     const connect = vi
-      .spyOn(mbService, 'publicNetConnect')
-      .mockRejectedValueOnce({ code: 8107, msg: '连接失败，设备存在风险', extra: { address: '某地' } })
-      .mockResolvedValueOnce({ plat: 3 })
-    const run = useDeviceStore().publicConnect(lanTv())
-    if (result) await expect(run).resolves.toMatchObject({ pncrm: result })
-    else await expect(run).rejects.toMatchObject({ code: 8107 })
-    expect(shown).toEqual(['risk'])
-    if (trust) {
-      expect(connect.mock.calls.map((c) => c[3])).toEqual([
-        { isRiskDetection: true },
-        { isRiskDetection: false },
-      ])
-      expect(connect.mock.calls[0][1].sid).not.toBe(connect.mock.calls[1][1].sid)
-      expect(connect.mock.calls[1][1].sid).toMatch(/^[0-9a-z]+$/)
-    }
-  })
-
-  it('shows the cross-network refusal and fails with it', async () => {
-    vi.spyOn(mbService, 'publicNetConnect').mockRejectedValue({
-      code: 8106,
-      msg: '连接失败，禁止跨网连接',
-      extra: {},
+      .spyOn(useMbService(), 'publicNetConnect')
+      .mockImplementation(async (_d, _p, callback) => {
+        callback?.({ type: 'WANT_JXPRA_AUTH', msg: '', timeout: 30 })
+        return { plat: 2 }
+      })
+    const heard: string[] = []
+    await useDeviceStore().connect(lanTv(), {
+      preference: 'WAN',
+      isRiskDetection: false,
+      onWaiting: (notice) => heard.push(notice.type),
     })
-    await expect(useDeviceStore().publicConnect(lanTv())).rejects.toMatchObject({ code: 8106 })
-    expect(page.shown).toEqual(['cross-net'])
+    expect(heard).toEqual(['WANT_JXPRA_AUTH'])
+    expect(connect.mock.calls[0][3]).toEqual({ isRiskDetection: false })
+    expect(page.shown).toEqual([])
   })
 })
 

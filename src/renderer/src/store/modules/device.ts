@@ -1,11 +1,9 @@
 import { defineStore } from 'pinia'
 import { bridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { ChannelType, mbService } from '@/clients/mb'
+import { ChannelType, useMbService, type WaitingCallback } from '@/clients/mb'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
-import { connectDialogs } from '@/hooks/business/device/connect-dialogs'
-import { deviceDefaultIcon } from '@/hooks/business/device/connect-device-biz-type'
 import { getAssetPath } from '@/utils/asset-path'
 import { localCache } from '@/utils/cache'
 import { useMirrorStore } from './mirror'
@@ -51,11 +49,23 @@ export interface ReceiverDevice {
 
 export type ConnectPreference = 'LAN' | 'WAN' | null
 
-export interface ConnectOptions {
+/** How an internet connect runs: the risk check first (by default), and who hears its waiting states. */
+export interface PublicConnectOptions {
+  isRiskDetection?: boolean
+  /** Told while the receiver's side decides (remote-control authorisation, graphic code, log-in). */
+  onWaiting?: WaitingCallback
+}
+
+export interface ConnectOptions extends PublicConnectOptions {
   preference?: ConnectPreference
   pingTimeout?: number
   isPing?: boolean
 }
+
+export const DEVICE_DEFAULT_ICON_PATH = 'images/device-default.png'
+
+/** The default device image's address (empty while the picture is not packaged). */
+export const deviceDefaultIcon = (): string => getAssetPath(DEVICE_DEFAULT_ICON_PATH)
 
 export interface MirrorTypeCard {
   label: string
@@ -210,17 +220,19 @@ export const useDeviceStore = defineStore('device', {
   },
   actions: {
     async connect(device: ReceiverDevice, options: ConnectOptions = {}): Promise<ReceiverDevice> {
-      const own = mbService.getUid()
+      const own = useMbService().getUid()
       // Two empty uids say nothing about who is who: only a known uid can be our own.
       if (own && device.uid && own === device.uid) throw { msg: '不能与自己连接或投屏' }
       const lan = () => this.lanConnect(device, { timeout: options.pingTimeout, isPing: !!options.isPing })
       if (options.preference === 'LAN') return lan()
-      if (options.preference === 'WAN') return this.publicConnect(device)
+      const { isRiskDetection, onWaiting } = options
+      const wan = () => this.publicConnect(device, { isRiskDetection, onWaiting })
+      if (options.preference === 'WAN') return wan()
       try {
         return await lan()
       } catch (e) {
         log.warn('局域网连接失败，尝试公网连接', e)
-        return this.publicConnect(device)
+        return wan()
       }
     },
 
@@ -252,49 +264,21 @@ export const useDeviceStore = defineStore('device', {
       }
     },
 
-    async publicConnect(device: ReceiverDevice): Promise<ReceiverDevice> {
-      const dialogs = connectDialogs()
+    /**
+     * One internet connect. Its failures carry their codes (8106 cross-network, 8107 risky address
+     * among them); the dialogs they call for are the caller's.
+     */
+    async publicConnect(device: ReceiverDevice, options: PublicConnectOptions = {}): Promise<ReceiverDevice> {
       const user = useUserStore()
-      const attempt = async (isRiskDetection: boolean): Promise<ReceiverDevice> => {
-        const payload = { vuuid: user.userIDGetter, sid: base36Id(), sname: user.nicknameGetter }
-        let closePrompt: (() => void) | null = null
-        try {
-          const reply = await mbService.publicNetConnect(
-            device,
-            payload,
-            (notice) => {
-              if (notice.type === 'WANT_JXPRA_AUTH' && !closePrompt)
-                closePrompt = dialogs.remoteControlPrompt()
-            },
-            { isRiskDetection },
-          )
-          return { ...device, pncrm: reply as ReceiverCapabilities, isLanConnect: false }
-        } finally {
-          ;(closePrompt as (() => void) | null)?.()
-        }
-      }
-      const settle = async (run: Promise<ReceiverDevice>): Promise<ReceiverDevice> => {
-        try {
-          return await run
-        } catch (e) {
-          const failure = (e ?? {}) as { code?: number; extra?: unknown }
-          const extra = (failure.extra ?? {}) as Record<string, string>
-          if (failure.code === 8106) {
-            await dialogs.crossNetLimit(extra)
-            throw e
-          }
-          if (failure.code === 8107) {
-            if (await dialogs.addressRisk(extra)) return settle(attempt(false))
-            throw e
-          }
-          throw e
-        }
-      }
-      return settle(attempt(true))
+      const payload = { vuuid: user.userIDGetter, sid: base36Id(), sname: user.nicknameGetter }
+      const reply = await useMbService().publicNetConnect(device, payload, options.onWaiting, {
+        isRiskDetection: options.isRiskDetection ?? true,
+      })
+      return { ...device, pncrm: reply as ReceiverCapabilities, isLanConnect: false }
     },
 
     cancelConnect(sid: string): void {
-      mbService.cancelPublicNetConnect(sid)
+      useMbService().cancelPublicNetConnect(sid)
     },
 
     disconnect(): void {

@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
-import { nextTick } from 'vue'
+import { effectScope, nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
+import { useNetworkDetectionMessage } from '@/hooks/business/network/use-network-detection-message'
 import { useNetworkDetectionWiring } from '@/hooks/business/network/use-network-detection-wiring'
 import { localCache } from '@/utils/cache'
 import type { SocketPingResult } from '@/utils/network-probe/socket-ping'
@@ -128,6 +129,8 @@ describe('network detection store', () => {
 
   it('shows one message for a weak run, closes it on a good one, and after the user closed it only for exception', async () => {
     const store = enabled()
+    const shown = effectScope()
+    shown.run(useNetworkDetectionMessage)
     run.mockResolvedValue(probeResult(150, 0))
     await store.noLimitNetworkDetection({ openMessage: true, openDialog: false })
     await store.noLimitNetworkDetection({ openMessage: true, openDialog: false })
@@ -144,6 +147,14 @@ describe('network detection store', () => {
     store.messageAndDialogAndIntervalControl({ openMessage: true, openDialog: false })
     expect(openMessages()).toBe(1)
     setOnline(true)
+
+    // Closed from elsewhere, the message is gone for the store too; the next request opens a new one.
+    messages.opened.at(-1)!.onClose!()
+    expect(store.messageVisible).toBe(false)
+    store.showMessage()
+    expect(messages.opened).toHaveLength(3)
+    shown.stop()
+    expect(messages.opened[2].close.mock.calls).toHaveLength(1)
   })
 
   it('runs from the detection dialog after 3 s, shows no message and arms no timer while it is open', async () => {
@@ -158,7 +169,7 @@ describe('network detection store', () => {
     await vi.advanceTimersByTimeAsync(1)
     await started
     expect([store.loading, store.status, store.levelGetter]).toEqual([false, 're-detection-step', 'weak'])
-    expect(messages.opened).toHaveLength(0)
+    expect(store.messageVisible).toBe(false)
     expect(store.intervalTimer).toBeNull()
     // Opening it again while open keeps its step.
     store.showNetworkDetectionDialog()

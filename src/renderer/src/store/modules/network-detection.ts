@@ -1,17 +1,10 @@
 import { defineStore } from 'pinia'
-import { computed, defineAsyncComponent, h, markRaw, ref, type Component } from 'vue'
+import { computed, ref } from 'vue'
 import { useOnline } from '@vueuse/core'
-import { ElIcon, ElMessage, type MessageHandler } from 'element-plus'
-import { CircleCloseFilled } from '@element-plus/icons-vue'
 import { loggerClient } from '@/clients/logger-client'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { settings } from '@/settings'
 import { localCache } from '@/utils/cache'
-
-// The message component reads this store; loading it lazily keeps the store below the component.
-const NetworkDetectionMessage = defineAsyncComponent(
-  () => import('@/components/network-detection/NetworkDetectionMessage.vue'),
-)
 import { socketPing, type SocketPingOptions, type SocketPingResult } from '@/utils/network-probe/socket-ping'
 
 export type NetworkLevel = 'excellent' | 'good' | 'weak' | 'poor' | 'exception'
@@ -86,7 +79,6 @@ const MAX_RUN_TIMEOUT_MS = 15_000
 const PROBE_INTERVAL_MS = 50
 /** The pause before a run started from the detection dialog. */
 export const DIALOG_RUN_DELAY_MS = 3000
-const MESSAGE_OFFSET = 100
 
 type LabelList = { label: string; value: NetworkLevel }[]
 
@@ -127,15 +119,6 @@ function numberOr(value: unknown, fallback: number): number {
 
 const log = loggerClient.createModule('network-detection')
 
-let messageIcon: Component | null = null
-function closeCircleIcon(): Component {
-  messageIcon ??= markRaw({
-    name: 'NetworkMessageIcon',
-    render: () => h(ElIcon, { size: 20, color: 'var(--el-color-danger)' }, () => h(CircleCloseFilled)),
-  })
-  return messageIcon
-}
-
 /** How a probe run is made; tests replace it. */
 export const networkProbe: { run: (options: SocketPingOptions) => Promise<SocketPingResult> } = {
   run: socketPing,
@@ -158,7 +141,8 @@ export const useNetworkDetectionStore = defineStore('networkDetection', () => {
   const status = ref<DetectionStep>('re-detection-step')
   const loading = ref(false)
   const result = ref<NetworkResult>({ level: 'excellent', max: 0, avg: 0, lossRate: 0 })
-  let message: MessageHandler | null = null
+  /** Whether the weak-network message shows; the page's network wiring (a hook) shows it. */
+  const messageVisible = ref(false)
 
   const online = useOnline()
   const isOnlineGetter = computed(() => online.value)
@@ -300,24 +284,11 @@ export const useNetworkDetectionStore = defineStore('networkDetection', () => {
   }
 
   function showMessage(): void {
-    if (message) return
-    const handler = ElMessage({
-      offset: MESSAGE_OFFSET,
-      duration: 0,
-      showClose: false,
-      icon: closeCircleIcon(),
-      message: h(NetworkDetectionMessage),
-      onClose: () => {
-        if (message === handler) message = null
-      },
-    })
-    message = handler
+    messageVisible.value = true
   }
 
   function closeMessage(): void {
-    const handler = message
-    message = null
-    handler?.close()
+    messageVisible.value = false
   }
 
   function destroy(): void {
@@ -338,6 +309,7 @@ export const useNetworkDetectionStore = defineStore('networkDetection', () => {
     status,
     loading,
     result,
+    messageVisible,
     isOnlineGetter,
     isEnableGetter,
     isShowDetection,

@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
-import { router } from '@/router'
-import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import { localCache } from '@/utils/cache'
 
 /** A sender that connected to this computer in receiver mode. */
@@ -32,6 +31,8 @@ export const useReceiverStore = defineStore('receiver', () => {
   const devices = ref(cachedDevices())
   // The player is an engine object, not state to track.
   const avPlayer = shallowRef<object | null>(null)
+  /** The current route's name; the router keeps it current after every navigation. */
+  const routeName = ref<string | null>(null)
 
   // Any change to the map, at any depth, writes the whole map back.
   watch(devices, (map) => localCache.set(CacheKeyEnum.RECEIVER_SENDER_DEVICES, Object.fromEntries(map)), {
@@ -41,10 +42,13 @@ export const useReceiverStore = defineStore('receiver', () => {
   const currentSenderDevice = computed(() =>
     [...devices.value.values()].find((device) => device.identifier === curMirrorIdentifier.value),
   )
-  const routeName = computed(() => router.currentRoute.value.name)
   const isInReceiverPage = computed(() => routeName.value === RouterRouteNameEnum.RECEIVER_HOME)
   const isInLanMirrorPage = computed(() => routeName.value === RouterRouteNameEnum.RECEIVER_IN_LAN_MIRROR)
   const isInCloudMirrorPage = computed(() => routeName.value === RouterRouteNameEnum.RECEIVER_IN_CLOUD_MIRROR)
+
+  function setRouteName(name: unknown): void {
+    routeName.value = typeof name === 'string' ? name : null
+  }
 
   function setServiceId(id: string | null): void {
     localCache.set(CacheKeyEnum.RECEIVER_SERVICE_ID, id)
@@ -66,11 +70,13 @@ export const useReceiverStore = defineStore('receiver', () => {
     curMirrorIdentifier,
     devices,
     avPlayer,
+    routeName,
     currentSenderDevice,
     isInReceiverPage,
     isInLanMirrorPage,
     isInCloudMirrorPage,
     setServiceId,
+    setRouteName,
     $reset,
   }
 })

@@ -21,12 +21,9 @@ const emu = () => runningEmulator(holder)
 
 // The brand icons are retried every few seconds without end; the test drives that request itself.
 const brandIcons = vi.hoisted(() => ({ get: null as null | (() => Promise<unknown>) }))
-vi.mock('@/hooks/api/use-get-brand-icon-api', () => ({
-  useGetBrandIconApi: () => ({
-    get: () => brandIcons.get!(),
-    loading: { value: false },
-    cancel: () => undefined,
-  }),
+vi.mock('@/clients/site-requests', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/clients/site-requests')>()),
+  requestBrandIcons: () => brandIcons.get!(),
 }))
 
 let toast: ReturnType<typeof vi.spyOn>

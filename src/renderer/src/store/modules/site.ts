@@ -2,19 +2,28 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { SiteSetting } from '@/config/site-setting'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
-import { useGetBrandIconApi, type BrandIconEntry } from '@/hooks/api/use-get-brand-icon-api'
+import { saasAxios } from '@/clients/saas-axios'
 import {
   DEFAULT_DIRECTORY_CODE,
-  useGetDirectoryApi,
+  requestBrandIcons,
+  requestDirectory,
+  type BrandIconEntry,
   type DirectoryEntry,
-} from '@/hooks/api/use-get-directory-api'
-import type { SenderConfig } from '@/hooks/api/use-get-sender-conf'
+} from '@/clients/site-requests'
 import { settings } from '@/settings'
 import { localCache } from '@/utils/cache'
 import type { ReplyEnvelope } from '@/utils/http/types'
 import { retry } from '@/utils/retry'
 
 export type AppConfig = Record<string, number | string>
+
+/** The sender configuration the message bus's start hands over (its online-log settings among it). */
+export interface SenderConfig {
+  meeting_join?: unknown
+  log_online_config?: Record<string, unknown>
+  online_log_config?: Record<string, unknown>
+  [field: string]: unknown
+}
 
 export interface AgreementAddresses {
   user: string
@@ -91,9 +100,10 @@ export const useSiteStore = defineStore('site', () => {
   const agreement = ref<AgreementAddresses>(cachedRecord(CacheKeyEnum.AGREEMENT_LIST, defaultAgreement))
   const senderConfig = ref<SenderConfig | null>(null)
 
-  const { getDirectoryApi } = useGetDirectoryApi()
+  const directoryHttp = saasAxios.useHttp()
   // One instance, without toasts: the icons are fetched again every 3 s until the service answers.
-  const { get: getBrandIconApi } = useGetBrandIconApi({ hideMessage: true })
+  const brandIconHttp = saasAxios.useHttp()
+  const getBrandIconApi = () => requestBrandIcons(brandIconHttp, { hideMessage: true })
 
   const zizazozodudMicSwitchGetter = computed(() => appConfig.value.zizazozodud_mic_switch === 1)
   const getFileMaxCount = computed(() => appConfig.value.maximum_quantity)
@@ -104,7 +114,7 @@ export const useSiteStore = defineStore('site', () => {
    * keeps its default (an upload limit never becomes undefined); other keys it stops sending go.
    */
   async function initAppConfig(): Promise<ReplyEnvelope<DirectoryEntry[]>> {
-    const reply = await getDirectoryApi(DEFAULT_DIRECTORY_CODE)
+    const reply = await requestDirectory(directoryHttp, DEFAULT_DIRECTORY_CODE)
     const next = { ...defaultAppConfig(), ...appConfigFromDirectory(reply.data) }
     appConfig.value = next
     localCache.set(CacheKeyEnum.APP_CONFIG, next)

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { buildUpdateQuery, useAutoUpdate } from '@/hooks/business/update/use-auto-update'
+import { useUpdateNotices } from '@/hooks/business/update/use-update-notices'
 import { resetStoreContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useDialogStore } from '@/store/modules/dialog'
@@ -121,6 +122,7 @@ describe('the shell’s updater state', () => {
   })
 
   it('follows status and progress, toasts an error, and notifies a download unless it is forced', async () => {
+    const stopNotices = useUpdateNotices()
     bridge.handle('common.get-launch-count', () => 7)
     bridge.handle('entry.auto-update-get-status', () => 'downloaded')
     const store = useUpdateStore()
@@ -140,6 +142,34 @@ describe('the shell’s updater state', () => {
     store.remote = { version: '6.4.0', releaseNotes: [], force: true }
     bridge.emit('entry.auto-update-status-change', 'downloaded')
     expect(notify).toHaveBeenCalledTimes(1)
+    stopNotices()
+  })
+
+  it('a second registration replaces the first, and unregistering stops following the shell', async () => {
+    const store = useUpdateStore()
+    await store.registerEvents()
+    await store.registerEvents()
+    expect(bridge.listenerCount('entry.auto-update-progress')).toBe(1)
+    store.unregisterEvents()
+    bridge.emit('entry.auto-update-progress', 42)
+    expect([bridge.listenerCount('entry.auto-update-status-change'), store.progress]).toEqual([0, 0])
+  })
+
+  it('shows the downloaded notification, whose "now" installs; "later" only closes it', async () => {
+    const stopNotices = useUpdateNotices()
+    const store = useUpdateStore()
+    const text = () => document.querySelector('.update-notification')?.textContent ?? null
+    const button = (label: string) =>
+      [...document.querySelectorAll('.update-notification button')].find((b) => b.textContent === label)
+    store.showNotification()
+    await vi.waitFor(() => expect(text()).toContain('新版本已下载完成'))
+    ;(button('稍后更新') as HTMLElement).click()
+    expect(bridge.callsOf('entry.auto-update-quit-and-install')).toHaveLength(0)
+    store.showNotification()
+    await vi.waitFor(() => expect(button('立即更新')).toBeTruthy())
+    ;(button('立即更新') as HTMLElement).click()
+    expect(bridge.callsOf('entry.auto-update-quit-and-install')).toHaveLength(1)
+    stopNotices()
   })
 })
 

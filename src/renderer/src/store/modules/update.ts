@@ -1,17 +1,12 @@
 import axios from 'axios'
-import { ElButton, ElNotification, type NotificationHandle } from 'element-plus'
-import 'element-plus/es/components/button/style/css'
-import 'element-plus/es/components/notification/style/css'
 import { load } from 'js-yaml'
 import { defineStore } from 'pinia'
-import { h } from 'vue'
 import { compareDottedVersions, UPDATE_CONTROL_PATH, updateManifestName } from '@shared/update-feed'
 import { useBridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
 import { UpdateStatusEnum } from '@/enums/update-status-enum'
 import { settings } from '@/settings'
 import { useContextStore } from '@/store/modules/context'
-import { Message } from '@/utils/message'
 import { readPagePlatform } from '@/utils/page-platform'
 import { APP_VERSION } from '@/utils/version'
 
@@ -77,7 +72,8 @@ export function splitReleaseNotes(notes: unknown): string[] {
     .filter((line) => line.trim() !== '')
 }
 
-let notification: NotificationHandle | null = null
+/** The release of the shell's two update events while they are subscribed. */
+let releaseEvents: (() => void) | null = null
 
 /** The update state the shell's updater reports, and the newer version both update sources agree on. */
 export const useUpdateStore = defineStore('update', {
@@ -95,18 +91,28 @@ export const useUpdateStore = defineStore('update', {
     },
   },
   actions: {
+    /** Follows the shell's updater; a second registration replaces the first. */
     async registerEvents(): Promise<void> {
       const bridge = useBridge()
-      bridge.on('entry.auto-update-status-change', (_e, status) => this.updateStatus(status))
-      bridge.on('entry.auto-update-progress', (_e, percent) => {
-        this.progress = percent
-      })
+      this.unregisterEvents()
+      const offs = [
+        bridge.on('entry.auto-update-status-change', (_e, status) => this.updateStatus(status)),
+        bridge.on('entry.auto-update-progress', (_e, percent) => {
+          this.progress = percent
+        }),
+      ]
+      releaseEvents = () => offs.forEach((off) => off())
       try {
         this.launchCount = await bridge.invoke('common.get-launch-count')
       } catch {
         this.launchCount = 1
       }
       await this.getUpdateStatus()
+    },
+
+    unregisterEvents(): void {
+      releaseEvents?.()
+      releaseEvents = null
     },
 
     async getUpdateStatus(): Promise<void> {
@@ -193,42 +199,20 @@ export const useUpdateStore = defineStore('update', {
       this.status = status
       this.loading = false
       if (status === UpdateStatusEnum.Error) {
-        Message.error(UpdateText.failed)
+        this.reportFailure(UpdateText.failed)
         return
       }
       // Without a record the update counts as optional.
       if (status === UpdateStatusEnum.Downloaded && !this.remote?.force) this.showNotification()
     },
 
-    showNotification(): void {
-      notification?.close()
-      const close = () => {
-        notification?.close()
-        notification = null
-      }
-      notification = ElNotification({
-        duration: 0,
-        showClose: false,
-        customClass: 'update-notification',
-        message: h('div', { class: 'update-notification__body' }, [
-          h('p', { class: 'update-notification__text' }, UpdateText.downloaded),
-          h('div', { class: 'update-notification__actions' }, [
-            h(ElButton, { size: 'small', onClick: close }, () => UpdateText.later),
-            h(
-              ElButton,
-              {
-                size: 'small',
-                type: 'primary',
-                onClick: () => {
-                  close()
-                  this.quitAndInstall()
-                },
-              },
-              () => UpdateText.now,
-            ),
-          ]),
-        ]),
-      })
-    },
+    /** Raises the failure toast with its text; the update notices (a hook) show it. */
+    reportFailure(_text: string): void {},
+
+    /**
+     * Raises the "downloaded" notification, whose "now" button calls `quitAndInstall`; the update
+     * notices (a hook) show it.
+     */
+    showNotification(): void {},
   },
 })

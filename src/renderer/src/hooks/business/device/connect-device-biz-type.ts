@@ -1,5 +1,4 @@
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
-import { getAssetPath } from '@/utils/asset-path'
 import { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
 
 /** The purposes live beside the connect-device page, which the route gives them to. */
@@ -16,8 +15,3 @@ export const ContentTypes: Readonly<Record<MirrorTypeEnum, number>> = {
   [MirrorTypeEnum.ExpandWindow]: 7,
   [MirrorTypeEnum.ProgramWindow]: 8,
 }
-
-export const DEVICE_DEFAULT_ICON_PATH = 'images/device-default.png'
-
-/** The default device image's address (empty while the picture is not packaged). */
-export const deviceDefaultIcon = (): string => getAssetPath(DEVICE_DEFAULT_ICON_PATH)

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChannelType, mbService } from '@/clients/mb'
+import { ChannelType, useMbService } from '@/clients/mb'
 import { StatusTypeEnum } from '@/enums/status-type-enum'
 import { useDeviceStore, type ReceiverDevice } from '@/store/modules/device'
 import { Exception, ExceptionName } from '@/utils/exception'
@@ -60,7 +60,7 @@ describe('useCheckConnectStatus', () => {
     if (before === 'lan') holdLan()
     else holdWan()
     for (const channel of broken) page.bridge.handle(channel, failing)
-    vi.spyOn(mbService, 'publicNetConnect').mockImplementation(() =>
+    vi.spyOn(useMbService(), 'publicNetConnect').mockImplementation(() =>
       internetWorks
         ? Promise.resolve({ sid: 'net' })
         : Promise.reject({ code: 8001, msg: '连接失败，响应超时' }),
@@ -197,7 +197,7 @@ describe('useQueryReceiverStatus', () => {
   }
 
   const replies = (...list: Record<string, unknown>[]) => {
-    const spy = vi.spyOn(mbService, 'queryReceiverState')
+    const spy = vi.spyOn(useMbService(), 'queryReceiverState')
     for (const r of list) spy.mockResolvedValueOnce(r)
     return spy
   }
@@ -229,7 +229,7 @@ describe('useQueryReceiverStatus', () => {
 
   it('turns a bus failure into an Exception with its text', async () => {
     holdWan()
-    vi.spyOn(mbService, 'queryReceiverState').mockRejectedValue({
+    vi.spyOn(useMbService(), 'queryReceiverState').mockRejectedValue({
       code: 8001,
       msg: '查询收端状态失败，响应超时',
     })
@@ -291,7 +291,7 @@ describe('useQueryReceiverStatus', () => {
 describe('useInviteReceiverJoin', () => {
   it('invites by the receiver’s address and names a failure', async () => {
     holdLan()
-    const invite = vi.spyOn(mbService, 'inviteReceiverJoinMeeting').mockResolvedValueOnce({ state: 1 })
+    const invite = vi.spyOn(useMbService(), 'inviteReceiverJoinMeeting').mockResolvedValueOnce({ state: 1 })
     await useInviteReceiverJoin().trigger('123456', 88)
     expect(invite).toHaveBeenCalledWith(
       'old',

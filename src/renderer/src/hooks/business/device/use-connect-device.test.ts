@@ -1,14 +1,22 @@
 import 'fake-indexeddb/auto'
 import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useMbService } from '@/clients/mb'
 import { router } from '@/router'
 import { useDeviceStore, type ReceiverDevice } from '@/store/modules/device'
+import { useDeviceStateStore } from '@/store/modules/device-state'
 import { useMirrorStore } from '@/store/modules/mirror'
+import { useUserStore } from '@/store/modules/user'
 import { tracker } from '@/utils/meeting-analytics'
 import type { LanDiscoveryRecord } from '../../../../../shared/channels/lan-devices'
 import { registerHandOver, type HandOverPayload } from './connect-hand-over'
 import { freshPage, leavePage } from './testing/device-test-kit'
-import { LAN_RESULT_DEBOUNCE_MS, setReceivingCheck, useConnectDevice } from './use-connect-device'
+import {
+  LAN_RESULT_DEBOUNCE_MS,
+  setReceivingCheck,
+  STATE_NOTICE_DEBOUNCE_MS,
+  useConnectDevice,
+} from './use-connect-device'
 
 const connected = vi.hoisted(() => ({ sid: 'sid-7', lan: true }))
 vi.mock('./use-connect-receiver', async (original) => ({
@@ -23,6 +31,12 @@ vi.mock('./use-connect-receiver', async (original) => ({
       return device
     },
   }),
+}))
+
+const deviceList = vi.hoisted(() => vi.fn(async () => ({ code: 200, data: [] as unknown[] })))
+vi.mock('@/hooks/api/use-device-link-api', async (original) => ({
+  ...(await original<typeof import('@/hooks/api/use-device-link-api')>()),
+  useGetDeviceListApi: () => ({ getDeviceListApi: deviceList }),
 }))
 
 const parse = vi.hoisted(() => ({ trigger: vi.fn() }))
@@ -91,6 +105,34 @@ const settle = async () => {
   await nextTick()
   await vi.advanceTimersByTimeAsync(0)
 }
+
+describe('a reset of the flow', () => {
+  it('releases what the old flow subscribed: after three resets one handler each, and only the live flow hears', async () => {
+    useUserStore().userInfo = { uuid: 7, mobile: '13800000000' } as never
+    const bus = useMbService()
+    for (let i = 0; i < 3; i++) {
+      useConnectDevice().registerEvents()
+      useConnectDevice.reset()
+    }
+    expect(bus.listenerCount('connectStateNotifyEventMessage')).toBe(0)
+    expect(page.bridge.listenerCount('entry.discover-lan-devices-result')).toBe(0)
+    useConnectDevice().registerEvents()
+    expect(bus.listenerCount('connectStateNotifyEventMessage')).toBe(1)
+    expect(page.bridge.listenerCount('entry.discover-lan-devices-result')).toBe(1)
+
+    deviceList.mockClear()
+    bus.emit('connectStateNotifyEventMessage', { uid: 'tv-1', state: 1 }, {}, { channel: 'rs-wan' })
+    await vi.advanceTimersByTimeAsync(STATE_NOTICE_DEBOUNCE_MS)
+    await vi.waitFor(() => expect(deviceList).toHaveBeenCalled())
+    await settle()
+    expect(deviceList).toHaveBeenCalledTimes(1)
+    // The watches went with their flows too: one rebuild of the list per change.
+    const subscribe = vi.spyOn(useDeviceStateStore(), 'subscribe')
+    useDeviceStore().historyDevices = [{ uniqueKey: 'h', uid: 'h', appId: 9, isOnline: 1 }]
+    await settle()
+    expect(subscribe).toHaveBeenCalledTimes(1)
+  })
+})
 
 describe('the shown list', () => {
   it('takes the last discovery report of a burst, once, and ends a refresh that finds nothing', async () => {

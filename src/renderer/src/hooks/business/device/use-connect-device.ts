@@ -1,7 +1,8 @@
-import { reactive, watch } from 'vue'
+import { onScopeDispose, reactive, watch, type EffectScope } from 'vue'
 import { bridge } from '@/bridge'
+import { useBridgeEvent } from '@/bridge/use-bridge-event'
 import { loggerClient } from '@/clients/logger-client'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { ConnectionMethodTypeEnum } from '@/enums/connection-method-type-enum'
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
 import { useGetDeviceListApi } from '@/hooks/api/use-device-link-api'
@@ -77,7 +78,7 @@ export function setReceivingCheck(check: () => boolean): void {
   receivingCheck = check
 }
 
-function createConnectDevice() {
+function createConnectDevice(scope: EffectScope) {
   const state = reactive<ConnectDeviceState>({
     bizType: ConnectDeviceBizTypeEnum.Connect,
     spaceType: undefined,
@@ -97,7 +98,7 @@ function createConnectDevice() {
         { token: useZVWSStore().token },
       )
       const items = Array.isArray(reply?.data) ? reply.data : []
-      if (items.length) list = historyCandidates(items, mbService.getUid(), iconOf)
+      if (items.length) list = historyCandidates(items, useMbService().getUid(), iconOf)
     } catch (e) {
       console.error('[connect-device] history', e)
       list = []
@@ -139,20 +140,23 @@ function createConnectDevice() {
   }, NETWORK_DEBOUNCE_MS)
 
   let registered = false
+  /** Subscribes once, in the flow's own scope: a reset of the flow releases all of it. */
   const registerEvents = (): void => {
     if (registered) return
     registered = true
-    const store = useDeviceStore()
-    bridge.on('entry.discover-lan-devices-result', (_event: unknown, records: LanDiscoveryRecord[]) =>
-      onLanResult(records),
-    )
-    mbService.on('connectStateNotifyEventMessage', onStateNotice)
-    watch(
-      () => useContextStore().network,
-      (n) => onNetwork(n?.type),
-      { deep: true },
-    )
-    watch([() => store.lanDevices, () => store.historyDevices, () => store.isConnected], rebuild)
+    scope.run(() => {
+      const store = useDeviceStore()
+      useBridgeEvent('entry.discover-lan-devices-result', (_event, records: LanDiscoveryRecord[]) =>
+        onLanResult(records),
+      )
+      onScopeDispose(useMbService().on('connectStateNotifyEventMessage', onStateNotice))
+      watch(
+        () => useContextStore().network,
+        (n) => onNetwork(n?.type),
+        { deep: true },
+      )
+      watch([() => store.lanDevices, () => store.historyDevices, () => store.isConnected], rebuild)
+    })
   }
 
   const discover = (): void => {

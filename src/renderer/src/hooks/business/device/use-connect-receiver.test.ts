@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { ConnectionMethodTypeEnum } from '@/enums/connection-method-type-enum'
 import { withTokenRenewal } from '@/hooks/api/use-device-link-api'
@@ -9,8 +9,9 @@ import { useUserStore } from '@/store/modules/user'
 import { localCache } from '@/utils/cache'
 import { Exception } from '@/utils/exception'
 import { historyKeyOf } from './history-key'
-import { freshPage, lanTv, leavePage } from './testing/device-test-kit'
-import { useConnectReceiver } from './use-connect-receiver'
+import { setConnectDialogs } from './connect-dialogs'
+import { freshPage, lanTv, leavePage, recordingDialogs } from './testing/device-test-kit'
+import { connectWithDialogs, useConnectReceiver } from './use-connect-receiver'
 
 const upload = vi.hoisted(() => vi.fn())
 vi.mock('@/hooks/api/use-device-link-api', async (original) => ({
@@ -80,7 +81,10 @@ describe('useConnectReceiver', () => {
   })
 
   it('carries the bus failure’s text and code', async () => {
-    vi.spyOn(mbService, 'publicNetConnect').mockRejectedValue({ code: 8104, msg: '连接失败，设备拒绝连接' })
+    vi.spyOn(useMbService(), 'publicNetConnect').mockRejectedValue({
+      code: 8104,
+      msg: '连接失败，设备拒绝连接',
+    })
     await expect(connect({ preference: 'WAN' })).rejects.toMatchObject({
       message: '连接失败，设备拒绝连接',
       code: 8104,
@@ -89,10 +93,67 @@ describe('useConnectReceiver', () => {
   })
 })
 
+describe('the dialogs of an internet connect', () => {
+  const overInternet = () => connectWithDialogs(lanTv(), { preference: 'WAN' })
+
+  it('opens the remote-control prompt on the waiting state and closes it when the attempt ends', async () => {
+    vi.spyOn(useMbService(), 'publicNetConnect').mockImplementation(async (_d, _p, callback) => {
+      callback?.({ type: 'WANT_JXPRA_AUTH', msg: '', timeout: 30 })
+      callback?.({ type: 'WANT_JXPRA_AUTH', msg: '', timeout: 30 })
+      throw { code: 8102, msg: '连接失败，遥控器授权超时' }
+    })
+    await expect(overInternet()).rejects.toMatchObject({ code: 8102 })
+    expect(page.shown).toEqual(['prompt', 'prompt-closed'])
+  })
+
+  it.each([
+    ['trusted: a second attempt without risk check', true, { plat: 3 }],
+    ['distrusted: fails with 8107', false, null],
+  ])('asks about a risky address, %s', async (_, trust, result) => {
+    const shown = recordingDialogs(trust)
+    const connect = vi
+      .spyOn(useMbService(), 'publicNetConnect')
+      .mockRejectedValueOnce({ code: 8107, msg: '连接失败，设备存在风险', extra: { address: '某地' } })
+      .mockResolvedValueOnce({ plat: 3 })
+    const run = overInternet()
+    if (result) await expect(run).resolves.toMatchObject({ pncrm: result })
+    else await expect(run).rejects.toMatchObject({ code: 8107 })
+    expect(shown).toEqual(['risk'])
+    if (trust) {
+      expect(connect.mock.calls.map((c) => c[3])).toEqual([
+        { isRiskDetection: true },
+        { isRiskDetection: false },
+      ])
+      expect(connect.mock.calls[0][1].sid).not.toBe(connect.mock.calls[1][1].sid)
+      expect(connect.mock.calls[1][1].sid).toMatch(/^[0-9a-z]+$/)
+    }
+  })
+
+  it('shows the cross-network refusal and fails at once, while the dialog is still open', async () => {
+    const shown: string[] = []
+    setConnectDialogs({
+      remoteControlPrompt: () => () => undefined,
+      crossNetLimit: () => (shown.push('cross-net'), new Promise<void>(() => undefined)),
+      addressRisk: async () => (shown.push('risk'), true),
+    })
+    vi.spyOn(useMbService(), 'publicNetConnect').mockRejectedValue({
+      code: 8106,
+      msg: '连接失败，禁止跨网连接',
+      extra: {},
+    })
+    const outcome = await Promise.race([
+      overInternet().catch((e: { code: number }) => e.code),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 50)),
+    ])
+    expect(outcome).toBe(8106)
+    expect(shown).toEqual(['cross-net'])
+  })
+})
+
 describe('device-link token renewal', () => {
   it('renews an expired bus token once and sends again with the new one', async () => {
-    const refresh = vi.spyOn(mbService, 'refreshToken').mockResolvedValue()
-    vi.mocked(mbService.getToken).mockReturnValue('fresh')
+    const refresh = vi.spyOn(useMbService(), 'refreshToken').mockResolvedValue()
+    vi.mocked(useMbService().getToken).mockReturnValue('fresh')
     const send = vi
       .fn()
       .mockRejectedValueOnce({ code: 401 })
@@ -103,7 +164,7 @@ describe('device-link token renewal', () => {
   })
 
   it('passes other failures and a failed renewal on unchanged', async () => {
-    vi.spyOn(mbService, 'refreshToken').mockRejectedValue({ code: 8000, msg: 'auth' })
+    vi.spyOn(useMbService(), 'refreshToken').mockRejectedValue({ code: 8000, msg: 'auth' })
     await expect(withTokenRenewal(vi.fn().mockRejectedValue({ code: 500 }), {})).rejects.toEqual({
       code: 500,
     })

@@ -1,4 +1,4 @@
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { receiverAddress } from './use-query-receiver-status'
 import { toException } from './use-connect-receiver'
 
@@ -7,7 +7,7 @@ export function useInviteReceiverJoin() {
   const trigger = async (meetingID: string, roomID: string | number): Promise<void> => {
     const { id, channelType } = receiverAddress()
     try {
-      await mbService.inviteReceiverJoinMeeting(
+      await useMbService().inviteReceiverJoinMeeting(
         id,
         { deskUid: '', meetingID, checkLogin: 1, roomID: String(roomID) },
         channelType,

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { Exception } from '@/utils/exception'
 import { useParsePinCode } from './use-parse-pin-code'
 
@@ -23,7 +23,7 @@ describe('useParsePinCode', () => {
     ['12345678901234', 'connect'],
   ])('%s is a %s code', async (code, type) => {
     const pin = vi
-      .spyOn(mbService, 'parsePinCode')
+      .spyOn(useMbService(), 'parsePinCode')
       .mockResolvedValue({ uid: 'tv-9', a: 1001, name: '卧室', wp: '1', ip: '10.0.0.5', link_port: '52288' })
     const parsed = await useParsePinCode().trigger(code)
     expect(parsed.type).toBe(type)
@@ -59,7 +59,7 @@ describe('useParsePinCode', () => {
     ['a wrong code', { code: 221, msg: '投屏码不存在' }, { message: '投屏码不存在', code: 221 }],
     ['a failure without text', { code: 500 }, { message: '解析投屏码失败', code: 500 }],
   ])('rejects %s as an Exception with its code', async (_label, failure, expected) => {
-    vi.spyOn(mbService, 'parsePinCode').mockRejectedValue(failure)
+    vi.spyOn(useMbService(), 'parsePinCode').mockRejectedValue(failure)
     const e = await useParsePinCode()
       .trigger('99887766')
       .catch((x: unknown) => x)
@@ -68,7 +68,7 @@ describe('useParsePinCode', () => {
   })
 
   it('refuses an unreadable reply, and tells a wrong code by 106 and 221', async () => {
-    vi.spyOn(mbService, 'parsePinCode').mockResolvedValue(null as never)
+    vi.spyOn(useMbService(), 'parsePinCode').mockResolvedValue(null as never)
     await expect(useParsePinCode().trigger('99887766')).rejects.toMatchObject({ message: '解析投屏码失败' })
     const { isPinCodeError } = useParsePinCode()
     expect([106, 221, '221', 220, undefined].map(isPinCodeError)).toEqual([true, true, true, false, false])

@@ -1,4 +1,4 @@
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { JoinMeetingSourceTypeEnum } from '@/enums/join-meeting-source-type-enum'
 import { useRoom } from '@/hooks/business/cast/use-room'
 import type { ReceiverDevice } from '@/store/modules/device'
@@ -34,7 +34,7 @@ export function useParsePinCode() {
       }
     }
     try {
-      const reply = await mbService.parsePinCode(text)
+      const reply = await useMbService().parsePinCode(text)
       if (!reply || typeof reply !== 'object' || typeof reply.uid !== 'string')
         throw new Exception({ message: PIN_CODE_FAILED, raw: reply })
       const device: ReceiverDevice = {

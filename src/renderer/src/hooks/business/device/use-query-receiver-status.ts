@@ -1,4 +1,4 @@
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { StatusTypeEnum } from '@/enums/status-type-enum'
 import { useDeviceStore } from '@/store/modules/device'
 import { Exception, ExceptionName } from '@/utils/exception'
@@ -37,7 +37,7 @@ export function receiverAddress(): {
 async function query(spaceType: StatusTypeEnum): Promise<ReceiverStateReply> {
   const { id, channelType } = receiverAddress()
   try {
-    return (await mbService.queryReceiverState(id, { spaceType }, channelType)) as ReceiverStateReply
+    return (await useMbService().queryReceiverState(id, { spaceType }, channelType)) as ReceiverStateReply
   } catch (e) {
     throw toException(e, RECEIVER_STATUS_TEXTS.queryFailed)
   }

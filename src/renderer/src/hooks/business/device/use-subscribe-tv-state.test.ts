@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { effectScope, nextTick, type EffectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { useDeviceStore, type ReceiverDevice } from '@/store/modules/device'
 import { useDeviceStateStore } from '@/store/modules/device-state'
 import { useMirrorStore } from '@/store/modules/mirror'
@@ -41,7 +41,10 @@ function follow(fields: Partial<ReceiverDevice> = {}) {
 }
 
 const notice = (data: unknown) =>
-  (mbService as unknown as { emit(n: string, d: unknown): void }).emit('connectStateNotifyEventMessage', data)
+  (useMbService() as unknown as { emit(n: string, d: unknown): void }).emit(
+    'connectStateNotifyEventMessage',
+    data,
+  )
 const report = (code: number, identifier = 'lan-0') =>
   page.bridge.emit('entry.lan-connect-result', { identifier, code })
 const settle = () => vi.waitFor(() => expect(useSubscribeTVState().reconnecting()).toBeNull())
@@ -75,7 +78,7 @@ describe('useSubscribeTVState', () => {
   it('reconnects on an offline notice and lets the receiver go when that fails', async () => {
     const device = follow()
     page.bridge.handle('entry.ping-lan-device', () => Promise.reject(new Error('gone')))
-    vi.spyOn(mbService, 'publicNetConnect').mockRejectedValue({ code: 8001, msg: '连接失败，响应超时' })
+    vi.spyOn(useMbService(), 'publicNetConnect').mockRejectedValue({ code: 8001, msg: '连接失败，响应超时' })
     notice({ uid: 'tv-1', state: 0 })
     expect(device.online).toBe(false)
     expect(page.bridge.callsOf('entry.disconnect-lan-device')).toEqual([['lan-0']])
@@ -121,7 +124,10 @@ describe('useSubscribeTVState', () => {
     const device = follow()
     let fail!: (e: Error) => void
     page.bridge.handle('entry.ping-lan-device', () => new Promise<void>((_, reject) => (fail = reject)))
-    vi.spyOn(mbService, 'publicNetConnect').mockRejectedValue({ code: 8108, msg: '连接失败，连接被覆盖' })
+    vi.spyOn(useMbService(), 'publicNetConnect').mockRejectedValue({
+      code: 8108,
+      msg: '连接失败，连接被覆盖',
+    })
     report(0)
     await vi.waitFor(() => expect(fail).toBeTypeOf('function'))
     device.setInfo({ ...lanTv({ uid: 'tv-2' }), pncrm: { sid: 'lan-5' }, isLanConnect: true })

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import { bridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { ConnectionMethodTypeEnum } from '@/enums/connection-method-type-enum'
 import { useCheckTvStateApi } from '@/hooks/api/use-check-tv-state-api'
 import { useDeviceStore, type ReceiverDevice } from '@/store/modules/device'
@@ -123,11 +123,11 @@ function createFollower() {
     if (release) return
     const offLan = bridge.on('entry.lan-connect-result', onLanReport)
     const offMirror = bridge.on('entry.sender-mirror-reconnect-result', onMirrorReport)
-    mbService.on('connectStateNotifyEventMessage', onStateNotice)
+    const offState = useMbService().on('connectStateNotifyEventMessage', onStateNotice)
     release = () => {
       offLan()
       offMirror()
-      mbService.off('connectStateNotifyEventMessage', onStateNotice)
+      offState()
     }
   }
 

@@ -1,5 +1,5 @@
 // What the browser tests of the mirror entry reach through the local build's test hook.
-export { mbService } from '@/clients/mb/mb-service'
+export { useMbService } from '@/clients/mb/mb-service'
 export { useConnectReceiver } from '@/hooks/business/device/use-connect-receiver'
 export { useDeviceStore } from '@/store/modules/device'
 export { useMirrorStore } from '@/store/modules/mirror'

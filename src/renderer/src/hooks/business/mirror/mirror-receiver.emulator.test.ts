@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { mbService, MBService } from '@/clients/mb'
+import { useMbService, MBService } from '@/clients/mb'
 import { emulatorClientConfig } from '@/clients/mb/testing/emulator-client-config'
 import { silentLogger } from '@/clients/mb/testing/fake-web-socket'
 import { trackerClient } from '@/clients/tracker/tracker-client'
@@ -40,7 +40,7 @@ describe('mirror allocation against the emulator', () => {
     service.connect({ ver: '1.4', name: '测试电脑' })
     await connected
     const real = service
-    vi.spyOn(mbService, 'getMirrorInfo').mockImplementation((params) => real.getMirrorInfo(params))
+    vi.spyOn(useMbService(), 'getMirrorInfo').mockImplementation((params) => real.getMirrorInfo(params))
     const reports: Record<string, unknown>[] = []
     vi.spyOn(trackerClient, 'report').mockImplementation(async (_path, body) => void reports.push(body))
     Object.assign(useDeviceStore(), {

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BridgeClient } from '@/bridge'
-import { mbService, MBService } from '@/clients/mb'
+import { useMbService, MBService } from '@/clients/mb'
 import { emulatorClientConfig } from '@/clients/mb/testing/emulator-client-config'
 import { silentLogger } from '@/clients/mb/testing/fake-web-socket'
 import { trackerClient } from '@/clients/tracker/tracker-client'
@@ -35,7 +35,7 @@ beforeEach(async () => {
   service.connect({ ver: '1.4', name: '测试电脑' })
   await connected
   for (const op of ['getMirrorInfo', 'queryReceiverState', 'publicNetMirror'] as const)
-    vi.spyOn(mbService, op).mockImplementation(((...args: never[]) =>
+    vi.spyOn(useMbService(), op).mockImplementation(((...args: never[]) =>
       (service[op] as (...a: never[]) => unknown)(...args)) as never)
   vi.spyOn(trackerClient, 'report').mockResolvedValue(undefined as never)
   useMirrorStore().uri = 'URI-LOOP'

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChannelType, mbService } from '@/clients/mb'
+import { ChannelType, useMbService } from '@/clients/mb'
 import type { MirrorInfo } from '@/clients/mb/mb-client-core'
 import { trackerClient } from '@/clients/tracker/tracker-client'
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
@@ -71,7 +71,7 @@ describe('receiver state', () => {
     [{}, 10001],
   ])('reply %o gives %s', async (reply, code) => {
     connect(television())
-    const query = vi.spyOn(mbService, 'queryReceiverState').mockResolvedValue(reply)
+    const query = vi.spyOn(useMbService(), 'queryReceiverState').mockResolvedValue(reply)
     const check = useMirrorReceiver().checkReceiverStatus()
     if (code === null) await expect(check).resolves.toBeUndefined()
     else await expect(check).rejects.toMatchObject({ code })
@@ -80,7 +80,7 @@ describe('receiver state', () => {
 
   it('maps a failed query to 10026', async () => {
     connect(television())
-    vi.spyOn(mbService, 'queryReceiverState').mockRejectedValue({ code: 8001, msg: '响应超时' })
+    vi.spyOn(useMbService(), 'queryReceiverState').mockRejectedValue({ code: 8001, msg: '响应超时' })
     await expect(useMirrorReceiver().checkReceiverStatus()).rejects.toEqual({
       code: 10026,
       msg: '投屏失败，查询收端状态异常',
@@ -92,7 +92,7 @@ describe('receiver state', () => {
     ['a receiver without the screen space', television({ pncrm: { fe: '000000010', plat: 101 } })],
   ])('asks nothing of %s', async (_name, info) => {
     connect(info)
-    const query = vi.spyOn(mbService, 'queryReceiverState')
+    const query = vi.spyOn(useMbService(), 'queryReceiverState')
     await useMirrorReceiver().checkReceiverStatus()
     expect(query).not.toHaveBeenCalled()
   })
@@ -108,7 +108,7 @@ describe('join request', () => {
       token_r: 'R-TOK',
       neteaseUid_r: 'N-R',
     }
-    const send = vi.spyOn(mbService, 'publicNetMirror').mockResolvedValue()
+    const send = vi.spyOn(useMbService(), 'publicNetMirror').mockResolvedValue()
     await useMirrorReceiver().notifyReceiverJoinRoom()
     expect(send).toHaveBeenCalledWith('TV-UID', {
       pol: '6',
@@ -127,7 +127,7 @@ describe('join request', () => {
 
   it('maps a failed send to 10027', async () => {
     connect(television())
-    vi.spyOn(mbService, 'publicNetMirror').mockRejectedValue({ code: 8000, msg: 'x' })
+    vi.spyOn(useMbService(), 'publicNetMirror').mockRejectedValue({ code: 8000, msg: 'x' })
     await expect(useMirrorReceiver().notifyReceiverJoinRoom()).rejects.toMatchObject({ code: 10027 })
   })
 })
@@ -138,7 +138,7 @@ describe('allocation', () => {
   it('offers "1,6" when no cloud line is chosen and reports the line and room it got', async () => {
     connect(television())
     useHelperStore().setCloudImage([])
-    const ask = vi.spyOn(mbService, 'getMirrorInfo').mockResolvedValue(allocation)
+    const ask = vi.spyOn(useMbService(), 'getMirrorInfo').mockResolvedValue(allocation)
     await expect(getMirrorInfo()).resolves.toEqual(allocation)
     expect(ask.mock.calls[0]![0]).toMatchObject({
       pol: '1,6',
@@ -187,7 +187,7 @@ describe('allocation', () => {
     [{ code: 401 }, { code: 10016, msg: '投屏失败，获取投屏信息异常' }],
   ])('maps failure %o', async (fault, expected) => {
     connect(television())
-    vi.spyOn(mbService, 'getMirrorInfo').mockRejectedValue(fault)
+    vi.spyOn(useMbService(), 'getMirrorInfo').mockRejectedValue(fault)
     await expect(getMirrorInfo()).rejects.toEqual(expected)
     const second = reports[1]![1]
     expect(second).toMatchObject({ sn: 2, sta: 2, ec: fault.code })

@@ -1,5 +1,5 @@
 import { loggerClient } from '@/clients/logger-client'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { UNKNOWN_ERROR_TEXT } from '@/clients/mb/get-http-status-message'
 import type { MirrorInfo } from '@/clients/mb/mb-client-core'
 import { requestPathOf } from '@/clients/tracker/sdk'
@@ -140,7 +140,7 @@ export async function getMirrorInfo(): Promise<MirrorInfo> {
   reportReceiveMirrorRequest({ sta: 1 })
   log.info(`${tag()} 获取镜像信息`)
   try {
-    const info = await mbService.getMirrorInfo({
+    const info = await useMbService().getMirrorInfo({
       pol: useHelperStore().selectCloudImagesGetter || DEFAULT_CLOUD_LINES,
       scene: 1,
       roomid: '',
@@ -184,7 +184,7 @@ export function useMirrorReceiver() {
     const { id, channelType } = receiverAddress()
     let reply: Record<string, unknown>
     try {
-      reply = (await mbService.queryReceiverState(id, { spaceType: 0 }, channelType)) ?? {}
+      reply = (await useMbService().queryReceiverState(id, { spaceType: 0 }, channelType)) ?? {}
     } catch (e) {
       log.warn(`${tag()} 查询收端状态失败`, e)
       throw failure(MirrorCode.QUERY_RECEIVER_STATUS_FAILED)
@@ -202,7 +202,7 @@ export function useMirrorReceiver() {
     const mirror = useMirrorStore()
     const info = mirror.mirrorInfo
     try {
-      await mbService.publicNetMirror(device.uid, {
+      await useMbService().publicNetMirror(device.uid, {
         pol: info?.pol,
         scene: 1,
         roomid: mirror.roomId,

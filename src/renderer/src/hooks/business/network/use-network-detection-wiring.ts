@@ -2,11 +2,13 @@ import { effectScope, watch } from 'vue'
 import { useDocumentVisibility } from '@vueuse/core'
 import { useNetworkDetectionStore } from '@/store/modules/network-detection'
 import { useUserStore } from '@/store/modules/user'
+import { useNetworkDetectionMessage } from './use-network-detection-message'
 
 /**
  * The watchers that drive network detection for the life of the page: the periodic probe runs only
  * while the page is visible and no network dialog is open; going offline shows the message at once
- * (while probing is on); logging out closes everything. Returns the function that removes them.
+ * (while probing is on); logging out closes everything; the weak-network message shows while the
+ * store asks for it. Returns the function that removes them.
  */
 export function useNetworkDetectionWiring(): () => void {
   const scope = effectScope(true)
@@ -14,6 +16,7 @@ export function useNetworkDetectionWiring(): () => void {
     const store = useNetworkDetectionStore()
     const user = useUserStore()
     const visibility = useDocumentVisibility()
+    useNetworkDetectionMessage()
     watch(visibility, (state) => {
       if (state === 'visible') store.intervalDetection()
       else store.clearIntervalDetection()

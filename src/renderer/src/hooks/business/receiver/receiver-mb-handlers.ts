@@ -1,7 +1,6 @@
 import { ElMessageBox } from 'element-plus'
 import { bridge } from '@/bridge'
-import { mbService } from '@/clients/mb/mb-service'
-import { closeMessage } from '@/clients/mb/mb-service-wiring'
+import { useMbService } from '@/clients/mb/mb-service'
 import { useGetSenderConf, type SenderConfig } from '@/hooks/api/use-get-sender-conf'
 import { useLogout } from '@/hooks/business/user/use-logout'
 import { useNetworkDetectionStore } from '@/store/modules/network-detection'
@@ -44,15 +43,15 @@ function applyOnlineLogConfig(config: SenderConfig | undefined): void {
 }
 
 /**
- * After every successful log-in on the message bus: the network toast goes, the bus identity is kept,
- * receiver mode starts, and the network-detection and sender configurations are fetched (the latter's
- * online-log settings applied here and in the shell). Failed fetches change nothing.
+ * After every successful log-in on the message bus (the wiring has closed the network toast just
+ * before): the bus identity is kept, receiver mode starts, and the network-detection and sender
+ * configurations are fetched (the latter's online-log settings applied here and in the shell). Failed
+ * fetches change nothing.
  */
 export function handleMbConnect(): void {
-  closeMessage()
   const zvws = useZVWSStore()
-  zvws.setUid(mbService.getUid())
-  zvws.setToken(mbService.getToken())
+  zvws.setUid(useMbService().getUid())
+  zvws.setToken(useMbService().getToken())
   zvws.setIsConnected(true)
   useReceiver().initialize()
   useNetworkDetectionStore()

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { mbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/mb-service'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { useLogout } from '@/hooks/business/user/use-logout'
 import { useUserData } from '@/hooks/business/user/use-user-data'
@@ -106,7 +106,7 @@ describe('useLogout', () => {
       removed.push(key)
       localStorage.removeItem(`WATER_PELLAM_12_${key}`)
     })
-    const subscribe = vi.spyOn(mbService, 'subscribeDeviceStatus')
+    const subscribe = vi.spyOn(useMbService(), 'subscribeDeviceStatus')
     const replace = vi.spyOn(router, 'replace')
     await router.push('/config')
 

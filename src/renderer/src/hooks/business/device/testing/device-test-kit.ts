@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import type { ReceiverDevice } from '@/store/modules/device'
 import { setConnectDialogs, type ConnectDialogs } from '../connect-dialogs'
 
@@ -51,8 +51,8 @@ export function freshPage() {
   }))
   bridge.handle('entry.disconnect-lan-device', () => undefined)
   setBridge(bridge)
-  vi.spyOn(mbService, 'getUid').mockReturnValue('pc-1')
-  vi.spyOn(mbService, 'getToken').mockReturnValue('bus-token')
+  vi.spyOn(useMbService(), 'getUid').mockReturnValue('pc-1')
+  vi.spyOn(useMbService(), 'getToken').mockReturnValue('bus-token')
   const shown = recordingDialogs()
   return { bridge, shown }
 }

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge, type Bridge, type BridgeClient } from '@/bridge'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { trackerClient } from '@/clients/tracker/tracker-client'
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
 import { useDeviceStore } from '@/store/modules/device'
@@ -76,7 +76,7 @@ describe('a local-network mirror through the real shell', () => {
     })
     const mirror = useMirrorStore()
     mirror.source = { id: 'screen:37:0', name: '屏幕 37', display_id: '37', appIcon: '', thumbnail: '' }
-    const playControl = vi.spyOn(mbService, 'playControl')
+    const playControl = vi.spyOn(useMbService(), 'playControl')
     const manage = createMirrorManage({
       engine: useMirrorEngine(mirrorState, mirrorMitt),
       tools: { destroy: () => undefined },

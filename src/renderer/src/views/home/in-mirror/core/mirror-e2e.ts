@@ -8,7 +8,7 @@ import type { MirrorStopReason } from './mirror-state'
 import { useMirrorManage, type MirrorStartResult } from './use-mirror-manage'
 import { useMirrorStore } from '@/store/modules/mirror'
 
-export { mbService } from '@/clients/mb/mb-service'
+export { useMbService } from '@/clients/mb/mb-service'
 export { KORRTC } from '@/korrtc/korrtc'
 export { useDeviceStore } from '@/store/modules/device'
 export { useUserStore } from '@/store/modules/user'

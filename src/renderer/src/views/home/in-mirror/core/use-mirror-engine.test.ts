@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
@@ -7,6 +8,7 @@ import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { mirrorMitt, mirrorState } from './mirror-state'
 import { useMirrorEngine } from './use-mirror-engine'
+import { useMirrorManage } from './use-mirror-manage'
 
 let bridge: FakeBridge
 const channels = () => bridge.calls.map((c) => c.channel)
@@ -144,5 +146,23 @@ describe('local-network engine', () => {
     mirrorState.isMirror = running
     bridge.emit('entry.lan-mirror-result', result)
     expect(stopped.mock.calls.map(([r]) => r)).toEqual(expected)
+  })
+})
+
+describe('the mirror singleton', () => {
+  afterEach(() => useMirrorManage.reset())
+
+  it('after two resets one native failure is one "stopped": the old instances let go of the shell event', () => {
+    for (let i = 0; i < 2; i++) {
+      useMirrorManage()
+      useMirrorManage.reset()
+    }
+    useMirrorManage()
+    expect(bridge.listenerCount('entry.lan-mirror-result')).toBe(1)
+    const stopped = vi.fn()
+    mirrorMitt.on('stopped', stopped)
+    mirrorState.isMirror = true
+    bridge.emit('entry.lan-mirror-result', { code: 500, message: '连接断开' })
+    expect(stopped).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,4 +1,5 @@
 import { useBridge, type BridgeEvent } from '@/bridge'
+import { useBridgeEvent } from '@/bridge/use-bridge-event'
 import { loggerClient } from '@/clients/logger-client'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
@@ -19,8 +20,9 @@ export function useLanNativeRTC(state: typeof MirrorStateRecord, mitt: typeof Mi
   const device = useDeviceStore()
   const mirror = useMirrorStore()
 
-  // Kept for the life of the window: a native failure while a session runs ends it.
-  useBridge().on('entry.lan-mirror-result', (_e: BridgeEvent, result) => {
+  // Kept for the life of the owner's scope (the mirror's singleton): a native failure while a session
+  // runs ends it.
+  useBridgeEvent('entry.lan-mirror-result', (_e: BridgeEvent, result) => {
     if (!result || result.code === 200 || !state.isMirror) return
     log.warn(`${tag()} 本地镜像结束 code=${result.code} ${result.message ?? ''}`)
     mitt.emit('stopped', { code: result.code, msg: result.message ?? '' })

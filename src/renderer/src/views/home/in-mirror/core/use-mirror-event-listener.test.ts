@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChannelType, mbService } from '@/clients/mb'
+import { ChannelType, useMbService } from '@/clients/mb'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useUserStore } from '@/store/modules/user'
@@ -33,7 +33,11 @@ afterEach(() => {
 })
 
 const status = (fields: Record<string, unknown>) => ({ suid: tv, st: 3, uri: 'URI-1', ...fields })
-const library = (fields: Record<string, unknown>, cuid = tv) => [fields, { head: { cuid, manifestType: 0 } }]
+// `suid` is the sender the bus stamps on every relayed message; `cuid` is written by the sender itself.
+const library = (fields: Record<string, unknown>, suid = tv) => [
+  fields,
+  { head: { cuid: tv, manifestType: 0 }, body: fields, suid },
+]
 
 describe('session events', () => {
   it.each([
@@ -82,19 +86,25 @@ describe('session events', () => {
       null,
     ],
     [
-      'library from another client',
+      'library from another client that writes the receiver as cuid',
       'downloadSoLibraryMessage',
       [...library({ errorStatus: -1 }, 'PHONE'), wan],
       null,
     ],
+    [
+      'library without the bus stamp',
+      'downloadSoLibraryMessage',
+      [{ errorStatus: -1 }, { head: { cuid: tv, suid: tv, manifestType: 0 }, body: {} }, wan],
+      null,
+    ],
   ])('%s', (_name, event, args, code) => {
-    mbService.emit(event, ...args)
+    useMbService().emit(event, ...args)
     if (code === null) expect(stop).not.toHaveBeenCalled()
     else expect(stop).toHaveBeenCalledWith(expect.objectContaining({ code }))
   })
 
   it('stops once, with the first reason, when two endings arrive together', () => {
-    mbService.emit('playControlStatusMessage', status({ std: 2 }), wan)
+    useMbService().emit('playControlStatusMessage', status({ std: 2 }), wan)
     mirrorMitt.emit('stopped', { code: 10019, msg: '重连失败，投屏断开' })
     expect(stop.mock.calls).toEqual([[{ code: 10030, msg: '收端停止投屏，投屏结束' }]])
   })
@@ -110,12 +120,27 @@ describe('session events', () => {
     expect(stop).toHaveBeenCalledWith({ code: 10023, msg: '已退出登录，投屏断开' })
   })
 
-  it('hears nothing after unbind', () => {
+  it('hears nothing after unbind, and takes back only its own "stopped" listener', () => {
+    const other = vi.fn()
+    mirrorMitt.on('stopped', other)
     listener.unbind()
-    mbService.emit('playControlStatusMessage', status({ std: 2 }), wan)
-    mbService.emit('castScreenControlMessage', { allowcast: 0 }, wan)
+    listener.unbind()
+    useMbService().emit('playControlStatusMessage', status({ std: 2 }), wan)
+    useMbService().emit('castScreenControlMessage', { allowcast: 0 }, wan)
     mirrorMitt.emit('stopped', { code: 1, msg: 'x' })
     useUserStore().token = null
     expect(stop).not.toHaveBeenCalled()
+    expect(other).toHaveBeenCalledTimes(1)
+    mirrorMitt.off('stopped', other)
+  })
+
+  it('the first "stopped" removes its own listener, not the other listeners of the event', () => {
+    const other = vi.fn()
+    mirrorMitt.on('stopped', other)
+    mirrorMitt.emit('stopped', { code: 1, msg: 'x' })
+    mirrorMitt.emit('stopped', { code: 2, msg: 'y' })
+    expect(stop).toHaveBeenCalledTimes(1)
+    expect(other).toHaveBeenCalledTimes(2)
+    mirrorMitt.off('stopped', other)
   })
 })

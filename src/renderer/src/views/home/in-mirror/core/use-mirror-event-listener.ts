@@ -1,6 +1,6 @@
-import { watch, type WatchStopHandle } from 'vue'
+import { getCurrentScope, onScopeDispose, watch, type WatchStopHandle } from 'vue'
 import { loggerClient } from '@/clients/logger-client'
-import { ChannelType, mbService } from '@/clients/mb'
+import { ChannelType, useMbService } from '@/clients/mb'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useUserStore } from '@/store/modules/user'
@@ -69,15 +69,16 @@ export function useMirrorEventListener(
 
   const onDownloadSoLibrary = (...args: unknown[]) => {
     const packet = args[1]
-    const head = isRecord(packet) && isRecord(packet.head) ? packet.head : {}
-    if (!fromConnectedReceiver(channelOf(args), head.cuid)) return
+    // The bus stamps the sender it knows as the message's `suid`; the head's `cuid` is the sender's word.
+    const sender = isRecord(packet) ? packet.suid : undefined
+    if (!fromConnectedReceiver(channelOf(args), sender)) return
     const reason = soLibraryReason(args[0])
     if (reason) emit(reason)
   }
 
   const onStopped = (reason: MirrorStopReason) => {
     log.info(`[${useMirrorStore().uri ?? ''}] 投屏结束 code=${reason.code} msg=${reason.msg}`)
-    mitt.off('stopped')
+    mitt.off('stopped', onStopped)
     try {
       Promise.resolve(stop(reason)).catch((e: unknown) => log.warn('停止投屏失败', e))
     } catch (e) {
@@ -85,11 +86,17 @@ export function useMirrorEventListener(
     }
   }
 
+  let releases: (() => void)[] = []
+
   function bind(): void {
-    mbService.on('playControlStatusMessage', onPlayControlStatus)
-    mbService.on('castScreenControlMessage', onCastScreenControl)
-    mbService.on('downloadSoLibraryMessage', onDownloadSoLibrary)
-    mitt.on('stopped', onStopped)
+    unbind()
+    const bus = useMbService()
+    releases = [
+      bus.on('playControlStatusMessage', onPlayControlStatus),
+      bus.on('castScreenControlMessage', onCastScreenControl),
+      bus.on('downloadSoLibraryMessage', onDownloadSoLibrary),
+      mitt.on('stopped', onStopped),
+    ]
     const user = useUserStore()
     stopLoginWatch = watch(
       () => user.isLoginedGetter,
@@ -104,14 +111,15 @@ export function useMirrorEventListener(
     )
   }
 
+  /** Takes back what `bind` subscribed, its own handlers only; harmless when nothing is bound. */
   function unbind(): void {
-    mbService.off('playControlStatusMessage', onPlayControlStatus)
-    mbService.off('castScreenControlMessage', onCastScreenControl)
-    mbService.off('downloadSoLibraryMessage', onDownloadSoLibrary)
-    mitt.off('stopped')
+    for (const release of releases.splice(0)) release()
     stopLoginWatch?.()
     stopLoginWatch = null
   }
+
+  // Owned by a scope (the mirror's singleton), the handlers go with it.
+  if (getCurrentScope()) onScopeDispose(unbind)
 
   return { bind, unbind }
 }

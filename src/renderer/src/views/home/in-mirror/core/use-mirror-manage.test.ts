@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import { AudioPlayMode, useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
@@ -78,8 +78,8 @@ beforeEach(() => {
   bridge.handle('common.perf-snapshot', () => undefined)
   setBridge(bridge)
   engine = fakeEngine()
-  vi.spyOn(mbService, 'playControl').mockResolvedValue()
-  vi.spyOn(mbService, 'mirrorPlayControl').mockResolvedValue()
+  vi.spyOn(useMbService(), 'playControl').mockResolvedValue()
+  vi.spyOn(useMbService(), 'mirrorPlayControl').mockResolvedValue()
   Object.assign(useDeviceStore(), { info: { uid: 'TV', appId: 1, pncrm: { sid: 'S1' } }, isConnected: true })
 })
 afterEach(() => {
@@ -255,7 +255,7 @@ describe('stop', () => {
     const second = useMirrorStore().uri
     release()
     await stopping
-    expect(vi.mocked(mbService.playControl).mock.calls).toEqual([
+    expect(vi.mocked(useMbService().playControl).mock.calls).toEqual([
       ['TV', { sid: 'S1', uri: first, st: 3, std: 8 }],
     ])
     expect(ended).toEqual([{ uri: first, sid: 'S1', roomid: 'R' }])
@@ -277,7 +277,7 @@ describe('stop', () => {
     engine.failStop = true
     await expect(manage.stop(stopReason(10033))).rejects.toEqual({ code: 1, msg: 'engine' })
     expect(order.slice(-2)).toEqual(['tools', 'report-end:false'])
-    expect(mbService.playControl).toHaveBeenCalled()
+    expect(useMbService().playControl).toHaveBeenCalled()
   })
 
   it.each([
@@ -293,7 +293,7 @@ describe('stop', () => {
     await manage.start(listener())
     await manage.stop(stopReason(code))
     expect(order).toContain(`report-end:${byReceiver}`)
-    expect(vi.mocked(mbService.playControl).mock.calls).toEqual(
+    expect(vi.mocked(useMbService().playControl).mock.calls).toEqual(
       tells ? [['TV', { sid: 'S1', uri: useMirrorStore().uri, st: 3, std: 8 }]] : [],
     )
   })
@@ -313,7 +313,7 @@ describe('stop', () => {
     const manage = make()
     // A stop without a session does nothing, so it does not count as the last stop either.
     await manage.stop(stopReason(10033))
-    expect(mbService.playControl).not.toHaveBeenCalled()
+    expect(useMbService().playControl).not.toHaveBeenCalled()
     expect(engine.stop).not.toHaveBeenCalled()
     await manage.waitForRtcReleased()
     vi.useFakeTimers()
@@ -347,7 +347,7 @@ describe('pause and resume', () => {
     expect(recorder.pause).toHaveBeenCalled()
     await manage.playThenHandleMirrorAction()
     expect(store.control.isPlay).toBe(true)
-    expect(vi.mocked(mbService.mirrorPlayControl).mock.calls.map(([, p]) => p.action)).toEqual([0, 1])
+    expect(vi.mocked(useMbService().mirrorPlayControl).mock.calls.map(([, p]) => p.action)).toEqual([0, 1])
     expect(order).toEqual(expect.arrayContaining(['audio-close', 'audio-open']))
     expect(error).toHaveBeenCalledWith({ message: '当前投屏已暂停，反控不可用' })
     expect(success).toHaveBeenCalledWith({ message: '反控已恢复' })
@@ -362,6 +362,6 @@ describe('pause and resume', () => {
     if (throwOnError) await expect(paused).rejects.toEqual({ code: 2, msg: 'pause' })
     else await expect(paused).resolves.toBeUndefined()
     expect(useMirrorStore().control.isPlay).toBe(true)
-    expect(mbService.mirrorPlayControl).not.toHaveBeenCalled()
+    expect(useMbService().mirrorPlayControl).not.toHaveBeenCalled()
   })
 })

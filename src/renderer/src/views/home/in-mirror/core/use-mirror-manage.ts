@@ -1,6 +1,6 @@
 import { useBridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import {
   currentMirrorSession,
   getMirrorInfo,
@@ -266,7 +266,7 @@ export function createMirrorManage(deps: MirrorManageDeps) {
     }
     reportActiveEndMirror(reason.code === MirrorCode.RECEIVER_STOP, session)
     if (SENDER_ENDS.has(reason.code)) {
-      mbService
+      useMbService()
         .playControl(receiverUid, { sid: session.sid, uri: session.uri ?? '', st: 3, std: 8 })
         .catch((e: unknown) => log.warn(`${at} 通知收端结束失败`, e))
     }
@@ -293,7 +293,7 @@ export function createMirrorManage(deps: MirrorManageDeps) {
       log.warn(paused ? '暂停镜像播放失败' : '恢复镜像播放失败', e)
       throw e
     }
-    mbService
+    useMbService()
       .mirrorPlayControl(device.uid, {
         sid: device.sid,
         uri: mirror.uri ?? '',

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
 import type { MirrorInfo } from '@/clients/mb/mb-client-core'
 import { KORRTC } from '@/korrtc/korrtc'
 import { resetKorRtcForTests } from '@/korrtc/kor-rtc'
@@ -145,7 +145,7 @@ beforeEach(() => {
   vi.spyOn(KORRTC, 'createClient').mockImplementation((config) =>
     realCreate(config, { bus, platform: testPlatform(), logger: quietLogger().ls }),
   )
-  vi.spyOn(mbService, 'publicNetMirror').mockImplementation(() => notify())
+  vi.spyOn(useMbService(), 'publicNetMirror').mockImplementation(() => notify())
   useZVWSStore().$patch({ uid: ME })
   useUserStore().$patch({ userInfo: { name: '小明' } as never })
   Object.assign(useDeviceStore(), { info: { uid: TV, appId: 1, isLanConnect: false }, isConnected: true })
@@ -178,7 +178,10 @@ describe('vendor line', () => {
       screenProfile: { resolution: '1080p', frameRate: 30 },
     })
     expect(client().log).toEqual(['createStream', 'join ROOM-1 RTC-TOKEN', 'publish'])
-    expect(mbService.publicNetMirror).toHaveBeenCalledWith(TV, expect.objectContaining({ roomid: 'ROOM-1' }))
+    expect(useMbService().publicNetMirror).toHaveBeenCalledWith(
+      TV,
+      expect.objectContaining({ roomid: 'ROOM-1' }),
+    )
     expect(rtc.receiverEnterRoomTimeout.isPending()).toBe(true)
   })
 

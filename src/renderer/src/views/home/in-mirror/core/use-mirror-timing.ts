@@ -16,6 +16,7 @@ export function useMirrorTiming() {
   const onTick = (_e: BridgeEvent, tick: TimerTick) => {
     if (tick?.id === MIRROR_TIMER_ID) useMirrorStore().sharingTime = tick.elapsedSec
   }
+  let off: (() => void) | null = null
   const safely = (what: string, fn: () => void) => {
     try {
       fn()
@@ -24,11 +25,16 @@ export function useMirrorTiming() {
     }
   }
   return {
-    subscribe: () => safely('订阅', () => void useBridge().on('entry.timer-tick', onTick)),
+    subscribe: () =>
+      safely('订阅', () => {
+        off?.()
+        off = useBridge().on('entry.timer-tick', onTick)
+      }),
     start: () => safely('开始', () => useBridge().send('entry.timer-start', MIRROR_TIMER_ID, Infinity)),
     destroy: () =>
       safely('停止', () => {
-        useBridge().off('entry.timer-tick', onTick)
+        off?.()
+        off = null
         useBridge().send('entry.timer-stop', MIRROR_TIMER_ID)
       }),
   }
