@@ -1,5 +1,6 @@
 import { AccountTable } from './services/accounts.js'
 import type { TelevisionScript } from './services/televisions.js'
+import type { CloudPlayerProvider } from '../src/shared/cloud-players.js'
 
 /** A simulated television as the services know it. */
 export interface EmuReceiver {
@@ -52,6 +53,17 @@ export interface EmuStoredObject {
   storedAt: number
 }
 
+/** A cloud desktop at one of the three providers, which the room's members watch. */
+export interface EmuCloudDesktop {
+  /** The desktop's id at its provider (Aliyun's `vmId`, WR's meeting id, Tencent's `hostUserId`). */
+  id: string
+  provider: CloudPlayerProvider
+  /** The provider's users who may watch it. */
+  users: string[]
+  /** The access credential its players present (Aliyun, WR); Tencent players present a session. */
+  token: string
+}
+
 /**
  * What the emulated services share: one of it is built when the emulator starts and handed to every
  * service, so a user made through one service logs in at all of them.
@@ -64,6 +76,8 @@ export class World {
   readonly rooms = new Map<string, EmuRoom>()
   /** By object key. */
   readonly storage = new Map<string, EmuStoredObject>()
+  /** By desktop id. */
+  readonly desktops = new Map<string, EmuCloudDesktop>()
   /** Set by the message bus; wiring between services, kept across resets. */
   busLink: EmuBusLink | null = null
   /** Set by the televisions service; wiring between services, kept across resets. */
@@ -82,6 +96,7 @@ export class World {
     this.receivers.clear()
     this.rooms.clear()
     this.storage.clear()
+    this.desktops.clear()
     this.captchaTickets.clear()
   }
 }

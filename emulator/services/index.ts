@@ -1,6 +1,7 @@
 import type { ServiceFactory } from '../http-types.js'
 import { captchaService } from './captcha.js'
 import { clsService } from './cls.js'
+import { cloudDesktopsService } from './cloud-desktops.js'
 import { customerServiceService } from './customer-service.js'
 import { deviceLinkService } from './device-link.js'
 import { feedbackService } from './feedback.js'
@@ -52,6 +53,7 @@ export const SERVICES: ServiceFactory[] = [
   roomInfoService,
   tvGuideService,
   helpVideosService,
+  cloudDesktopsService,
   // After the televisions: their pages take a share of what the televisions service receives.
   tvPageService,
 ]

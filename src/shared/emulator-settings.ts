@@ -31,4 +31,6 @@ export interface EmulatorSettings {
   trtcSdkSecretKey: string
   /** The slider captcha's app id, which the emulator's stand-in widget expects. */
   captchaAppId: string
+  /** The fixed `token` inside the WR cloud desktop player's `crossParams`, three digits. */
+  wrCrossToken: string
 }
