@@ -82,7 +82,6 @@ function installCloudPlayer(provider: EmuProvider, socketPath: string, droppedCo
     private counter = 0
     private frames = 0
     private firstShown = false
-    private watched: MediaStream | null = null
 
     constructor(
       mount: HTMLElement,
@@ -145,10 +144,7 @@ function installCloudPlayer(provider: EmuProvider, socketPath: string, droppedCo
     play(): void {
       const stream = this.stream
       if (!stream) return
-      this.video.play().then(
-        () => this.watchFrames(stream),
-        (err: unknown) => this.events.playRefused(String(err)),
-      )
+      this.video.play().catch((err: unknown) => this.events.playRefused(String(err)))
     }
 
     close(): void {
@@ -204,11 +200,14 @@ function installCloudPlayer(provider: EmuProvider, socketPath: string, droppedCo
         ctx.fillText(String(this.counter), 24, 100)
         ctx.fillRect((this.counter * 6) % WIDTH, HEIGHT - 80, 48, 48)
       }
-      paint()
-      this.paintTimer = window.setInterval(paint, 1000 / FPS)
+      // The stream first, so the first painting is already its first frame.
       const stream = canvas.captureStream(FPS)
       this.stream = stream
       this.video.srcObject = stream
+      // Watched before playing starts, so the first frame shown is the first one counted.
+      this.watchFrames(stream)
+      paint()
+      this.paintTimer = window.setInterval(paint, 1000 / FPS)
       this.frames = 0
       this.firstShown = false
       this.qualityTimer = window.setInterval(() => this.reportQuality(), 1000)
@@ -217,8 +216,6 @@ function installCloudPlayer(provider: EmuProvider, socketPath: string, droppedCo
     }
 
     private watchFrames(stream: MediaStream): void {
-      if (this.watched === stream) return
-      this.watched = stream
       const onFrame = () => {
         if (this.stream !== stream) return
         this.frames++

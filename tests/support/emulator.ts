@@ -1,5 +1,6 @@
 import { request } from 'node:http'
 import { busControls, type BusControls } from './bus-controls.js'
+import { cloudDesktopControls, type CloudDesktopControls } from './cloud-desktop-controls.js'
 import { loginControls, type LoginControls } from './login-controls.js'
 import { roomInfoControls, type RoomInfoControls } from './room-controls.js'
 import {
@@ -56,6 +57,8 @@ export interface EmulatorControls {
   login: LoginControls
   /** Rooms that a typed room code finds. */
   roomInfo: RoomInfoControls
+  /** Cloud desktops and their stand-in players. */
+  cloudDesktop: CloudDesktopControls
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -128,6 +131,7 @@ export function emulatorControls(url: string): EmulatorControls {
     setNetProbeDelay: async (ms) => void (await control('POST', 'net-probe/delay', { ms })),
     login: loginControls(control),
     roomInfo: roomInfoControls(control),
+    cloudDesktop: cloudDesktopControls(control),
   }
 }
 
