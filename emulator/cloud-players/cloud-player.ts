@@ -82,6 +82,7 @@ function installCloudPlayer(provider: EmuProvider, socketPath: string, droppedCo
     private counter = 0
     private frames = 0
     private firstShown = false
+    private watched: MediaStream | null = null
 
     constructor(
       mount: HTMLElement,
@@ -144,6 +145,9 @@ function installCloudPlayer(provider: EmuProvider, socketPath: string, droppedCo
     play(): void {
       const stream = this.stream
       if (!stream) return
+      // Watched before playing starts, so the first frame shown is the first one counted (a paused
+      // video shows a frame too, which is no picture of a playing desktop).
+      this.watchFrames(stream)
       this.video.play().catch((err: unknown) => this.events.playRefused(String(err)))
     }
 
@@ -204,8 +208,6 @@ function installCloudPlayer(provider: EmuProvider, socketPath: string, droppedCo
       const stream = canvas.captureStream(FPS)
       this.stream = stream
       this.video.srcObject = stream
-      // Watched before playing starts, so the first frame shown is the first one counted.
-      this.watchFrames(stream)
       paint()
       this.paintTimer = window.setInterval(paint, 1000 / FPS)
       this.frames = 0
@@ -216,6 +218,8 @@ function installCloudPlayer(provider: EmuProvider, socketPath: string, droppedCo
     }
 
     private watchFrames(stream: MediaStream): void {
+      if (this.watched === stream) return
+      this.watched = stream
       const onFrame = () => {
         if (this.stream !== stream) return
         this.frames++

@@ -218,4 +218,37 @@ test.describe('cloud desktop clients on the emulator players', () => {
     expect(warnings).toHaveLength(1)
     expect(await emulator.cloudDesktop.joins()).toEqual([])
   })
+
+  test('Tencent: a refused autoplay is told as such, and playing by hand brings the picture', async ({
+    app,
+  }) => {
+    const { emulator } = app
+    const row = ROWS[1]
+    const page = await mainWindow(() => app.openMain())
+    const { desktop, options } = await desktopFor(emulator, row)
+    await emulator.cloudDesktop.script(desktop.id, { refuseAutoplay: true })
+    await startClient(page, row.type, options, emulator.url + CREATE_SESSION_PATH)
+    await expect
+      .poll(() => events(page, 'cloud-first-frame-rendering'))
+      .toEqual([['cloud-first-frame-rendering', expect.objectContaining({ autoPlay: false })]])
+    await page.evaluate(() => (window as unknown as Win).__cloud.client.reviewCloud())
+    await expect
+      .poll(async () => (await events(page, 'cloud-first-frame-rendering')).at(-1)?.[1])
+      .toEqual(expect.objectContaining({ autoPlay: true }))
+    expect((await emulator.cloudDesktop.told()).map((t) => t.call)).toContain('playVideo')
+  })
+
+  test('Aliyun: a frozen picture reports no frames until it moves again', async ({ app }) => {
+    const { emulator } = app
+    const row = ROWS[0]
+    const page = await mainWindow(() => app.openMain())
+    const { desktop, options } = await desktopFor(emulator, row)
+    await startClient(page, row.type, options, emulator.url + CREATE_SESSION_PATH)
+    const lastFps = async () => (await events(page, 'cloud-quality-reference')).at(-1)?.[1].framePerSecondReal
+    await expect.poll(lastFps).toBeGreaterThan(0)
+    await emulator.cloudDesktop.script(desktop.id, { frozen: true })
+    await expect.poll(lastFps).toBe(0)
+    await emulator.cloudDesktop.script(desktop.id, { frozen: false })
+    await expect.poll(lastFps).toBeGreaterThan(0)
+  })
 })

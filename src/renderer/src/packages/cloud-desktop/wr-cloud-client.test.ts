@@ -71,6 +71,13 @@ describe('WrCloudClient start', () => {
     expect(player.startGame).toHaveBeenCalledTimes(1)
   })
 
+  it('without a token, user or desktop starts no player, warns once and leaves init pending', async () => {
+    definePlayer('wr')
+    const init = track(new WrCloudClient(CONFIG).init(desktopElement(), { ...OPTIONS, cloudToken: null }))
+    await settle()
+    expect([FakeLightPlay.instances.length, init.value, console.warnings().length]).toEqual([0, 'pending', 1])
+  })
+
   it.each(['mobile', 'tv'])('a %s client starts the mobile build in portrait', async (platform) => {
     const { o } = await started({ ...CONFIG, platform })
     expect([o.gameType, o.viewDirection]).toEqual([FakeLightPlay.DF_DEVICE_TYPE.MOBILE_PC, 1])
