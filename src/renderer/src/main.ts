@@ -6,7 +6,7 @@ import { loggerClient } from './clients/logger-client'
 import { bootstrap } from './bootstrap/bootstrap'
 import { useSingleTabBusiness } from './hooks/use-single-tab-business'
 // The cloud desktop package sets itself up (its console banner) as the main window's script loads.
-import './packages/cloud-desktop'
+import * as cloudDesktop from './packages/cloud-desktop'
 
 // Other parts format durations with the date library.
 dayjs.extend(duration)
@@ -35,7 +35,7 @@ if (import.meta.env.VITE_APP_ENV === 'local')
       loadHome: () => import('./views/home/components/home-e2e'),
       loadUpload: () => import('./hooks/business/upload/upload-e2e'),
       loadMirrorEntry: () => import('./hooks/business/mirror/mirror-entry-e2e'),
-      loadCloudDesktop: () => import('./packages/cloud-desktop'),
+      loadCloudDesktop: async () => cloudDesktop,
     },
   })
 
