@@ -8,6 +8,7 @@ import {
   NERTC_AI_AUDIO_EFFECTS_WASM,
   NERTC_PLUGIN_WASM_DIR,
 } from './src/renderer/src/rtc/netease/nertc-plugin-files.ts'
+import { emulatorPlayerIntegrity } from './emulator/cloud-players/player-scripts.ts'
 import {
   LOCAL_MODES,
   resolveBuildSettings,
@@ -35,8 +36,10 @@ function settingsFor(mode: string): Record<string, string> {
     readFileSync(resolve(root, 'emulator/settings.json'), 'utf8'),
   ) as EmulatorSettings
   // The emulator-backed modes need no env file (and Vite reserves ".env.local" for per-machine overrides).
-  const fromFiles = LOCAL_MODES.includes(mode) ? {} : loadEnv(mode, envDir, 'VITE_')
-  return resolveBuildSettings(mode, fromFiles, emulator, envDir)
+  const local = LOCAL_MODES.includes(mode)
+  const fromFiles = local ? {} : loadEnv(mode, envDir, 'VITE_')
+  // Their cloud desktop players are the emulator's stand-ins, pinned to the hashes of what it serves.
+  return resolveBuildSettings(mode, fromFiles, emulator, envDir, local ? emulatorPlayerIntegrity() : {})
 }
 
 /**

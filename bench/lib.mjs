@@ -23,8 +23,11 @@ export async function importTs(path) {
   return (await runnerImport(join(ROOT, path), { configFile: false, logLevel: 'warn' })).module
 }
 
-/** Builds `bench/<name>/index.html` into `outDir` with the app's own build settings, plugins and aliases. */
-export async function buildBenchPage(name, outDir) {
+/**
+ * Builds `bench/<name>/index.html` into `outDir` with the app's own build settings, plugins and aliases;
+ * `settings` replaces some of the settings (an address of an emulator on another port).
+ */
+export async function buildBenchPage(name, outDir, settings = {}) {
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'emulator' },
     join(ROOT, 'vite.config.ts'),
@@ -36,7 +39,12 @@ export async function buildBenchPage(name, outDir) {
     root: join(ROOT, 'bench', name),
     base: './',
     plugins: app.plugins,
-    define: app.define,
+    define: {
+      ...app.define,
+      ...Object.fromEntries(
+        Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
+      ),
+    },
     resolve: app.resolve,
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench', name, 'index.html') } },
   })

@@ -6,6 +6,7 @@ import { startup } from './startup.mjs'
 import { trackerQueue } from './tracker-queue.mjs'
 import { webrtcFirstFrame, webrtcLatency } from './webrtc.mjs'
 import { mirrorFirstFrame, mirrorLatency } from './mirror.mjs'
+import { cloudFirstFrameAli, cloudFirstFrameTx, cloudFirstFrameWr } from './cloud-desktop.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}. */
 const MEASURES = {
@@ -15,6 +16,9 @@ const MEASURES = {
   'webrtc-latency-p50': webrtcLatency,
   'mirror-first-frame': mirrorFirstFrame,
   'mirror-latency-p50': mirrorLatency,
+  'cloud-first-frame-ali': cloudFirstFrameAli,
+  'cloud-first-frame-tx': cloudFirstFrameTx,
+  'cloud-first-frame-wr': cloudFirstFrameWr,
   startup,
 }
 

@@ -1,5 +1,6 @@
 import { AccountTable } from './services/accounts.js'
 import type { TelevisionScript } from './services/televisions.js'
+import type { CloudPlayerProvider } from '../src/shared/cloud-players.js'
 
 /** A simulated television as the services know it. */
 export interface EmuReceiver {
@@ -277,6 +278,17 @@ export class ObjectStore {
   }
 }
 
+/** A cloud desktop at one of the three providers, which the room's members watch. */
+export interface EmuCloudDesktop {
+  /** The desktop's id at its provider (Aliyun's `vmId`, WR's meeting id, Tencent's `hostUserId`). */
+  id: string
+  provider: CloudPlayerProvider
+  /** The provider's users who may watch it. */
+  users: string[]
+  /** The access credential its players present (Aliyun, WR); Tencent players present a session. */
+  token: string
+}
+
 /**
  * What the emulated services share: one of it is built when the emulator starts and handed to every
  * service, so a user made through one service logs in at all of them. Services meet through its typed
@@ -293,6 +305,8 @@ export class World {
   readonly bus = new BusPort()
   /** The emulator's own devices' inbox at the bus; its subscriptions belong to the services. */
   readonly devices = new DeviceInbox()
+  /** By desktop id. */
+  readonly desktops = new Map<string, EmuCloudDesktop>()
   /** Tickets the stand-in slider captcha handed out; the user API takes each once. */
   readonly captchaTickets = new Set<string>()
 
@@ -301,6 +315,7 @@ export class World {
     this.receivers.clear()
     this.rooms.clear()
     this.storage.clear()
+    this.desktops.clear()
     this.captchaTickets.clear()
   }
 }

@@ -1,6 +1,7 @@
 import type { ServiceFactory } from '../http-types.js'
 import { captchaService } from './captcha.js'
 import { clsService } from './cls.js'
+import { cloudDesktopsService } from './cloud-desktops.js'
 import { customerServiceService } from './customer-service.js'
 import { deviceLinkService } from './device-link.js'
 import { feedbackService } from './feedback.js'
@@ -55,5 +56,6 @@ export const SERVICES: ServiceFactory[] = [
   tvGuideService,
   helpVideosService,
   imHubService,
+  cloudDesktopsService,
   tvPageService,
 ]

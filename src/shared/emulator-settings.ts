@@ -34,4 +34,6 @@ export interface EmulatorSettings {
   zgServerSecret: string
   /** The slider captcha's app id, which the emulator's stand-in widget expects. */
   captchaAppId: string
+  /** The fixed `token` inside the WR cloud desktop player's `crossParams`, three digits. */
+  wrCrossToken: string
 }

@@ -1,5 +1,6 @@
 import { request } from 'node:http'
 import { busControls, type BusControls } from './bus-controls.js'
+import { cloudDesktopControls, type CloudDesktopControls } from './cloud-desktop-controls.js'
 import { imControls, type ImControls } from './im-controls.js'
 import { loginControls, type LoginControls } from './login-controls.js'
 import { roomInfoControls, type RoomInfoControls } from './room-controls.js'
@@ -60,6 +61,8 @@ export interface EmulatorControls {
   roomInfo: RoomInfoControls
   /** The IM hub of both IM services: rooms, members, injected messages, dropped or refused log-ins. */
   im: ImControls
+  /** Cloud desktops and their stand-in players. */
+  cloudDesktop: CloudDesktopControls
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -133,6 +136,7 @@ export function emulatorControls(url: string): EmulatorControls {
     login: loginControls(control),
     roomInfo: roomInfoControls(control),
     im: imControls(control),
+    cloudDesktop: cloudDesktopControls(control),
   }
 }
 

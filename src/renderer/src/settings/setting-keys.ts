@@ -1,4 +1,5 @@
 import type { EmulatorSettings } from '../../../shared/emulator-settings'
+import { CLOUD_PLAYER_SCRIPTS, CLOUD_PLAYER_SETTING_KEYS } from '../../../shared/cloud-players.js'
 
 export type { EmulatorSettings }
 
@@ -49,6 +50,20 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_OSS_CALLBACK_HOST',
   'VITE_WEB_SITE_BASE_URL',
   'VITE_VB_AUDIO_DOWNLOAD_URL',
+  // The cloud desktop players: their static file host, each script's path and pinned hash, and the
+  // WR player's fixed `crossParams` token.
+  'VITE_CLOUD_PLAYER_HOST',
+  'VITE_CLOUD_PLAYER_ALI_PC_PATH',
+  'VITE_CLOUD_PLAYER_ALI_MOBILE_PATH',
+  'VITE_CLOUD_PLAYER_TX_PC_PATH',
+  'VITE_CLOUD_PLAYER_TX_MOBILE_PATH',
+  'VITE_CLOUD_PLAYER_WR_PATH',
+  'VITE_CLOUD_PLAYER_ALI_PC_INTEGRITY',
+  'VITE_CLOUD_PLAYER_ALI_MOBILE_INTEGRITY',
+  'VITE_CLOUD_PLAYER_TX_PC_INTEGRITY',
+  'VITE_CLOUD_PLAYER_TX_MOBILE_INTEGRITY',
+  'VITE_CLOUD_PLAYER_WR_INTEGRITY',
+  'VITE_CLOUD_WR_CROSS_TOKEN',
 ] as const
 
 /**
@@ -69,10 +84,30 @@ export type OptionalSettingKey = (typeof OPTIONAL_SETTING_KEYS)[number]
 
 export type SettingKey = (typeof REQUIRED_SETTING_KEYS)[number]
 
-/** The `local` environment: every service lives in the emulator on loopback. */
+/** The players' paths (defaults for every environment) and hashes (computed for the emulator's). */
+type PlayerSettingKey = (typeof CLOUD_PLAYER_SETTING_KEYS)[keyof typeof CLOUD_PLAYER_SETTING_KEYS][
+  'path' | 'integrity']
+
+/** Values every environment starts from: where the players lie on their host. */
+export const DEFAULT_SETTINGS: Partial<Record<SettingKey, string>> = Object.fromEntries(
+  Object.entries(CLOUD_PLAYER_SETTING_KEYS).map(([key, names]) => [
+    names.path,
+    CLOUD_PLAYER_SCRIPTS[key as keyof typeof CLOUD_PLAYER_SCRIPTS].path,
+  ]),
+)
+
+/** Integrity settings of the players, as `sha256-`, `sha384-` or `sha512-` and the base64 digest. */
+const INTEGRITY = /^sha(256|384|512)-[A-Za-z0-9+/]{43,86}={0,2}$/
+
+/**
+ * The `local` environment: every service lives in the emulator on loopback. The players' hashes are
+ * those of the scripts the emulator serves, which the build computes (`playerIntegrity`).
+ */
 export function localSettingsFromEmulator(
   s: EmulatorSettings,
-): Record<SettingKey, string> & Partial<Record<OptionalSettingKey, string>> {
+  playerIntegrity: Partial<Record<SettingKey, string>> = {},
+): Record<Exclude<SettingKey, PlayerSettingKey>, string> &
+  Partial<Record<PlayerSettingKey | OptionalSettingKey, string>> {
   const base = `http://${s.host}:${s.port}`
   const basic = Buffer.from(`${s.clientId}:${s.clientSecret}`).toString('base64')
   return {
@@ -132,6 +167,10 @@ export function localSettingsFromEmulator(
     VITE_WEB_SITE_BASE_URL: base,
     // The public download page of the VB-Audio Cable driver; only ever opened on the user's click.
     VITE_VB_AUDIO_DOWNLOAD_URL: 'https://vb-audio.com/Cable/',
+    // The emulator serves stand-ins of the cloud desktop players at the players' paths.
+    VITE_CLOUD_PLAYER_HOST: base,
+    VITE_CLOUD_WR_CROSS_TOKEN: s.wrCrossToken,
+    ...playerIntegrity,
   }
 }
 
@@ -147,9 +186,10 @@ export function resolveBuildSettings(
   fromFiles: Record<string, string>,
   emulator: EmulatorSettings,
   envDir = 'the env folder',
+  playerIntegrity: Partial<Record<SettingKey, string>> = {},
 ): Record<string, string> {
-  const base: Record<string, string> = LOCAL_MODES.includes(mode) ? localSettingsFromEmulator(emulator) : {}
-  const merged = { ...base, ...fromFiles }
+  const base = LOCAL_MODES.includes(mode) ? localSettingsFromEmulator(emulator, playerIntegrity) : {}
+  const merged: Record<string, string> = { ...DEFAULT_SETTINGS, ...base, ...fromFiles }
   const missing = REQUIRED_SETTING_KEYS.filter((k) => !merged[k])
   if (missing.length) {
     throw new Error(`Build mode "${mode}" lacks settings: ${missing.join(', ')} (set them in ${envDir})`)
@@ -157,6 +197,19 @@ export function resolveBuildSettings(
   // Passwords reach the user API as unsalted digests, so outside the emulator it is https or nothing.
   if (mode === 'production' && !/^https:\/\//i.test(merged.VITE_QUENTA_BASE_URL ?? '')) {
     throw new Error(`Build mode "${mode}": VITE_QUENTA_BASE_URL must be an https address`)
+  }
+  // The players run in the main window with its rights: they come only over https, and only as the
+  // bytes their pinned hashes name.
+  if (mode === 'production' && !/^https:\/\//i.test(merged.VITE_CLOUD_PLAYER_HOST ?? '')) {
+    throw new Error(`Build mode "${mode}": VITE_CLOUD_PLAYER_HOST must be an https address`)
+  }
+  const badHashes = Object.values(CLOUD_PLAYER_SETTING_KEYS)
+    .map((names) => names.integrity)
+    .filter((key) => !INTEGRITY.test(merged[key]))
+  if (badHashes.length) {
+    throw new Error(
+      `Build mode "${mode}": ${badHashes.join(', ')} must be Subresource Integrity hashes (sha384-<base64 digest>)`,
+    )
   }
   return merged
 }

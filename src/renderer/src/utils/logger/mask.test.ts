@@ -40,6 +40,9 @@ describe('credential masking', () => {
     'JSESSIONID',
     'auth[token]',
     'refresh_token',
+    'serverSession',
+    'clientSession',
+    'cloudToken',
   ])('masks %s at any depth', (field) => {
     const input = { outer: [{ inner: { [field]: 'value-123456', keep: 'visible' } }] }
     expect(maskSensitive(input)).toEqual({ outer: [{ inner: { [field]: MASK, keep: 'visible' } }] })

@@ -26,6 +26,7 @@ const SECRET_NAME = new RegExp(
     'credential',
     '^session$',
     'session(id|key)$',
+    '^(server|client)session$',
     'sessid$',
     '^sid$',
     '^(sms|verify|verification|valid|validate|auth|check|captcha|security|mfa|otp|totp|confirm|confirmation|activation|reset)code$',
