@@ -5,8 +5,6 @@ import { useShellStatus } from './bridge/use-shell-status'
 import { loggerClient } from './clients/logger-client'
 import { bootstrap } from './bootstrap/bootstrap'
 import { useSingleTabBusiness } from './hooks/use-single-tab-business'
-// The cloud desktop package sets itself up (its console banner) as the main window's script loads.
-import * as cloudDesktop from './packages/cloud-desktop'
 
 // Other parts format durations with the date library.
 dayjs.extend(duration)
@@ -36,7 +34,7 @@ if (import.meta.env.VITE_APP_ENV === 'local')
       loadUpload: () => import('./hooks/business/upload/upload-e2e'),
       loadMirrorEntry: () => import('./hooks/business/mirror/mirror-entry-e2e'),
       loadIm: () => import('./packages/zavo-im/im-e2e'),
-      loadCloudDesktop: async () => cloudDesktop,
+      loadCloudDesktop: () => import('./packages/cloud-desktop'),
     },
   })
 
