@@ -27,7 +27,10 @@ describe('the progress step', () => {
     const high = () => 0.9999999999
     let p = 0
     let frames = 0
-    while (p < 80) ((p = nextProgress(p, high)), frames++)
+    while (p < 80) {
+      p = nextProgress(p, high)
+      frames++
+    }
     // Below 80 the bar runs: a few dozen frames at most.
     expect(frames).toBeLessThan(40)
     for (let i = 0; i < 100_000; i++) p = nextProgress(p, high)
