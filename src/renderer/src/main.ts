@@ -34,6 +34,7 @@ if (import.meta.env.VITE_APP_ENV === 'local')
       loadUpload: () => import('./hooks/business/upload/upload-e2e'),
       loadMirrorEntry: () => import('./hooks/business/mirror/mirror-entry-e2e'),
       loadIm: () => import('./packages/zavo-im/im-e2e'),
+      loadMeetingLoading: () => import('./hooks/business/meeting/use-global-meeting-loading'),
     },
   })
 
