@@ -207,6 +207,7 @@ describe('room commands', () => {
     const first = store.becomeMeetingHost()
     const second = store.becomeMeetingHost(false)
     expect(store.isBecomeHostLoading).toBe(true)
+    await vi.waitFor(() => expect(emit).toHaveBeenCalled())
     expect(emit.mock.calls).toEqual([['notify-member-list-to-operate', { userID: 'me', doing: 1 }]])
     let secondSettled = false
     void second.then(

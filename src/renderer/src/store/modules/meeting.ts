@@ -6,7 +6,6 @@ import { saasAxios } from '@/clients/saas-axios'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { SpaceTypeEnum } from '@/enums/space-type-enum'
 import type { RoomInfo, RoomMember } from '@/hooks/api/room-records'
-import { ZavoIMFactory } from '@/packages/zavo-im/zavo-im-factory'
 import type { RtcLocalStream, RtcRemoteStream } from '@/rtc/rtc-stream'
 import type { RtcClient } from '@/rtc/rtc-types'
 import { useUserStore } from '@/store/modules/user'
@@ -255,6 +254,17 @@ function millisOf(time: unknown): number {
   return Number.isNaN(ms) ? 0 : ms
 }
 
+/**
+ * The room's IM service. The package loads with the first room command: pages that only read the
+ * room's state (the home page, the analytics) do not carry it.
+ */
+async function currentIMService() {
+  const { ZavoIMFactory } = await import('@/packages/zavo-im/zavo-im-factory')
+  const im = ZavoIMFactory.getIMService()
+  if (!im) throw new Error('the room has no IM service')
+  return im
+}
+
 /** The host claim of each store under way: a second claim shares its outcome. */
 const hostClaims = new WeakMap<object, Promise<unknown>>()
 
@@ -410,9 +420,7 @@ export const useMeetingStore = defineStore('meeting', {
       try {
         const event = OPEN_CONTENT_EVENTS[content.cmdType]
         if (!event) throw new Error(`no room command opens a content of type ${String(content.cmdType)}`)
-        const im = ZavoIMFactory.getIMService()
-        if (!im) throw new Error('the room has no IM service')
-        await im.emit(event, content.msg)
+        await (await currentIMService()).emit(event, content.msg)
       } catch (error) {
         Message.error(MeetingStoreText.openContentFailed)
         throw error
@@ -428,8 +436,7 @@ export const useMeetingStore = defineStore('meeting', {
       this.isBecomeHostLoading = true
       const claim = (async () => {
         try {
-          const im = ZavoIMFactory.getIMService()
-          if (!im) throw new Error('the room has no IM service')
+          const im = await currentIMService()
           return await im.emit(HOST_COMMAND, { userID: useZVWSStore().uid, doing: 1 })
         } catch (error) {
           if (isTip) Message.error(MeetingStoreText.becomeHostFailed)
@@ -444,9 +451,7 @@ export const useMeetingStore = defineStore('meeting', {
     },
     /** Gives the host role back. */
     async cancelBecomeMeetingHost(): Promise<unknown> {
-      const im = ZavoIMFactory.getIMService()
-      if (!im) throw new Error('the room has no IM service')
-      return im.emit(HOST_COMMAND, { userID: useZVWSStore().uid, doing: 0 })
+      return (await currentIMService()).emit(HOST_COMMAND, { userID: useZVWSStore().uid, doing: 0 })
     },
     async obtainAudioDeviceList(): Promise<void> {
       try {

@@ -106,6 +106,7 @@ describe('becoming host', () => {
     const host = useBecomeHost()
     const first = host.tryBecomeHost()
     const second = host.trigger()
+    await vi.waitFor(() => expect(emit).toHaveBeenCalled())
     fail(new Error('timeout'))
     await expect(first).rejects.toThrow('timeout')
     await expect(second).rejects.toThrow('timeout')
