@@ -163,6 +163,29 @@ export interface EmuRoomMember {
   [field: string]: unknown
 }
 
+/** A content put into a room, by the member who added it. */
+export interface EmuRoomFile {
+  fileId: string
+  /** The message-bus uid of the member who added it. */
+  uid: string
+  cmdType?: number
+  msg?: unknown
+  createTime: string
+}
+
+/** A request to join a room that lets members in only after approval. */
+export interface EmuRoomApplication {
+  sessionId: string
+  /** The applicant's message-bus uid, and the account it asked under. */
+  uid: string
+  uuid: number
+  applyUsername: string
+  at: number
+  /** When it lapses, in ms. */
+  expiresAt: number
+  state: 'waiting' | 'approved' | 'rejected' | 'joined' | 'lapsed'
+}
+
 /** A room as the lookup by code answers it; tests give the fields they need, `code` at least. */
 export interface EmuRoomInfo {
   id: number
@@ -185,6 +208,14 @@ export interface EmuRoom {
   members: EmuRoomMember[]
   /** Its meeting is over: the lookup answers so. */
   ended: boolean
+  /** Why it ended, as its status by id answers. */
+  endReason?: string
+  /** The contents put into it. */
+  files?: EmuRoomFile[]
+  /** Join requests, the newest last. */
+  applications?: EmuRoomApplication[]
+  /** The account each member uid joined under, also after it left. */
+  logins?: Record<string, number>
 }
 
 /** Rooms kept at once; the oldest go first. */

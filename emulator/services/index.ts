@@ -17,6 +17,7 @@ import { ossStorageService } from './oss-storage.js'
 import { ossUploadService } from './oss-upload.js'
 import { quentaService } from './quenta.js'
 import { roomInfoService } from './room-info.js'
+import { roomsService } from './rooms.js'
 import { saasService } from './saas.js'
 import { shortLinkService } from './short-link.js'
 import { siteService } from './site.js'
@@ -53,6 +54,7 @@ export const SERVICES: ServiceFactory[] = [
   ossStorageService,
   homeRoomsService,
   roomInfoService,
+  roomsService,
   tvGuideService,
   helpVideosService,
   imHubService,

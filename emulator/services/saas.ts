@@ -1,6 +1,7 @@
 import type { EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
 import type { EmuRoomMember } from '../world.js'
 import { roomRecord } from './room-info.js'
+import { publicMember } from './rooms.js'
 import { hasClientCredential, headerText, type EmuUser } from './accounts.js'
 
 declare module '../records.js' {
@@ -121,7 +122,8 @@ export const saasService: ServiceFactory = (ctx) => {
           const code = req.query.get('code')
           if (!code) return fail(400, '会议码不能为空')
           const room = rooms.get(code)
-          return room ? ok(room.members) : fail(404, '会议不存在')
+          // Another member's credentials are its own: the list leaves them out.
+          return room ? ok(room.members.map(publicMember)) : fail(404, '会议不存在')
         }),
       },
       {

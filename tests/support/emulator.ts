@@ -3,7 +3,7 @@ import { busControls, type BusControls } from './bus-controls.js'
 import { cloudDesktopControls, type CloudDesktopControls } from './cloud-desktop-controls.js'
 import { imControls, type ImControls } from './im-controls.js'
 import { loginControls, type LoginControls } from './login-controls.js'
-import { roomInfoControls, type RoomInfoControls } from './room-controls.js'
+import { roomControls, roomInfoControls, type RoomControls, type RoomInfoControls } from './room-controls.js'
 import {
   feedbackControls,
   updateControls,
@@ -59,6 +59,8 @@ export interface EmulatorControls {
   login: LoginControls
   /** Rooms that a typed room code finds. */
   roomInfo: RoomInfoControls
+  /** The meeting rooms: make, change, read and end them, answer join requests. */
+  rooms: RoomControls
   /** The IM hub of both IM services: rooms, members, injected messages, dropped or refused log-ins. */
   im: ImControls
   /** Cloud desktops and their stand-in players. */
@@ -135,6 +137,7 @@ export function emulatorControls(url: string): EmulatorControls {
     setNetProbeDelay: async (ms) => void (await control('POST', 'net-probe/delay', { ms })),
     login: loginControls(control),
     roomInfo: roomInfoControls(control),
+    rooms: roomControls(control),
     im: imControls(control),
     cloudDesktop: cloudDesktopControls(control),
   }

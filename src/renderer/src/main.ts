@@ -35,6 +35,7 @@ if (import.meta.env.VITE_APP_ENV === 'local')
       loadMirrorEntry: () => import('./hooks/business/mirror/mirror-entry-e2e'),
       loadIm: () => import('./packages/zavo-im/im-e2e'),
       loadCloudDesktop: () => import('./packages/cloud-desktop'),
+      loadMeetingLoading: () => import('./hooks/business/meeting/use-global-meeting-loading'),
     },
   })
 

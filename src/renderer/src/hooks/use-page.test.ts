@@ -5,7 +5,11 @@ import { pageReloader, usePage } from '@/hooks/use-page'
 import { routes } from '@/router'
 import { withEmptyPages } from '@/router/testing/empty-pages'
 import { resetStoreContainer } from '@/store'
+import { CacheKeyEnum } from '@/enums/cache-key-enum'
+import { useMeetingStore } from '@/store/modules/meeting'
 import { useMirrorStore } from '@/store/modules/mirror'
+import { usePlayControllerStore } from '@/store/modules/play-controller'
+import { localCache } from '@/utils/cache'
 import { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
 
 let router: Router
@@ -88,4 +92,26 @@ describe('usePage', () => {
       expect(toProps(route)).toEqual(props)
     },
   )
+
+  it('navigationToMeeting enters the room page from a fresh room state with the records it carries', async () => {
+    // Kept from a reload of an earlier room page: a new room starts with the microphone off anyway.
+    localCache.set(CacheKeyEnum.MICROPHONE_BEFORE_JOIN_STATUS, 'on')
+    localCache.set(CacheKeyEnum.LOUDSPEAKER_BEFORE_JOIN_STATUS, false)
+    const meeting = useMeetingStore()
+    meeting.isScreenMirroring = true
+    usePlayControllerStore().annotationVisible = true
+    const roomInfo = { id: 7, code: '123456', name: '周会' }
+    usePage(router).navigationToMeeting({ code: '123456', roomId: 7, roomInfo, roomMember: { uid: 'me' } })
+    expect(meeting.$state).toMatchObject({
+      roomInfo,
+      roomMember: { uid: 'me' },
+      isScreenMirroring: false,
+      microphoneBeforeJoinStatus: 'off',
+      loudspeakerBeforeJoinEnable: true,
+    })
+    expect(meeting.joinRoomTimeStamp).toBeGreaterThan(0)
+    expect(usePlayControllerStore().annotationVisible).toBe(false)
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('IN_MEETING'))
+    expect(router.currentRoute.value.query).toEqual({ code: '123456', roomId: '7' })
+  })
 })

@@ -2,7 +2,18 @@ import type { RouteLocationRaw, Router } from 'vue-router'
 import { loggerClient } from '@/clients/logger-client'
 import { router as mainRouter } from '@/router'
 import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
+import type { RoomInfo, RoomMember } from '@/hooks/api/room-records'
+import { useMeetingStore } from '@/store/modules/meeting'
+import { usePlayControllerStore } from '@/store/modules/play-controller'
 import type { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
+
+/** The room page's query, and optionally the records of the room just entered. */
+export interface MeetingPageQuery {
+  code: string
+  roomId: number | string
+  roomInfo?: RoomInfo
+  roomMember?: RoomMember
+}
 
 /** A path text or a route location with a name or a path and an optional query. */
 export type PageTarget = string | RouteLocationRaw | null | undefined
@@ -45,5 +56,22 @@ export function usePage(router: Router = mainRouter) {
     go({ name: RouterRouteNameEnum.CONNECT_DEVICE, query })
   }
 
-  return { go, navigationToConnectDevice }
+  /** Opens the room page for a room entered just now, from a fresh room state. */
+  const navigationToMeeting = (query: MeetingPageQuery): void => {
+    const meeting = useMeetingStore()
+    meeting.reset()
+    if (query.roomInfo && query.roomMember) {
+      meeting.setRoomInfo(query.roomInfo)
+      meeting.setRoomMember(query.roomMember)
+      meeting.joinRoomTimeStamp = Date.now()
+    }
+    // Entering a room starts with the microphone off and the loudspeaker on; only a reload of a
+    // running room page starts from the kept choice.
+    meeting.microphoneBeforeJoinStatus = 'off'
+    meeting.loudspeakerBeforeJoinEnable = true
+    usePlayControllerStore().reset()
+    go({ name: RouterRouteNameEnum.IN_MEETING, query: { code: query.code, roomId: String(query.roomId) } })
+  }
+
+  return { go, navigationToConnectDevice, navigationToMeeting }
 }

@@ -1,13 +1,14 @@
+import { requestRoomMemberList } from '@/clients/room-requests'
 import { saasAxios } from '@/clients/saas-axios'
 import type { ReplyEnvelope } from '@/utils/http/types'
 
-export const ROOM_MEMBER_LIST_PATH = '/api/zavo-pellam/sdk/app/getRoomMemberInfoList'
+export { ROOM_MEMBER_LIST_PATH } from '@/clients/room-requests'
 
 /** The member list of a room, by its code. */
 export function useGetRoomMemberListApi() {
   const http = saasAxios.useHttp()
   const getRoomMemberListApi = (code: string): Promise<ReplyEnvelope<unknown[]>> =>
-    http.post({ url: ROOM_MEMBER_LIST_PATH, params: { code } })
+    requestRoomMemberList(http, code)
   return {
     getRoomMemberListApi,
     loadingGetRoomMemberListApi: http.loading,

@@ -55,3 +55,62 @@ export const ftTypeMap = Object.freeze({
   urls: [PlayControllerFileTypeEnum.Web, PlayControllerFileTypeEnum.WebVideo],
   images: [PlayControllerFileTypeEnum.Image],
 } as const)
+
+/** The kinds of items a play-controller bar is made of. */
+export enum ControllerTypeEnum {
+  ButtonController = 'button-controller',
+  ProgressController = 'progress-controller',
+  PageController = 'page-controller',
+  BrushController = 'brush-controller',
+  InputController = 'input-controller',
+  BlankController = 'blank-controller',
+}
+
+export enum AnnotationActions {
+  Open = 'annotation-open',
+  PageAdd = 'annotation-page-add',
+  PagePrev = 'annotation-page-prev',
+  PageNext = 'annotation-page-next',
+  PageRemove = 'annotation-page-remove',
+  BrushRed = 'annotation-brush-red',
+  BrushBlue = 'annotation-brush-blue',
+  BrushYellow = 'annotation-brush-yellow',
+  BrushEraser = 'annotation-brush-eraser',
+  Undo = 'annotation-undo',
+  Clear = 'annotation-clear',
+  Exist = 'annotation-exist',
+}
+
+export enum DocumentActions {
+  PageBack = 'document-page-back',
+  PagePrev = 'document-page-prev',
+  PageNext = 'document-page-next',
+  PageZoomIn = 'document-page-zoom-in',
+  PageZoomOut = 'document-page-zoom-out',
+  PageSetFullscreen = 'document-page-set-fullscreen',
+  PageUnsetFullscreen = 'document-page-unset-fullscreen',
+  PageToggleFullScreen = 'document-page-toggle-fullscreen',
+  CtrlFold = 'document-page-ctrl-fold',
+}
+
+export enum MediaActions {
+  Retreat = 'media-retreat',
+  Play = 'media-play',
+  Pause = 'media-pause',
+  Toggle = 'media-toggle',
+  Forward = 'media-forward',
+  PlaybackRate = 'media-playback-rate',
+  CtrlFold = 'media-ctrl-fold',
+}
+
+/** The content bar the play-controller renders; `None` renders nothing. */
+export const RenderPlayControllerComponent = Object.freeze({
+  None: undefined,
+  Document: 'TheDocumentController',
+  Media: 'TheMediaController',
+  Url: 'TheUrlController',
+  Image: 'TheImageController',
+} as const)
+
+export type RenderPlayControllerComponent =
+  (typeof RenderPlayControllerComponent)[keyof typeof RenderPlayControllerComponent]

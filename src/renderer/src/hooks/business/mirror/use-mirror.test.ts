@@ -299,8 +299,8 @@ describe('useMirror.triggerFlow', () => {
     expect(fakes.roomGet).toHaveBeenCalledWith('123456')
     expect(fakes.start).toHaveBeenCalledTimes(outcome === 'mirror' ? 1 : 0)
     expect(fakes.joinRoom.mock.calls).toEqual(outcome === 'meeting' ? [['123456']] : [])
-    const shared = (useMeetingStore().$state as { customScreenStream?: unknown }).customScreenStream
-    expect(shared).toBe(outcome === 'meeting' ? fakes.streams[0] : undefined)
+    const shared = useMeetingStore().customScreenStream
+    expect(shared).toBe(outcome === 'meeting' ? fakes.streams[0] : null)
     if (outcome === 'meeting') expect(useMirrorStore().stream).toBeNull()
   })
 
@@ -355,7 +355,7 @@ describe('useMirror.triggerCode', () => {
     const room = { code: '1234', id: 5 }
     await useMirror().triggerCode(room)
     expect(fakes.joinByCode).toHaveBeenCalledWith(room)
-    const shared = (useMeetingStore().$state as { customScreenStream?: unknown }).customScreenStream
+    const shared = useMeetingStore().customScreenStream
     expect(shared).toBe(fakes.streams[0])
   })
 })

@@ -218,7 +218,7 @@ async function shareIntoRoom(enter: () => Promise<unknown>): Promise<void> {
     await enter()
     if (!stream) return
     // The room page publishes the capture it finds here once the room is ready.
-    useMeetingStore().$patch({ customScreenStream: stream } as never)
+    useMeetingStore().customScreenStream = markRaw(stream)
   } catch (e) {
     stream?.off('ended', onEnded)
     onEnded()
