@@ -8,6 +8,7 @@ import {
   type FeedbackControls,
   type UpdateControls,
 } from './shell-feature-controls.js'
+import { teenModeControls, type TeenModeControls } from './teen-mode-controls.js'
 import { televisionControls, type TelevisionControls } from './tv-controls.js'
 import type { Fault } from '../../emulator/faults.js'
 import type { RecordKind, RecordOf } from '../../emulator/records.js'
@@ -57,6 +58,8 @@ export interface EmulatorControls {
   login: LoginControls
   /** Rooms that a typed room code finds. */
   roomInfo: RoomInfoControls
+  /** Teen mode of the accounts: on or off, the day's PIN reminders. */
+  teenMode: TeenModeControls
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -129,6 +132,7 @@ export function emulatorControls(url: string): EmulatorControls {
     setNetProbeDelay: async (ms) => void (await control('POST', 'net-probe/delay', { ms })),
     login: loginControls(control),
     roomInfo: roomInfoControls(control),
+    teenMode: teenModeControls(control),
   }
 }
 

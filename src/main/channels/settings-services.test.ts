@@ -82,7 +82,10 @@ describe('the folder picker', () => {
     const recorderFolders = new StoredRecorderFolders([videos], ShellStore.open(storeFile, quietLog))
     const page = await shellWith([commonModule], { folderPicker, recorderFolders }).mainWindow()
     const options = { title: '选择录屏保存文件夹', defaultPath: videos, buttonLabel: '选择' }
-    const [data, failure] = await page.sinvoke('common.select-folder', options)
+    const [data, failure] = await page.invoke('common.select-folder', options).then(
+      (d) => [d, null],
+      (e: { code: number; message: string }) => [undefined, { code: e.code, message: e.message }],
+    )
     expect(failure ?? null).toEqual(error)
     expect(data ?? undefined).toBe(expected)
     expect(folderPicker.snapshot().asks).toEqual([expect.objectContaining({ options })])
@@ -100,8 +103,7 @@ describe('the folder picker', () => {
     await expect(page.invoke('common.select-folder', {})).rejects.toThrow('no display')
     expect(await page.invoke('common.select-folder', {})).toBe('')
     // What a page sends is checked before any picker shows.
-    const [, bad] = await page.sinvoke('common.select-folder', { title: 42 } as never)
-    expect(bad?.message).toMatch(/short texts/)
+    await expect(page.invoke('common.select-folder', { title: 42 } as never)).rejects.toThrow(/short texts/)
     expect(folderPicker.snapshot().asks).toHaveLength(2)
   })
 })

@@ -47,6 +47,9 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_OSS_CALLBACK_HOST',
   'VITE_WEB_SITE_BASE_URL',
   'VITE_VB_AUDIO_DOWNLOAD_URL',
+  'VITE_CUSTOMER_SERVICE_PHONE',
+  'VITE_SURVEY_URL',
+  'VITE_LEGAL_NOTICE',
 ] as const
 
 /**
@@ -128,6 +131,10 @@ export function localSettingsFromEmulator(
     VITE_WEB_SITE_BASE_URL: base,
     // The public download page of the VB-Audio Cable driver; only ever opened on the user's click.
     VITE_VB_AUDIO_DOWNLOAD_URL: 'https://vb-audio.com/Cable/',
+    // The makers' own content of the about pane, stand-ins here.
+    VITE_CUSTOMER_SERVICE_PHONE: '400-000-0000',
+    VITE_SURVEY_URL: `${base}/survey/`,
+    VITE_LEGAL_NOTICE: 'Copyright © Zavo. All Rights Reserved.|备案号：本地测试版',
   }
 }
 
