@@ -47,9 +47,6 @@ export const SettingsText = {
   microphoneSettingsFailed: '打开系统麦克风权限设置失败',
   accessibilitySettingsFailed: '打开辅助功能设置失败',
 
-  appTitle: 'Zavo投屏',
-  developOn: '开发调试已开启',
-  developOff: '开发调试已关闭',
   privacyPolicy: '隐私政策',
   userAgreement: '用户协议',
   permissionDescription: '应用权限说明',
