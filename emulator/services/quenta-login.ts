@@ -77,6 +77,8 @@ const deviceNumOf = (req: EmuRequest): string => (headerText(req, 'uid') ?? '').
 export function quentaLoginService(ctx: EmulatorContext): {
   routes: Route[]
   controls: Route[]
+  /** Takes the code last sent to a mobile for a `type` when `code` is it (once; wrong ones count). */
+  takeSmsCode(mobile: string, type: number, code: unknown): boolean
   reset(): void
 } {
   const { accounts } = ctx.world
@@ -298,6 +300,7 @@ export function quentaLoginService(ctx: EmulatorContext): {
   return {
     routes,
     controls,
+    takeSmsCode,
     reset() {
       qrCodes.clear()
       smsCodes.clear()

@@ -1,6 +1,7 @@
 import type { EmuResponse, ServiceFactory } from '../http-types.js'
 import { hasClientCredential, type EmuUser } from './accounts.js'
 import { quentaLoginService } from './quenta-login.js'
+import { quentaTeenService } from './quenta-teen.js'
 
 /** What a logout carried, kept whether or not the token was still valid. */
 export interface QuentaLogoutRecord {
@@ -34,7 +35,8 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
 }
 
 /**
- * The user API: user information by login token and logout. Every call needs the client build's Basic
+ * The user API: user information by login token and logout (and login and teen mode, each in a module of
+ * its own). Every call needs the client build's Basic
  * credential (else HTTP 401); an unknown, revoked or expired token answers the envelope code 201.
  * Controls: POST /__emulator/quenta/users {uuid?, name?, username?, mobile?, icon?, isTeenMode?} makes a
  * user and a login token and answers {user, token}; POST /__emulator/quenta/tokens {uuid} issues another
@@ -43,11 +45,16 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
 export const quentaService: ServiceFactory = (ctx) => {
   const { accounts } = ctx.world
   const login = quentaLoginService(ctx)
+  const teen = quentaTeenService(ctx, login.takeSmsCode)
   return {
     name: 'quenta',
-    reset: login.reset,
+    reset: () => {
+      login.reset()
+      teen.reset()
+    },
     routes: [
       ...login.routes,
+      ...teen.routes,
       {
         method: 'GET',
         path: new RegExp(`^${QUENTA_USER_INFO_PREFIX}([^/]+)$`),
@@ -80,6 +87,7 @@ export const quentaService: ServiceFactory = (ctx) => {
     ],
     controls: [
       ...login.controls,
+      ...teen.controls,
       {
         method: 'POST',
         path: '/users',

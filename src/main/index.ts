@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { readShellConfig, type ShellConfig } from './config.js'
 import { createLogger } from './logger.js'
-import { RotatingLogFile } from './rotating-log-file.js'
+import { RotatingLogFile, SHELL_LOG_FOLDER, SHELL_LOG_NAME } from './rotating-log-file.js'
 import { startShell, type RunningShell } from './shell.js'
 import { findChromium, hasDisplay } from './windows/browser-launcher.js'
 
@@ -19,7 +19,10 @@ try {
 
 // Every line goes to standard output and to the log folder in the user-data folder, where the help
 // centre's "log folder" points.
-const logFile = new RotatingLogFile({ dir: join(config.userDataDir, 'logs'), name: 'shell.log' })
+const logFile = new RotatingLogFile({
+  dir: join(config.userDataDir, SHELL_LOG_FOLDER),
+  name: SHELL_LOG_NAME,
+})
 const log = createLogger((line) => {
   process.stdout.write(line + '\n')
   logFile.write(line)

@@ -12,6 +12,10 @@ export interface RotatingLogFileOptions {
   files?: number
 }
 
+/** Where the shell's own log lies in its user-data folder: `logs/shell.log`. */
+export const SHELL_LOG_FOLDER = 'logs'
+export const SHELL_LOG_NAME = 'shell.log'
+
 const MAX_BYTES = 5 * 1024 * 1024
 const FILES = 3
 

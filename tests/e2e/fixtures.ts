@@ -10,6 +10,10 @@ import type {
   CaptureControlAnswer,
   CaptureControlChange,
 } from '../../src/main/platform/simulated/capture-control.js'
+import type {
+  SettingsControlChange,
+  SettingsControlState,
+} from '../../src/main/platform/simulated/settings-control.js'
 import { emulatorControls, type EmulatorControls } from '../support/emulator'
 import { BROWSER_ARGS, chromiumPath, startServices, type Services } from './harness'
 
@@ -30,6 +34,8 @@ export interface App {
   lanMirror(change?: LanMirrorChange): Promise<LanMirrorControlState & { told?: number }>
   /** The simulated capture: sources, each window's choice, what pages asked; a change first. */
   capture(change?: CaptureControlChange): Promise<CaptureControlAnswer>
+  /** Launching at login, the folder picker, accessibility and devtools asks; a change first. */
+  settings(change?: SettingsControlChange): Promise<SettingsControlState>
   restartBrowser(): Promise<BrowserContext>
 }
 
@@ -98,6 +104,11 @@ export const test = base.extend<{ app: App }, { services: Services }>({
         const url = `${services.launch.origin}/__shell/capture?key=${services.launch.controlKey}`
         const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
         return (await r.json()) as CaptureControlAnswer
+      },
+      async settings(change) {
+        const url = `${services.launch.origin}/__shell/settings?key=${services.launch.controlKey}`
+        const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
+        return (await r.json()) as SettingsControlState
       },
       async restartBrowser() {
         await context.close()

@@ -10,6 +10,7 @@ import {
   type FeedbackControls,
   type UpdateControls,
 } from './shell-feature-controls.js'
+import { teenModeControls, type TeenModeControls } from './teen-mode-controls.js'
 import { televisionControls, type TelevisionControls } from './tv-controls.js'
 import type { Fault } from '../../emulator/faults.js'
 import type { RecordKind, RecordOf } from '../../emulator/records.js'
@@ -65,6 +66,8 @@ export interface EmulatorControls {
   im: ImControls
   /** Cloud desktops and their stand-in players. */
   cloudDesktop: CloudDesktopControls
+  /** Teen mode of the accounts: on or off, the day's PIN reminders. */
+  teenMode: TeenModeControls
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -140,6 +143,7 @@ export function emulatorControls(url: string): EmulatorControls {
     rooms: roomControls(control),
     im: imControls(control),
     cloudDesktop: cloudDesktopControls(control),
+    teenMode: teenModeControls(control),
   }
 }
 

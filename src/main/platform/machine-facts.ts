@@ -12,6 +12,8 @@ export interface MachineFacts {
   claimAppReady(): AppReadyPayload | null
   systemInfo(): SystemInfo
   networkInfo(): NetworkInfo
+  /** The shell's log file in the user-data folder (its folder exists; the file may not yet). */
+  logFile(): string
   /** How many times the app has been launched, this launch included. */
   launchCount(): number
 }

@@ -9,6 +9,11 @@ export interface RecorderFolders {
   list(): string[]
   /** Adds a folder the user picked (an absolute path); it is kept for later launches. */
   add(folder: string): void
+  /**
+   * Adds a folder the user picked when it is an existing folder (an absolute path, links resolved);
+   * answers the folder, or null when it is none.
+   */
+  admit(folder: unknown): Promise<string | null>
   /** The real path of `path` when it is an existing file inside one of the folders. */
   check(path: unknown): Promise<{ path: string } | { refused: RecordingRefusal }>
   dispose(): void

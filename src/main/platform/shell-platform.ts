@@ -1,9 +1,12 @@
+import type { AccessibilityPermission } from './accessibility.js'
 import type { CastingEngine, ExtendScreen, LanMirror } from './casting-engine.js'
 import type { Clipboard } from './clipboard.js'
 import type { CrashReporter } from './crash-reporter.js'
 import type { FileManager } from './file-manager.js'
+import type { FolderPicker } from './folder-picker.js'
 import type { LanCasting, ReceiverEngine } from './local-network.js'
 import type { LocationPermission } from './location-permission.js'
+import type { LoginItem } from './login-item.js'
 import type { MachineFacts } from './machine-facts.js'
 import type { NetworkWatch } from './network-watch.js'
 import type { PowerSaveBlockers } from './power.js'
@@ -17,6 +20,7 @@ import type { PageWindows } from './windows.js'
 export type { CastingEngine, CrashReporter, LanCasting, MachineFacts, ReceiverEngine }
 export type { Clipboard, FileManager, LocationPermission, SystemAudioDriver, Updater }
 export type { ScreenCapture }
+export type { AccessibilityPermission, FolderPicker, LoginItem }
 export type { ExtendScreen, LanMirror }
 export type { NamedTimers, NetworkWatch, PageWindows, PowerSaveBlockers, RecorderFolders }
 
@@ -49,6 +53,12 @@ export interface ShellPlatform {
   readonly power: PowerSaveBlockers
   /** The folders recordings go to and may be shown from. */
   readonly recorderFolders: RecorderFolders
+  /** Whether the app starts when the user logs in to the computer; kept across launches. */
+  readonly loginItem: LoginItem
+  /** The system's folder picker. */
+  readonly folderPicker: FolderPicker
+  /** The accessibility trust that controlling the computer needs (macOS). */
+  readonly accessibility: AccessibilityPermission
   /** Following the computer's network while a main window is open. */
   readonly networkWatch: NetworkWatch
   /** The page windows: open, place, show, hide, close. */

@@ -56,6 +56,8 @@ export interface PageWindows {
   list(): PageWindowState[]
   /** A window closed, by the user or the shell; returns the unsubscribe. */
   onClosed(fn: (role: WindowRole) => void): () => void
+  /** Opens the developer tools of the role's page. */
+  openDevTools(role: WindowRole): void
   /** Closes every window. */
   dispose(): Promise<void>
 }

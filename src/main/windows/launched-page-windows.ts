@@ -43,6 +43,7 @@ const copy = (s: PageWindowState): PageWindowState => ({
 export class LaunchedPageWindows implements PageWindows {
   readonly #windows = new Map<WindowRole, Entry>()
   readonly #closedListeners = new Set<(role: WindowRole) => void>()
+  #devToolsAsks: WindowRole[] = []
 
   constructor(private readonly o: LaunchedPageWindowsOptions) {}
 
@@ -112,6 +113,26 @@ export class LaunchedPageWindows implements PageWindows {
   onClosed(fn: (role: WindowRole) => void): () => void {
     this.#closedListeners.add(fn)
     return () => void this.#closedListeners.delete(fn)
+  }
+
+  /**
+   * Recorded: an app window started as a plain process offers no way in to its developer tools (the
+   * user opens them with the browser's own keys); a window driven over the DevTools protocol would
+   * open them here.
+   */
+  openDevTools(role: WindowRole): void {
+    this.#devToolsAsks.push(role)
+    if (this.#devToolsAsks.length > 100) this.#devToolsAsks.shift()
+    this.o.log.info(`windows: developer tools of the ${role} window asked for`)
+  }
+
+  /** The roles whose developer tools were asked for, oldest first. */
+  devToolsAsks(): WindowRole[] {
+    return [...this.#devToolsAsks]
+  }
+
+  clearDevToolsAsks(): void {
+    this.#devToolsAsks = []
   }
 
   async dispose(): Promise<void> {

@@ -1,4 +1,4 @@
-import { invoke } from './define.js'
+import { invoke, isRecord, type ArgsCheck } from './define.js'
 
 export interface SelectFolderOptions {
   title?: string
@@ -7,11 +7,39 @@ export interface SelectFolderOptions {
   buttonLabel?: string
 }
 
+/** Longest text an option of the folder picker may carry (a path or a caption). */
+const MAX_OPTION_TEXT = 4096
+const MAX_PROPERTIES = 16
+
+const optionalText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= MAX_OPTION_TEXT)
+
+const checkSelectFolder: ArgsCheck = ([options]) => {
+  if (!isRecord(options)) return 'the options must be an object'
+  const { title, defaultPath, properties, buttonLabel } = options
+  if (![title, defaultPath, buttonLabel].every(optionalText)) return 'the options must be short texts'
+  if (
+    properties !== undefined &&
+    !(
+      Array.isArray(properties) &&
+      properties.length <= MAX_PROPERTIES &&
+      properties.every((p) => typeof p === 'string' && p.length <= 64)
+    )
+  )
+    return 'properties must list short texts'
+  return undefined
+}
+
+const checkBoolean: ArgsCheck = ([value]) =>
+  typeof value === 'boolean' ? undefined : 'the value must be true or false'
+
 /** Small services of the shell that belong to no one feature: clipboard, login item, folders, probes. */
 export const commonChannels = {
   'common.get-clipboard-text': invoke<[], string>(),
   'common.perf-snapshot': invoke<[label: string], unknown>(),
   'common.get-launch-at-login': invoke<[], boolean>(),
-  'common.set-launch-at-login': invoke<[enabled: boolean], void>(),
-  'common.select-folder': invoke<[SelectFolderOptions], string>({ timeoutMs: 10 * 60_000 }),
+  'common.set-launch-at-login': invoke<[enabled: boolean], void>({ check: checkBoolean }),
+  'common.select-folder': invoke<[SelectFolderOptions], string>({
+    timeoutMs: 10 * 60_000,
+    check: checkSelectFolder,
+  }),
 } as const

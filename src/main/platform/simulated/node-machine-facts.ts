@@ -9,6 +9,7 @@ import type {
   SystemInfo,
 } from '../../../shared/channels/index.js'
 import type { MachineFacts } from '../machine-facts.js'
+import { SHELL_LOG_FOLDER, SHELL_LOG_NAME } from '../../rotating-log-file.js'
 import { readNetworkInfo } from './network-info.js'
 
 function readFirst(paths: string[]): string {
@@ -165,6 +166,12 @@ export class NodeMachineFacts implements MachineFacts {
       // A read-only data folder only means the count does not survive this launch.
     }
     return this.launches
+  }
+
+  logFile(): string {
+    const folder = join(this.app.userDataDir, SHELL_LOG_FOLDER)
+    mkdirSync(folder, { recursive: true, mode: 0o700 })
+    return join(folder, SHELL_LOG_NAME)
   }
 
   context(): ShellContext {

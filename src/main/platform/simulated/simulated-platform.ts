@@ -16,6 +16,9 @@ import { NodeNamedTimers } from './node-named-timers.js'
 import { PolledNetworkWatch } from './polled-network-watch.js'
 import { SimulatedScreenCapture } from './screen-capture.js'
 import { SimulatedPowerSaveBlockers } from './simulated-power-save-blockers.js'
+import { ScriptedFolderPicker } from './scripted-folder-picker.js'
+import { SimulatedAccessibility } from './simulated-accessibility.js'
+import { StoredLoginItem } from './stored-login-item.js'
 import { StoredRecorderFolders } from './stored-recorder-folders.js'
 import { SimulatedSystemAudioDriver } from './system-audio-driver.js'
 import { SimulatedUpdater } from './updater.js'
@@ -50,6 +53,9 @@ export interface SimulatedPlatform extends ShellPlatform {
   readonly timers: NodeNamedTimers
   readonly power: SimulatedPowerSaveBlockers
   readonly recorderFolders: StoredRecorderFolders
+  readonly loginItem: StoredLoginItem
+  readonly folderPicker: ScriptedFolderPicker
+  readonly accessibility: SimulatedAccessibility
   readonly networkWatch: PolledNetworkWatch
   readonly windows: LaunchedPageWindows
 }
@@ -57,8 +63,14 @@ export interface SimulatedPlatform extends ShellPlatform {
 /** The default platform: real facts where Node can read them, stand-ins for the native engines. */
 export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedPlatform {
   const casting = new SimulatedCastingEngine(o.log)
-  const machine = new NodeMachineFacts(o.app, SIMULATED_ENGINE_VERSION, o.bootTimestamp)
   const store = ShellStore.open(join(o.app.userDataDir, SHELL_STORE_FILE), o.log)
+  const loginItem = new StoredLoginItem(store)
+  // The launch reports the registration as it stood when this launch began.
+  const machine = new NodeMachineFacts(
+    { ...o.app, isLaunchAtLogin: o.app.isLaunchAtLogin ?? loginItem.enabled() },
+    SIMULATED_ENGINE_VERSION,
+    o.bootTimestamp,
+  )
   // One local network carries both sides: the windows of this shell are its senders and receivers.
   const lan = new SimulatedLocalNetwork({
     log: o.log,
@@ -120,6 +132,10 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     timers,
     power,
     recorderFolders,
+    loginItem,
+    folderPicker: new ScriptedFolderPicker(),
+    // Only macOS asks for this trust; elsewhere there is nothing to grant.
+    accessibility: new SimulatedAccessibility(process.platform !== 'darwin'),
     networkWatch,
     windows,
     dispose: () =>

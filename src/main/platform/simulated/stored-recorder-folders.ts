@@ -41,6 +41,17 @@ export class StoredRecorderFolders implements RecorderFolders {
     this.store.set(STORE_KEY, this.#picked)
   }
 
+  async admit(folder: unknown): Promise<string | null> {
+    if (!isFolder(folder) || folder.includes('\0')) return null
+    try {
+      if (!(await stat(await realpath(folder))).isDirectory()) return null
+    } catch {
+      return null
+    }
+    this.add(folder)
+    return folder
+  }
+
   async check(path: unknown): Promise<{ path: string } | { refused: RecordingRefusal }> {
     if (typeof path !== 'string' || !path || !isAbsolute(path) || path.includes('\0'))
       return { refused: 'outside' }

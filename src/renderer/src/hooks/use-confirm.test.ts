@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import DOMPurify from 'dompurify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, nextTick } from 'vue'

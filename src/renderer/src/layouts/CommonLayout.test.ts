@@ -21,6 +21,20 @@ const api = vi.hoisted(() => ({ checkForget: vi.fn(), refresh: vi.fn(), report: 
 vi.mock('@/hooks/api/use-teen-mode-check-forget-api', () => ({
   useTeenModeCheckForgetApi: () => ({ teenModeCheckForgetApi: api.checkForget }),
 }))
+// The forgotten-PIN dialog asks for the security phone as it opens.
+vi.mock('@/hooks/api/use-teen-mode-security-phone-api', async () => {
+  const { ref } = await import('vue')
+  return {
+    useTeenModeSecurityPhoneApi: () => ({
+      teenModeSecurityPhoneApi: async () => ({
+        code: 200,
+        message: '',
+        data: { securityPhone: '138****8000' },
+      }),
+      loadingTeenModeSecurityPhoneApi: ref(false),
+    }),
+  }
+})
 vi.mock('@/hooks/business/user/use-user-data', () => ({
   useUserData: () => ({ init: vi.fn(), refreshUserInfo: api.refresh }),
 }))

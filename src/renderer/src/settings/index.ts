@@ -106,6 +106,13 @@ export const settings = Object.freeze({
   webSiteBaseUrl: read('VITE_WEB_SITE_BASE_URL'),
   /** The page the audio plug-in is downloaded from until the server names another. */
   vbAudioDownloadUrl: read('VITE_VB_AUDIO_DOWNLOAD_URL'),
+  /** The about pane: the support phone number, the satisfaction survey, the legal notice's lines. */
+  customerServicePhone: read('VITE_CUSTOMER_SERVICE_PHONE'),
+  surveyUrl: read('VITE_SURVEY_URL'),
+  legalNotice: read('VITE_LEGAL_NOTICE')
+    .split('|')
+    .map((line) => line.trim())
+    .filter(Boolean),
 })
 
 export type Settings = typeof settings

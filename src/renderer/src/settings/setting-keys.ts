@@ -64,6 +64,9 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_CLOUD_PLAYER_TX_MOBILE_INTEGRITY',
   'VITE_CLOUD_PLAYER_WR_INTEGRITY',
   'VITE_CLOUD_WR_CROSS_TOKEN',
+  'VITE_CUSTOMER_SERVICE_PHONE',
+  'VITE_SURVEY_URL',
+  'VITE_LEGAL_NOTICE',
 ] as const
 
 /**
@@ -171,6 +174,10 @@ export function localSettingsFromEmulator(
     VITE_CLOUD_PLAYER_HOST: base,
     VITE_CLOUD_WR_CROSS_TOKEN: s.wrCrossToken,
     ...playerIntegrity,
+    // The makers' own content of the about pane, stand-ins here.
+    VITE_CUSTOMER_SERVICE_PHONE: '400-000-0000',
+    VITE_SURVEY_URL: `${base}/survey/`,
+    VITE_LEGAL_NOTICE: 'Copyright © Zavo. All Rights Reserved.|备案号：本地测试版',
   }
 }
 

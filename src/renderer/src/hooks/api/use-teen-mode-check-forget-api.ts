@@ -12,5 +12,11 @@ export function useTeenModeCheckForgetApi() {
       params: { ...params },
       sensitiveValues: params.token ? [params.token] : [],
     })
-  return { teenModeCheckForgetApi, loading: http.loading, cancel: http.cancel }
+  return {
+    teenModeCheckForgetApi,
+    loadingTeenModeCheckForgetApi: http.loading,
+    cancelTeenModeCheckForgetApi: http.cancel,
+    loading: http.loading,
+    cancel: http.cancel,
+  }
 }

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
