@@ -10,6 +10,10 @@ import type {
   CaptureControlAnswer,
   CaptureControlChange,
 } from '../../src/main/platform/simulated/capture-control.js'
+import type {
+  ReceiverChange,
+  ReceiverControlAnswer,
+} from '../../src/main/platform/simulated/receiver-control.js'
 import { emulatorControls, type EmulatorControls } from '../support/emulator'
 import { BROWSER_ARGS, chromiumPath, startServices, type Services } from './harness'
 
@@ -30,6 +34,8 @@ export interface App {
   lanMirror(change?: LanMirrorChange): Promise<LanMirrorControlState & { told?: number }>
   /** The simulated capture: sources, each window's choice, what pages asked; a change first. */
   capture(change?: CaptureControlChange): Promise<CaptureControlAnswer>
+  /** The simulated receiver engine: mirrors, their stream sockets, stops asked, blockers; a change first. */
+  receiver(change?: ReceiverChange): Promise<ReceiverControlAnswer>
   restartBrowser(): Promise<BrowserContext>
 }
 
@@ -98,6 +104,11 @@ export const test = base.extend<{ app: App }, { services: Services }>({
         const url = `${services.launch.origin}/__shell/capture?key=${services.launch.controlKey}`
         const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
         return (await r.json()) as CaptureControlAnswer
+      },
+      async receiver(change) {
+        const url = `${services.launch.origin}/__shell/receiver?key=${services.launch.controlKey}`
+        const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
+        return (await r.json()) as ReceiverControlAnswer
       },
       async restartBrowser() {
         await context.close()

@@ -33,6 +33,7 @@ if (import.meta.env.VITE_APP_ENV === 'local')
       loadHome: () => import('./views/home/components/home-e2e'),
       loadUpload: () => import('./hooks/business/upload/upload-e2e'),
       loadMirrorEntry: () => import('./hooks/business/mirror/mirror-entry-e2e'),
+      loadReceiver: () => import('./hooks/business/receiver/receiver-e2e'),
     },
   })
 

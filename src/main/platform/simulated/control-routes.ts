@@ -1,6 +1,7 @@
 import { captureControl } from './capture-control.js'
 import type { ControlRoute } from './control-route.js'
 import { handleLanMirrorControl, LAN_MIRROR_CONTROL_PATH } from './lan-mirror-control.js'
+import { handleReceiverControl, RECEIVER_CONTROL_PATH } from './receiver-control.js'
 import { simulationControl } from './simulation-control.js'
 
 export type { ControlRoute, ControlRouteContext } from './control-route.js'
@@ -10,4 +11,5 @@ export const SIMULATED_CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = 
   '/__shell/simulation': simulationControl,
   '/__shell/capture': captureControl,
   [LAN_MIRROR_CONTROL_PATH]: handleLanMirrorControl,
+  [RECEIVER_CONTROL_PATH]: handleReceiverControl,
 }
