@@ -23,7 +23,7 @@ export interface AudioPlayerStats {
 
 /** What the player needs of an audio worklet node. */
 export interface PcmNodeLike {
-  readonly port: Pick<MessagePort, 'postMessage'>
+  readonly port: { postMessage(message: unknown, transfer: Transferable[]): void }
   connect(destination: AudioNode | GainLike): unknown
 }
 
