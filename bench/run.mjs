@@ -6,6 +6,7 @@ import { startup } from './startup.mjs'
 import { trackerQueue } from './tracker-queue.mjs'
 import { webrtcFirstFrame, webrtcLatency } from './webrtc.mjs'
 import { mirrorFirstFrame, mirrorLatency } from './mirror.mjs'
+import { receiverDecode } from './receiver-decode.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}. */
 const MEASURES = {
@@ -15,6 +16,7 @@ const MEASURES = {
   'webrtc-latency-p50': webrtcLatency,
   'mirror-first-frame': mirrorFirstFrame,
   'mirror-latency-p50': mirrorLatency,
+  'receiver-decode': receiverDecode,
   startup,
 }
 
