@@ -63,6 +63,8 @@ export class StreamConnection {
     if (this.isOpen) return Promise.resolve()
     // A second call while the first is still opening waits for the same socket.
     if (this.pending) return this.pending.promise
+    // A socket still reopening after a drop is replaced, never left to reconnect on its own.
+    if (this.socket) this.disconnect()
     let settle: { resolve: () => void; reject: (e: Error) => void }
     const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
     const pending = { promise, reject: (e: Error) => settle.reject(e) }
@@ -95,7 +97,6 @@ export class StreamConnection {
     this.socket = null
     socket.onopen = socket.onmessage = socket.onerror = null
     socket.close(STREAM_CLOSE_CODE)
-    socket.onclose = null
     // A connect still opening will not open any more.
     const pending = this.pending
     this.pending = null
