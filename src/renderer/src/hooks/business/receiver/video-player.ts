@@ -242,9 +242,9 @@ export class VideoPlayer {
   }
 
   destroy(): void {
+    // Disconnecting clears the parser too.
     this.disconnect()
     if (this.decoder.state !== 'closed') this.decoder.close()
-    this.parser.clear()
     this.stats = VideoPlayer.freshStats()
     this.canvas.remove()
     this.emitter.off('*')
