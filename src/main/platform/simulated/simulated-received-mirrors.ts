@@ -162,6 +162,8 @@ function pace(fps: number, tick: () => boolean): () => void {
  */
 export class SimulatedReceivedMirrors {
   readonly #running = new Map<string, Running>()
+  /** Every stream socket still open, also one whose mirror has ended and that is still closing. */
+  readonly #sockets = new Map<WebSocket, StreamSocketRecord>()
   readonly #stops: MirrorStopRecord[] = []
   readonly #status: Listeners<[Owner, MirrorStatus]>
   readonly #reconnect: Listeners<[Owner, MirrorReconnect]>
@@ -254,7 +256,7 @@ export class SimulatedReceivedMirrors {
     return {
       port: this.#port,
       sessions: running.map((r) => ({ ...r.session })),
-      sockets: running.flatMap((r) => [...r.sockets.values()].map((s) => ({ ...s }))),
+      sockets: [...this.#sockets.values()].map((s) => ({ ...s })),
       stops: this.#stops.map((s) => ({ ...s })),
     }
   }
@@ -265,6 +267,8 @@ export class SimulatedReceivedMirrors {
 
   async dispose(): Promise<void> {
     for (const running of [...this.#running.values()]) this.#end(running)
+    // Nobody waits for a closing handshake now.
+    for (const ws of this.#sockets.keys()) ws.terminate()
     const server = this.#server
     this.#server = null
     this.#wss?.close()
@@ -305,12 +309,15 @@ export class SimulatedReceivedMirrors {
 
   #attach(ws: WebSocket, running: Running, kind: StreamKind): void {
     if (this.#running.get(running.session.identifier) !== running) return void ws.close(1000)
-    running.sockets.set(ws, { identifier: running.session.identifier, kind, openedAt: this.#now() })
+    const record = { identifier: running.session.identifier, kind, openedAt: this.#now() }
+    running.sockets.set(ws, record)
+    this.#sockets.set(ws, record)
     ws.on('error', () => ws.terminate())
     const stop = kind === 'video' ? this.#pumpVideo(ws, running.session) : this.#pumpAudio(ws)
     ws.on('close', () => {
       stop()
       running.sockets.delete(ws)
+      this.#sockets.delete(ws)
     })
   }
 
