@@ -7,6 +7,7 @@ import { trackerQueue } from './tracker-queue.mjs'
 import { webrtcFirstFrame, webrtcLatency } from './webrtc.mjs'
 import { mirrorFirstFrame, mirrorLatency } from './mirror.mjs'
 import { cloudFirstFrameAli, cloudFirstFrameTx, cloudFirstFrameWr } from './cloud-desktop.mjs'
+import { receiverDecode } from './receiver-decode.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}. */
 const MEASURES = {
@@ -19,6 +20,7 @@ const MEASURES = {
   'cloud-first-frame-ali': cloudFirstFrameAli,
   'cloud-first-frame-tx': cloudFirstFrameTx,
   'cloud-first-frame-wr': cloudFirstFrameWr,
+  'receiver-decode': receiverDecode,
   startup,
 }
 

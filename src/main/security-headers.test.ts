@@ -25,9 +25,12 @@ describe('page security policy', () => {
         "http://x; script-src 'unsafe-eval'",
         'http://127.0.0.1:17300/a',
       ],
+      streamOrigins: ['ws://127.0.0.1:5002', "ws://y; script-src 'unsafe-eval'"],
     })
     const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d]))
-    expect(directives['connect-src']).toBe("connect-src 'self' ws://127.0.0.1:5000 http://127.0.0.1:17300")
+    expect(directives['connect-src']).toBe(
+      "connect-src 'self' ws://127.0.0.1:5000 ws://127.0.0.1:5002 http://127.0.0.1:17300",
+    )
     expect(directives['script-src']).toBe("script-src 'self'")
     expect(csp).not.toContain('unsafe-eval')
   })

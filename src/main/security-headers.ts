@@ -43,6 +43,8 @@ export interface PagePolicyOptions {
    * window's policy names them.
    */
   widgetOrigins?: readonly string[]
+  /** The receiver engine's local audio/video streams (a loopback socket origin), which pages may open. */
+  streamOrigins?: readonly string[]
 }
 
 /**
@@ -55,6 +57,7 @@ export function contentSecurityPolicy(o: PagePolicyOptions): string {
   const bridge = o.origin.replace(/^http/, 'ws')
   const services = o.serviceOrigins.map(sourceOrigin).filter((s): s is string => s !== null)
   const widgets = (o.widgetOrigins ?? []).map(scriptOrigin).filter((s): s is string => s !== null)
+  const streams = (o.streamOrigins ?? []).map(sourceOrigin).filter((s): s is string => s !== null)
   const scripts = o.rtcSdks ? [self, "'unsafe-eval'", "'wasm-unsafe-eval'", 'blob:'] : [self]
   const directives: [string, string[]][] = [
     ['default-src', [self]],
@@ -63,7 +66,7 @@ export function contentSecurityPolicy(o: PagePolicyOptions): string {
     ['img-src', [self, 'data:', 'blob:', ...services]],
     ['media-src', [self, 'data:', 'blob:', ...services]],
     ['font-src', [self, 'data:']],
-    ['connect-src', [self, bridge, ...services]],
+    ['connect-src', [self, bridge, ...streams, ...services]],
     ['worker-src', [self, 'blob:']],
     ['object-src', ["'none'"]],
     ['base-uri', [self]],

@@ -154,11 +154,12 @@ describe('the shell over a platform with one capability of its own', () => {
     })
   })
 
-  it('serves its pages under a policy naming its own bridge socket and the services', async () => {
+  it('serves its pages under a policy naming its own bridge socket, the receiver’s streams and the services', async () => {
     const r = await fetch(`${shell.origin}/`)
     expect(await r.text()).toBe('<p>home</p>')
+    const streams = await shell.platform.receiver.listenStreams(shell.origin)
     expect(r.headers.get('content-security-policy')).toContain(
-      `connect-src 'self' ${shell.origin.replace('http:', 'ws:')} http://127.0.0.1:17300;`,
+      `connect-src 'self' ${shell.origin.replace('http:', 'ws:')} ws://127.0.0.1:${streams} http://127.0.0.1:17300;`,
     )
   })
 })

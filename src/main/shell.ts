@@ -149,25 +149,32 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     if (!hub) return socket.destroy()
     hub.handleUpgrade(req, socket, head)
   })
+  let origin: string
+  let streamPort: number
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)
       server.listen(o.port, host, () => resolve())
     })
+    origin = `http://${host}:${(server.address() as AddressInfo).port}`
+    // The receiver engine's local streams admit only this origin's pages, and their policy names them.
+    streamPort = await platform.receiver.listenStreams(origin)
   } catch (e) {
     // A shell that cannot listen does not start: what the platform holds goes with it.
+    server.close()
     await platform.dispose()
     throw e
   }
   const port = (server.address() as AddressInfo).port
-  const origin = `http://${host}:${port}`
   allowedHosts = [`${host}:${port}`]
   const serviceOrigins = o.serviceOrigins ?? []
-  headers = securityHeaders({ origin, serviceOrigins })
+  const streamOrigins = [`ws://127.0.0.1:${streamPort}`]
+  headers = securityHeaders({ origin, serviceOrigins, streamOrigins })
   serveStatic = createStaticHandler(o.rendererDir, allowedHosts, headers, {
     [RTC_PAGE]: securityHeaders({
       origin,
       serviceOrigins,
+      streamOrigins,
       rtcSdks: true,
       widgetOrigins: o.widgetOrigins ?? [],
     }),

@@ -14,6 +14,10 @@ import type {
   SettingsControlChange,
   SettingsControlState,
 } from '../../src/main/platform/simulated/settings-control.js'
+import type {
+  ReceiverChange,
+  ReceiverControlAnswer,
+} from '../../src/main/platform/simulated/receiver-control.js'
 import { emulatorControls, type EmulatorControls } from '../support/emulator'
 import { BROWSER_ARGS, chromiumPath, startServices, type Services } from './harness'
 
@@ -36,6 +40,8 @@ export interface App {
   capture(change?: CaptureControlChange): Promise<CaptureControlAnswer>
   /** Launching at login, the folder picker, accessibility and devtools asks; a change first. */
   settings(change?: SettingsControlChange): Promise<SettingsControlState>
+  /** The simulated receiver engine: mirrors, their stream sockets, stops asked, blockers; a change first. */
+  receiver(change?: ReceiverChange): Promise<ReceiverControlAnswer>
   restartBrowser(): Promise<BrowserContext>
 }
 
@@ -109,6 +115,11 @@ export const test = base.extend<{ app: App }, { services: Services }>({
         const url = `${services.launch.origin}/__shell/settings?key=${services.launch.controlKey}`
         const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
         return (await r.json()) as SettingsControlState
+      },
+      async receiver(change) {
+        const url = `${services.launch.origin}/__shell/receiver?key=${services.launch.controlKey}`
+        const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
+        return (await r.json()) as ReceiverControlAnswer
       },
       async restartBrowser() {
         await context.close()

@@ -11,6 +11,10 @@ import type {
   LanMirrorChange,
   LanMirrorControlState,
 } from '../../src/main/platform/simulated/lan-mirror-control.js'
+import type {
+  ReceiverChange,
+  ReceiverControlAnswer,
+} from '../../src/main/platform/simulated/receiver-control.js'
 
 /**
  * The real shell in the test's own process, on an ephemeral loopback port, with the page's own bridge
@@ -25,6 +29,8 @@ export interface LoopbackShell {
   mainWindow(): Promise<BridgeClient>
   /** The simulated local-network mirror's control (`/__shell/lan-mirror`). */
   lanMirror(change?: LanMirrorChange): Promise<LanMirrorControlState & { told?: number }>
+  /** The simulated receiver engine's mirrors, their stream sockets, stops and blockers (`/__shell/receiver`). */
+  receiver(change?: ReceiverChange): Promise<ReceiverControlAnswer>
   close(): Promise<void>
 }
 
@@ -70,9 +76,10 @@ export async function startLoopbackShell(
     return client
   }
 
-  const lanMirror = (change?: LanMirrorChange) =>
-    new Promise<LanMirrorControlState & { told?: number }>((resolve, reject) => {
-      const url = new URL(`/__shell/lan-mirror?key=${shell.launch.controlKey}`, shell.origin)
+  /** GET (or POST a change to) one of the shell's keyed controls. */
+  const control = <T>(path: string, change?: unknown) =>
+    new Promise<T>((resolve, reject) => {
+      const url = new URL(`${path}?key=${shell.launch.controlKey}`, shell.origin)
       const body = change === undefined ? undefined : JSON.stringify(change)
       const req = request(
         url,
@@ -85,7 +92,7 @@ export async function startLoopbackShell(
           res.setEncoding('utf8')
           res.on('data', (c: string) => (text += c))
           res.on('end', () => {
-            if (res.statusCode !== 200) reject(new Error(`lan-mirror control ${res.statusCode}: ${text}`))
+            if (res.statusCode !== 200) reject(new Error(`${path} ${res.statusCode}: ${text}`))
             else resolve(JSON.parse(text))
           })
         },
@@ -93,12 +100,16 @@ export async function startLoopbackShell(
       req.on('error', reject)
       req.end(body)
     })
+  const lanMirror = (change?: LanMirrorChange) =>
+    control<LanMirrorControlState & { told?: number }>('/__shell/lan-mirror', change)
+  const receiver = (change?: ReceiverChange) => control<ReceiverControlAnswer>('/__shell/receiver', change)
 
   return {
     shell,
     lines,
     mainWindow,
     lanMirror,
+    receiver,
     close: async () => {
       for (const c of clients) c.dispose()
       await shell.close()

@@ -6,7 +6,8 @@ const PUBLISHED = 200
 
 /**
  * The receiver engine: a window that starts it is published as a receiver, hears its senders connect
- * and go, and exchanges pass-through messages with them.
+ * and go, exchanges pass-through messages with them, hears their mirrors start, end and reconnect, and
+ * ends a mirror it no longer plays.
  */
 export const receiverModule: ChannelModule = ({ registry, hub, platform: { receiver } }) =>
   disposing(
@@ -16,6 +17,15 @@ export const receiverModule: ChannelModule = ({ registry, hub, platform: { recei
     }),
     registry.handle('entry.receiver-send-pt-slave-msg', (ctx, identifier, message) =>
       receiver.sendToSender(ctx.windowId, identifier, message),
+    ),
+    registry.handle('entry.receiver-stop-mirror', (ctx, identifier) =>
+      receiver.stopMirror(ctx.windowId, identifier),
+    ),
+    receiver.onMirrorStatus((windowId, status) =>
+      hub.emitTo(windowId, 'entry.receiver_mirror_status-result', { ...status }),
+    ),
+    receiver.onMirrorReconnect((windowId, report) =>
+      hub.emitTo(windowId, 'entry.receiver-mirror-reconnect-result', { ...report }),
     ),
     receiver.onSenderConnection((windowId, status) =>
       hub.emitTo(windowId, 'entry.receiver_connect_status-result', { ...status }),

@@ -69,9 +69,38 @@ export interface LanCasting {
   dropOwner(owner: Owner): void
 }
 
-/** The receiver engine: this computer published as a receiver, and the senders connected to it. */
+/** What the engine tells the receiver's window when a sender's mirror starts or ends. */
+export interface MirrorStatus {
+  /** 200: the sender starts a mirror (its local streams are open); anything else: the mirror ended. */
+  code: number
+  /** The sender session's identifier: the `identifier` of its local streams. */
+  identifier: string
+  sname: string
+  /** The mirror session's id. */
+  uri: string
+}
+
+/** The engine's progress in restoring a sender's mirror: 6005 reconnecting, 6006 reconnected, 6007 timed out. */
+export interface MirrorReconnect {
+  identifier: string
+  code: number
+}
+
+/**
+ * The receiver engine: this computer published as a receiver, the senders connected to it, and the
+ * mirrors they send, which it republishes to the page as local audio and video streams on loopback.
+ */
 export interface ReceiverEngine {
+  /**
+   * Opens the local audio/video streams, admitting only pages of `pageOrigin`; answers their loopback
+   * port, which every publication carries as `norvexTxt.remote`.
+   */
+  listenStreams(pageOrigin: string): Promise<number>
   publish(owner: Owner, identity: InitNorvexReceiverSdkPayload): ReceiverServiceInfo
+  /** Ends the owner's mirror of that sender and its local streams; an unknown one changes nothing. */
+  stopMirror(owner: Owner, identifier: string): void
+  onMirrorStatus(fn: (owner: Owner, status: MirrorStatus) => void): () => void
+  onMirrorReconnect(fn: (owner: Owner, report: MirrorReconnect) => void): () => void
   /** Sends to one of the owner's connected senders; throws when there is no such sender. */
   sendToSender(owner: Owner, identifier: string, message: PassThroughEnvelope): void
   onSenderConnection(fn: (owner: Owner, status: SenderConnectionStatus) => void): () => void
@@ -79,6 +108,6 @@ export interface ReceiverEngine {
   onMessageFromSender(
     fn: (owner: Owner, identifier: string, message: PassThroughEnvelope) => void,
   ): () => void
-  /** The window went away: its service is withdrawn and its senders are disconnected. */
+  /** The window went away: its service is withdrawn, its senders are disconnected, its mirrors end. */
   dropOwner(owner: Owner): void
 }

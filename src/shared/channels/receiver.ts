@@ -17,7 +17,12 @@ export const receiverChannels = {
   'entry.receiver_mirror_status-result': event<[Record<string, unknown>]>(),
   'entry.receiver_all_mirror_disconnect-result': event<[Record<string, unknown>]>(),
   'entry.receiver-mirror-reconnect-result': event<[{ identifier: string; code: number }]>(),
-  'entry.receiver-stop-mirror': invoke<[identifier: string], void>(),
+  'entry.receiver-stop-mirror': invoke<[identifier: string], void>({
+    check: ([identifier]) =>
+      typeof identifier === 'string' && identifier.length <= 256
+        ? undefined
+        : "the sender's identifier must be a text of at most 256 characters",
+  }),
   'entry.receiver-send-pt-slave-msg': invoke<[identifier: string, message: PassThroughEnvelope], unknown>({
     check: checkPassThrough,
   }),

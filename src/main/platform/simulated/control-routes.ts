@@ -2,6 +2,7 @@ import { captureControl } from './capture-control.js'
 import type { ControlRoute } from './control-route.js'
 import { handleLanMirrorControl, LAN_MIRROR_CONTROL_PATH } from './lan-mirror-control.js'
 import { settingsControl } from './settings-control.js'
+import { handleReceiverControl, RECEIVER_CONTROL_PATH } from './receiver-control.js'
 import { simulationControl } from './simulation-control.js'
 
 export type { ControlRoute, ControlRouteContext } from './control-route.js'
@@ -12,4 +13,5 @@ export const SIMULATED_CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = 
   '/__shell/capture': captureControl,
   [LAN_MIRROR_CONTROL_PATH]: handleLanMirrorControl,
   '/__shell/settings': settingsControl,
+  [RECEIVER_CONTROL_PATH]: handleReceiverControl,
 }

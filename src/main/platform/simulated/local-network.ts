@@ -7,10 +7,13 @@ import type {
 } from '../../../shared/channels/index.js'
 import type { Logger } from '../../logger.js'
 import { LanReceiverLink, type RemoteConnection } from './lan-receiver-link.js'
+import { SimulatedReceivedMirrors } from './simulated-received-mirrors.js'
 import type {
   LanCasting,
   LanConnection,
   LanConnectionState,
+  MirrorReconnect,
+  MirrorStatus,
   Owner,
   ReceiverEngine,
   ReceiverServiceInfo,
@@ -113,8 +116,11 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
   readonly #discovery = new Map<Owner, { timer: ReturnType<typeof setInterval>; last: string }>()
   #nextPort: number
   #disposed = false
+  /** The mirrors senders send to this shell's receiver windows, and their local streams. */
+  readonly mirrors: SimulatedReceivedMirrors
 
   constructor(private readonly o: SimulatedLocalNetworkOptions) {
+    this.mirrors = new SimulatedReceivedMirrors({ log: o.log })
     this.#toSender = new Listeners(o.log)
     this.#toReceiver = new Listeners(o.log)
     this.#senderStatus = new Listeners(o.log)
@@ -126,16 +132,26 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
 
   // ----- receiver side -----
 
+  listenStreams(pageOrigin: string): Promise<number> {
+    return this.mirrors.listen(pageOrigin)
+  }
+
   publish(owner: Owner, identity: InitNorvexReceiverSdkPayload): ReceiverServiceInfo {
     const ip = this.o.networkIp() || '127.0.0.1'
     // Published again (every message-bus connection does so): same port, fresh identity.
     const port = this.#receivers.get(owner)?.port ?? this.#nextPort++
+    const streams = this.mirrors.port()
     const info: ReceiverServiceInfo = {
       serviceName: text(identity.szName) || this.o.hostName(),
       hostName: this.o.hostName(),
       uid: text(identity.szUid),
       appId: text(identity.szAppid),
-      norvexTxt: { norvexport: String(port), ip, version: this.o.engineVersion },
+      norvexTxt: {
+        norvexport: String(port),
+        ip,
+        version: this.o.engineVersion,
+        ...(streams === null ? {} : { remote: String(streams) }),
+      },
     }
     this.#receivers.set(owner, { owner, port, info })
     this.o.log.info(`lan: window #${owner} published as a receiver on port ${port}`)
@@ -152,6 +168,28 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
 
   onSenderConnection(fn: (owner: Owner, status: SenderConnectionStatus) => void): () => void {
     return this.#senderStatus.add(fn)
+  }
+
+  stopMirror(owner: Owner, identifier: string): void {
+    this.mirrors.stop(owner, identifier)
+  }
+
+  onMirrorStatus(fn: (owner: Owner, status: MirrorStatus) => void): () => void {
+    return this.mirrors.onStatus(fn)
+  }
+
+  onMirrorReconnect(fn: (owner: Owner, report: MirrorReconnect) => void): () => void {
+    return this.mirrors.onReconnect(fn)
+  }
+
+  /** The receiver window published most recently, or none: where a simulated sender mirrors to. */
+  newestReceiver(): Owner | undefined {
+    return [...this.#receivers.keys()].at(-1)
+  }
+
+  /** Whether the window is published as a receiver. */
+  isPublished(owner: Owner): boolean {
+    return this.#receivers.has(owner)
   }
 
   // ----- sender side -----
@@ -241,6 +279,7 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
 
   dropOwner(owner: Owner): void {
     this.stopDiscovery(owner)
+    this.mirrors.dropOwner(owner)
     for (const [id, r] of [...this.#remoteConnections]) {
       if (r.owner !== owner) continue
       this.#remoteConnections.delete(id)
@@ -252,14 +291,15 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
     if (this.#receivers.delete(owner)) this.o.log.info(`lan: window #${owner} withdrew its receiver`)
   }
 
-  /** Ends every discovery and connection and withdraws every receiver, telling no one. */
-  dispose(): void {
+  /** Ends every discovery, connection and mirror and withdraws every receiver, telling no one. */
+  async dispose(): Promise<void> {
     this.#disposed = true
     for (const owner of [...this.#discovery.keys()]) this.stopDiscovery(owner)
     for (const r of this.#remoteConnections.values()) r.connection.close()
     this.#remoteConnections.clear()
     this.#connections.clear()
     this.#receivers.clear()
+    await this.mirrors.dispose()
   }
 
   /** Whether the window has an open connection under this id (to a receiver of this shell or beyond). */
