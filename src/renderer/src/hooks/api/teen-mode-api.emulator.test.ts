@@ -20,6 +20,9 @@ vi.mock('@/settings', async (importOriginal) =>
     holder,
   ),
 )
+// A refused login token logs out, which routes home and loads that page lazily; these tests are of the
+// requests, so the logout is a stand-in here and no page loads after the file ended.
+vi.mock('@/hooks/business/user/use-logout', () => ({ useLogout: () => ({ logout: vi.fn() }) }))
 afterAll(() => holder.current?.close())
 const emu = () => runningEmulator(holder)
 
