@@ -1,5 +1,5 @@
 import type { ShellPlatform } from '../shell-platform.js'
-import type { ControlRoute } from './control-route.js'
+import { jsonControl, type ControlRoute } from './control-route.js'
 import { SimulatedExtendScreen, SimulatedLanMirror, type LanMirrorSnapshot } from './lan-mirror.js'
 
 /** The loopback control of the simulated local-network mirror, behind the shell's control key. */
@@ -77,27 +77,12 @@ export function applyLanMirror(
 }
 
 /** GET shows what runs and what was asked; POST applies a `LanMirrorChange` and shows the same. */
-export const handleLanMirrorControl: ControlRoute = async (req, res, o) => {
-  const { platform, headers } = o
-  const json = { ...headers, 'Content-Type': 'application/json' }
-  let told: number | undefined
-  if (req.method === 'POST') {
-    const change = await o.readJson(req, MAX_BODY).catch(() => undefined)
-    const outcome =
-      change === undefined ? { error: 'the body must be JSON' } : applyLanMirror(platform, change)
-    if ('error' in outcome) {
-      res.writeHead(400, json).end(JSON.stringify(outcome))
-      return
-    }
-    told = outcome.told
-  } else if (req.method !== 'GET') {
-    res.writeHead(405, headers).end()
-    return
-  }
-  const state = inspectLanMirror(platform)
-  if (!state) {
-    res.writeHead(404, json).end(JSON.stringify({ error: 'the local-network mirror is not simulated' }))
-    return
-  }
-  res.writeHead(200, json).end(JSON.stringify({ ...state, ...(told === undefined ? {} : { told }) }))
-}
+export const handleLanMirrorControl: ControlRoute = jsonControl({
+  maxBody: MAX_BODY,
+  apply: applyLanMirror,
+  answer: (platform, applied) => {
+    const state = inspectLanMirror(platform)
+    return state ? { ...state, ...(applied?.told === undefined ? {} : { told: applied.told }) } : null
+  },
+  notSimulated: 'the local-network mirror is not simulated',
+})

@@ -1,5 +1,5 @@
 import type { ShellPlatform } from '../shell-platform.js'
-import type { ControlRoute } from './control-route.js'
+import { jsonControl, type ControlRoute } from './control-route.js'
 import { SimulatedLocalNetwork } from './local-network.js'
 import { RECEIVER_FIXTURES, type ReceiverFixtureName } from './receiver-fixtures.js'
 import { SimulatedPowerSaveBlockers } from './simulated-power-save-blockers.js'
@@ -131,27 +131,12 @@ export function applyReceiver(
 }
 
 /** GET shows the sessions, their sockets, the stops asked and the blockers; POST applies a change first. */
-export const handleReceiverControl: ControlRoute = async (req, res, o) => {
-  const { platform, headers } = o
-  const json = { ...headers, 'Content-Type': 'application/json' }
-  let made: { started?: ReceivedMirrorSession; dropped?: number } = {}
-  if (req.method === 'POST') {
-    const change = await o.readJson(req, MAX_BODY).catch(() => undefined)
-    const outcome =
-      change === undefined ? { error: 'the body must be JSON' } : applyReceiver(platform, change)
-    if ('error' in outcome) {
-      res.writeHead(400, json).end(JSON.stringify(outcome))
-      return
-    }
-    made = outcome
-  } else if (req.method !== 'GET') {
-    res.writeHead(405, headers).end()
-    return
-  }
-  const state = inspectReceiver(platform)
-  if (!state) {
-    res.writeHead(404, json).end(JSON.stringify({ error: 'the receiver engine is not simulated' }))
-    return
-  }
-  res.writeHead(200, json).end(JSON.stringify({ ...state, ...made }))
-}
+export const handleReceiverControl: ControlRoute = jsonControl({
+  maxBody: MAX_BODY,
+  apply: applyReceiver,
+  answer: (platform, applied) => {
+    const state = inspectReceiver(platform)
+    return state ? { ...state, ...applied } : null
+  },
+  notSimulated: 'the receiver engine is not simulated',
+})

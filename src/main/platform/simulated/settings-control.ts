@@ -1,7 +1,7 @@
 import type { WindowRole } from '../../../shared/window-role.js'
 import { LaunchedPageWindows } from '../../windows/launched-page-windows.js'
 import type { ShellPlatform } from '../shell-platform.js'
-import type { ControlRoute } from './control-route.js'
+import { jsonControl, type ControlRoute } from './control-route.js'
 import {
   ScriptedFolderPicker,
   type FolderPickerAnswer,
@@ -111,18 +111,11 @@ export function applySettingsControl(platform: ShellPlatform, change: unknown): 
 const MAX_BODY = 64 * 1024
 
 /** `/__shell/settings`: GET reads the login item, folder picker, accessibility and devtools asks. */
-export const settingsControl: ControlRoute = async (req, res, { platform, headers, readJson }) => {
-  const json = { ...headers, 'Content-Type': 'application/json' }
-  if (req.method === 'POST') {
-    const change = await readJson(req, MAX_BODY).catch(() => undefined)
-    const refusal = change === undefined ? 'the body must be JSON' : applySettingsControl(platform, change)
-    if (refusal) {
-      res.writeHead(400, json).end(JSON.stringify({ error: refusal }))
-      return
-    }
-  } else if (req.method !== 'GET') {
-    res.writeHead(405, headers).end()
-    return
-  }
-  res.writeHead(200, json).end(JSON.stringify(inspectSettings(platform)))
-}
+export const settingsControl: ControlRoute = jsonControl({
+  maxBody: MAX_BODY,
+  apply: (platform, change) => {
+    const error = applySettingsControl(platform, change)
+    return error ? { error } : {}
+  },
+  answer: (platform) => inspectSettings(platform),
+})

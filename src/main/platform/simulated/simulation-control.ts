@@ -1,5 +1,5 @@
 import type { ShellPlatform } from '../shell-platform.js'
-import type { ControlRoute } from './control-route.js'
+import { jsonControl, type ControlRoute } from './control-route.js'
 import { SystemClipboard } from './clipboard.js'
 import { SystemFileManager } from './file-manager.js'
 import {
@@ -109,18 +109,11 @@ export function applySimulation(platform: ShellPlatform, change: unknown): strin
 const MAX_SIMULATION_BODY = 4 * 1024 * 1024
 
 /** `/__shell/simulation`: GET reads the simulated capabilities, POST changes them first. */
-export const simulationControl: ControlRoute = async (req, res, { platform, headers, readJson }) => {
-  const json = { ...headers, 'Content-Type': 'application/json' }
-  if (req.method === 'POST') {
-    const change = await readJson(req, MAX_SIMULATION_BODY).catch(() => undefined)
-    const refusal = change === undefined ? 'the body must be JSON' : applySimulation(platform, change)
-    if (refusal) {
-      res.writeHead(400, json).end(JSON.stringify({ error: refusal }))
-      return
-    }
-  } else if (req.method !== 'GET') {
-    res.writeHead(405, headers).end()
-    return
-  }
-  res.writeHead(200, json).end(JSON.stringify(inspectSimulation(platform)))
-}
+export const simulationControl: ControlRoute = jsonControl({
+  maxBody: MAX_SIMULATION_BODY,
+  apply: (platform, change) => {
+    const error = applySimulation(platform, change)
+    return error ? { error } : {}
+  },
+  answer: (platform) => inspectSimulation(platform),
+})
