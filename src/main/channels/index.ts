@@ -4,9 +4,11 @@ import type { ChannelModule } from './channel-module.js'
 import { commonModule } from './common.js'
 import { contextModule } from './context.js'
 import { extendScreenModule } from './extend-screen.js'
+import { floatingWidgetModule } from './floating-widget.js'
 import { lanDevicesModule } from './lan-devices.js'
 import { lanMirrorModule } from './lan-mirror.js'
 import { locationModule } from './location.js'
+import { pencilModule } from './pencil.js'
 import { powerModule } from './power.js'
 import { receiverModule } from './receiver.js'
 import { recorderModule } from './recorder.js'
@@ -37,4 +39,6 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   captureModule,
   lanMirrorModule,
   extendScreenModule,
+  pencilModule,
+  floatingWidgetModule,
 ]

@@ -2,6 +2,7 @@ import { captureControl } from './capture-control.js'
 import type { ControlRoute } from './control-route.js'
 import { handleLanMirrorControl, LAN_MIRROR_CONTROL_PATH } from './lan-mirror-control.js'
 import { simulationControl } from './simulation-control.js'
+import { WINDOWS_CONTROL_PATH, windowsControl } from './windows-control.js'
 
 export type { ControlRoute, ControlRouteContext } from './control-route.js'
 
@@ -10,4 +11,5 @@ export const SIMULATED_CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = 
   '/__shell/simulation': simulationControl,
   '/__shell/capture': captureControl,
   [LAN_MIRROR_CONTROL_PATH]: handleLanMirrorControl,
+  [WINDOWS_CONTROL_PATH]: windowsControl,
 }
