@@ -16,8 +16,7 @@ import {
   type FloatingWidgetActions,
 } from './use-mirror-floating-widget'
 
-const fakes = vi.hoisted(() => ({ button: vi.fn() }))
-vi.mock('@/utils/meeting-analytics', () => ({ tracker: { button_click: fakes.button } }))
+const fakes = { button: vi.fn() }
 
 let bridge: FakeBridge
 let scope: EffectScope
@@ -51,6 +50,7 @@ beforeEach(() => {
         playThenHandleMirrorAction: fx.play,
       }),
       accessibilityGuide: fx.guide,
+      trackPlayback: (fields) => fakes.button('MEETING', fields),
     }),
   )
 })

@@ -5,11 +5,7 @@ import { useBridgeEvent } from '@/bridge/use-bridge-event'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { Message } from '@/utils/message'
-import { tracker } from '@/utils/meeting-analytics'
 import { MirrorCode, MirrorCodeMsg } from '@/views/home/in-mirror/core/mirror-code'
-import { useMirrorManage } from '@/views/home/in-mirror/core/use-mirror-manage'
-import { useAccessibilityGranted } from './use-accessibility-granted'
-import { useTools } from './use-tools'
 
 /** What the main window says about the widget's commands. */
 export const FLOATING_WIDGET_COMMAND_TEXTS = {
@@ -134,16 +130,29 @@ export async function endCastAndRestoreMainWindow(
   }
 }
 
+type Awaitable<T> = T | Promise<T>
+
 export interface MirrorFloatingWidgetDeps {
   bridge?: Bridge
-  tools?: () => { toggleAnnotation(): Promise<unknown>; toggleCounterControl(): Promise<unknown> }
-  manage?: () => {
+  tools?: () => Awaitable<{ toggleAnnotation(): Promise<unknown>; toggleCounterControl(): Promise<unknown> }>
+  manage?: () => Awaitable<{
     stop(reason: { code: number; msg: string }): Promise<void>
     pauseThenHandleMirrorAction(throwOnError?: boolean): Promise<void>
     playThenHandleMirrorAction(throwOnError?: boolean): Promise<void>
-  }
+  }>
   accessibilityGuide?: () => unknown
+  /** Reports the playback button's click. */
+  trackPlayback?: (fields: Record<string, unknown>) => unknown
 }
+
+// The mirror's core is loaded with the first command, not with the main window.
+const loadTools = async () => (await import('./use-tools')).useTools()
+const loadManage = async () =>
+  (await import('@/views/home/in-mirror/core/use-mirror-manage')).useMirrorManage()
+const openAccessibilityGuide = async () =>
+  (await import('./use-accessibility-granted')).useAccessibilityGranted().guide()
+const trackButtonClick = async (fields: Record<string, unknown>) =>
+  (await import('@/utils/meeting-analytics')).tracker.button_click('MEETING', fields)
 
 /**
  * The main window's side of the floating widget, for the life of its page: pushes the mirror's
@@ -152,9 +161,10 @@ export interface MirrorFloatingWidgetDeps {
  */
 export function useMirrorFloatingWidget(deps: MirrorFloatingWidgetDeps = {}): void {
   const bridge = deps.bridge ?? useBridge()
-  const tools = deps.tools ?? useTools
-  const manage = deps.manage ?? useMirrorManage
-  const accessibilityGuide = deps.accessibilityGuide ?? (() => useAccessibilityGranted().guide())
+  const tools = deps.tools ?? loadTools
+  const manage = deps.manage ?? loadManage
+  const accessibilityGuide = deps.accessibilityGuide ?? openAccessibilityGuide
+  const trackPlayback = deps.trackPlayback ?? trackButtonClick
   const mirror = useMirrorStore()
   const device = useDeviceStore()
   const expanded = ref(false)
@@ -195,33 +205,39 @@ export function useMirrorFloatingWidget(deps: MirrorFloatingWidgetDeps = {}): vo
     toggleExpanded: () => {
       expanded.value = !expanded.value
     },
-    toggleAnnotation: () => tools().toggleAnnotation(),
+    toggleAnnotation: async () => (await tools()).toggleAnnotation(),
     toggleReverseControl: async () => {
       try {
-        await tools().toggleCounterControl()
+        await (await tools()).toggleCounterControl()
       } catch (e) {
         // Without the permission the user must act in the system settings: the main window comes first.
         if ((e as { name?: unknown } | null)?.name === 'AccessibilityNotGrantedError') {
           showMainWindow()
-          accessibilityGuide()
+          void Promise.resolve(accessibilityGuide()).catch(() => undefined)
         }
         throw e
       }
     },
-    togglePlayback: () => {
+    togglePlayback: async () => {
       const playing = mirror.control.isPlay
-      tracker.button_click('MEETING', {
-        buid: 'cast_button',
-        pid: 'cast_page',
-        page_ext_data: { cast_button_type: playing ? 21 : 22, content_type: 15 },
-      })
-      return playing ? manage().pauseThenHandleMirrorAction(true) : manage().playThenHandleMirrorAction(true)
+      // Analytics never fail the command.
+      void Promise.resolve()
+        .then(() =>
+          trackPlayback({
+            buid: 'cast_button',
+            pid: 'cast_page',
+            page_ext_data: { cast_button_type: playing ? 21 : 22, content_type: 15 },
+          }),
+        )
+        .catch(() => undefined)
+      const m = await manage()
+      return playing ? m.pauseThenHandleMirrorAction(true) : m.playThenHandleMirrorAction(true)
     },
     endCast: () => {
       stopping.value = true
       const code = MirrorCode.USER_STOP_CAST
       return endCastAndRestoreMainWindow(
-        () => manage().stop({ code, msg: MirrorCodeMsg[code] }),
+        async () => (await manage()).stop({ code, msg: MirrorCodeMsg[code] }),
         showMainWindow,
       )
     },
