@@ -8,8 +8,12 @@ import { SimulatedDisplays } from './simulated-displays.js'
 
 export const WINDOWS_CONTROL_PATH = '/__shell/windows'
 
-/** What a test may change: the main window's presence (as a user would), the simulated displays. */
+/**
+ * What a test may change: back to the start (no pencil set, no widget, the main window shown, the
+ * default displays), the main window's presence (as a user would), the simulated displays.
+ */
 export interface WindowsControlChange {
+  reset?: boolean
   main?: WindowPresence
   /** The displays from now on, or "reset" for the one default screen. */
   displays?: unknown[] | 'reset'
@@ -33,14 +37,24 @@ export function windowsControlState(platform: ShellPlatform): WindowsControlStat
 }
 
 /** Applies a test's change; the reason it cannot be applied, or undefined. */
-export function applyWindowsControl(platform: ShellPlatform, change: unknown): string | undefined {
+export async function applyWindowsControl(
+  platform: ShellPlatform,
+  change: unknown,
+): Promise<string | undefined> {
   if (typeof change !== 'object' || change === null || Array.isArray(change))
     return 'the change must be an object'
-  const { main, displays, ...rest } = change as WindowsControlChange
+  const { reset, main, displays, ...rest } = change as WindowsControlChange
   if (Object.keys(rest).length) return `unknown field ${JSON.stringify(Object.keys(rest)[0].slice(0, 40))}`
+  if (reset !== undefined && typeof reset !== 'boolean') return 'reset must be a boolean'
   if (main !== undefined) {
     if (!WINDOW_PRESENCES.includes(main)) return `main must be one of ${WINDOW_PRESENCES.join(', ')}`
     if (!platform.windows.get('main')) return 'the main window is not open'
+  }
+  if (reset) {
+    await platform.pencilWindows.destroy()
+    await platform.floatingWidget.sync(null)
+    if (platform.windows.get('main')) platform.windows.setPresence('main', 'shown')
+    if (platform.displays instanceof SimulatedDisplays) platform.displays.reset()
   }
   if (displays !== undefined) {
     if (!(platform.displays instanceof SimulatedDisplays)) return 'these displays are not simulated'
@@ -69,7 +83,7 @@ export const windowsControl: ControlRoute = async (req, res, { platform, headers
     } catch {
       return answer(400, { error: 'the change must be JSON of at most 64 KiB' })
     }
-    const refusal = applyWindowsControl(platform, change)
+    const refusal = await applyWindowsControl(platform, change)
     if (refusal) return answer(400, { error: refusal })
     await platform.windows.settled()
   } else if (req.method !== 'GET') return answer(405, { error: 'GET or POST' })
