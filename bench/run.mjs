@@ -6,6 +6,7 @@ import { startup } from './startup.mjs'
 import { trackerQueue } from './tracker-queue.mjs'
 import { webrtcFirstFrame, webrtcLatency } from './webrtc.mjs'
 import { mirrorFirstFrame, mirrorLatency } from './mirror.mjs'
+import { pencilDraw } from './pencil-draw.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}. */
 const MEASURES = {
@@ -16,6 +17,7 @@ const MEASURES = {
   'mirror-first-frame': mirrorFirstFrame,
   'mirror-latency-p50': mirrorLatency,
   startup,
+  'pencil-draw': pencilDraw,
 }
 
 /** The whole run stays below ten minutes. */
