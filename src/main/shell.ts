@@ -228,7 +228,9 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     urlFor,
     platform,
     hub: h,
-    openWindow: (role, options = {}) => platform.windows.open(role, { ...options, url: urlFor(role) }),
+    // An open window keeps its address: a new ticket would cut its page off.
+    openWindow: (role, options = {}) =>
+      platform.windows.open(role, { ...options, url: platform.windows.get(role)?.url ?? urlFor(role) }),
     close: () => (closing ??= close()),
   }
 }
