@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { BROWSER_ARGS, buildBenchPage, chromiumPath, median, serveFolder } from './lib.mjs'
 
-const ROUNDS = 5
+const ROUNDS = 9
 
 export async function pencilDraw() {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-pencil-'))
