@@ -8,6 +8,7 @@ import { webrtcFirstFrame, webrtcLatency } from './webrtc.mjs'
 import { mirrorFirstFrame, mirrorLatency } from './mirror.mjs'
 import { cloudFirstFrameAli, cloudFirstFrameTx, cloudFirstFrameWr } from './cloud-desktop.mjs'
 import { receiverDecode } from './receiver-decode.mjs'
+import { pencilDraw } from './pencil-draw.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}. */
 const MEASURES = {
@@ -22,6 +23,7 @@ const MEASURES = {
   'cloud-first-frame-wr': cloudFirstFrameWr,
   'receiver-decode': receiverDecode,
   startup,
+  'pencil-draw': pencilDraw,
 }
 
 /** The whole run stays below ten minutes. */

@@ -151,6 +151,7 @@ describe('the shell over a platform with one capability of its own', () => {
       },
       lan: { receivers: [], connections: [] },
       windows: expect.any(Array),
+      pageWindows: [],
     })
   })
 

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { ROLE_PAGE, WINDOW_ROLES, type WindowRole } from '../shared/window-role.js'
 import { BridgeHub } from './bridge/bridge-hub.js'
 import { ChannelRegistry } from './bridge/channel-registry.js'
-import { TicketBook } from './bridge/tickets.js'
+import { isPerWindowRole, TicketBook } from './bridge/tickets.js'
 import { CHANNEL_MODULES } from './channels/index.js'
 import type { Disposable } from './disposable.js'
 import type { Logger } from './logger.js'
@@ -69,8 +69,11 @@ function readJson(req: IncomingMessage, max: number): Promise<unknown> {
 export interface LaunchInfo {
   pid: number
   origin: string
-  /** The address of each window, with its ticket. */
-  urls: Record<WindowRole, string>
+  /**
+   * The address of each window that keeps one for the launch (the main window, the splash), with its
+   * ticket; the other windows get theirs when they are made (`/__shell/windows` lists them).
+   */
+  urls: Record<'main' | 'splash', string>
   /** Key of the loopback state endpoint that tests read (`/__shell/state`). */
   controlKey: string
 }
@@ -78,6 +81,7 @@ export interface LaunchInfo {
 export interface RunningShell {
   origin: string
   launch: LaunchInfo
+  /** The address a new window of `role` opens at: a fresh ticket for the windows made per use. */
   urlFor(role: WindowRole): string
   platform: ShellPlatform
   hub: BridgeHub
@@ -93,6 +97,9 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
   const tickets = new TicketBook()
   const registry = new ChannelRegistry()
   const controlKey = randomBytes(18).toString('base64url')
+  // Known once the server listens; no window opens before.
+  let origin = ''
+  const urlFor = (role: WindowRole) => `${origin}/${ROLE_PAGE[role]}.html#k=${tickets.issue(role)}`
   const platform =
     o.platform ??
     createSimulatedPlatform({
@@ -107,6 +114,7 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
       updateFeedUrl: o.updateFeedUrl,
       lanDiscoveryUrl: o.lanDiscoveryUrl,
       chromium: o.chromium,
+      pageAddress: urlFor,
     })
 
   let allowedHosts: string[] = []
@@ -121,11 +129,15 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     return ok && allowedHosts.includes(req.headers.host ?? '')
   }
 
-  /** What the shell itself holds: the simulated pieces' records and the connected windows. */
+  /**
+   * What the shell itself holds: the simulated pieces' records, the connected windows' roles and the
+   * page windows with their addresses.
+   */
   const state: ControlRoute = async (_req, res) => {
     const { engine, identity, lan } = inspectPlatform(platform)
+    const windows = hub?.connectedRoles() ?? []
     res.writeHead(200, { ...headers, 'Content-Type': 'application/json' })
-    res.end(JSON.stringify({ engine, identity, lan, windows: hub?.connectedRoles() ?? [] }))
+    res.end(JSON.stringify({ engine, identity, lan, windows, pageWindows: platform.windows.list() }))
   }
   // The loopback test endpoints, each behind the launch's control key.
   const controls = new Map<string, ControlRoute>([
@@ -149,7 +161,6 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     if (!hub) return socket.destroy()
     hub.handleUpgrade(req, socket, head)
   })
-  let origin: string
   let streamPort: number
   try {
     await new Promise<void>((resolve, reject) => {
@@ -184,11 +195,14 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
   const modules: Disposable[] = []
   for (const register of CHANNEL_MODULES) modules.push(register({ registry, hub, platform, log: o.log }))
 
-  const urlFor = (role: WindowRole) => `${origin}/${ROLE_PAGE[role]}.html#k=${tickets.ticketFor(role)}`
+  // A window made per use takes its ticket with it when it closes: a page left open is cut off.
+  const stopRevoking = platform.windows.onClosed((role) => tickets.revoke(role))
   const launch: LaunchInfo = {
     pid: process.pid,
     origin,
-    urls: Object.fromEntries(WINDOW_ROLES.map((r) => [r, urlFor(r)])) as Record<WindowRole, string>,
+    urls: Object.fromEntries(
+      WINDOW_ROLES.filter((r) => !isPerWindowRole(r)).map((r) => [r, urlFor(r)]),
+    ) as LaunchInfo['urls'],
     controlKey,
   }
   // The tickets are as good as the keys to every window: only this user may read the file.
@@ -201,6 +215,7 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
   let closing: Promise<void> | null = null
   // Made in this order: the platform, the page server, the hub, the modules; released the other way.
   const close = async () => {
+    stopRevoking()
     for (const m of modules.reverse()) {
       try {
         m.dispose()
@@ -219,7 +234,9 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     urlFor,
     platform,
     hub: h,
-    openWindow: (role, options = {}) => platform.windows.open(role, { ...options, url: urlFor(role) }),
+    // An open window keeps its address: a new ticket would cut its page off.
+    openWindow: (role, options = {}) =>
+      platform.windows.open(role, { ...options, url: platform.windows.get(role)?.url ?? urlFor(role) }),
     close: () => (closing ??= close()),
   }
 }

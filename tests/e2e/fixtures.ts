@@ -18,6 +18,10 @@ import type {
   ReceiverChange,
   ReceiverControlAnswer,
 } from '../../src/main/platform/simulated/receiver-control.js'
+import type {
+  WindowsControlChange,
+  WindowsControlState,
+} from '../../src/main/platform/simulated/windows-control.js'
 import { emulatorControls, type EmulatorControls } from '../support/emulator'
 import { BROWSER_ARGS, chromiumPath, startServices, type Services } from './harness'
 
@@ -27,8 +31,10 @@ export interface App {
   emulator: EmulatorControls
   /** A persistent browser profile: storage and IndexedDB survive reloads and `restartBrowser`. */
   context: BrowserContext
-  /** Opens a window's page with its ticket, as the shell would. */
-  open(role?: string): Promise<Page>
+  /** Opens a window's page with its ticket, as the shell would (the main window or the splash). */
+  open(role?: 'main' | 'splash'): Promise<Page>
+  /** Opens a page at an address the shell gave one of its windows. */
+  openAt(url: string): Promise<Page>
   openMain(): Promise<Page>
   /** What the shell reports of its own state (engine, identity, windows). */
   shellState(): Promise<Record<string, any>>
@@ -42,6 +48,8 @@ export interface App {
   settings(change?: SettingsControlChange): Promise<SettingsControlState>
   /** The simulated receiver engine: mirrors, their stream sockets, stops asked, blockers; a change first. */
   receiver(change?: ReceiverChange): Promise<ReceiverControlAnswer>
+  /** The shell's windows with their addresses, the displays, the pencil set and the widget; a change first. */
+  windows(change?: WindowsControlChange): Promise<WindowsControlState>
   restartBrowser(): Promise<BrowserContext>
 }
 
@@ -64,11 +72,12 @@ export const test = base.extend<{ app: App }, { services: Services }>({
   app: async ({ services }, use) => {
     const emulator = emulatorControls(services.emulatorUrl)
     await emulator.reset()
-    // The shell lives for the whole worker: each test starts from the default capture.
-    await call(`${services.launch.origin}/__shell/capture?key=${services.launch.controlKey}`, {
-      method: 'POST',
-      body: JSON.stringify({ reset: true }),
-    })
+    // The shell lives for the whole worker: each test starts from the default capture and windows.
+    for (const path of ['capture', 'windows'])
+      await call(`${services.launch.origin}/__shell/${path}?key=${services.launch.controlKey}`, {
+        method: 'POST',
+        body: JSON.stringify({ reset: true }),
+      })
     const profile = mkdtempSync(join(tmpdir(), 'zavo-profile-'))
     const launchContext = () =>
       chromium.launchPersistentContext(profile, {
@@ -85,8 +94,11 @@ export const test = base.extend<{ app: App }, { services: Services }>({
         return context
       },
       async open(role = 'main') {
+        return app.openAt(services.launch.urls[role])
+      },
+      async openAt(url) {
         const page = await context.newPage()
-        await page.goto(services.launch.urls[role])
+        await page.goto(url)
         return page
       },
       openMain() {
@@ -121,6 +133,11 @@ export const test = base.extend<{ app: App }, { services: Services }>({
         const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
         return (await r.json()) as ReceiverControlAnswer
       },
+      async windows(change) {
+        const url = `${services.launch.origin}/__shell/windows?key=${services.launch.controlKey}`
+        const r = await call(url, change ? { method: 'POST', body: JSON.stringify(change) } : undefined)
+        return (await r.json()) as WindowsControlState
+      },
       async restartBrowser() {
         await context.close()
         context = await launchContext()
@@ -132,5 +149,27 @@ export const test = base.extend<{ app: App }, { services: Services }>({
     rmSync(profile, { recursive: true, force: true })
   },
 })
+
+/** A snapshot of a running mirror, as the main window's page would send it. */
+export const WIDGET_SNAPSHOT = {
+  sessionId: 'e2e-session',
+  expanded: false,
+  playback: 'playing',
+  annotation: { available: false, active: false, pending: false },
+  reverseControl: { available: false, active: false, pending: false },
+} as const
+
+/** Has the main window's page send `state` on the widget's channel, as its mirror would. */
+export async function sendWidgetState(main: Page, state: unknown): Promise<void> {
+  // Once the app has mounted (its static frame gone), past the null it sends at start.
+  await main.waitForFunction(
+    () => !!(window as any).__zavoE2E?.loadBridge && !document.querySelector('.boot-frame'),
+  )
+  await main.evaluate(
+    async (s) =>
+      (await (window as any).__zavoE2E.loadBridge()).useBridge().send('floating-widget.state-sync', s),
+    state,
+  )
+}
 
 export { expect }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { expect, test } from './fixtures'
+import { expect, sendWidgetState, test, WIDGET_SNAPSHOT } from './fixtures'
 import { BROWSER_ARGS, chromiumPath, startShellProc } from './harness'
 
 /** What the page's shell status holds, read through the test hook of the emulator-backed build. */
@@ -223,7 +223,12 @@ test.describe('bridge admission', () => {
   })
 
   test('the floating widget page reaches its own channels only', async ({ app }) => {
-    const page = await app.open('floating-widget')
+    // The widget exists while a mirror runs and the main window is out of sight.
+    const main = await app.openMain()
+    await sendWidgetState(main, WIDGET_SNAPSHOT)
+    await expect.poll(async () => (await app.windows()).floatingWidget.state?.sessionId).toBe('e2e-session')
+    const { windows } = await app.windows({ main: 'minimised' })
+    const page = await app.openAt(windows.find((w) => w.role === 'floating-widget' && w.open)!.url)
     const replies = await page.evaluate(async () => {
       const ticket = sessionStorage.getItem('zavo.bridge-ticket')
       const ws = new WebSocket(`ws://${location.host}/bridge`, ['zavo-bridge.v1', `ticket.${ticket}`])
@@ -252,7 +257,7 @@ test.describe('bridge admission', () => {
     })
     expect(replies[1]).toMatchObject({ ok: false, error: { code: 13002 } })
     expect(replies[2]).toMatchObject({ ok: false, error: { code: 13002 } })
-    // Its own channel is open to it (the widget's window manager answers once the mirror feature lands).
-    expect((replies[3] as { error: { code: number } }).error.code).not.toBe(13002)
+    // Its own channel is open to it.
+    expect(replies[3]).toMatchObject({ ok: true, data: true })
   })
 })

@@ -45,6 +45,33 @@ describe('bridge admission', () => {
     expect(checkAdmission({ ...ok, ...change }, policy)).toMatchObject(expected)
   })
 
+  it("refuses a per-window role's ticket once a new window got another, or the window was destroyed", () => {
+    const book = new TicketBook()
+    const facts = (t: string) => ({ ...ok, protocols: ['zavo-bridge.v1', `ticket.${t}`] })
+    const first = book.issue('floating-widget')
+    const second = book.issue('floating-widget')
+    expect(second).not.toBe(first)
+    expect(checkAdmission(facts(first), { ...policy, tickets: book })).toMatchObject({
+      ok: false,
+      tellPage: true,
+    })
+    expect(checkAdmission(facts(second), { ...policy, tickets: book })).toMatchObject({
+      ok: true,
+      role: 'floating-widget',
+    })
+    book.revoke('floating-widget')
+    expect(checkAdmission(facts(second), { ...policy, tickets: book })).toMatchObject({
+      ok: false,
+      tellPage: true,
+    })
+    // The main window keeps its ticket for the whole launch.
+    expect(book.issue('main')).toBe(book.ticketFor('main'))
+    book.revoke('main')
+    expect(checkAdmission(facts(book.ticketFor('main')), { ...policy, tickets: book })).toMatchObject({
+      ok: true,
+    })
+  })
+
   it('escapes what it quotes from the request', () => {
     const r = checkAdmission({ ...ok, origin: 'http://a\nWARN forged' }, policy)
     expect(r).toMatchObject({ ok: false, reason: expect.not.stringContaining('\n') })

@@ -32,7 +32,7 @@ export interface AdmissionPolicy {
 export const MAX_BRIDGE_SOCKETS = 64
 
 export type Admission =
-  | { ok: true; role: WindowRole }
+  | { ok: true; role: WindowRole; ticket: string }
   | {
       ok: false
       status: 400 | 403 | 503
@@ -66,10 +66,10 @@ export function checkAdmission(req: UpgradeFacts, policy: AdmissionPolicy): Admi
     .find((p) => p.startsWith(TICKET_PROTOCOL_PREFIX))
     ?.slice(TICKET_PROTOCOL_PREFIX.length)
   const role = policy.tickets.roleOf(ticket)
-  if (!role) return refuse(403, 'no valid ticket', true)
+  if (!role || ticket === undefined) return refuse(403, 'no valid ticket', true)
   if ((policy.openSockets ?? 0) >= MAX_BRIDGE_SOCKETS)
     return refuse(503, `${MAX_BRIDGE_SOCKETS} bridge sockets are open already`)
-  return { ok: true, role }
+  return { ok: true, role, ticket }
 }
 
 /** The facts of an HTTP upgrade request. */

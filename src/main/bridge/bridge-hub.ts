@@ -35,6 +35,8 @@ import type { TicketBook } from './tickets.js'
 interface Peer {
   link: PeerLink
   ctx: CallContext
+  /** The ticket it was admitted with: revoking it closes the socket. */
+  ticket: string
   subscriptions: Set<string>
   assembler: FrameAssembler
   refusals: RefusalLog
@@ -73,8 +75,16 @@ export class BridgeHub {
   /** Unfinished fragmented frames of all windows together. */
   private readonly heldFragments = new FragmentBudget()
 
+  private readonly stopHearingRevocations: () => void
+
   constructor(private readonly o: BridgeHubOptions) {
     this.refusedSockets = new RefusalLog('bridge: refused a socket', o.log)
+    // A window destroyed takes its ticket with it: a page still holding it is cut off at once, and
+    // told it was refused, so it does not try again.
+    this.stopHearingRevocations = o.tickets.onRevoked((_role, ticket) => {
+      for (const p of [...this.peers])
+        if (p.ticket === ticket) p.link.close(BRIDGE_REFUSED_CLOSE, 'the window was closed')
+    })
   }
 
   /** Takes an HTTP upgrade; refuses it with a plain HTTP status unless origin, host and ticket check out. */
@@ -136,6 +146,7 @@ export class BridgeHub {
   }
 
   close(): void {
+    this.stopHearingRevocations()
     for (const p of this.peers) p.link.close(CLOSE.GOING_AWAY, 'the shell is closing')
     this.refusedSockets.flush()
     this.wss.close()
@@ -157,6 +168,7 @@ export class BridgeHub {
     const peer: Peer = {
       link,
       ctx,
+      ticket: verdict.ticket,
       subscriptions: new Set(),
       assembler: new FrameAssembler({
         budget: this.heldFragments,

@@ -2,22 +2,66 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { WINDOW_ROLES, type WindowRole } from '../../shared/window-role.js'
 
 /**
- * One ticket per window role, random per launch. The shell puts a window's ticket in the address it
- * opens, and the bridge accepts a socket only with a known ticket, which also fixes the socket's role:
- * a page cannot claim a role it was not given.
+ * Roles whose window is made and destroyed while the app runs (the floating widget, the pencil set):
+ * each creation gets a ticket of its own, and destroying the window revokes it, so a page left over
+ * from an earlier one can neither command nor draw.
+ */
+export const PER_WINDOW_ROLES: readonly WindowRole[] = [
+  'floating-widget',
+  'pencil-canvas',
+  'pencil-tool',
+  'pencil-style',
+]
+
+export const isPerWindowRole = (role: WindowRole): boolean => PER_WINDOW_ROLES.includes(role)
+
+/**
+ * The tickets of the window roles, random. The shell puts a window's ticket in the address it opens,
+ * and the bridge accepts a socket only with a ticket in force, which also fixes the socket's role: a
+ * page cannot claim a role it was not given. The main window and the splash keep one ticket for the
+ * launch; the other roles get a fresh one per window, and the old one stops working.
  */
 export class TicketBook {
   private readonly tickets = new Map<WindowRole, string>()
+  private readonly revokedListeners = new Set<(role: WindowRole, ticket: string) => void>()
 
-  constructor(random: (n: number) => Buffer = randomBytes) {
-    for (const role of WINDOW_ROLES) this.tickets.set(role, random(24).toString('base64url'))
+  constructor(private readonly random: (n: number) => Buffer = randomBytes) {
+    for (const role of WINDOW_ROLES) if (!isPerWindowRole(role)) this.tickets.set(role, this.make())
   }
 
+  /** The role's ticket in force; a per-window role without one gets one. */
   ticketFor(role: WindowRole): string {
-    return this.tickets.get(role)!
+    return this.tickets.get(role) ?? this.issue(role)
   }
 
-  /** The role a ticket was issued for, compared in constant time; null for anything else. */
+  /**
+   * The ticket for a new window of `role`: a fresh one for a per-window role (revoking the one before,
+   * whose sockets are closed), the launch's one for the others.
+   */
+  issue(role: WindowRole): string {
+    if (!isPerWindowRole(role)) return this.tickets.get(role)!
+    this.revoke(role)
+    const ticket = this.make()
+    this.tickets.set(role, ticket)
+    return ticket
+  }
+
+  /** The per-window role's ticket stops working; nothing for the launch's roles. */
+  revoke(role: WindowRole): void {
+    if (!isPerWindowRole(role)) return
+    const ticket = this.tickets.get(role)
+    if (ticket === undefined) return
+    this.tickets.delete(role)
+    for (const fn of [...this.revokedListeners]) fn(role, ticket)
+  }
+
+  /** Told of every revoked ticket (its sockets must go); returns the unsubscribe. */
+  onRevoked(fn: (role: WindowRole, ticket: string) => void): () => void {
+    this.revokedListeners.add(fn)
+    return () => void this.revokedListeners.delete(fn)
+  }
+
+  /** The role a ticket in force was issued for, compared in constant time; null for anything else. */
   roleOf(ticket: string | undefined): WindowRole | null {
     if (!ticket) return null
     const given = Buffer.from(ticket)
@@ -27,5 +71,9 @@ export class TicketBook {
       if (known.length === given.length && timingSafeEqual(known, given)) found = role
     }
     return found
+  }
+
+  private make(): string {
+    return this.random(24).toString('base64url')
   }
 }

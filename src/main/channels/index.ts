@@ -5,6 +5,7 @@ import { commonModule } from './common.js'
 import { contextModule } from './context.js'
 import { extendScreenModule } from './extend-screen.js'
 import { helpCentreModule } from './help-centre.js'
+import { floatingWidgetModule } from './floating-widget.js'
 import { lanDevicesModule } from './lan-devices.js'
 import { lanMirrorModule } from './lan-mirror.js'
 import { locationModule } from './location.js'
@@ -41,4 +42,5 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   extendScreenModule,
   pencilModule,
   helpCentreModule,
+  floatingWidgetModule,
 ]

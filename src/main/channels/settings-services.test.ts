@@ -114,7 +114,9 @@ describe('accessibility, developer tools and the log folder', () => {
     const revealed: string[] = []
     const fileManager = { reveal: async (p: string) => void revealed.push(p) }
     const devTools: string[] = []
-    const windows = { openDevTools: (role: string) => void devTools.push(role) }
+    const windows = { openDevTools: (role: string) => void devTools.push(role), onClosed: () => () => {} }
+    // The pencil module serves the pencil set too; this test asks nothing of it.
+    const pencilWindows = { onVisibility: () => () => {} }
     const machine = new NodeMachineFacts(
       { version: '1', appId: '23303', packageName: 'p', userDataDir: join(dir, 'log-data') },
       'e',
@@ -124,6 +126,7 @@ describe('accessibility, developer tools and the log folder', () => {
       fileManager,
       machine,
       windows: windows as never,
+      pencilWindows: pencilWindows as never,
     }).mainWindow()
     expect(await page.invoke('entry.is-accessibility-granted')).toBe(false)
     accessibility.set(true)

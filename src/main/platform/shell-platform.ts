@@ -2,13 +2,16 @@ import type { AccessibilityPermission } from './accessibility.js'
 import type { CastingEngine, ExtendScreen, LanMirror } from './casting-engine.js'
 import type { Clipboard } from './clipboard.js'
 import type { CrashReporter } from './crash-reporter.js'
+import type { Displays } from './displays.js'
 import type { FileManager } from './file-manager.js'
 import type { FolderPicker } from './folder-picker.js'
+import type { FloatingWidget } from './floating-widget.js'
 import type { LanCasting, ReceiverEngine } from './local-network.js'
 import type { LocationPermission } from './location-permission.js'
 import type { LoginItem } from './login-item.js'
 import type { MachineFacts } from './machine-facts.js'
 import type { NetworkWatch } from './network-watch.js'
+import type { PencilWindows } from './pencil-windows.js'
 import type { PowerSaveBlockers } from './power.js'
 import type { RecorderFolders } from './recorder-folders.js'
 import type { ScreenCapture } from './screen-capture.js'
@@ -23,6 +26,7 @@ export type { ScreenCapture }
 export type { AccessibilityPermission, FolderPicker, LoginItem }
 export type { ExtendScreen, LanMirror }
 export type { NamedTimers, NetworkWatch, PageWindows, PowerSaveBlockers, RecorderFolders }
+export type { Displays, FloatingWidget, PencilWindows }
 
 /**
  * Everything the channels reach beyond Node itself, one small capability each, so a native
@@ -63,6 +67,12 @@ export interface ShellPlatform {
   readonly networkWatch: NetworkWatch
   /** The page windows: open, place, show, hide, close. */
   readonly windows: PageWindows
+  /** The computer's displays, which windows are placed on and capture lists. */
+  readonly displays: Displays
+  /** The three pencil windows, as one set. */
+  readonly pencilWindows: PencilWindows
+  /** The floating widget's window and its relay to the main window. */
+  readonly floatingWidget: FloatingWidget
   /** Releases everything the capabilities hold (timers, sockets, windows), the last made first. */
   dispose(): Promise<void>
 }

@@ -1,109 +1,177 @@
-import type { ChildProcess } from 'node:child_process'
 import type { WindowRole } from '../../shared/window-role.js'
 import type { Logger } from '../logger.js'
+import { centreOf, displayAt, type Displays, type Rect } from '../platform/displays.js'
 import type {
   OpenWindowOptions,
   PageWindows,
   PageWindowState,
-  WindowPosition,
-  WindowSize,
+  WindowFlags,
+  WindowPresence,
 } from '../platform/windows.js'
-import { openAppWindow, type AppWindowOptions } from './browser-launcher.js'
+import type { RealWindow, WindowDriver } from './window-driver.js'
 
 export interface LaunchedPageWindowsOptions {
   log: Logger
-  /** The Chromium that shows the main window; without one, windows are only recorded. */
-  chromium?: string | null
-  /** The browser profile the windows share (one origin, one local storage). */
-  profileDir: string
-  /** Starts a browser window; Chromium in app mode by default. */
-  launch?: (o: AppWindowOptions) => ChildProcess
-  /** How long a browser asked to close may take before it is killed. */
-  closeGraceMs?: number
+  /** The displays windows are placed on. */
+  displays: Displays
+  /** Shows the windows for real; without one (no display, no browser) they are only recorded. */
+  driver?: WindowDriver | null
+  /** How often the main window's real state is read back (a user may minimise or restore it). */
+  pollMs?: number
 }
 
-const DEFAULT_SIZE: WindowSize = { width: 1200, height: 800 }
+const DEFAULT_SIZE = { width: 1200, height: 800 }
 
 interface Entry {
   state: PageWindowState
-  browser: ChildProcess | null
+  real: RealWindow | null
+  /** The changes of the real window, one after the other. */
+  queue: Promise<void>
 }
 
-const copy = (s: PageWindowState): PageWindowState => ({
-  ...s,
-  position: s.position && { ...s.position },
-  size: { ...s.size },
-})
+const copy = (s: PageWindowState): PageWindowState => ({ ...s, bounds: { ...s.bounds } })
+
+const finite = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n)
 
 /**
- * The page windows as the launcher opens them: the main window is a Chromium app window of its own
- * process, closed by ending that process. Placing, showing and hiding are recorded, as are the other
- * roles' windows, which no browser shows yet.
+ * The page windows: logical windows with their role, display, bounds, presence and the state a browser
+ * window cannot apply (on top, transparency, click-through, focusability), each shown as a real
+ * window where a driver is given. Every change is recorded at once and applied to the real window in
+ * order; the main window's real state is read back, so a user's minimise counts as one.
  */
 export class LaunchedPageWindows implements PageWindows {
   readonly #windows = new Map<WindowRole, Entry>()
   readonly #closedListeners = new Set<(role: WindowRole) => void>()
   #devToolsAsks: WindowRole[] = []
+  readonly #presenceListeners = new Set<(state: PageWindowState) => void>()
+  #poll: ReturnType<typeof setInterval> | null = null
+  #disposed = false
 
   constructor(private readonly o: LaunchedPageWindowsOptions) {}
 
   async open(role: WindowRole, options: OpenWindowOptions): Promise<PageWindowState> {
     const known = this.#windows.get(role)
     if (known?.state.open) {
-      if (options.position || options.size) this.place(role, { ...options.position, ...options.size })
-      if (options.show !== false) known.state.visible = true
+      if (options.bounds) this.place(role, options.bounds)
+      if (options.show !== false) this.show(role, { focus: options.focus })
       return copy(known.state)
     }
+    const show = options.show !== false
+    const focus = show && options.focus !== false
+    const bounds = this.#initialBounds(options.bounds)
     const state: PageWindowState = {
       role,
       open: true,
-      visible: options.show !== false,
-      position: options.position ? { ...options.position } : null,
-      size: { ...(options.size ?? DEFAULT_SIZE) },
+      url: options.url,
+      presence: show ? 'shown' : 'hidden',
+      visible: show,
+      displayId: this.#displayOf(bounds),
+      bounds,
+      focused: false,
       alwaysOnTop: options.alwaysOnTop ?? false,
       transparent: options.transparent ?? false,
       clickThrough: options.clickThrough ?? false,
+      focusable: options.focusable ?? true,
+      raised: 0,
       onScreen: false,
     }
-    const entry: Entry = { state, browser: null }
+    const entry: Entry = { state, real: null, queue: Promise.resolve() }
     this.#windows.set(role, entry)
-    if (role === 'main' && this.o.chromium) await this.#launch(entry, this.o.chromium, options.url)
+    if (focus) this.#focus(role)
+    const driver = this.o.driver
+    if (driver) {
+      let real: RealWindow
+      try {
+        real = await driver.open({ url: options.url, bounds, minimised: !show, focus })
+      } catch (e) {
+        this.o.log.error(
+          `shell: cannot open the ${role} window: ${e instanceof Error ? e.message : String(e)}`,
+        )
+        return copy(state)
+      }
+      if (this.#windows.get(role) !== entry || !state.open) {
+        // Closed while it opened.
+        await real.close().catch(() => undefined)
+        return copy(state)
+      }
+      entry.real = real
+      state.onScreen = true
+      real.onClosed(() => {
+        if (entry.real !== real) return
+        entry.real = null
+        this.#closed(entry)
+      })
+      // What changed while the window opened.
+      const b = state.bounds
+      if (b.x !== bounds.x || b.y !== bounds.y || b.width !== bounds.width || b.height !== bounds.height)
+        this.#apply(entry, (w) => w.setBounds(b))
+      const minimised = state.presence !== 'shown'
+      if (minimised === show) this.#apply(entry, (w) => w.setMinimised(minimised))
+      if (role === 'main') this.#startPoll()
+    }
     return copy(state)
   }
 
-  place(role: WindowRole, placement: Partial<WindowPosition & WindowSize>): PageWindowState {
-    const { state } = this.#open(role)
-    const { x, y, width, height } = placement
-    if (x !== undefined || y !== undefined)
-      state.position = { x: x ?? state.position?.x ?? 0, y: y ?? state.position?.y ?? 0 }
-    state.size = { width: width ?? state.size.width, height: height ?? state.size.height }
+  place(role: WindowRole, bounds: Partial<Rect>): PageWindowState {
+    const entry = this.#open(role)
+    const { state } = entry
+    const next = {
+      x: finite(bounds.x) ? bounds.x : state.bounds.x,
+      y: finite(bounds.y) ? bounds.y : state.bounds.y,
+      width: finite(bounds.width) ? Math.max(1, bounds.width) : state.bounds.width,
+      height: finite(bounds.height) ? Math.max(1, bounds.height) : state.bounds.height,
+    }
+    state.bounds = next
+    state.displayId = this.#displayOf(next)
+    this.#apply(entry, (w) => w.setBounds(next))
     return copy(state)
   }
 
-  show(role: WindowRole): PageWindowState {
-    const { state } = this.#open(role)
-    state.visible = true
-    return copy(state)
+  show(role: WindowRole, o: { focus?: boolean } = {}): PageWindowState {
+    const entry = this.#open(role)
+    if (o.focus !== false) this.#focus(role)
+    this.#setPresence(role, 'shown')
+    if (o.focus !== false) this.#apply(entry, (w) => w.raise())
+    return copy(entry.state)
   }
 
   hide(role: WindowRole): PageWindowState {
+    return this.#setPresence(role, 'hidden')
+  }
+
+  setPresence(role: WindowRole, presence: WindowPresence): PageWindowState {
+    if (presence === 'shown') return this.show(role)
+    return this.#setPresence(role, presence)
+  }
+
+  raise(role: WindowRole): PageWindowState {
+    const entry = this.#open(role)
+    entry.state.raised++
+    this.#apply(entry, (w) => w.raise())
+    return copy(entry.state)
+  }
+
+  setFlags(role: WindowRole, flags: WindowFlags): PageWindowState {
     const { state } = this.#open(role)
-    state.visible = false
+    for (const k of ['alwaysOnTop', 'clickThrough', 'focusable'] as const) {
+      const v = flags[k]
+      if (typeof v === 'boolean') state[k] = v
+    }
     return copy(state)
   }
 
   async close(role: WindowRole): Promise<void> {
     const entry = this.#windows.get(role)
     if (!entry?.state.open) return
-    const browser = entry.browser
-    if (!browser) return this.#closed(entry)
-    await new Promise<void>((resolve) => {
-      // The exit listener set at launch marks the window closed.
-      browser.once('exit', () => resolve())
-      browser.kill('SIGTERM')
-      const kill = setTimeout(() => browser.kill('SIGKILL'), this.o.closeGraceMs ?? 3000)
-      browser.once('exit', () => clearTimeout(kill))
-    })
+    const real = entry.real
+    entry.real = null
+    this.#closed(entry)
+    if (real) await real.close().catch(() => undefined)
+  }
+
+  get(role: WindowRole): PageWindowState | undefined {
+    const entry = this.#windows.get(role)
+    return entry?.state.open ? copy(entry.state) : undefined
   }
 
   list(): PageWindowState[] {
@@ -135,10 +203,110 @@ export class LaunchedPageWindows implements PageWindows {
     this.#devToolsAsks = []
   }
 
+  onPresenceChanged(fn: (state: PageWindowState) => void): () => void {
+    this.#presenceListeners.add(fn)
+    return () => void this.#presenceListeners.delete(fn)
+  }
+
+  async settled(): Promise<void> {
+    // A change may queue another while it runs.
+    for (let i = 0; i < 4; i++) await Promise.all([...this.#windows.values()].map((e) => e.queue))
+  }
+
   async dispose(): Promise<void> {
+    this.#disposed = true
     // Windows the shell closes on its way out are no news to anyone.
     this.#closedListeners.clear()
+    this.#presenceListeners.clear()
+    if (this.#poll) clearInterval(this.#poll)
+    this.#poll = null
     await Promise.all([...this.#windows.keys()].map((role) => this.close(role)))
+    await this.o.driver?.dispose()
+  }
+
+  /** Reads the main window's real state back, once; the poll calls it. */
+  async readBack(): Promise<void> {
+    const entry = this.#windows.get('main')
+    const real = entry?.real
+    if (!entry || !real || !entry.state.open) return
+    let now
+    try {
+      now = await real.read()
+    } catch {
+      return
+    }
+    if (entry.real !== real || !entry.state.open) return
+    const { state } = entry
+    const inSight = state.presence === 'shown'
+    if (now.minimised === inSight) {
+      // The user minimised it, or brought it back.
+      this.#record(entry, now.minimised ? 'minimised' : 'shown')
+    }
+    if (!now.minimised) {
+      state.bounds = { ...now.bounds }
+      state.displayId = this.#displayOf(state.bounds)
+    }
+  }
+
+  #startPoll(): void {
+    if (this.#poll || this.#disposed) return
+    this.#poll = setInterval(() => void this.readBack(), this.o.pollMs ?? 1000)
+    this.#poll.unref?.()
+  }
+
+  #setPresence(role: WindowRole, presence: WindowPresence): PageWindowState {
+    const entry = this.#open(role)
+    if (entry.state.presence !== presence) {
+      this.#apply(entry, (w) => w.setMinimised(presence !== 'shown'))
+      this.#record(entry, presence)
+    }
+    return copy(entry.state)
+  }
+
+  /** Takes a presence the window has now, and tells whoever follows it. */
+  #record(entry: Entry, presence: WindowPresence): void {
+    const { state } = entry
+    if (state.presence === presence) return
+    state.presence = presence
+    state.visible = presence === 'shown'
+    if (!state.visible) state.focused = false
+    const told = copy(state)
+    for (const fn of [...this.#presenceListeners]) this.#call(() => fn(told))
+  }
+
+  #focus(role: WindowRole): void {
+    for (const [r, e] of this.#windows) e.state.focused = r === role && e.state.open
+  }
+
+  #apply(entry: Entry, change: (w: RealWindow) => Promise<void>): void {
+    entry.queue = entry.queue.then(async () => {
+      const real = entry.real
+      if (!real) return
+      try {
+        await change(real)
+      } catch (e) {
+        if (entry.real === real)
+          this.o.log.warn(
+            `shell: the ${entry.state.role} window: ${e instanceof Error ? e.message : String(e)}`,
+          )
+      }
+    })
+  }
+
+  #initialBounds(given: Partial<Rect> | undefined): Rect {
+    const area = this.o.displays.primary().workArea
+    const width = finite(given?.width) ? given.width : Math.min(DEFAULT_SIZE.width, area.width)
+    const height = finite(given?.height) ? given.height : Math.min(DEFAULT_SIZE.height, area.height)
+    return {
+      x: finite(given?.x) ? given.x : Math.round(area.x + (area.width - width) / 2),
+      y: finite(given?.y) ? given.y : Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
+    }
+  }
+
+  #displayOf(bounds: Rect): number {
+    return displayAt(this.o.displays.list(), centreOf(bounds)).id
   }
 
   #open(role: WindowRole): Entry {
@@ -147,44 +315,23 @@ export class LaunchedPageWindows implements PageWindows {
     return entry
   }
 
-  /** Starts the browser window; resolves once it runs or could not be started. */
-  async #launch(entry: Entry, chromium: string, url: string): Promise<void> {
-    const { state } = entry
-    const browser = (this.o.launch ?? openAppWindow)({
-      chromium,
-      url,
-      profileDir: this.o.profileDir,
-      size: state.size,
-      ...(state.position ? { position: state.position } : {}),
+  #closed(entry: Entry): void {
+    if (!entry.state.open) return
+    Object.assign(entry.state, {
+      open: false,
+      presence: 'hidden',
+      visible: false,
+      focused: false,
+      onScreen: false,
     })
-    let running = false
-    const started = await new Promise<boolean>((resolve) => {
-      browser.once('spawn', () => resolve((running = true)))
-      // Kept for the process's life: a later failure (a kill that fails) must not end the shell.
-      browser.on('error', (e) => {
-        if (running) return this.o.log.warn(`shell: the ${state.role} window's browser: ${e.message}`)
-        this.o.log.error(`shell: cannot open the ${state.role} window: ${e.message}`)
-        resolve(false)
-      })
-    })
-    if (!started) return
-    entry.browser = browser
-    state.onScreen = true
-    browser.once('exit', () => {
-      if (entry.browser !== browser) return
-      entry.browser = null
-      this.#closed(entry)
-    })
+    for (const fn of [...this.#closedListeners]) this.#call(() => fn(entry.state.role))
   }
 
-  #closed(entry: Entry): void {
-    Object.assign(entry.state, { open: false, visible: false, onScreen: false })
-    for (const fn of [...this.#closedListeners]) {
-      try {
-        fn(entry.state.role)
-      } catch (e) {
-        this.o.log.error(`windows: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
-      }
+  #call(fn: () => void): void {
+    try {
+      fn()
+    } catch (e) {
+      this.o.log.error(`windows: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
     }
   }
 }

@@ -4,6 +4,7 @@ import { handleLanMirrorControl, LAN_MIRROR_CONTROL_PATH } from './lan-mirror-co
 import { settingsControl } from './settings-control.js'
 import { handleReceiverControl, RECEIVER_CONTROL_PATH } from './receiver-control.js'
 import { simulationControl } from './simulation-control.js'
+import { WINDOWS_CONTROL_PATH, windowsControl } from './windows-control.js'
 
 export type { ControlRoute, ControlRouteContext } from './control-route.js'
 
@@ -14,4 +15,5 @@ export const SIMULATED_CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = 
   [LAN_MIRROR_CONTROL_PATH]: handleLanMirrorControl,
   '/__shell/settings': settingsControl,
   [RECEIVER_CONTROL_PATH]: handleReceiverControl,
+  [WINDOWS_CONTROL_PATH]: windowsControl,
 }

@@ -56,8 +56,14 @@ const DEFAULT_WINDOWS: readonly SimulatedWindow[] = [
   { id: 'window:2003:0', name: '演示文稿 - 季度汇报' },
 ]
 
-/** The screens the simulated machine has; display numbers as a native shell would report them. */
-const SCREENS: readonly { displayId: number; name: string }[] = [{ displayId: 1, name: '屏幕 1' }]
+/** A screen the simulated machine has; display numbers as a native shell would report them. */
+export interface SimulatedScreen {
+  displayId: number
+  name: string
+}
+
+/** The screens when nothing else gives them: one. */
+const SCREENS: readonly SimulatedScreen[] = [{ displayId: 1, name: '屏幕 1' }]
 
 const EXTEND_SCREEN_NAME = '拓展屏幕'
 
@@ -117,12 +123,13 @@ export function diskInfo(f: DiskFigures): DiskSpaceInfo {
 }
 
 /**
- * Capture without a native layer: a fixed machine of one screen (and the extended display while it is
+ * Capture without a native layer: the machine's screens (and the extended display while it is
  * open) and a few program windows that tests may close or open. Previews are pictures drawn here;
  * the page paints the stream itself from the answer this gives (see the page's capture shim).
  */
 export class SimulatedScreenCapture implements ScreenCapture {
   readonly simulated = true
+
   private windows: SimulatedWindow[] = [...DEFAULT_WINDOWS]
   private extendScreen: number | null = null
   private readonly choices = new Map<number, { sourceId: string; audio: CaptureAudio }>()
@@ -142,6 +149,11 @@ export class SimulatedScreenCapture implements ScreenCapture {
   private readonly listings = new Map<number, WindowListings>()
   private listingsDrawn = 0
   private readonly closedListeners = new Set<(sourceId: string) => void>()
+
+  constructor(
+    /** The machine's screens now (the displays the windows are placed on too). */
+    private readonly screens: () => readonly SimulatedScreen[] = () => SCREENS,
+  ) {}
 
   onSourceClosed(fn: (sourceId: string) => void): () => void {
     this.closedListeners.add(fn)
@@ -170,7 +182,7 @@ export class SimulatedScreenCapture implements ScreenCapture {
   }
 
   private listed(): { id: string; name: string; display_id: string; window: boolean }[] {
-    const screens = SCREENS.map((s) => ({
+    const screens = this.screens().map((s) => ({
       id: screenId(s.displayId),
       name: s.name,
       display_id: String(s.displayId),

@@ -1,7 +1,11 @@
 import { join } from 'node:path'
+import type { WindowRole } from '../../../shared/window-role.js'
 import type { Logger } from '../../logger.js'
 import { SHELL_STORE_FILE, ShellStore } from '../../shell-store.js'
+import { CdpWindowDriver } from '../../windows/cdp-window-driver.js'
+import { FloatingWidgetHost } from '../../windows/floating-widget-host.js'
 import { LaunchedPageWindows } from '../../windows/launched-page-windows.js'
+import { PencilWindowSet } from '../../windows/pencil-window-set.js'
 import type { ShellPlatform } from '../shell-platform.js'
 import { SIMULATED_ENGINE_VERSION, SimulatedCastingEngine } from './casting-engine.js'
 import { SystemClipboard } from './clipboard.js'
@@ -15,6 +19,7 @@ import { NodeMachineFacts, type AppFacts } from './node-machine-facts.js'
 import { NodeNamedTimers } from './node-named-timers.js'
 import { PolledNetworkWatch } from './polled-network-watch.js'
 import { SimulatedScreenCapture } from './screen-capture.js'
+import { SimulatedDisplays } from './simulated-displays.js'
 import { SimulatedPowerSaveBlockers } from './simulated-power-save-blockers.js'
 import { ScriptedFolderPicker } from './scripted-folder-picker.js'
 import { SimulatedAccessibility } from './simulated-accessibility.js'
@@ -32,8 +37,10 @@ export interface SimulatedPlatformOptions {
   updateFeedUrl?: string
   /** Where receivers beyond this shell are announced (the emulator's discovery route). */
   lanDiscoveryUrl?: string
-  /** The Chromium that shows the main window; none: its address is only printed. */
+  /** The Chromium that shows the windows; none: they are only recorded and their addresses printed. */
   chromium?: string | null
+  /** The address a new window of a role opens at, with its ticket; the shell that serves the pages gives it. */
+  pageAddress?: (role: WindowRole) => string
 }
 
 export interface SimulatedPlatform extends ShellPlatform {
@@ -58,6 +65,9 @@ export interface SimulatedPlatform extends ShellPlatform {
   readonly accessibility: SimulatedAccessibility
   readonly networkWatch: PolledNetworkWatch
   readonly windows: LaunchedPageWindows
+  readonly displays: SimulatedDisplays
+  readonly pencilWindows: PencilWindowSet
+  readonly floatingWidget: FloatingWidgetHost
 }
 
 /** The default platform: real facts where Node can read them, stand-ins for the native engines. */
@@ -90,11 +100,21 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
   const power = new SimulatedPowerSaveBlockers(o.log)
   const recorderFolders = new StoredRecorderFolders([machine.context().videosPath], store)
   const networkWatch = new PolledNetworkWatch({ read: () => machine.networkInfo(), log: o.log })
+  const displays = new SimulatedDisplays(() => extendScreen.id())
   const windows = new LaunchedPageWindows({
     log: o.log,
-    chromium: o.chromium ?? null,
-    profileDir: join(o.app.userDataDir, 'browser-profile'),
+    displays,
+    driver: o.chromium
+      ? new CdpWindowDriver({ chromium: o.chromium, profileDir: join(o.app.userDataDir, 'browser-profile') })
+      : null,
   })
+  const pageAddress =
+    o.pageAddress ??
+    (() => {
+      throw new Error('page windows are opened by the shell that serves the pages')
+    })
+  const pencilWindows = new PencilWindowSet({ windows, displays, pageAddress, log: o.log })
+  const floatingWidget = new FloatingWidgetHost({ windows, displays, pageAddress, log: o.log })
   // What holds timers, sockets or processes, in the order made; released the other way round.
   const held: { dispose(): void | Promise<void> }[] = [
     lan,
@@ -105,6 +125,8 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     recorderFolders,
     networkWatch,
     windows,
+    pencilWindows,
+    floatingWidget,
   ]
   let disposed: Promise<void> | null = null
   return {
@@ -126,7 +148,10 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     audioDriver,
     clipboard: new SystemClipboard(),
     fileManager: new SystemFileManager(),
-    capture: new SimulatedScreenCapture(),
+    // Capture lists the same screens the windows are placed on.
+    capture: new SimulatedScreenCapture(() =>
+      displays.physical().map((d) => ({ displayId: d.id, name: d.name })),
+    ),
     lanMirror,
     extendScreen,
     timers,
@@ -138,6 +163,9 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     accessibility: new SimulatedAccessibility(process.platform !== 'darwin'),
     networkWatch,
     windows,
+    displays,
+    pencilWindows,
+    floatingWidget,
     dispose: () =>
       (disposed ??= (async () => {
         for (const part of [...held].reverse()) {

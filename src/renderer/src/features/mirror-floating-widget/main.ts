@@ -1,10 +1,7 @@
 import '@/bridge/boot-ticket'
+import { createApp } from 'vue'
 import { createFloatingWidgetBridge } from '@/bridge/floating-widget-bridge'
+import FloatingWidgetRoot from './FloatingWidgetRoot.vue'
 
-// The widget's views come with the mirror feature; for now the page shows which session it follows.
-const floatingWidget = createFloatingWidgetBridge()
-const root = document.getElementById('app')!
-floatingWidget.onStateChanged((state) => {
-  root.dataset.sessionId = state.sessionId
-})
-floatingWidget.ready()
+// The floating widget's page reaches the shell through its own small bridge alone.
+createApp(FloatingWidgetRoot, { bridge: createFloatingWidgetBridge() }).mount('#app')

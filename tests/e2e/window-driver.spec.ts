@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { SimulatedDisplays } from '../../src/main/platform/simulated/simulated-displays.js'
+import type { PageWindowState } from '../../src/main/platform/windows.js'
+import { CdpWindowDriver } from '../../src/main/windows/cdp-window-driver.js'
+import { LaunchedPageWindows } from '../../src/main/windows/launched-page-windows.js'
+import type { RealWindow, WindowDriver } from '../../src/main/windows/window-driver.js'
+import { expect, test } from '@playwright/test'
+import { chromiumPath } from './harness'
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {} }
+const page = (title: string) => `data:text/html,<title>${title}</title>`
+
+test('the shell drives real Chromium windows over the protocol: sizes, a resize, a minimise read back', async () => {
+  const profileDir = mkdtempSync(join(tmpdir(), 'zavo-driver-'))
+  const cdp = new CdpWindowDriver({ chromium: chromiumPath(), profileDir, headless: true })
+  // The real windows as the driver made them, so the test can act on one as a user would.
+  const real: RealWindow[] = []
+  const driver: WindowDriver = {
+    open: async (o) => {
+      const w = await cdp.open(o)
+      real.push(w)
+      return w
+    },
+    dispose: () => cdp.dispose(),
+  }
+  const windows = new LaunchedPageWindows({
+    log: quiet,
+    displays: new SimulatedDisplays(),
+    driver,
+    pollMs: 200,
+  })
+  const told: PageWindowState[] = []
+  windows.onPresenceChanged((s) => void told.push(s))
+  try {
+    await windows.open('main', { url: page('main'), bounds: { x: 40, y: 30, width: 1000, height: 700 } })
+    await windows.open('floating-widget', {
+      url: page('widget'),
+      bounds: { x: 1832, y: 952, width: 64, height: 64 },
+      focus: false,
+    })
+    expect(windows.list().map((w) => w.onScreen)).toEqual([true, true])
+    expect((await real[0].read()).bounds).toEqual({ x: 40, y: 30, width: 1000, height: 700 })
+    expect(await real[1].read()).toEqual({
+      bounds: { x: 1832, y: 952, width: 64, height: 64 },
+      minimised: false,
+    })
+
+    // The widget expands: its bottom-right corner stays.
+    windows.place('floating-widget', { x: 1688, y: 940, width: 208, height: 76 })
+    await windows.settled()
+    expect((await real[1].read()).bounds).toEqual({ x: 1688, y: 940, width: 208, height: 76 })
+    // Hiding is minimising; showing brings the window back where it was.
+    windows.hide('floating-widget')
+    await windows.settled()
+    expect((await real[1].read()).minimised).toBe(true)
+    windows.show('floating-widget', { focus: false })
+    await windows.settled()
+    expect(await real[1].read()).toEqual({
+      bounds: { x: 1688, y: 940, width: 208, height: 76 },
+      minimised: false,
+    })
+
+    // The user minimises the main window: the shell reads it back.
+    await real[0].setMinimised(true)
+    await expect.poll(() => windows.get('main')?.presence).toBe('minimised')
+    await real[0].setMinimised(false)
+    await expect.poll(() => windows.get('main')?.presence).toBe('shown')
+    expect(told.filter((s) => s.role === 'main').map((s) => s.presence)).toEqual(['minimised', 'shown'])
+
+    await windows.close('floating-widget')
+    expect(windows.get('floating-widget')).toBeUndefined()
+  } finally {
+    await windows.dispose()
+    rmSync(profileDir, { recursive: true, force: true })
+  }
+})
