@@ -123,9 +123,9 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
 
   /** What the shell itself holds: the simulated pieces' records and the connected windows. */
   const state: ControlRoute = async (_req, res) => {
-    const { engine, identity, lan } = inspectPlatform(platform)
+    const { engine, identity, lan, perf } = inspectPlatform(platform)
     res.writeHead(200, { ...headers, 'Content-Type': 'application/json' })
-    res.end(JSON.stringify({ engine, identity, lan, windows: hub?.connectedRoles() ?? [] }))
+    res.end(JSON.stringify({ engine, identity, lan, perf, windows: hub?.connectedRoles() ?? [] }))
   }
   // The loopback test endpoints, each behind the launch's control key.
   const controls = new Map<string, ControlRoute>([

@@ -9,6 +9,7 @@ import type { LocationPermission } from './location-permission.js'
 import type { LoginItem } from './login-item.js'
 import type { MachineFacts } from './machine-facts.js'
 import type { NetworkWatch } from './network-watch.js'
+import type { PerfProbe } from './perf-probe.js'
 import type { PowerSaveBlockers } from './power.js'
 import type { RecorderFolders } from './recorder-folders.js'
 import type { ScreenCapture } from './screen-capture.js'
@@ -22,6 +23,7 @@ export type { Clipboard, FileManager, LocationPermission, SystemAudioDriver, Upd
 export type { ScreenCapture }
 export type { AccessibilityPermission, FolderPicker, LoginItem }
 export type { ExtendScreen, LanMirror }
+export type { PerfProbe }
 export type { NamedTimers, NetworkWatch, PageWindows, PowerSaveBlockers, RecorderFolders }
 
 /**
@@ -63,6 +65,8 @@ export interface ShellPlatform {
   readonly networkWatch: NetworkWatch
   /** The page windows: open, place, show, hide, close. */
   readonly windows: PageWindows
+  /** The shell process's own performance figures, for the page's snapshots. */
+  readonly perf: PerfProbe
   /** Releases everything the capabilities hold (timers, sockets, windows), the last made first. */
   dispose(): Promise<void>
 }

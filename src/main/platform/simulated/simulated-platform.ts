@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import type { Logger } from '../../logger.js'
 import { SHELL_STORE_FILE, ShellStore } from '../../shell-store.js'
 import { LaunchedPageWindows } from '../../windows/launched-page-windows.js'
+import type { PerfSnapshot } from '../perf-probe.js'
 import type { ShellPlatform } from '../shell-platform.js'
 import { SIMULATED_ENGINE_VERSION, SimulatedCastingEngine } from './casting-engine.js'
 import { SystemClipboard } from './clipboard.js'
@@ -13,6 +14,7 @@ import { SimulatedLocalNetwork } from './local-network.js'
 import { SimulatedLocationPermission } from './location-permission.js'
 import { NodeMachineFacts, type AppFacts } from './node-machine-facts.js'
 import { NodeNamedTimers } from './node-named-timers.js'
+import { NodePerfProbe } from './node-perf-probe.js'
 import { PolledNetworkWatch } from './polled-network-watch.js'
 import { SimulatedScreenCapture } from './screen-capture.js'
 import { SimulatedPowerSaveBlockers } from './simulated-power-save-blockers.js'
@@ -58,6 +60,7 @@ export interface SimulatedPlatform extends ShellPlatform {
   readonly accessibility: SimulatedAccessibility
   readonly networkWatch: PolledNetworkWatch
   readonly windows: LaunchedPageWindows
+  readonly perf: NodePerfProbe
 }
 
 /** The default platform: real facts where Node can read them, stand-ins for the native engines. */
@@ -95,6 +98,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     chromium: o.chromium ?? null,
     profileDir: join(o.app.userDataDir, 'browser-profile'),
   })
+  const perf = new NodePerfProbe()
   // What holds timers, sockets or processes, in the order made; released the other way round.
   const held: { dispose(): void | Promise<void> }[] = [
     lan,
@@ -105,6 +109,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     recorderFolders,
     networkWatch,
     windows,
+    perf,
   ]
   let disposed: Promise<void> | null = null
   return {
@@ -138,6 +143,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     accessibility: new SimulatedAccessibility(process.platform !== 'darwin'),
     networkWatch,
     windows,
+    perf,
     dispose: () =>
       (disposed ??= (async () => {
         for (const part of [...held].reverse()) {
@@ -157,6 +163,8 @@ export interface PlatformInspection {
   engine?: ReturnType<SimulatedCastingEngine['snapshot']>
   identity?: IdentityRecord
   lan?: ReturnType<SimulatedLocalNetwork['snapshot']>
+  /** The shell's last performance snapshot, once one was taken. */
+  perf?: PerfSnapshot
 }
 
 /**
@@ -164,10 +172,11 @@ export interface PlatformInspection {
  * implementation replaced is left out.
  */
 export function inspectPlatform(platform: ShellPlatform): PlatformInspection {
-  const { casting, crashReporter, lanCasting } = platform
+  const { casting, crashReporter, lanCasting, perf } = platform
   return {
     engine: casting instanceof SimulatedCastingEngine ? casting.snapshot() : undefined,
     identity: crashReporter instanceof SimulatedCrashReporter ? crashReporter.snapshot() : undefined,
     lan: lanCasting instanceof SimulatedLocalNetwork ? lanCasting.snapshot() : undefined,
+    perf: perf?.last() ?? undefined,
   }
 }
