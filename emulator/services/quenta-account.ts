@@ -60,7 +60,8 @@ export function expectedCaptchaSign(appid: string, timestamp: string, uid: strin
  * one-use token), its signed verification that "texts" the deletion SMS code (type 9) to the account's
  * mobile, the pre-check of the account (a test can make it refuse with code 204 and a reason) and the
  * deletion, which takes the latest type-9 code once and ends every login of the account.
- * Controls (under /__emulator/quenta/): GET captcha?token= {answer}; POST check-mobile {uuid, reason?}
+ * Controls (under /__emulator/quenta/): GET captcha?token= {answer} (the latest picture's without a
+ * token); POST check-mobile {uuid, reason?}
  * (a reason refuses that account's pre-check, none clears it); GET sms?mobile=&type=9 reads the code.
  */
 export function quentaAccountService(
@@ -75,6 +76,7 @@ export function quentaAccountService(
   const captchas = new Map<string, string>()
   const refusals = new Map<number, string>()
   let next = 0
+  let latest = ''
 
   const signOk = (body: Record<string, unknown>) => {
     const timestamp = text(body.timestamp)
@@ -98,6 +100,7 @@ export function quentaAccountService(
         const picture = PICTURES[next++ % PICTURES.length]
         const token = randomBytes(16).toString('hex')
         captchas.set(token, picture.answer)
+        latest = token
         while (captchas.size > MAX_OPEN_CAPTCHAS) captchas.delete(captchas.keys().next().value as string)
         return ok({ token, base64Image: pictureBase64(picture.file) })
       },
@@ -155,7 +158,7 @@ export function quentaAccountService(
       method: 'GET',
       path: '/captcha',
       handler: (req) => {
-        const answer = captchas.get(req.query.get('token') ?? '')
+        const answer = captchas.get(req.query.get('token') ?? latest)
         return answer === undefined
           ? { status: 404, json: { error: 'no such captcha' } }
           : { json: { answer } }
@@ -182,6 +185,7 @@ export function quentaAccountService(
       captchas.clear()
       refusals.clear()
       next = 0
+      latest = ''
     },
   }
 }

@@ -36,6 +36,7 @@ if (import.meta.env.VITE_APP_ENV === 'local')
       loadIm: () => import('./packages/zavo-im/im-e2e'),
       loadCloudDesktop: () => import('./packages/cloud-desktop'),
       loadMeetingLoading: () => import('./hooks/business/meeting/use-global-meeting-loading'),
+      loadNetworkDetection: () => import('./store/modules/network-detection'),
     },
   })
 
