@@ -54,9 +54,9 @@ describe('account deletion through the user-API client', () => {
       const reply = await useCaptchaGetApi().trigger()
       const { answer } = await emu().control<{ answer: string }>(
         'GET',
-        `quenta/captcha?token=${reply.data.token}`,
+        `quenta/captcha?token=${reply.data?.token ?? ''}`,
       )
-      return { token: reply.data.token, answer }
+      return { token: reply.data?.token ?? '', answer }
     }
     const body = (
       p: { token: string; answer: string },
