@@ -79,6 +79,8 @@ export function quentaLoginService(ctx: EmulatorContext): {
   controls: Route[]
   /** Takes the code last sent to a mobile for a `type` when `code` is it (once; wrong ones count). */
   takeSmsCode(mobile: string, type: number, code: unknown): boolean
+  /** "Texts" a new code of `type` to `mobile`, replacing the one sent before. */
+  sendSmsCode(mobile: string, type: number): void
   reset(): void
 } {
   const { accounts } = ctx.world
@@ -101,6 +103,9 @@ export function quentaLoginService(ctx: EmulatorContext): {
    * Takes the code sent to `mobile` for `type` when it matches; a code is good for one use, and
    * `MAX_SMS_CODE_GUESSES` wrong ones void it. Every wrong one counts against the mobile number.
    */
+  const sendSmsCode = (mobile: string, type: number): void => {
+    smsCodes.set(`${mobile}:${type}`, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), wrong: 0 })
+  }
   const takeSmsCode = (mobile: string, type: number, code: unknown): boolean => {
     const key = `${mobile}:${type}`
     const sent = smsCodes.get(key)
@@ -153,10 +158,7 @@ export function quentaLoginService(ctx: EmulatorContext): {
         if (!MOBILE.test(mobile)) return fail(400, '手机号码格式不正确')
         if (typeof body.type !== 'number' || !SMS_TYPES.has(body.type)) return fail(400, '参数错误')
         if (!smsSends.take(mobile)) return tooOften()
-        smsCodes.set(`${mobile}:${body.type}`, {
-          code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
-          wrong: 0,
-        })
+        sendSmsCode(mobile, body.type)
         return ok(null, '验证码已发送')
       }),
     },
@@ -301,6 +303,7 @@ export function quentaLoginService(ctx: EmulatorContext): {
     routes,
     controls,
     takeSmsCode,
+    sendSmsCode,
     reset() {
       qrCodes.clear()
       smsCodes.clear()

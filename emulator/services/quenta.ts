@@ -1,5 +1,6 @@
 import type { EmuResponse, ServiceFactory } from '../http-types.js'
 import { hasClientCredential, type EmuUser } from './accounts.js'
+import { quentaAccountService } from './quenta-account.js'
 import { quentaLoginService } from './quenta-login.js'
 import { quentaTeenService } from './quenta-teen.js'
 
@@ -46,15 +47,18 @@ export const quentaService: ServiceFactory = (ctx) => {
   const { accounts } = ctx.world
   const login = quentaLoginService(ctx)
   const teen = quentaTeenService(ctx, login.takeSmsCode)
+  const account = quentaAccountService(ctx, login)
   return {
     name: 'quenta',
     reset: () => {
       login.reset()
       teen.reset()
+      account.reset()
     },
     routes: [
       ...login.routes,
       ...teen.routes,
+      ...account.routes,
       {
         method: 'GET',
         path: new RegExp(`^${QUENTA_USER_INFO_PREFIX}([^/]+)$`),
@@ -88,6 +92,7 @@ export const quentaService: ServiceFactory = (ctx) => {
     controls: [
       ...login.controls,
       ...teen.controls,
+      ...account.controls,
       {
         method: 'POST',
         path: '/users',

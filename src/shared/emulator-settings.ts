@@ -34,6 +34,8 @@ export interface EmulatorSettings {
   zgServerSecret: string
   /** The slider captcha's app id, which the emulator's stand-in widget expects. */
   captchaAppId: string
+  /** The image captcha's signing key: 10 ASCII characters the client and the user API share. */
+  captchaSignKey: string
   /** The fixed `token` inside the WR cloud desktop player's `crossParams`, three digits. */
   wrCrossToken: string
 }

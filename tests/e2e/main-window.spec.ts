@@ -17,6 +17,8 @@ function foreignConsole(page: Page): string[] {
   page.on('console', (m: ConsoleMessage) => {
     const text = m.text()
     const own = /^%c(\[PELLAM_WEB:| \S+ %c )/.test(text)
+    // The performance monitor's stall reports measure the test machine's load, not a fault of the page.
+    if (own && text.includes('[PerfMonitor:renderer]')) return
     if (!own || m.type() === 'error' || m.type() === 'warning')
       lines.push(`${m.type()}: ${text.slice(0, 200)}`)
   })

@@ -17,6 +17,8 @@ test('the meeting loading page creeps below 99 % for 3 s of frames, then shows 1
   const page = await app.openMain()
   const warnings: string[] = []
   page.on('console', (m) => {
+    // The performance monitor's stall reports measure the test machine's load, not a fault of the page.
+    if (m.text().includes('[PerfMonitor:renderer]')) return
     if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text())
   })
   await page.waitForFunction(() => !!(window as unknown as LoadingWindow).__zavoE2E?.loadMeetingLoading)

@@ -167,3 +167,43 @@ test.describe('the settings page', () => {
     ])
   })
 })
+
+test.describe('account deactivation', () => {
+  test('five steps, a wrong captcha answer first, end logged out on home 2 s after "账号注销成功"', async ({
+    app,
+  }) => {
+    test.setTimeout(60_000)
+    const mobile = '13800005555'
+    const { page } = await openSettings(app, { mobile })
+    await tab(page, '注销账号').click()
+    const pane = page.getByTestId('the-deactivate-account')
+    await pane.locator('.deactivate-agree').click()
+    await pane.getByRole('button', { name: '申请注销' }).click()
+    await expect(pane).toContainText('138****5555')
+    await pane.getByRole('button', { name: '下一步' }).click()
+    const captcha = page.locator('.captcha-dialog')
+    await expect(captcha.locator('.captcha-dialog__picture img')).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,/,
+    )
+    const first = await app.emulator.control<{ answer: string }>('GET', 'quenta/captcha')
+    await captcha.getByPlaceholder('请输入图片中问题的答案').fill(`${first.answer}0`)
+    await captcha.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('验证码错误')).toBeVisible()
+    await expect(captcha.getByPlaceholder('请输入图片中问题的答案')).toHaveValue('')
+    await expect
+      .poll(async () => (await app.emulator.control<{ answer: string }>('GET', 'quenta/captcha')).answer)
+      .not.toBe(first.answer)
+    const second = await app.emulator.control<{ answer: string }>('GET', 'quenta/captcha')
+    await captcha.getByPlaceholder('请输入图片中问题的答案').fill(second.answer)
+    await captcha.getByRole('button', { name: '确定' }).click()
+    await expect(pane.locator('.deactivate-countdown')).toContainText('发送验证 (')
+    await pane.getByPlaceholder('请输入短信验证码').fill(await app.emulator.login.smsCode(mobile, 9))
+    await pane.getByRole('button', { name: '确认' }).click()
+    await expect(pane).toContainText('感谢一直以来与Zavo相伴，期待我们的下次遇见')
+    const done = Date.now()
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 })
+    expect(Date.now() - done).toBeGreaterThan(1500)
+    await expect(page.getByText('设置用户')).toHaveCount(0)
+  })
+})

@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { IpcErrorCode } from '../../shared/ipc-error-code.js'
+import { BridgeErrorCode, IpcErrorCode } from '../../shared/ipc-error-code.js'
 import type { Updater } from '../platform/shell-platform.js'
 import { SystemClipboard } from '../platform/simulated/clipboard.js'
 import { SimulatedLocationPermission } from '../platform/simulated/location-permission.js'
 import { NodeMachineFacts } from '../platform/simulated/node-machine-facts.js'
+import { NodePerfProbe } from '../platform/simulated/node-perf-probe.js'
 import { StoredRecorderFolders } from '../platform/simulated/stored-recorder-folders.js'
 import { SimulatedSystemAudioDriver } from '../platform/simulated/system-audio-driver.js'
 import type { UpdaterStatus } from '../platform/updater.js'
@@ -15,7 +16,7 @@ import { commonModule } from './common.js'
 import { locationModule } from './location.js'
 import { recorderModule } from './recorder.js'
 import { systemAudioModule } from './system-audio.js'
-import { inMemoryShell, settle } from '../../../tests/support/in-memory-shell.js'
+import { inMemoryShell, quietLog, settle } from '../../../tests/support/in-memory-shell.js'
 import { updatesModule } from './updates.js'
 
 const dir = mkdtempSync(join(tmpdir(), 'shell-services-'))
@@ -196,5 +197,29 @@ describe('the launch count', () => {
     const first = new NodeMachineFacts(app, 'e')
     expect([first.launchCount(), first.launchCount()]).toEqual([1, 1])
     expect(new NodeMachineFacts(app, 'e').launchCount()).toBe(2)
+  })
+})
+
+describe('the performance snapshot', () => {
+  it('logs memory, CPU and event-loop delay under a checked label, and keeps the last', async () => {
+    const lines: string[] = []
+    const log = { ...quietLog, info: (t: string) => void lines.push(t) }
+    const perf = new NodePerfProbe()
+    try {
+      const page = await shellWith([commonModule], { perf }, { log }).mainWindow()
+      await page.invoke('common.perf-snapshot', 'renderer-freeze-1500ms')
+      const line = lines.find((l) => l.startsWith('[PerfMonitor:shell]'))
+      expect(line).toMatch(
+        /^\[PerfMonitor:shell\] label="renderer-freeze-1500ms" \| mem=\{rss=[\d.]+MB,heapUsed=[\d.]+MB,heapTotal=[\d.]+MB\} \| cpu=\{userMs=\d+,systemMs=\d+\} \| loopDelay=\{meanMs=[\d.]+,p99Ms=[\d.]+,maxMs=[\d.]+\}$/,
+      )
+      expect(perf.last()?.label).toBe('renderer-freeze-1500ms')
+      for (const bad of ['', 'a"b', 'x\nlabel="forged"', 'x'.repeat(65), 42])
+        await expect(page.invoke('common.perf-snapshot', bad as string)).rejects.toMatchObject({
+          code: BridgeErrorCode.BAD_REQUEST,
+        })
+      expect(perf.last()?.label).toBe('renderer-freeze-1500ms')
+    } finally {
+      perf.dispose()
+    }
   })
 })

@@ -12,6 +12,7 @@ import type { LoginItem } from './login-item.js'
 import type { MachineFacts } from './machine-facts.js'
 import type { NetworkWatch } from './network-watch.js'
 import type { PencilWindows } from './pencil-windows.js'
+import type { PerfProbe } from './perf-probe.js'
 import type { PowerSaveBlockers } from './power.js'
 import type { RecorderFolders } from './recorder-folders.js'
 import type { ScreenCapture } from './screen-capture.js'
@@ -25,6 +26,7 @@ export type { Clipboard, FileManager, LocationPermission, SystemAudioDriver, Upd
 export type { ScreenCapture }
 export type { AccessibilityPermission, FolderPicker, LoginItem }
 export type { ExtendScreen, LanMirror }
+export type { PerfProbe }
 export type { NamedTimers, NetworkWatch, PageWindows, PowerSaveBlockers, RecorderFolders }
 export type { Displays, FloatingWidget, PencilWindows }
 
@@ -73,6 +75,8 @@ export interface ShellPlatform {
   readonly pencilWindows: PencilWindows
   /** The floating widget's window and its relay to the main window. */
   readonly floatingWidget: FloatingWidget
+  /** The shell process's own performance figures, for the page's snapshots. */
+  readonly perf: PerfProbe
   /** Releases everything the capabilities hold (timers, sockets, windows), the last made first. */
   dispose(): Promise<void>
 }

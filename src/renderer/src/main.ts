@@ -37,6 +37,7 @@ if (import.meta.env.VITE_APP_ENV === 'local')
       loadCloudDesktop: () => import('./packages/cloud-desktop'),
       loadMeetingLoading: () => import('./hooks/business/meeting/use-global-meeting-loading'),
       loadReceiver: () => import('./hooks/business/receiver/receiver-e2e'),
+      loadNetworkDetection: () => import('./store/modules/network-detection'),
     },
   })
 

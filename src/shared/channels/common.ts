@@ -32,10 +32,17 @@ const checkSelectFolder: ArgsCheck = ([options]) => {
 const checkBoolean: ArgsCheck = ([value]) =>
   typeof value === 'boolean' ? undefined : 'the value must be true or false'
 
+/** The page's snapshot labels are short plain words ("bootstrap", "renderer-freeze-1500ms"). */
+export const PERF_LABEL = /^[A-Za-z0-9._-]{1,64}$/
+const checkPerfLabel: ArgsCheck = ([label]) =>
+  typeof label === 'string' && PERF_LABEL.test(label)
+    ? undefined
+    : 'the label must be 1 to 64 letters, digits, ".", "_" or "-"'
+
 /** Small services of the shell that belong to no one feature: clipboard, login item, folders, probes. */
 export const commonChannels = {
   'common.get-clipboard-text': invoke<[], string>(),
-  'common.perf-snapshot': invoke<[label: string], unknown>(),
+  'common.perf-snapshot': invoke<[label: string], unknown>({ check: checkPerfLabel }),
   'common.get-launch-at-login': invoke<[], boolean>(),
   'common.set-launch-at-login': invoke<[enabled: boolean], void>({ check: checkBoolean }),
   'common.select-folder': invoke<[SelectFolderOptions], string>({

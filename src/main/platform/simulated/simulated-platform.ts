@@ -6,6 +6,7 @@ import { CdpWindowDriver } from '../../windows/cdp-window-driver.js'
 import { FloatingWidgetHost } from '../../windows/floating-widget-host.js'
 import { LaunchedPageWindows } from '../../windows/launched-page-windows.js'
 import { PencilWindowSet } from '../../windows/pencil-window-set.js'
+import type { PerfSnapshot } from '../perf-probe.js'
 import type { ShellPlatform } from '../shell-platform.js'
 import { SIMULATED_ENGINE_VERSION, SimulatedCastingEngine } from './casting-engine.js'
 import { SystemClipboard } from './clipboard.js'
@@ -17,6 +18,7 @@ import { SimulatedLocalNetwork } from './local-network.js'
 import { SimulatedLocationPermission } from './location-permission.js'
 import { NodeMachineFacts, type AppFacts } from './node-machine-facts.js'
 import { NodeNamedTimers } from './node-named-timers.js'
+import { NodePerfProbe } from './node-perf-probe.js'
 import { PolledNetworkWatch } from './polled-network-watch.js'
 import { SimulatedScreenCapture } from './screen-capture.js'
 import { SimulatedDisplays } from './simulated-displays.js'
@@ -68,6 +70,7 @@ export interface SimulatedPlatform extends ShellPlatform {
   readonly displays: SimulatedDisplays
   readonly pencilWindows: PencilWindowSet
   readonly floatingWidget: FloatingWidgetHost
+  readonly perf: NodePerfProbe
 }
 
 /** The default platform: real facts where Node can read them, stand-ins for the native engines. */
@@ -115,6 +118,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     })
   const pencilWindows = new PencilWindowSet({ windows, displays, pageAddress, log: o.log })
   const floatingWidget = new FloatingWidgetHost({ windows, displays, pageAddress, log: o.log })
+  const perf = new NodePerfProbe()
   // What holds timers, sockets or processes, in the order made; released the other way round.
   const held: { dispose(): void | Promise<void> }[] = [
     lan,
@@ -127,6 +131,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     windows,
     pencilWindows,
     floatingWidget,
+    perf,
   ]
   let disposed: Promise<void> | null = null
   return {
@@ -166,6 +171,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     displays,
     pencilWindows,
     floatingWidget,
+    perf,
     dispose: () =>
       (disposed ??= (async () => {
         for (const part of [...held].reverse()) {
@@ -185,6 +191,8 @@ export interface PlatformInspection {
   engine?: ReturnType<SimulatedCastingEngine['snapshot']>
   identity?: IdentityRecord
   lan?: ReturnType<SimulatedLocalNetwork['snapshot']>
+  /** The shell's last performance snapshot, once one was taken. */
+  perf?: PerfSnapshot
 }
 
 /**
@@ -192,10 +200,11 @@ export interface PlatformInspection {
  * implementation replaced is left out.
  */
 export function inspectPlatform(platform: ShellPlatform): PlatformInspection {
-  const { casting, crashReporter, lanCasting } = platform
+  const { casting, crashReporter, lanCasting, perf } = platform
   return {
     engine: casting instanceof SimulatedCastingEngine ? casting.snapshot() : undefined,
     identity: crashReporter instanceof SimulatedCrashReporter ? crashReporter.snapshot() : undefined,
     lan: lanCasting instanceof SimulatedLocalNetwork ? lanCasting.snapshot() : undefined,
+    perf: perf?.last() ?? undefined,
   }
 }

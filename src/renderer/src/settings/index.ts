@@ -99,6 +99,8 @@ export const settings = Object.freeze({
   /** Address of the slider captcha widget's script, and the captcha app id it is created with. */
   captchaScriptUrl: read('VITE_CAPTCHA_SCRIPT_URL'),
   captchaAppId: read('VITE_CAPTCHA_APP_ID'),
+  /** The image captcha's signing key, shared with the user API. */
+  captchaSignKey: read('VITE_CAPTCHA_SIGN_KEY'),
   ossCallbackHost: read('VITE_OSS_CALLBACK_HOST'),
   /** The object storage's path-style address; empty for the SDK's own address of its region. */
   ossEndpoint: optional('VITE_OSS_ENDPOINT'),

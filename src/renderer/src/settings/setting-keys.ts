@@ -47,6 +47,7 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_LOGIN_LANDING_HOST',
   'VITE_CAPTCHA_SCRIPT_URL',
   'VITE_CAPTCHA_APP_ID',
+  'VITE_CAPTCHA_SIGN_KEY',
   'VITE_OSS_CALLBACK_HOST',
   'VITE_WEB_SITE_BASE_URL',
   'VITE_VB_AUDIO_DOWNLOAD_URL',
@@ -162,6 +163,7 @@ export function localSettingsFromEmulator(
     // The emulator serves a stand-in of the slider captcha widget.
     VITE_CAPTCHA_SCRIPT_URL: `${base}/captcha/TCaptcha.js`,
     VITE_CAPTCHA_APP_ID: s.captchaAppId,
+    VITE_CAPTCHA_SIGN_KEY: s.captchaSignKey,
     // The storage service calls this host back when an upload completes.
     VITE_OSS_CALLBACK_HOST: base,
     // The emulator's object storage, addressed path-style.
