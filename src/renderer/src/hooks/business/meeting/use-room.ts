@@ -118,8 +118,10 @@ export function useRoom() {
             if (settled) return
             const seconds = Number(reply?.data?.applyTimeOutSeconds)
             options.waitCallback?.(seconds)
-            const ms = Number.isFinite(seconds) ? Math.max(0, seconds) * 1000 : 0
-            timer = setTimeout(() => fail(new Exception({ message: RoomText.refused })), ms)
+            const refuse = () => fail(new Exception({ message: RoomText.refused }))
+            // Without a usable answer time there is nothing to wait for.
+            if (!Number.isFinite(seconds)) refuse()
+            else timer = setTimeout(refuse, Math.max(0, seconds) * 1000)
           },
           (e: unknown) => fail(toException(e, RoomText.applyFailed)),
         )
