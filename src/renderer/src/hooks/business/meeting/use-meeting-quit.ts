@@ -12,6 +12,7 @@ import { useMeetingStore } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { tracker, trackerFactory } from '@/utils/meeting-analytics'
 import { useBecomeHost } from './use-become-host'
+import { dropWaitingCookieReports } from './use-cloud-host-user-cookies'
 import { useExceptionMeetingRecoveryCache } from './use-exception-meeting-recovery-cache'
 
 export const MeetingQuitText = {
@@ -30,6 +31,7 @@ export interface MeetingQuitOption {
 export function destroyMeeting(): void {
   const meeting = useMeetingStore()
   meeting.isMeeting = false
+  dropWaitingCookieReports()
   useDelRoomFilesByCodeApi()
     .delRoomFilesByCodeApi(meeting.meetingCodeGetter)
     .catch(() => undefined)

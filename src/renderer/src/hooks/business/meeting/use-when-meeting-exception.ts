@@ -6,7 +6,6 @@ import { useConfirm } from '@/hooks/use-confirm'
 import { router } from '@/router'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useExceptionMeetingRecoveryCache } from './use-exception-meeting-recovery-cache'
-import { useMeetingQuit } from './use-meeting-quit'
 
 export const RecoveryText = {
   offer: '检测到上次投屏未结束, 是否继续?',
@@ -87,6 +86,8 @@ export function useWhenMeetingException() {
     const status = Number(answer.status)
     if (status === 0) {
       cache.remove()
+      // Loaded when needed: the home page asks for the recovery offer without the whole quit procedure.
+      const { useMeetingQuit } = await import('./use-meeting-quit')
       await useMeetingQuit()
         .trigger(false, { active: false, reason: Number(answer.reason) })
         .catch(() => undefined)
