@@ -20,7 +20,6 @@ import {
   trackerFactory,
 } from '@/utils/meeting-analytics'
 import { joinRoomWithCachedNickname } from './meeting-nickname'
-import { useCheckMeetingCode } from './use-check-meeting-code'
 import { useContentUpScreenSteps } from './use-content-up-screen-steps'
 import { useGlobalMeetingLoading } from './use-global-meeting-loading'
 import { useRoom, type JoinOptions } from './use-room'
@@ -123,6 +122,8 @@ export function useMeeting() {
   /** Joins the television's room once its code was typed, and opens the room page. */
   const _joinRoom = async (receiverCode: string | number): Promise<void> => {
     closeOverlay()
+    // The code dialog is loaded only when a television in a room asks for it.
+    const { useCheckMeetingCode } = await import('./use-check-meeting-code')
     const room = await useCheckMeetingCode().trigger(String(receiverCode))
     const loading = useGlobalMeetingLoading().open().start()
     try {
