@@ -13,7 +13,9 @@ vi.mock('@/utils/meeting-analytics', () => analytics)
 const vpn = vi.hoisted(() => ({ trigger: vi.fn() }))
 vi.mock('./components/use-vpn-detection', () => ({ useVpnDetection: () => vpn }))
 const recovery = vi.hoisted(() => ({ recover: vi.fn() }))
-vi.mock('./components/meeting-recovery', () => ({ useWhenMeetingException: () => recovery }))
+vi.mock('@/hooks/business/meeting/use-when-meeting-exception', () => ({
+  useWhenMeetingException: () => recovery,
+}))
 const block = vi.hoisted(() => () => ({ __esModule: true, default: { render: () => null } }))
 vi.mock('./components/the-cast-list/TheCastList.vue', block)
 vi.mock('./components/the-action-panel/TheActionPanel.vue', block)

@@ -10,7 +10,7 @@ import { Message } from '@/utils/message'
 import { useCastCode } from './use-cast-code'
 
 const room = vi.hoisted(() => ({ get: vi.fn() }))
-vi.mock('./use-room', () => ({ useRoom: () => room }))
+vi.mock('@/hooks/business/meeting/use-room', () => ({ useRoom: () => room }))
 const meeting = vi.hoisted(() => ({ triggerFlow: vi.fn(), triggerCode: vi.fn() }))
 vi.mock('@/hooks/business/meeting/use-meeting', () => ({ useMeeting: () => meeting }))
 vi.mock('@/hooks/business/meeting/use-check-disk-space', () => ({

@@ -15,8 +15,11 @@ import {
   reportFailure,
   setJoinSource,
 } from './cast-entry-common'
-import { resolveJoinUsername, updateLastMeetingNicknameAfterDialogJoin } from './meeting-nickname'
-import { useRoom } from './use-room'
+import {
+  resolveJoinUsername,
+  updateLastMeetingNicknameAfterDialogJoin,
+} from '@/hooks/business/meeting/meeting-nickname'
+import { useRoom } from '@/hooks/business/meeting/use-room'
 
 export const CastCodeText = {
   joinWhileMirroring: '您正在镜像中，加入会议将中断投屏，确认加入吗？',

@@ -54,7 +54,11 @@ describe('useCastFile', () => {
 
     expect(clearFiles).toHaveBeenCalledTimes(1)
     expect(cast.state.files.map((f) => f.title)).toEqual(['a.pdf', 'b.png', 'c.docx'])
-    expect(cast.state.files[0]).toMatchObject({ contentType: 'FILE', fileExt: 'pdf', status: 'defalut' })
+    expect(cast.state.files[0]).toMatchObject({
+      contentType: 'FILE',
+      fileExt: 'pdf',
+      castScreenStatus: 'defalut',
+    })
     expect(page.navigationToConnectDevice).toHaveBeenCalledTimes(1)
     expect(page.navigationToConnectDevice).toHaveBeenCalledWith('file', 0)
     expect(cast.state.loading).toBe(false)

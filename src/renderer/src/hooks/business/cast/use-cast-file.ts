@@ -1,3 +1,4 @@
+import type { RoomInfo } from '@/hooks/api/room-records'
 import { reactive, ref } from 'vue'
 import { HOME_CONTENT_SPACE_TYPE } from '@/hooks/business/device/connect-device-biz-type'
 import { useCheckDiskSpace } from '@/hooks/business/meeting/use-check-disk-space'
@@ -118,7 +119,7 @@ export function useCastFile() {
 
   const triggerFlow = (payload: CastFlowPayload) => exclusive(() => flowOf(payload))
 
-  const triggerCode = (roomInfo: unknown) =>
+  const triggerCode = (roomInfo: RoomInfo) =>
     exclusive(async () => {
       setJoinSource(JoinSource.ROOM_CODE)
       await useMeeting().triggerCode(roomInfo)

@@ -1,3 +1,4 @@
+import type { RoomInfo } from '@/hooks/api/room-records'
 import { reactive } from 'vue'
 import { HOME_CONTENT_SPACE_TYPE } from '@/hooks/business/device/connect-device-biz-type'
 import { useCheckDiskSpace } from '@/hooks/business/meeting/use-check-disk-space'
@@ -83,7 +84,7 @@ export function useCastUrl() {
       else usePage().navigationToConnectDevice('url', spaceType)
     })
 
-  const triggerCode = (roomInfo: unknown) =>
+  const triggerCode = (roomInfo: RoomInfo) =>
     exclusive(async () => {
       setJoinSource(JoinSource.ROOM_CODE)
       await useMeeting().triggerCode(roomInfo)

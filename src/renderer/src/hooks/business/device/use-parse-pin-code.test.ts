@@ -6,7 +6,7 @@ import { Exception } from '@/utils/exception'
 import { useParsePinCode } from './use-parse-pin-code'
 
 const room = vi.hoisted(() => ({ get: vi.fn() }))
-vi.mock('@/hooks/business/cast/use-room', () => ({ useRoom: () => room }))
+vi.mock('@/hooks/business/meeting/use-room', () => ({ useRoom: () => room }))
 
 beforeEach(() => {
   setActivePinia(createPinia())

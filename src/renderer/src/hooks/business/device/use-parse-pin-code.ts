@@ -1,6 +1,6 @@
 import { useMbService } from '@/clients/mb'
 import { JoinMeetingSourceTypeEnum } from '@/enums/join-meeting-source-type-enum'
-import { useRoom } from '@/hooks/business/cast/use-room'
+import { useRoom } from '@/hooks/business/meeting/use-room'
 import type { ReceiverDevice } from '@/store/modules/device'
 import type { RoomInfo } from '@/store/modules/meeting'
 import { Exception } from '@/utils/exception'

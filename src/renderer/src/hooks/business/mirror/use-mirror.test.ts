@@ -59,7 +59,7 @@ vi.mock('@/hooks/business/device/use-check-receiver-ability', () => ({
 vi.mock('@/hooks/business/device/use-query-receiver-status', () => ({
   useQueryReceiverStatus: () => ({ trigger: fakes.queryState }),
 }))
-vi.mock('@/hooks/business/cast/use-room', () => ({ useRoom: () => ({ get: fakes.roomGet }) }))
+vi.mock('@/hooks/business/meeting/use-room', () => ({ useRoom: () => ({ get: fakes.roomGet }) }))
 vi.mock('@/hooks/business/meeting/use-meeting', () => ({
   useMeeting: () => ({ _joinRoom: fakes.joinRoom, triggerCode: fakes.joinByCode }),
 }))

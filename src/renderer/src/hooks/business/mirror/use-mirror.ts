@@ -12,7 +12,7 @@ import {
   type ReceiverStateReply,
 } from '@/hooks/business/device/use-query-receiver-status'
 import { useMeeting } from '@/hooks/business/meeting/use-meeting'
-import { useRoom } from '@/hooks/business/cast/use-room'
+import { useRoom } from '@/hooks/business/meeting/use-room'
 import { usePage } from '@/hooks/use-page'
 import { CastSpaceType, useCastEndStore } from '@/store/modules/cast-end'
 import { useDeviceStore } from '@/store/modules/device'
@@ -38,7 +38,6 @@ export const MirrorFlowText = {
   mirrorFailed: '镜像失败',
   refused: '你的投屏已被拒绝，请稍后重试',
   extendScreenName: '拓展屏幕',
-  meetingUnavailable: '会议功能暂不可用',
 } as const
 
 /** A capture without a first frame within this time is taken as dead. */
@@ -203,8 +202,6 @@ async function startMirror(restart?: () => Promise<unknown>): Promise<void> {
   }
 }
 
-type JoinRoom = (code: string) => Promise<unknown>
-
 /** Captures for a room, enters it with `enter`, and hands the capture to the room page. */
 async function shareIntoRoom(enter: () => Promise<unknown>): Promise<void> {
   let stream: CustomStream | null = markRaw(await createStream())
@@ -227,11 +224,7 @@ async function shareIntoRoom(enter: () => Promise<unknown>): Promise<void> {
 }
 
 function startMeeting(meetingID: string): Promise<void> {
-  return shareIntoRoom(() => {
-    const meeting = useMeeting() as ReturnType<typeof useMeeting> & { _joinRoom?: JoinRoom }
-    if (!meeting._joinRoom) throw new Exception({ message: MirrorFlowText.meetingUnavailable })
-    return meeting._joinRoom(meetingID)
-  })
+  return shareIntoRoom(() => useMeeting()._joinRoom(meetingID))
 }
 
 /** Where a television that holds a room sends the mirror: into that room, or a quick cast as usual. */

@@ -19,6 +19,8 @@ export const LOGOUT_CACHE_KEYS: readonly CacheKeyEnum[] = [
   CacheKeyEnum.AUTH_TOKEN,
   CacheKeyEnum.DEVICE_INFO,
   CacheKeyEnum.HISTORY_CONNECTED_DEVICES,
+  // The cloud host's cookies keep the user logged in on web sites: they go with the login.
+  CacheKeyEnum.CLOUD_HOST_USER_COOKIES,
 ]
 
 /** Ends the login whatever the server answers. */

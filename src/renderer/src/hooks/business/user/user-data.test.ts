@@ -121,6 +121,7 @@ describe('useLogout', () => {
       'AUTH_TOKEN',
       'DEVICE_INFO',
       'HISTORY_CONNECTED_DEVICES',
+      'CLOUD_HOST_USER_COOKIES',
       'SUBSCRIBE_DEVICES',
     ])
     expect(subscribe).toHaveBeenCalledWith([])
