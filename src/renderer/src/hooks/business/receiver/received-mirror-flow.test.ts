@@ -236,6 +236,20 @@ describe('received mirror starts', () => {
   })
 })
 
+describe('the cloud mirror window', () => {
+  it('is sized again when the page becomes visible, only while its session runs', async () => {
+    const t = flowsUnderTest()
+    await t.cloudPlaying()
+    log.length = 0
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(log).toEqual(['entry.update-mirror-window-size 1920x1080'])
+    await t.cloud.stop({})
+    log.length = 0
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(log).toEqual([])
+  })
+})
+
 describe('received mirror stops', () => {
   it('a cloud mirror its sender ended goes home and leaves the mirror window, telling nobody', async () => {
     const t = flowsUnderTest()
