@@ -1,5 +1,6 @@
 import type {
   InitNorvexReceiverSdkPayload,
+  ReceiverServiceInfo,
   LanDeviceAddress,
   LanDiscoveryRecord,
   PassThroughEnvelope,
@@ -24,13 +25,7 @@ export interface SenderConnectionStatus {
   msgBody: string
 }
 
-/** The receiver service as the engine publishes it. */
-export interface ReceiverServiceInfo {
-  serviceName: string
-  hostName: string
-  norvexTxt: { norvexport: string; ip: string; version: string; [field: string]: string }
-  [field: string]: unknown
-}
+export type { ReceiverServiceInfo } from '../../shared/channels/index.js'
 
 export interface LanConnection {
   connectId: string

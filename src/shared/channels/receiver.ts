@@ -7,12 +7,30 @@ export interface InitNorvexReceiverSdkPayload extends NorvexIdentity {
   szPackageID: string
 }
 
+/**
+ * The receiver service as the engine publishes it. Fields the engine adds travel along unchanged,
+ * since the whole record is reported on as text.
+ */
+export interface ReceiverServiceInfo {
+  serviceName: string
+  hostName: string
+  norvexTxt: {
+    norvexport: string
+    /** The port of the engine's local audio/video stream. */
+    remote?: string
+    ip: string
+    version: string
+    [field: string]: string | undefined
+  }
+  [field: string]: unknown
+}
+
 /** The receiver engine: phones casting to this computer, and the window that shows them. */
 export const receiverChannels = {
   'entry.init-norvex-receiver-sdk': send<[InitNorvexReceiverSdkPayload]>({
     check: ([identity]) => (isRecord(identity) ? undefined : "the receiver's identity must be an object"),
   }),
-  'entry.receiver_device_publish_info-result': event<[{ code: number; data?: Record<string, unknown> }]>(),
+  'entry.receiver_device_publish_info-result': event<[{ code: number; data?: ReceiverServiceInfo }]>(),
   'entry.receiver_connect_status-result': event<[Record<string, unknown>]>(),
   'entry.receiver_mirror_status-result': event<[Record<string, unknown>]>(),
   'entry.receiver_all_mirror_disconnect-result': event<[Record<string, unknown>]>(),

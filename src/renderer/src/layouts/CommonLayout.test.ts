@@ -176,13 +176,13 @@ describe('headers', () => {
     ['a name of 33 characters is shown whole', 'M'.repeat(33), `设备名称：${'M'.repeat(33)}`],
   ])('%s', async (_case, hostName, shown) => {
     useUserStore().token = 't'
-    useReceiverStore().info = { hostName }
+    useReceiverStore().info = { hostName } as never
     await show('/receiver/index')
     expect(document.querySelector('[data-testid="receiver-name"]')!.textContent!.trim()).toBe(shown)
   })
 
   it('shows no receiver name on pages that do not ask for it, and the login link without a login', async () => {
-    useReceiverStore().info = { hostName: 'PC' }
+    useReceiverStore().info = { hostName: 'PC' } as never
     await show('/index')
     expect(document.querySelector('[data-testid="receiver-name"]')).toBeNull()
     expect(document.querySelector('[data-testid="user-dropdown"]')).toBeNull()

@@ -7,7 +7,7 @@ import { router, RouterRouteNameEnum, RouterRoutePathEnum, setupRouter } from '@
 import { resetStoreContainer } from '@/store'
 import { AudioPlayMode, HardwareAccelerationEnum, useContextStore } from '@/store/modules/context'
 import { useDeviceStateStore } from '@/store/modules/device-state'
-import { useReceiverStore, type ReceiverSenderDevice } from '@/store/modules/receiver'
+import { useReceiverStore, type SenderDevice } from '@/store/modules/receiver'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import type { ShellContext } from '@shared/channels'
@@ -112,7 +112,7 @@ describe('device-state store', () => {
 })
 
 describe('receiver store', () => {
-  const sender: ReceiverSenderDevice = {
+  const sender: SenderDevice = {
     sid: 's',
     uid: 'u1',
     appId: 1,

@@ -3,20 +3,26 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import { localCache } from '@/utils/cache'
+import type { ReceiverServiceInfo } from '@shared/channels'
 
-/** A sender that connected to this computer in receiver mode. */
-export interface ReceiverSenderDevice {
+export type { ReceiverServiceInfo }
+
+/** A sender known to this receiver, kept by its uid. */
+export interface SenderDevice {
+  /** The connection's session id. */
   sid: string
   uid: string
   appId: number | string
+  /** The engine's identifier of the connection (local network), or the sender's uid (internet). */
   identifier: string
+  /** "receiver-lan" or "rs-wan". */
   channelType: number | string
   name: string
   [field: string]: unknown
 }
 
-function cachedDevices(): Map<string, ReceiverSenderDevice> {
-  const cached = localCache.get<Record<string, ReceiverSenderDevice> | null>(
+function cachedDevices(): Map<string, SenderDevice> {
+  const cached = localCache.get<Record<string, SenderDevice> | null>(
     CacheKeyEnum.RECEIVER_SENDER_DEVICES,
     null,
   )
@@ -25,7 +31,7 @@ function cachedDevices(): Map<string, ReceiverSenderDevice> {
 
 /** Receiver mode: this computer shown as a receiver to senders. */
 export const useReceiverStore = defineStore('receiver', () => {
-  const info = ref<Record<string, unknown> | null>(null)
+  const info = ref<ReceiverServiceInfo | null>(null)
   const serviceId = ref<string | null>(localCache.get<string | null>(CacheKeyEnum.RECEIVER_SERVICE_ID, null))
   const curMirrorIdentifier = ref<string | null>(null)
   const devices = ref(cachedDevices())

@@ -169,7 +169,7 @@ describe('app event builders', () => {
 
   it('times a received mirror from its request, and sends 0 without one', () => {
     useContextStore().network = { name: 'Office', type: 'wifi' } as never
-    useReceiverStore().info = { ip: '192.168.1.9' }
+    useReceiverStore().info = { ip: '192.168.1.9' } as never
     tracker.receiver_mirror_90('MIRROR', {})
     expect(last().body).toMatchObject({ first_fps_timer: 0, group_checkin_timer: 0, ndb: 0 })
     tracker.receiver_mirror_3('MIRROR', { p: '1' })

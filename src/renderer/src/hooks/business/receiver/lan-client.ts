@@ -74,7 +74,7 @@ export const FIRST_FRAME_TIMEOUT_MS = 60_000
 /** The start that was cut short by a stop without a reason of its own. */
 const STOPPED_WITHOUT_REASON = 'the session was stopped'
 
-function failureOf(reason: ReceiverStopOptions['reason']): unknown {
+export function failureOf(reason: ReceiverStopOptions['reason']): unknown {
   if (reason === undefined) return new Error(STOPPED_WITHOUT_REASON)
   return typeof reason === 'string' ? new Error(reason) : reason
 }

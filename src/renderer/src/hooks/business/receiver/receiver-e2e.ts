@@ -5,6 +5,7 @@ import { bridge } from '@/bridge'
 import { HardwareAccelerationEnum, useContextStore } from '@/store/modules/context'
 import type { AVPlayer } from './av-player'
 import { LanClient, type LanClientEvents, type LanMirrorInfo } from './lan-client'
+import { useReceiver } from './use-receiver'
 
 interface Run {
   client: LanClient
@@ -18,6 +19,9 @@ let run: Run | null = null
 
 /** Starts the receiver engine for this window; answers the local streams' port it publishes. */
 export function publishReceiver(): Promise<number> {
+  // These tests drive a bare client: the received-mirror flows must not open one of their own on
+  // the sessions the shell starts for this window.
+  useReceiver().unregisterEvents()
   return new Promise((resolve, reject) => {
     const off = bridge.on('entry.receiver_device_publish_info-result', (_e, result) => {
       off()

@@ -160,7 +160,7 @@ describe('the developer pane', () => {
     expect(announced).not.toHaveBeenCalled()
 
     const info = { serviceName: 'Zavo-PC' }
-    useReceiverStore().info = info
+    useReceiverStore().info = info as never
     useContextStore().network = { type: 'wifi', name: '家里', ip: '192.168.1.5' }
     boxes('debug-receive-image')[0]!.click()
     await nextTick()
