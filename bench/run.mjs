@@ -6,8 +6,9 @@ import { startup } from './startup.mjs'
 import { trackerQueue } from './tracker-queue.mjs'
 import { webrtcFirstFrame, webrtcLatency } from './webrtc.mjs'
 import { mirrorFirstFrame, mirrorLatency } from './mirror.mjs'
+import { mirrorGrowth } from './mirror-growth.mjs'
 
-/** Every measure: a function answering {ours, bare, unit}. */
+/** Every measure: a function answering {ours, bare, unit}, and optionally digits and a detail. */
 const MEASURES = {
   'mb-dispatch': mbDispatch,
   'tracker-queue': trackerQueue,
@@ -15,6 +16,7 @@ const MEASURES = {
   'webrtc-latency-p50': webrtcLatency,
   'mirror-first-frame': mirrorFirstFrame,
   'mirror-latency-p50': mirrorLatency,
+  'mirror-growth': mirrorGrowth,
   startup,
 }
 
@@ -37,9 +39,9 @@ guard.unref()
 let failed = false
 for (const name of names.length ? names : Object.keys(MEASURES)) {
   try {
-    const { ours, bare, unit, detail } = await MEASURES[name]()
-    console.log(`bench ${name}: ours ${Math.round(ours)} ${unit}; bare ${Math.round(bare)} ${unit}`)
-    // A measure may add one line of its own below its result.
+    const { ours, bare, unit, detail, digits = 0 } = await MEASURES[name]()
+    console.log(`bench ${name}: ours ${ours.toFixed(digits)} ${unit}; bare ${bare.toFixed(digits)} ${unit}`)
+    // A measure may add lines of its own below its result.
     if (detail) console.log(detail)
   } catch (e) {
     failed = true
