@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import type { Plugin } from 'vite'
+import type { IndexHtmlTransformContext, Plugin } from 'vite'
 import {
   NERTC_AI_AUDIO_EFFECTS_WASM,
   NERTC_PLUGIN_WASM_DIR,
@@ -59,6 +59,60 @@ function nertcPluginFiles(): Plugin {
   }
 }
 
+/** What the main window shows first: its layout, the home page and the home page's cards. */
+const FIRST_VIEW = [
+  'src/renderer/src/layouts/CommonLayout.vue',
+  'src/renderer/src/views/home/Home.vue',
+  'src/renderer/src/views/home/components/the-action-panel/TheActionPanel.vue',
+].map((file) => resolve(root, file))
+
+/**
+ * The main window's first view is made of route chunks that the router asks for only once the entry
+ * has run. The page names them, and what they import, from the start, so they arrive while the
+ * entry evaluates.
+ */
+function preloadFirstView(): Plugin {
+  return {
+    name: 'preload-first-view',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html: string, ctx: IndexHtmlTransformContext) {
+        const { bundle, chunk: entry } = ctx
+        if (!bundle || !entry || !entry.facadeModuleId?.endsWith('/index.html')) return
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const loaded = new Set<string>()
+        const closure = (name: string, into: Set<string>) => {
+          if (into.has(name)) return
+          into.add(name)
+          for (const next of byName.get(name)?.imports ?? []) closure(next, into)
+        }
+        closure(entry.fileName, loaded)
+        const scripts = new Set<string>()
+        for (const c of chunks)
+          if (c.facadeModuleId && FIRST_VIEW.includes(c.facadeModuleId)) closure(c.fileName, scripts)
+        for (const name of loaded) scripts.delete(name)
+        const styles = new Set<string>()
+        for (const name of scripts)
+          for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.add(css)
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = settingsFor(mode)
   const define: Record<string, string> = {
@@ -70,7 +124,7 @@ export default defineConfig(({ mode }) => {
     root: resolve(root, 'src/renderer'),
     base: './',
     envDir: false,
-    plugins: [vue(), nertcPluginFiles()],
+    plugins: [vue(), nertcPluginFiles(), preloadFirstView()],
     define,
     resolve: {
       alias: {

@@ -185,6 +185,9 @@ describe('headers', () => {
   it('opening the user menu reports the page view and refreshes the user; closing reports the leave', async () => {
     useUserStore().$patch({ token: 't', userInfo: { uuid: 1, name: '小明' } })
     await show('/index')
+    // The menu is made at its first opening.
+    expect(wrapper.findComponent({ name: 'ElPopover' }).exists()).toBe(false)
+    await click(document.querySelector('[data-testid="user-dropdown"]')!)
     const popover = wrapper.findComponent({ name: 'ElPopover' })
     popover.vm.$emit('show')
     await flushPromises()
