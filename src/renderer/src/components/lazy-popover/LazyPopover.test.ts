@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ElPopover } from 'element-plus'
 import { h } from 'vue'
@@ -29,6 +29,7 @@ describe('LazyPopover', () => {
       expect(wrapper.findComponent(ElPopover).exists()).toBe(false)
 
       await wrapper.get('.ref').trigger(event)
+      await vi.dynamicImportSettled()
       await flushPromises()
       const popover = wrapper.findComponent(ElPopover)
       expect(popover.props('visible')).toBe(true)
@@ -38,11 +39,22 @@ describe('LazyPopover', () => {
     },
   )
 
+  it('a hover that leaves before the pop-over has loaded does not open it', async () => {
+    const wrapper = build({ trigger: 'hover' })
+    await wrapper.get('.ref').trigger('mouseenter')
+    await wrapper.get('.ref').trigger('mouseleave')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.findComponent(ElPopover).props('visible')).toBe(false)
+    wrapper.unmount()
+  })
+
   it('a disabled one, and another event than its trigger, make nothing', async () => {
     const disabled = build({ disabled: true })
     await disabled.get('.ref').trigger('mouseenter')
     const byClick = build({ trigger: 'click' })
     await byClick.get('.ref').trigger('mouseenter')
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(disabled.findComponent(ElPopover).exists()).toBe(false)
     expect(byClick.findComponent(ElPopover).exists()).toBe(false)
