@@ -9,9 +9,12 @@
 // lines that DevTools keeps for a client that attaches later are let go before each reading too; a
 // window without DevTools keeps none.
 //
-// Needs `npm run build` first.
+// Needs `npm run build` first. As root, where `unshare` works, it runs in a loopback-only network
+// namespace, as the browser tests do.
+import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { BROWSER_ARGS, chromiumPath, importTs } from './lib.mjs'
+import { isolated } from './webrtc.mjs'
 
 const SESSIONS = 20
 const STEP_TIMEOUT_MS = 30_000
@@ -27,7 +30,7 @@ async function post(url, body) {
 }
 
 /** One whole session: from the home page's card to the end-of-cast dialog, closed again. */
-export async function session(page) {
+async function session(page) {
   await page.getByText('共享屏幕', { exact: true }).click()
   await page.waitForURL(/#\/connect-device/, { timeout: STEP_TIMEOUT_MS })
   const cell = page.getByTestId('device-cell').filter({ hasText: '客厅电视' })
@@ -56,7 +59,11 @@ async function footprint(cdp) {
   return { heapMb: usedSize / 1024 / 1024, nodes }
 }
 
-export async function mirrorGrowth() {
+const self = fileURLToPath(import.meta.url)
+
+export const mirrorGrowth = () => isolated('mirror-growth', self, measure)
+
+async function measure() {
   const { startServices } = await importTs('tests/e2e/harness.ts')
   const services = await startServices()
   const stops = [() => services.stop()]
@@ -111,4 +118,10 @@ export async function mirrorGrowth() {
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined)
   }
+}
+
+if (process.argv[2] === '--measure' && process.argv[1] === self) {
+  const result = await measure()
+  console.log(JSON.stringify(result))
+  process.exit(0)
 }

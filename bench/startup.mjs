@@ -8,9 +8,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { BROWSER_ARGS, ROOT, buildBenchPage, chromiumPath, importTs, median } from './lib.mjs'
+import { isolated } from './webrtc.mjs'
 
 const ROUNDS = 9
 const READY_TIMEOUT_MS = 15_000
@@ -82,7 +84,15 @@ async function coldLoad(browser, url, marks) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`
 
-export async function startup() {
+const self = fileURLToPath(import.meta.url)
+
+/**
+ * As root, where `unshare` works, it runs in a loopback-only network namespace, as the browser tests
+ * do: the emulator's fixed port is then its own.
+ */
+export const startup = () => isolated('startup', self, measure)
+
+async function measure() {
   if (
     !existsSync(join(ROOT, 'build/node/src/main/index.js')) ||
     !existsSync(join(ROOT, 'build/renderer/index.html'))
@@ -142,4 +152,10 @@ export async function startup() {
     for (const stop of stops.reverse()) await stop().catch(() => undefined)
     rmSync(outDir, { recursive: true, force: true })
   }
+}
+
+if (process.argv[2] === '--measure' && process.argv[1] === self) {
+  const result = await measure()
+  console.log(JSON.stringify(result))
+  process.exit(0)
 }
