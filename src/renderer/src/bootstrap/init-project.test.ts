@@ -12,7 +12,7 @@ import { useSiteStore } from '@/store/modules/site'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
-import { DEVICE_RELOAD_TTL_MS, initProject, stopProject } from './init-project'
+import { initProject, stopProject } from './init-project'
 
 const bus = vi.hoisted(() => ({
   uid: '',
