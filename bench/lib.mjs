@@ -33,12 +33,14 @@ export async function buildBenchPage(name, outDir, settings = {}) {
     join(ROOT, 'vite.config.ts'),
   )
   const app = loaded.config
+  // The app's build says a line of its own when it ends; a measure's output keeps to its results.
+  const plugins = app.plugins.flat().filter((p) => p?.name !== 'build-summary')
   await build({
     configFile: false,
     logLevel: 'warn',
     root: join(ROOT, 'bench', name),
     base: './',
-    plugins: app.plugins,
+    plugins,
     define: {
       ...app.define,
       ...Object.fromEntries(

@@ -9,8 +9,9 @@ import { mirrorFirstFrame, mirrorLatency } from './mirror.mjs'
 import { cloudFirstFrameAli, cloudFirstFrameTx, cloudFirstFrameWr } from './cloud-desktop.mjs'
 import { receiverDecode } from './receiver-decode.mjs'
 import { pencilDraw } from './pencil-draw.mjs'
+import { mirrorGrowth } from './mirror-growth.mjs'
 
-/** Every measure: a function answering {ours, bare, unit}. */
+/** Every measure: a function answering {ours, bare, unit}, and optionally digits and a detail. */
 const MEASURES = {
   'mb-dispatch': mbDispatch,
   'tracker-queue': trackerQueue,
@@ -22,6 +23,7 @@ const MEASURES = {
   'cloud-first-frame-tx': cloudFirstFrameTx,
   'cloud-first-frame-wr': cloudFirstFrameWr,
   'receiver-decode': receiverDecode,
+  'mirror-growth': mirrorGrowth,
   startup,
   'pencil-draw': pencilDraw,
 }
@@ -45,9 +47,9 @@ guard.unref()
 let failed = false
 for (const name of names.length ? names : Object.keys(MEASURES)) {
   try {
-    const { ours, bare, unit, detail } = await MEASURES[name]()
-    console.log(`bench ${name}: ours ${Math.round(ours)} ${unit}; bare ${Math.round(bare)} ${unit}`)
-    // A measure may add one line of its own below its result.
+    const { ours, bare, unit, detail, digits = 0 } = await MEASURES[name]()
+    console.log(`bench ${name}: ours ${ours.toFixed(digits)} ${unit}; bare ${bare.toFixed(digits)} ${unit}`)
+    // A measure may add lines of its own below its result.
     if (detail) console.log(detail)
   } catch (e) {
     failed = true

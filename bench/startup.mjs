@@ -1,16 +1,21 @@
-// startup: the main window's first contentful paint, cold (a fresh browser context each round), with
-// the shell and the emulator running, beside a bare Vue + UI-kit page served by the shell's own page
-// server in the same run. A second line gives the gzipped JS and CSS each page loads.
+// startup: what the user waits for in the main window, cold (a fresh browser context each round),
+// with the shell and the emulator running, beside a bare Vue + UI-kit page served by the shell's own
+// page server in the same run. The first line is the moment the home page's cards are in the page,
+// the second the moment the main layout is mounted, both against the bare page's mount; the static
+// frame that index.html paints before any script runs counts for neither. A third line gives the
+// gzipped JS and CSS each page loads.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { BROWSER_ARGS, ROOT, buildBenchPage, chromiumPath, importTs, median } from './lib.mjs'
+import { isolated } from './webrtc.mjs'
 
 const ROUNDS = 9
-const PAINT_TIMEOUT_MS = 15_000
+const READY_TIMEOUT_MS = 15_000
 
 /** The built shell's page server over `dir`, on a free loopback port. */
 async function servePages(dir) {
@@ -27,12 +32,27 @@ async function servePages(dir) {
 }
 
 /**
- * One cold load: its first contentful paint, when the page's own frame was drawn by its script
- * (`readySelector`, if given), and the JS and CSS it fetched (their gzipped sizes).
+ * Runs in the page before its scripts: notes, for each named mark, the moment its selector first
+ * matches at least `count` elements, read from a mutation observer so that no poll delays it.
  */
-async function coldLoad(browser, url, readySelector) {
+function installMarks(marks) {
+  const seen = {}
+  window.__benchMarks = seen
+  const check = () => {
+    for (const [name, { selector, count }] of Object.entries(marks))
+      if (!(name in seen) && document.querySelectorAll(selector).length >= count)
+        seen[name] = performance.now()
+    if (Object.keys(seen).length === Object.keys(marks).length) observer.disconnect()
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document, { childList: true, subtree: true })
+}
+
+/** One cold load: when each mark of `marks` was reached, and the JS and CSS fetched (gzipped). */
+async function coldLoad(browser, url, marks) {
   const context = await browser.newContext()
   try {
+    await context.addInitScript(installMarks, marks)
     const page = await context.newPage()
     const bodies = []
     page.on('response', (r) => {
@@ -47,28 +67,16 @@ async function coldLoad(browser, url, readySelector) {
         )
     })
     await page.goto(url)
-    const fcp = await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      undefined,
-      { timeout: PAINT_TIMEOUT_MS },
+    const reached = await page.waitForFunction(
+      (names) => names.every((n) => n in window.__benchMarks) && window.__benchMarks,
+      Object.keys(marks),
+      { timeout: READY_TIMEOUT_MS },
     )
-    const paint = await fcp.jsonValue()
-    const ready = readySelector
-      ? await (
-          await page.waitForFunction(
-            (sel) => document.querySelector(sel) && performance.now(),
-            readySelector,
-            {
-              polling: 'raf',
-              timeout: PAINT_TIMEOUT_MS,
-            },
-          )
-        ).jsonValue()
-      : null
+    const times = await reached.jsonValue()
     await page.waitForLoadState('networkidle')
     const sizes = { js: 0, css: 0 }
     for (const b of await Promise.all(bodies)) if (b) sizes[b.kind] += b.bytes
-    return { paint, ready, sizes }
+    return { times, sizes }
   } finally {
     await context.close()
   }
@@ -76,7 +84,15 @@ async function coldLoad(browser, url, readySelector) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} kB`
 
-export async function startup() {
+const self = fileURLToPath(import.meta.url)
+
+/**
+ * As root, where `unshare` works, it runs in a loopback-only network namespace, as the browser tests
+ * do: the emulator's fixed port is then its own.
+ */
+export const startup = () => isolated('startup', self, measure)
+
+async function measure() {
   if (
     !existsSync(join(ROOT, 'build/node/src/main/index.js')) ||
     !existsSync(join(ROOT, 'build/renderer/index.html'))
@@ -99,32 +115,47 @@ export async function startup() {
     stops.push(() => browser.close())
 
     const urls = { ours: services.launch.urls.main, bare: `${bare.url}/index.html` }
-    // The main window paints a static frame at once; its layout is up once the app has mounted it.
-    const readySelector = { ours: '.common-layout', bare: null }
+    // The home page's three action cards; the layout's root; the bare page's frame with its button.
+    const marks = {
+      ours: {
+        cards: { selector: '[data-testid="action-card"]', count: 3 },
+        layout: { selector: '.common-layout', count: 1 },
+      },
+      bare: { mount: { selector: '#app .el-button', count: 1 } },
+    }
     // A warm-up load of each, so the pages' compressed copies and the browser itself are ready.
-    for (const url of Object.values(urls)) await coldLoad(browser, url)
-    const paints = { ours: [], bare: [] }
-    const layoutUp = []
+    for (const name of ['ours', 'bare']) await coldLoad(browser, urls[name], marks[name])
+    const times = { cards: [], layout: [], bare: [] }
     const sizes = {}
     for (let i = 0; i < ROUNDS; i++) {
       for (const name of ['ours', 'bare']) {
-        const load = await coldLoad(browser, urls[name], readySelector[name])
-        paints[name].push(load.paint)
-        if (load.ready !== null) layoutUp.push(load.ready)
+        const load = await coldLoad(browser, urls[name], marks[name])
+        if (name === 'ours') {
+          times.cards.push(load.times.cards)
+          times.layout.push(load.times.layout)
+        } else times.bare.push(load.times.mount)
         sizes[name] = load.sizes
       }
     }
+    if (process.env.BENCH_VERBOSE) console.error('startup rounds', times)
+    const bareMount = median(times.bare)
     return {
-      ours: median(paints.ours),
-      bare: median(paints.bare),
+      ours: median(times.cards),
+      bare: bareMount,
       unit: 'ms',
       detail:
+        `bench startup layout: ours ${Math.round(median(times.layout))} ms; bare ${Math.round(bareMount)} ms\n` +
         `bench startup size: ours JS ${kb(sizes.ours.js)} CSS ${kb(sizes.ours.css)}; ` +
-        `bare JS ${kb(sizes.bare.js)} CSS ${kb(sizes.bare.css)} (gzipped); ` +
-        `ours layout mounted at ${Math.round(median(layoutUp))} ms`,
+        `bare JS ${kb(sizes.bare.js)} CSS ${kb(sizes.bare.css)} (gzipped)`,
     }
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined)
     rmSync(outDir, { recursive: true, force: true })
   }
+}
+
+if (process.argv[2] === '--measure' && process.argv[1] === self) {
+  const result = await measure()
+  console.log(JSON.stringify(result))
+  process.exit(0)
 }

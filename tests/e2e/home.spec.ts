@@ -112,6 +112,21 @@ test.describe('the home page', () => {
     expect(await openSlide(1)).toBe('http://127.0.0.1/cb?t=')
   })
 
+  test('the help video beside the code field is made at the first hover and plays in its pop-over', async ({
+    app,
+  }) => {
+    const page = await app.openMain()
+    await expect(page.getByTestId('action-card')).toHaveCount(3)
+    // The first view makes no pop-over, player or pop-over container of its own.
+    expect(await page.locator('video, .el-popper, [id^="el-popper-container"]').count()).toBe(0)
+    await page.getByTestId('hover-video-pop-trigger').hover()
+    const pop = page.locator('.el-popover.hover-video-pop')
+    await expect(pop).toBeVisible()
+    await expect(pop.locator('video')).toHaveAttribute('src', /guide_web_screen\.mp4$/)
+    await page.mouse.move(0, 0)
+    await expect(pop).toBeHidden()
+  })
+
   test('an 8-digit cast code connects a television and the page names it', async ({ app }) => {
     test.setTimeout(60_000)
     const tv = await app.emulator.tv.add({ name: '书房电视', castCode: '20261230' })

@@ -34,7 +34,7 @@ export function bootstrap(): ReturnType<typeof createApp> {
   installClients()
   useNetworkDetectionWiring()
   initProject().catch(() => undefined)
-  setupUiKit(app)
+  void setupUiKit(app).catch(() => undefined)
   app.mount('#app')
   return app
 }

@@ -3,6 +3,7 @@ import { settings } from '@/settings'
 import { useContextStore } from '@/store/modules/context'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
+import { afterFirstView } from '@/utils/after-first-view'
 import { localCache } from '@/utils/cache'
 import { LoggerFactory, registerSecretsProvider, type LogFields, type Logger } from '@/utils/logger'
 import { readPagePlatform } from '@/utils/page-platform'
@@ -76,18 +77,24 @@ export function buildLoggerContext(): LogFields {
   return { ...fields, ...commonFields }
 }
 
-/** The app's one logger; the only one with an upload service. */
-export const loggerClient: Logger = LoggerFactory.createLogger({
-  namespace: 'PELLAM_WEB',
-  moduleName: 'pellam',
-  prefixColor: '#F472B6',
-  level: 'trace',
-  lsConfig: {
-    topicId: settings.clsTopicId,
-    transport: new ClsClient({ endpoint: settings.clsEndpoint, retryCount: 0 }),
-    context: buildLoggerContext,
+/**
+ * The app's one logger; the only one with an upload service, whose queue opens once the window's
+ * first view is up (until then its records wait in memory).
+ */
+export const loggerClient: Logger = LoggerFactory.createLogger(
+  {
+    namespace: 'PELLAM_WEB',
+    moduleName: 'pellam',
+    prefixColor: '#F472B6',
+    level: 'trace',
+    lsConfig: {
+      topicId: settings.clsTopicId,
+      transport: new ClsClient({ endpoint: settings.clsEndpoint, retryCount: 0 }),
+      context: buildLoggerContext,
+    },
   },
-})
+  { openWhen: typeof window === 'undefined' ? undefined : afterFirstView() },
+)
 
 // The credentials of the moment are masked wherever they turn up inside a logged text.
 registerSecretsProvider(() => [

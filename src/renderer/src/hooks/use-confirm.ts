@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify'
 import { ElMessageBox, type Action, type MessageBoxState } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
 import { getCurrentInstance, getCurrentScope, watch } from 'vue'
@@ -62,8 +61,14 @@ export function useConfirm() {
   const trigger = (options: ConfirmOptions = {}): Promise<unknown> => {
     const o: Required<ConfirmOptions> = { ...CONFIRM_DEFAULTS, ...stripUndefined(options) }
     visible = true
+    // The sanitiser loads with the first question that holds markup.
+    return o.dangerouslyUseHTMLString
+      ? import('dompurify').then(({ default: DOMPurify }) => show(o, DOMPurify.sanitize(o.content)))
+      : show(o, o.content)
+  }
+
+  const show = (o: Required<ConfirmOptions>, message: string): Promise<unknown> => {
     const style = o.confirmButtonType === 'primary' ? 'primary' : 'danger'
-    const message = o.dangerouslyUseHTMLString ? DOMPurify.sanitize(o.content) : o.content
     const beforeClose = (action: Action, box: MessageBoxState, done: () => void) => {
       // A running action holds the box: cancel, Escape and the backdrop do nothing meanwhile.
       if (box.confirmButtonLoading) return

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref, watch } from 'vue'
+import { defineComponent, effectScope, h, nextTick, ref, watch } from 'vue'
 import { useModal } from './use-modal'
 
 afterEach(() => {
@@ -96,5 +96,24 @@ describe('useModal', () => {
     modal.open()
     await nextTick()
     expect(text('title')).toBe('t')
+  })
+
+  it("made in an owner's set-up, it leaves the document when that owner ends, shown or not", async () => {
+    // A component's set-up runs in its own effect scope, which ends when the component unmounts.
+    const owner = effectScope()
+    const modals = owner.run(() => [
+      useModal(Probe, { title: 'hidden' }),
+      useModal(Probe, { title: 'shown', visible: true }),
+    ])!
+    await nextTick()
+    expect(document.body.children).toHaveLength(2)
+    expect(text('title')).toBe('shown')
+
+    owner.stop()
+    expect(document.body.children).toHaveLength(0)
+    // Its owner gone, nothing brings it back.
+    modals[0]!.open()
+    await nextTick()
+    expect(document.body.children).toHaveLength(0)
   })
 })

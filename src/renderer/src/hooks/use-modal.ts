@@ -2,8 +2,10 @@ import {
   defineComponent,
   effectScope,
   getCurrentInstance,
+  getCurrentScope,
   h,
   isRef,
+  onScopeDispose,
   reactive,
   ref,
   render,
@@ -40,7 +42,8 @@ const updateEvent = (field: string) => `onUpdate:${field}`
  * Mounts a dialog component from code, outside every template, at the end of the document body. Its
  * properties live in `props`, which the caller may change while it is shown; reactive references in
  * `initialProps` follow the property both ways. The dialog takes the application context of the
- * component being set up, so installed kits and stores work inside it.
+ * component being set up, so installed kits and stores work inside it. Made inside a component's
+ * set-up (or another effect scope), the dialog and its container go when that owner ends, open or not.
  */
 export function useModal(
   component: Component,
@@ -162,7 +165,11 @@ export function useModal(
     render(vnode, container)
   }
 
+  /** The owner that made the dialog has ended: nothing opens it again. */
+  let released = false
+
   const open = (newProps?: Record<string, unknown>) => {
+    if (released) return
     initiative = false
     const before = Object.keys(record).length
     if (newProps) Object.assign(record, newProps)
@@ -181,6 +188,11 @@ export function useModal(
 
   buildUpdateListeners()
   mount()
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      released = true
+      teardown()
+    })
 
   return { open, close, instance, props: record }
 }

@@ -88,6 +88,15 @@ const click = async (el: Element) => {
   await flushPromises()
 }
 
+/** Teen mode on, the receiver entry clicked: the PIN dialog, made at this first showing. */
+async function openUnlock() {
+  useTeenModeStore().isTeenMode = true
+  await click(entry('receiver'))
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return wrapper.findComponent({ name: 'TeenModeUnlockDialog' })
+}
+
 describe('home aside', () => {
   it('without a login, the receiver, help and settings entries open the login dialog and stay put', async () => {
     await show('/index')
@@ -126,11 +135,11 @@ describe('home aside', () => {
 
   it('with teen mode on, the receiver entry asks for the PIN; unlocking goes to the receiver page', async () => {
     useUserStore().token = 't'
-    useTeenModeStore().isTeenMode = true
     await show('/index')
-    await click(entry('receiver'))
+    // No teen-mode dialog is made before one is shown.
+    expect(wrapper.findComponent({ name: 'TeenModeUnlockDialog' }).exists()).toBe(false)
+    const unlock = await openUnlock()
     expect(router.currentRoute.value.path).toBe('/index')
-    const unlock = wrapper.findComponent({ name: 'TeenModeUnlockDialog' })
     expect(unlock.props('modelValue')).toBe(true)
     useTeenModeStore().isTeenMode = false
     unlock.vm.$emit('unlocked')
@@ -146,10 +155,13 @@ describe('home aside', () => {
     useUserStore().token = 'tok'
     await show('/index')
     api.checkForget.mockResolvedValue(reply)
-    wrapper.findComponent({ name: 'TeenModeUnlockDialog' }).vm.$emit('forget-password')
+    ;(await openUnlock()).vm.$emit('forget-password')
+    await flushPromises()
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(api.checkForget).toHaveBeenCalledWith({ token: 'tok' })
-    expect(wrapper.findComponent({ name: 'TeenModeForgotPasswordDialog' }).props('modelValue')).toBe(opens)
+    const forgot = wrapper.findComponent({ name: 'TeenModeForgotPasswordDialog' })
+    expect(forgot.exists() && forgot.props('modelValue')).toBe(opens)
     if (toast) expect(error).toHaveBeenCalledWith(toast)
     else expect(error).not.toHaveBeenCalled()
   })
@@ -157,7 +169,12 @@ describe('home aside', () => {
   it('closing the forgotten-PIN dialog hands the focus back to the PIN boxes', async () => {
     useUserStore().token = 'tok'
     await show('/index')
-    const unlock = wrapper.findComponent({ name: 'TeenModeUnlockDialog' })
+    api.checkForget.mockResolvedValue({ code: 200, data: true })
+    const unlock = await openUnlock()
+    unlock.vm.$emit('forget-password')
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const focusFirst = vi.fn()
     ;(unlock.vm.$ as unknown as { exposed: { focusFirst: () => void } }).exposed.focusFirst = focusFirst
     const forgot = wrapper.findComponent({ name: 'TeenModeForgotPasswordDialog' })
@@ -199,6 +216,11 @@ describe('headers', () => {
   it('opening the user menu reports the page view and refreshes the user; closing reports the leave', async () => {
     useUserStore().$patch({ token: 't', userInfo: { uuid: 1, name: '小明' } })
     await show('/index')
+    // The menu is made at its first opening.
+    expect(wrapper.findComponent({ name: 'ElPopover' }).exists()).toBe(false)
+    await click(document.querySelector('[data-testid="user-dropdown"]')!)
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const popover = wrapper.findComponent({ name: 'ElPopover' })
     popover.vm.$emit('show')
     await flushPromises()

@@ -10,6 +10,7 @@ import {
   getErrCode,
   getErrMsg,
   header,
+  loadTrackerClient,
   trackerClient,
   trackerReportUrl,
   transformBody,
@@ -23,8 +24,9 @@ describe('tracker app configuration', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('posts to the analytics base address under /e with the protocol version and app id', () => {
+  it('posts to the analytics base address under /e with the protocol version and app id', async () => {
     expect(trackerReportUrl('http://a.test/', '23303')).toBe('http://a.test/e?v=2.2&sc=23303')
+    await loadTrackerClient()
     expect(trackerClient.config).toMatchObject({
       dbName: 'zv-tracker',
       version: '2.2',

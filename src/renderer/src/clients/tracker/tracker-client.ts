@@ -6,7 +6,8 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { getCurrentVersionCode } from '@/utils/version'
 import { busHid } from './bus-identity'
-import { ZVTracker, type TrackerBody, type ZVTrackerClient } from './sdk'
+import { afterFirstView } from '@/utils/after-first-view'
+import type { TrackerBody, ZVTrackerClient } from './sdk'
 
 export const TRACKER_VERSION = '2.2'
 export const TRACKER_DB_NAME = 'zv-tracker'
@@ -122,13 +123,44 @@ export function transformBody(body: TrackerBody): TrackerBody {
   return body
 }
 
-/** The app's one analytics client; made when this module is first loaded. */
-export const trackerClient: ZVTrackerClient = ZVTracker.createClient({
-  keyword: settings.trackerKeyword,
-  reportUrl: trackerReportUrl(settings.trackerBaseUrl, settings.appId),
-  dbName: TRACKER_DB_NAME,
-  version: TRACKER_VERSION,
-  logger: loggerClient.createModule(LoggerModuleName.TRACKER),
-  header,
-  transformBody,
-})
+let client: ZVTrackerClient | null = null
+let loading: Promise<ZVTrackerClient> | null = null
+
+/**
+ * The app's one analytics client, made with its queue database at the first event, or soon after
+ * the window's first view (so the queue of an earlier run goes out even before a new event).
+ */
+export function loadTrackerClient(): Promise<ZVTrackerClient> {
+  loading ??= import('./sdk').then(({ ZVTracker }) => {
+    client = ZVTracker.createClient({
+      keyword: settings.trackerKeyword,
+      reportUrl: trackerReportUrl(settings.trackerBaseUrl, settings.appId),
+      dbName: TRACKER_DB_NAME,
+      version: TRACKER_VERSION,
+      logger: loggerClient.createModule(LoggerModuleName.TRACKER),
+      header,
+      transformBody,
+    })
+    return client
+  })
+  return loading
+}
+
+/** What the app's builders send through; each call waits for the client at first. */
+export const trackerClient = {
+  enqueueReport(path: string | undefined, body: TrackerBody): Promise<void> {
+    return loadTrackerClient().then((c) => c.enqueueReport(path, body))
+  },
+  report(path: string | undefined, body: TrackerBody): Promise<void> {
+    return loadTrackerClient().then((c) => c.report(path, body))
+  },
+  /** The client's settings, once it has been made. */
+  get config(): ZVTrackerClient['config'] | undefined {
+    return client?.config
+  },
+}
+
+if (typeof window !== 'undefined')
+  void afterFirstView()
+    .then(loadTrackerClient)
+    .catch(() => undefined)

@@ -57,6 +57,7 @@ async function indicator() {
     clickable: () => pair().classes().includes('network--clickable'),
     prompt: async () => {
       await pair().trigger('click')
+      await vi.dynamicImportSettled()
       await settle(50)
       const action = document.querySelector<HTMLElement>('.network__action')
       return { message: document.querySelector('.network__message')?.textContent, action }

@@ -1,5 +1,4 @@
 import axios from 'axios'
-import { load } from 'js-yaml'
 import { defineStore } from 'pinia'
 import { compareDottedVersions, UPDATE_CONTROL_PATH, updateManifestName } from '@shared/update-feed'
 import { useBridge } from '@/bridge'
@@ -173,6 +172,8 @@ export const useUpdateStore = defineStore('update', {
           responseType: 'text',
           transformResponse: [(data: unknown) => data],
         })
+        // The manifest's parser loads with the first manifest.
+        const { load } = await import('js-yaml')
         const manifest = load(String(res.data ?? ''))
         loggerClient.ls.info('更新清单', manifest)
         if (!isRecord(manifest)) return null

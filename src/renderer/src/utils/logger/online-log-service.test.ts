@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PutLogsRequest } from '@/clients/cls'
 import { endPageLogging, resetPageLoggingForTests, type OnlineLogRecord } from './logger'
 import { OnlineLogConfigStore, type OnlineLogConfig } from './online-log-config-store'
-import { LogQueueDatabase, MAX_BATCH_LOGS, MIN_WAIT_MS, OnlineLogService } from './online-log-service'
+import { LogQueueDatabase } from './log-queue-database'
+import { MAX_BATCH_LOGS, MIN_WAIT_MS, OnlineLogService } from './online-log-service'
 
 /** Lets the database (which runs on real immediates) and the promise chains settle. */
 async function settle(rounds = 30): Promise<void> {
@@ -238,5 +239,41 @@ describe('OnlineLogService', () => {
     // A service made once the page has ended starts stopped.
     const late = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 })
     expect(late.service.timer).toBeNull()
+  })
+
+  describe('before its database opens', () => {
+    async function deferred(maxLine: number) {
+      OnlineLogConfigStore.onlineLogConfig = { report: 1, level: 1, spaceArr: [10], maxSpace: 10, maxLine }
+      const fake = fakeCls()
+      let open!: () => void
+      const openWhen = new Promise<void>((r) => (open = r))
+      const service = new OnlineLogService(`held${++topicSeq}`, { cls: fake.cls, openWhen })
+      services.push(service)
+      return { service, open, ...fake }
+    }
+
+    it('holds the records in memory and queues them first, in order, counting them for maxLine', async () => {
+      const { service, open, sent } = await deferred(3)
+      await put(service, 2)
+      expect(() => service.db).toThrow()
+      open()
+      await service.ready
+      await put(service, 1, 2)
+      await until(() => sent.length === 1)
+      expect(sent[0].messages).toEqual(['r0', 'r1', 'r2'])
+      await until(async () => (await service.db.log.count()) === 0)
+    })
+
+    it('sends what it holds once when the page ends before the database opened', async () => {
+      const { service, open, cls } = await deferred(1000)
+      await put(service, 2)
+      endPageLogging()
+      open()
+      await service.ready
+      await settle()
+      expect(cls.putLogs).toHaveBeenCalledTimes(1)
+      expect(cls.putLogs.mock.calls[0][0].logGroup.logs.map((l) => l.contents.message)).toEqual(['r0', 'r1'])
+      expect(() => service.db).toThrow()
+    })
   })
 })

@@ -1,25 +1,11 @@
-import Dexie, { type DexieOptions, type Table } from 'dexie'
+import type { DexieOptions } from 'dexie'
 import { Log, LogGroup, PutLogsRequest, type LogTransport } from './log-group'
+import type { LogQueueDatabase, LogRow } from './log-queue-database'
 import { logQueuesClosed, stopWithPage, type LogUploader, type OnlineLogRecord } from './logger'
 import { toLogText } from './normalize'
 import { OnlineLogConfigStore } from './online-log-config-store'
 
-export interface LogRow {
-  id?: number
-  /** 0 waiting to be sent, 1 being sent. */
-  status: number
-  content: OnlineLogRecord
-}
-
-/** The queue of one log topic in the page's browser database. */
-export class LogQueueDatabase extends Dexie {
-  log!: Table<LogRow, number>
-
-  constructor(topicId: string, options?: DexieOptions) {
-    super(`zv_log_${topicId}`, options)
-    this.version(1).stores({ log: '++id, status, content' })
-  }
-}
+export type { LogRow } from './log-queue-database'
 
 /**
  * Logs per upload request: well inside what the service takes (10,000), so a large backlog drains in
@@ -44,6 +30,12 @@ export interface OnlineLogServiceOptions {
   /** Sends the batches: the log-service client, a fake in tests. */
   cls: LogTransport
   dexieOptions?: DexieOptions
+  /**
+   * The database opens once this settles (at once without it); the window's logger waits for its
+   * first view, so the database library is neither loaded nor run before then. Records that come
+   * meanwhile wait in memory, in order, and go into the queue first.
+   */
+  openWhen?: Promise<unknown>
 }
 
 /** Runs a database step whose failure (even a synchronous one, as without a database) is ignored. */
@@ -73,37 +65,70 @@ function pageHost(): string {
  */
 export class OnlineLogService implements LogUploader {
   readonly topicId: string
-  readonly db: LogQueueDatabase
   readonly cls: LogTransport
   timer: ReturnType<typeof setTimeout> | null = null
   spaceArrIndex = 0
   curNewLogTotal = 0
   /** An upload (timed or max-line) is running. */
   uploadLoading = false
-  /** Resolves when the start-up recovery of rows left in sending has finished. */
+  /**
+   * Resolves when the database is open and the start-up recovery of rows left in sending has
+   * finished.
+   */
   readonly ready: Promise<void>
   private maxLinePending = false
   private stopped = false
   private readonly releasePage: () => void
+  private database: LogQueueDatabase | null = null
+  /** Records that came before the database was open, oldest first. */
+  private held: OnlineLogRecord[] = []
 
   constructor(topicId: string, options: OnlineLogServiceOptions) {
     this.topicId = topicId
     // The page's end stops it; a service made after that starts stopped.
     this.releasePage = stopWithPage(this)
     this.stopped = logQueuesClosed()
-    this.db = new LogQueueDatabase(topicId, options.dexieOptions)
     this.cls = options.cls
-    // Rows a previous run left in sending go back to waiting before the first upload.
-    this.ready = quietly(() => this.db.log.where('status').equals(1).modify({ status: 0 })).then(() => {
-      if (!this.stopped) this.startTimingUploadLogs()
-    })
+    this.ready = this.open(options)
+  }
+
+  /** The queue's database; there once `ready` has resolved. */
+  get db(): LogQueueDatabase {
+    if (!this.database) throw new Error(`the log queue ${this.topicId} is not open yet`)
+    return this.database
+  }
+
+  private async open(options: OnlineLogServiceOptions): Promise<void> {
+    await options.openWhen
+    const { LogQueueDatabase } = await import('./log-queue-database')
+    if (this.stopped) return
+    const db = new LogQueueDatabase(this.topicId, options.dexieOptions)
+    // Rows a previous run left in sending go back to waiting before the first upload, and the
+    // records held meanwhile go in before any later one: the database runs its writes in order.
+    const recovered = quietly(() => db.log.where('status').equals(1).modify({ status: 0 }))
+    const held = this.held.splice(0)
+    const added = held.length
+      ? db.log.bulkAdd(held.map((content) => ({ status: 0, content }))).then(
+          () => true,
+          () => false,
+        )
+      : null
+    this.database = db
+    if (added && !(await added)) void this.uploadLogToCLS(held).catch(() => {})
+    else for (let i = 0; i < held.length; i++) this.triggerMaxCountUploadLogs()
+    await recovered
+    if (!this.stopped) this.startTimingUploadLogs()
   }
 
   /** Queues one record; never rejects. A stopped service takes no more. */
   async putLogs(record: OnlineLogRecord): Promise<void> {
     if (this.stopped) return
+    if (!this.database) {
+      this.held.push(record)
+      return
+    }
     try {
-      await this.db.log.add({ status: 0, content: record })
+      await this.database.log.add({ status: 0, content: record })
     } catch {
       // Without a queue the record goes out alone; if that fails too it is lost.
       void this.uploadLogToCLS(record).catch(() => {})
@@ -228,13 +253,18 @@ export class OnlineLogService implements LogUploader {
     await this.cls.putLogs(new PutLogsRequest(this.topicId, group))
   }
 
-  /** Stops the timer and closes the database; for tests and the end of the page. */
+  /**
+   * Stops the timer and closes the database; for tests and the end of the page. Records still held
+   * in memory are sent as they are, once.
+   */
   destroy(): void {
     this.stopped = true
     this.releasePage()
     this.stopTimingUploadLogs()
+    const held = this.held.splice(0)
+    if (held.length) void this.uploadLogToCLS(held).catch(() => {})
     try {
-      this.db.close()
+      this.database?.close()
     } catch {}
   }
 }

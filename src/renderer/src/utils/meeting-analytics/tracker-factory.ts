@@ -1,5 +1,6 @@
 import { busToken } from '@/clients/tracker/bus-identity'
-import { REQUEST_PATH, ZVTracker } from '@/clients/tracker/sdk'
+import { REQUEST_PATH } from '@/clients/tracker/sdk/request-paths'
+import { helpers as tagHelpers } from '@/clients/tracker/sdk/timers'
 import { trackerClient } from '@/clients/tracker/tracker-client'
 import { PlainCacheKey } from '@/enums/cache-key-enum'
 import { localCache } from '@/utils/cache'
@@ -85,8 +86,6 @@ export const meetingTrackerHelpers = {
     return Number.isInteger(n) ? END_TYPES[String(n)] : undefined
   },
 }
-
-const tagHelpers = ZVTracker.helpers
 
 function tags(renewCssid = false): TrackerFields {
   return {

@@ -10,6 +10,8 @@ import { useZVWSStore } from '@/store/modules/zvws'
 import { tixRef } from './meeting-analytics'
 import { reportAppInitResults } from './report-app-init'
 import { tracker } from './tracker'
+// The builders in place, as after the app's first event.
+import './tracker-handlers'
 import { resetTrackerFactoryForTests, trackerFactory } from './tracker-factory'
 import { trackerWithPromiseFn } from './tracker-with-promise-fn'
 import { useMeetingAppCast2019 } from './use-meeting-app-cast-2019'

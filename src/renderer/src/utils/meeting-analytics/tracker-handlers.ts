@@ -9,6 +9,7 @@ import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
 import { getCurrentVersionCode } from '@/utils/version'
 import { getMeetingImType, getMeetingRtcType, tixRef } from './meeting-analytics'
+import { provideTrackerHandlers } from './tracker'
 import { cssidRenewedFor, meetingTrackerHelpers, type TrackerFields } from './tracker-factory'
 
 const helpers = ZVTracker.helpers
@@ -437,3 +438,5 @@ export const trackerHandlers = {
 }
 
 export type TrackerHandlers = typeof trackerHandlers
+
+provideTrackerHandlers(trackerHandlers)

@@ -1,4 +1,3 @@
-import { useMeeting } from '@/hooks/business/meeting/use-meeting'
 import type { MeetingContent } from '@/hooks/business/meeting/use-meeting-content'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { useException } from '@/hooks/business/device/use-exception'
@@ -49,6 +48,8 @@ export async function runContentFlow(
   drop: () => void,
 ): Promise<void> {
   setJoinSource(source)
+  // The room's flows load with the first cast that enters one.
+  const { useMeeting } = await import('@/hooks/business/meeting/use-meeting')
   await useMeeting().triggerFlow(payload)
   handContents(take())
   drop()

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDeviceStore } from '@/store/modules/device'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useMirrorStore } from '@/store/modules/mirror'
@@ -22,6 +22,11 @@ const switchSpace = vi.hoisted(() => ({ trigger: vi.fn() }))
 vi.mock('@/hooks/business/meeting/use-switch-space', () => ({ useSwitchSpace: () => switchSpace }))
 
 const entry = (name: string) => ({ raw: new File(['x'], name) })
+
+// The uploads load with the first pick; loaded once here, the timings below are the flow's own.
+beforeAll(async () => {
+  await import('@/hooks/business/upload/use-oss')
+})
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -2,10 +2,8 @@ import type { RoomInfo } from '@/hooks/api/room-records'
 import { reactive, ref } from 'vue'
 import { HOME_CONTENT_SPACE_TYPE } from '@/hooks/business/device/connect-device-biz-type'
 import { useCheckDiskSpace } from '@/hooks/business/meeting/use-check-disk-space'
-import { useMeeting } from '@/hooks/business/meeting/use-meeting'
 import { useMeetingContent, type MeetingContent } from '@/hooks/business/meeting/use-meeting-content'
 import { useSwitchSpace } from '@/hooks/business/meeting/use-switch-space'
-import { useOSS } from '@/hooks/business/upload/use-oss'
 import { useUpScreenFileValidators } from '@/hooks/business/upload/use-up-screen-file-validators'
 import { usePage } from '@/hooks/use-page'
 import { useDeviceStore } from '@/store/modules/device'
@@ -42,7 +40,10 @@ export interface FilePicker {
 
 const state = reactive({ files: [] as MeetingContent[], loading: false })
 
-function prepare(file: File): MeetingContent {
+/** The uploads load with the first file picked. */
+const loadUploads = () => import('@/hooks/business/upload/use-oss')
+
+function prepare(useOSS: Awaited<ReturnType<typeof loadUploads>>['useOSS'], file: File): MeetingContent {
   const oss = useOSS(file)
   return useMeetingContent().createMeetingContent({
     id: oss.fileInfo.fileId,
@@ -84,7 +85,8 @@ export function useCastFile() {
       } catch (text) {
         throw new Exception({ message: String(text) })
       }
-      state.files = files.map(prepare)
+      const { useOSS } = await loadUploads()
+      state.files = files.map((file) => prepare(useOSS, file))
       const device = useDeviceStore()
       if (device.isConnected) await flowOf({ spaceType, sid: device.sid, channelType: device.channelType })
       else usePage().navigationToConnectDevice('file', spaceType)
@@ -122,6 +124,7 @@ export function useCastFile() {
   const triggerCode = (roomInfo: RoomInfo) =>
     exclusive(async () => {
       setJoinSource(JoinSource.ROOM_CODE)
+      const { useMeeting } = await import('@/hooks/business/meeting/use-meeting')
       await useMeeting().triggerCode(roomInfo)
       handContents(state.files)
       state.files = []

@@ -1,7 +1,16 @@
-import AddressRiskTipDialog from '@/components/address-risk-tip-dialog/AddressRiskTipDialog.vue'
-import CastScreenPreventDialog from '@/components/cast-screen-prevent-dialog/CastScreenPreventDialog.vue'
-import LimitCrossNetConnectDialog from '@/components/limit-cross-net-connect-dialog/LimitCrossNetConnectDialog.vue'
+import { defineAsyncComponent } from 'vue'
 import { useModal } from '@/hooks/use-modal'
+
+// Each dialog loads when a connect first needs it.
+const AddressRiskTipDialog = defineAsyncComponent(
+  () => import('@/components/address-risk-tip-dialog/AddressRiskTipDialog.vue'),
+)
+const CastScreenPreventDialog = defineAsyncComponent(
+  () => import('@/components/cast-screen-prevent-dialog/CastScreenPreventDialog.vue'),
+)
+const LimitCrossNetConnectDialog = defineAsyncComponent(
+  () => import('@/components/limit-cross-net-connect-dialog/LimitCrossNetConnectDialog.vue'),
+)
 
 /** What a refusal's `extra` carries for its dialog. */
 export interface RiskExtra {

@@ -1,8 +1,7 @@
 import { ElMessageBox } from 'element-plus'
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import 'element-plus/es/components/message-box/style/css'
 import { bridge } from '@/bridge'
-import CastScreenRiskDialog from '@/components/cast-screen-risk-dialog/CastScreenRiskDialog.vue'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { useConfirm } from '@/hooks/use-confirm'
 import { useModal } from '@/hooks/use-modal'
@@ -40,6 +39,11 @@ export interface ExceptionDialogs {
   /** The screen-capture permission guide; resolves true once the user asked for the settings. */
   captureGuide(): Promise<boolean>
 }
+
+// The risk notice loads when a refusal first needs it.
+const CastScreenRiskDialog = defineAsyncComponent(
+  () => import('@/components/cast-screen-risk-dialog/CastScreenRiskDialog.vue'),
+)
 
 // The permission guide is loaded when a refused capture first needs it.
 async function showCaptureGuide(): Promise<boolean> {

@@ -8,7 +8,6 @@ import { useDeviceStore, type ReceiverDevice } from '@/store/modules/device'
 import { useDeviceStateStore } from '@/store/modules/device-state'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { createSingleton } from '@/utils/create-singleton'
-import { useConnectReceiver } from './use-connect-receiver'
 
 const RECONNECT_PING_TIMEOUT_MS = 5000
 /** The native engine's code for a lost connection in a mirror's reconnection report. */
@@ -43,12 +42,15 @@ function createFollower() {
     if (reconnecting) return reconnecting
     const record = device.info as ReceiverDevice
     if (device.isLanConnect) bridge.invoke('entry.disconnect-lan-device', device.sid).catch(() => undefined)
-    const run = useConnectReceiver()
-      .trigger({
-        connectType: ConnectionMethodTypeEnum.SEARCH,
-        device: record,
-        pingTimeout: RECONNECT_PING_TIMEOUT_MS,
-      })
+    // The connect flow loads with the first reconnection.
+    const run = import('./use-connect-receiver')
+      .then(({ useConnectReceiver }) =>
+        useConnectReceiver().trigger({
+          connectType: ConnectionMethodTypeEnum.SEARCH,
+          device: record,
+          pingTimeout: RECONNECT_PING_TIMEOUT_MS,
+        }),
+      )
       .then(
         () => undefined,
         () => {

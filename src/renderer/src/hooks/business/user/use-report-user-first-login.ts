@@ -1,18 +1,20 @@
-import { getLatestTime } from '@/clients/tracker/sdk'
+import { getLatestTime } from '@/clients/tracker/sdk/timers'
 import { useZVWSStore } from '@/store/modules/zvws'
-import { tracker } from '@/utils/meeting-analytics/tracker'
 
 type Fields = Record<string, unknown>
 
 const TIMER = 'app_login_2004'
 
-/** Sends without waiting; an analytics failure never reaches a login. */
+let analytics: Promise<typeof import('@/utils/meeting-analytics/tracker')> | null = null
+
+/**
+ * Sends without waiting; an analytics failure never reaches a login. The fields are taken now (the
+ * login timer starts and ends with the calls); the builders load with the first report, and the
+ * reports go out in the order of the calls.
+ */
 function report(name: 'app_login_2004' | 'app_login_2005', fields: Fields): void {
-  try {
-    Promise.resolve(tracker[name]('MEETING', fields)).catch(() => undefined)
-  } catch {
-    // The tracker guards its builders; this only keeps a broken one away from the login.
-  }
+  analytics ??= import('@/utils/meeting-analytics/tracker')
+  analytics.then(({ tracker }) => tracker[name]('MEETING', fields)).catch(() => undefined)
 }
 
 /** The analytics pair around every login: the before event starts the login timer, the after ends it. */

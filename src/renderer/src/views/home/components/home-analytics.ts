@@ -1,4 +1,4 @@
-import { getLatestTime } from '@/clients/tracker'
+import { getLatestTime } from '@/clients/tracker/sdk/timers'
 import { tracker } from '@/utils/meeting-analytics'
 
 /** The home page's own page view: `vdu` 0 when its timer starts, the time on the page when it ends. */

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { ElPopover, ElUpload } from 'element-plus'
+import { ElUpload } from 'element-plus'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useSiteStore } from '@/store/modules/site'
@@ -50,8 +50,15 @@ async function build() {
     attachTo: document.body,
     global: { plugins: [pinia], stubs: { TheConnectDevice: true } },
   })
+  await vi.dynamicImportSettled()
   await flushPromises()
   return wrapper
+}
+
+/** Clicks a card and lets the flow it loads on first use run. */
+async function click(title: string) {
+  await card(title).trigger('click')
+  await vi.dynamicImportSettled()
 }
 
 const card = (title: string) => wrapper!.get(`[data-testid="action-card"][data-title="${title}"]`)
@@ -60,11 +67,12 @@ const cards = () =>
     .findAll('[data-testid="action-card"]')
     .map((c) => [c.attributes('data-title'), c.classes('is-small')])
 
+/** The tips a hover would show: the pop-overs that are not disabled. */
 const activeTips = () =>
   wrapper!
-    .findAllComponents(ElPopover)
+    .findAllComponents({ name: 'LazyPopover' })
     .filter((p) => !p.props('disabled'))
-    .map((p) => p.props('content'))
+    .map((p) => p.vm.$attrs.content)
 
 function connectWithoutMeetings(): void {
   useDeviceStore().info = { uid: 'tv', appId: 'a', name: '电视', wp: '0' } as never
@@ -137,7 +145,7 @@ describe('cards', () => {
     // The tip pop-overs of the file card, the web-page card and "创建会议" are the only live ones.
     expect(activeTips()).toEqual(Array(3).fill('当前设备暂不支持此功能'))
     expect(card('共享屏幕').classes()).not.toContain('is-disabled')
-    await card('共享屏幕').trigger('click')
+    await click('共享屏幕')
     expect(mirrorEntry.trigger).toHaveBeenCalledTimes(1)
   })
 
@@ -146,7 +154,7 @@ describe('cards', () => {
     for (const title of ['共享屏幕', '文件投屏', '网页/在线文档'])
       expect(card(title).classes()).not.toContain('is-disabled')
     expect(activeTips()).toEqual([])
-    await card('网页/在线文档').trigger('click')
+    await click('网页/在线文档')
     expect(urlFlow.triggerAuto).toHaveBeenCalledTimes(1)
   })
 
@@ -156,7 +164,7 @@ describe('cards', () => {
     await flushPromises()
     expect(card('共享屏幕').find('[data-testid="action-card-loading"]').exists()).toBe(true)
     useMirrorStore().isMirroring = true
-    await card('共享屏幕').trigger('click')
+    await click('共享屏幕')
     expect(page.go).toHaveBeenCalledWith('/in-mirror')
     expect(mirrorEntry.trigger).not.toHaveBeenCalled()
   })

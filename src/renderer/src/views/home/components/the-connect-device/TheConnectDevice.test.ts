@@ -52,6 +52,11 @@ describe('HoverVideoPop', () => {
   it('each opening restarts the video and sends a card view; each closing the time it was open', async () => {
     const wrapper = mount(HoverVideoPop, { attachTo: document.body, global: { plugins: [pinia] } })
     await flushPromises()
+    // Neither the pop-over nor its player is made before the first hover.
+    expect(wrapper.findComponent(ElPopover).exists()).toBe(false)
+    await wrapper.get('[data-testid="hover-video-pop-trigger"]').trigger('mouseenter')
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const video = document.querySelector('video')!
     const play = vi.spyOn(video, 'play').mockResolvedValue(undefined)
     const pause = vi.spyOn(video, 'pause').mockImplementation(() => undefined)

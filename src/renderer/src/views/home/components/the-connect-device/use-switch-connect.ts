@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import { ERROR_CODES } from '@/clients/mb'
+import { ERROR_CODES } from '@/clients/mb/mb-constants'
 import { ConnectionMethodTypeEnum } from '@/enums/connection-method-type-enum'
-import { useCastCode } from '@/hooks/business/cast/use-cast-code'
-import { useConnectReceiver } from '@/hooks/business/device/use-connect-receiver'
-import { useParsePinCode } from '@/hooks/business/device/use-parse-pin-code'
+import type { useParsePinCode } from '@/hooks/business/device/use-parse-pin-code'
 import { useConfirm } from '@/hooks/use-confirm'
 import { useDeviceStore } from '@/store/modules/device'
 import { useDialogStore } from '@/store/modules/dialog'
@@ -45,19 +43,23 @@ async function stopMirrorToSwitch(): Promise<void> {
 /** A code typed on the home page: a room code joins the meeting, a cast code connects the receiver. */
 export function useSwitchConnect() {
   const outerState = reactive({ pinCode: '', loading: false })
-  const parser = useParsePinCode()
+  // The code lookup and the flows it leads to load with the first code typed.
+  let parser: ReturnType<typeof useParsePinCode> | null = null
 
   async function attempt(code: string): Promise<void> {
     if (!useUserStore().isLoginedGetter) {
       useDialogStore().setIsShowLoginDialog(true)
       return
     }
+    parser ??= (await import('@/hooks/business/device/use-parse-pin-code')).useParsePinCode()
     const parsed = await parser.trigger(code)
     if (parsed.type === 'meeting') {
+      const { useCastCode } = await import('@/hooks/business/cast/use-cast-code')
       await useCastCode().trigger(roomOf(parsed.data))
       return
     }
     await stopMirrorToSwitch()
+    const { useConnectReceiver } = await import('@/hooks/business/device/use-connect-receiver')
     await useConnectReceiver().trigger({
       device: parsed.data,
       connectType: ConnectionMethodTypeEnum.CAST_CODE,
@@ -71,7 +73,7 @@ export function useSwitchConnect() {
       outerState.pinCode = ''
     } catch (e) {
       const failure = failureOf(e)
-      if (parser.isPinCodeError(failure.code)) outerState.pinCode = ''
+      if (parser?.isPinCodeError(failure.code)) outerState.pinCode = ''
       const silent =
         e === 'cancel' ||
         failure.name === ExceptionName.IgnoreError ||

@@ -5,6 +5,7 @@ import type {
   mirrorMitt as MirrorMitt,
   mirrorState as MirrorStateRecord,
 } from './mirror-state'
+import { useMirrorReceiver } from '@/hooks/business/mirror/use-mirror-receiver'
 
 export type MirrorStateRecordType = typeof MirrorStateRecord
 export type MirrorMittType = typeof MirrorMitt
@@ -135,12 +136,8 @@ export function sessionGuard(state: MirrorStateRecordType): () => boolean {
   return () => !state.isMirror || mirror.uri !== uri
 }
 
-/**
- * Tells the receiver to join the room. The receiver module is loaded on first use: it brings the
- * analytics queue and its database, which nothing needs before a mirror runs.
- */
+/** Tells the receiver to join the room. */
 export async function notifyReceiverJoinRoom(): Promise<void> {
-  const { useMirrorReceiver } = await import('@/hooks/business/mirror/use-mirror-receiver')
   return useMirrorReceiver().notifyReceiverJoinRoom()
 }
 

@@ -176,6 +176,37 @@ describe('start', () => {
     },
   )
 
+  it.each([
+    ['the allocation answers', true],
+    ['the allocation fails', false],
+  ])(
+    'asks for the allocation while the blocker is still on its way; when %s first, the engine waits for the blocker',
+    async (_name, allocated) => {
+      let go!: () => void
+      const gate = new Promise<void>((r) => (go = r))
+      bridge.handle('common.start-power-save-blocker', async () => {
+        order.push('blocker')
+        await gate
+        order.push('blocker-reply')
+        return 9
+      })
+      if (!allocated) allocation.next = () => Promise.reject({ code: 10020, msg: 'm10020' })
+      const manage = make()
+      const started = manage.start(listener())
+      await vi.waitFor(() => expect(order).toEqual(['blocker', 'allocate']))
+      if (!allocated) await expect(started).rejects.toEqual({ code: 10020, msg: 'm10020' })
+      go()
+      if (allocated) {
+        await started
+        expect(order.slice(2)).toEqual(['blocker-reply', 'engine-start', 'report-start:1'])
+      } else {
+        // The blocker that came after the failed start is given back at once.
+        await vi.waitFor(() => expect(order).toContain('release:9'))
+        expect(engine.start).not.toHaveBeenCalled()
+      }
+    },
+  )
+
   it('keeps a newer start abortable when an older start stopped mid-engine ends late', async () => {
     let go!: () => void
     engine.startGate = new Promise<void>((r) => (go = r))

@@ -159,15 +159,21 @@ export function createMirrorManage(deps: MirrorManageDeps) {
       timing.subscribe()
       mirrorState.isMirror = true
       mirror.sharingTime = 0
-      // The stop has run its teardown already; give back a blocker that arrived late.
-      blockerId = await uncut(
+      // The blocker is asked for first and held from its reply on; nothing before the engine needs
+      // that reply, so the allocation is asked for meanwhile and the engine starts once both are in.
+      // A blocker that comes after a stop, or after this start failed, is given back at once.
+      const blocker = uncut(
         () => useBridge().invoke('common.start-power-save-blocker', 'prevent-display-sleep'),
         (id) => releaseId(id),
-      )
+      ).then((id) => {
+        blockerId = id
+      })
       events.bind()
-      if (!device.isLanConnect) {
-        mirror.mirrorInfo = await abortable(() => getMirrorInfo())
+      const allocation = device.isLanConnect ? null : abortable(() => getMirrorInfo())
+      const [, mirrorInfo] = await Promise.all([blocker, allocation])
+      if (allocation) {
         if (stoppedDuring(uri)) throw stopReason()
+        mirror.mirrorInfo = mirrorInfo
       }
       // Stop the engine again after a late start, unless a newer session already runs on it.
       const stopAgain = () =>

@@ -1,0 +1,20 @@
+/** The longest the page waits for a quiet moment once it has loaded. */
+export const FIRST_VIEW_IDLE_LIMIT_MS = 1000
+
+/**
+ * Settles once the page has loaded what its first view needs (the load event: the entry and the
+ * first view's preloaded chunks) and the main thread has had a quiet moment after that, or
+ * `FIRST_VIEW_IDLE_LIMIT_MS` later at the latest. Work that the first view does not need, yet the
+ * page must do soon, starts here.
+ */
+export function afterFirstView(win: Window & typeof globalThis = window): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof win.requestIdleCallback === 'function')
+        win.requestIdleCallback(() => resolve(), { timeout: FIRST_VIEW_IDLE_LIMIT_MS })
+      else win.setTimeout(resolve, 0)
+    }
+    if (win.document.readyState === 'complete') idle()
+    else win.addEventListener('load', idle, { once: true })
+  })
+}
