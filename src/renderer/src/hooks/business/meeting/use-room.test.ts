@@ -1,3 +1,6 @@
+// The analytics client loads lazily and starts timers of its own when it does; loaded here, before any
+// test's fake clock, those timers are real and the time-out checks count only the flow's own.
+import '@/clients/tracker/sdk'
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
