@@ -140,6 +140,8 @@ describe('startUpScreenFlow', () => {
     const content = add(
       useMeetingContent().createMeetingContent({ id: 'w', contentType: 'URL', url: 'https://a.example' }),
     )
+    // A fixed draw: every tick 100 ms apart, each step the same, so two samples see at most one step.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
     const shown: number[] = []
     const flow = useUpScreenFlow().startUpScreenFlow('w')
     for (let i = 0; i < 400 && content.castScreenStatus === 'defalut'; i++) {
