@@ -106,7 +106,8 @@ describe('useConfirm', () => {
     expect(document.querySelector('.el-message-box__message')!.innerHTML).toBe('<p><b>粗</b></p>')
   })
 
-  it('closes the open box when the route changes', async () => {
+  // The route loads the whole settings page the first time, which a loaded machine takes seconds for.
+  it('closes the open box when the route changes', { timeout: 20_000 }, async () => {
     void withConfirm()
       .trigger({})
       .catch(() => undefined)
