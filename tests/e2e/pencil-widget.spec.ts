@@ -114,9 +114,16 @@ test('drawing over a local-network mirror, then the widget pauses and ends it wh
   await widget.locator('[data-action="end"]').click()
   await widget.getByRole('button', { name: '确认结束' }).click()
   await expect.poll(async () => (await app.lanMirror()).running).toEqual([])
-  const after = await app.windows()
-  expect(after.floatingWidget.state).toBeNull()
-  expect(after.windows.find((w) => w.role === 'floating-widget')?.open).toBe(false)
-  expect(after.windows.find((w) => w.role === 'main')?.presence).toBe('shown')
+  // The mirror's end comes first; the widget goes and the main window returns right after it.
+  await expect
+    .poll(async () => {
+      const after = await app.windows()
+      return {
+        state: after.floatingWidget.state,
+        widgetOpen: after.windows.find((w) => w.role === 'floating-widget')?.open,
+        main: after.windows.find((w) => w.role === 'main')?.presence,
+      }
+    })
+    .toEqual({ state: null, widgetOpen: false, main: 'shown' })
   await expect(main).toHaveURL(/#\/index/)
 })
