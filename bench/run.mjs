@@ -10,6 +10,7 @@ import { cloudFirstFrameAli, cloudFirstFrameTx, cloudFirstFrameWr } from './clou
 import { receiverDecode } from './receiver-decode.mjs'
 import { pencilDraw } from './pencil-draw.mjs'
 import { mirrorGrowth } from './mirror-growth.mjs'
+import { recorderWrite, touchRelay } from './mirror-tools.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}, and optionally digits and a detail. */
 const MEASURES = {
@@ -24,6 +25,8 @@ const MEASURES = {
   'cloud-first-frame-wr': cloudFirstFrameWr,
   'receiver-decode': receiverDecode,
   'mirror-growth': mirrorGrowth,
+  'touch-relay-p50': touchRelay,
+  'recorder-write': recorderWrite,
   startup,
   'pencil-draw': pencilDraw,
 }

@@ -104,8 +104,11 @@ export type EmuDeviceEvent =
   /** A member entered (3) or left (4) the device's group; `data.uid` is that member. */
   | { kind: 'group'; ev: number; data: Record<string, unknown> }
 
-/** Takes an event of one device; for an operation, true when this listener took the message. */
-export type EmuDeviceListener = (event: EmuDeviceEvent) => boolean | void
+/**
+ * Takes an event of one device; for an operation, true when this listener took the message, or a
+ * promise of that when the device holds its answer back (a television told to hang).
+ */
+export type EmuDeviceListener = (event: EmuDeviceEvent) => boolean | void | Promise<boolean>
 
 /**
  * Where the bus hands what is addressed to the emulator's own devices. Several services may listen to
@@ -125,9 +128,20 @@ export class DeviceInbox {
     }
   }
 
-  /** Hands an operation text from `fromUid` to every listener of `toUid`; false when none took it. */
+  /**
+   * Hands an operation text from `fromUid` to every listener of `toUid`; false when none took it. A
+   * held answer counts as taken at once.
+   */
   deliver(toUid: string, fromUid: string, text: string): boolean {
-    return this.#emit(toUid, { kind: 'operation', from: fromUid, text })
+    const { taken, held } = this.#emit(toUid, { kind: 'operation', from: fromUid, text })
+    return taken || held.length > 0
+  }
+
+  /** As `deliver`, and waits for the answers a device holds back: the sender waits as long. */
+  async deliverAnswered(toUid: string, fromUid: string, text: string): Promise<boolean> {
+    const { taken, held } = this.#emit(toUid, { kind: 'operation', from: fromUid, text })
+    const later = await Promise.all(held.map((p) => p.catch(() => false)))
+    return taken || later.some(Boolean)
   }
 
   groupEvent(toUid: string, ev: number, data: Record<string, unknown>): void {
@@ -135,18 +149,21 @@ export class DeviceInbox {
   }
 
   /** Every listener hears the event, also when one before it fails; the first failure is thrown then. */
-  #emit(uid: string, event: EmuDeviceEvent): boolean {
+  #emit(uid: string, event: EmuDeviceEvent): { taken: boolean; held: Promise<boolean>[] } {
     let taken = false
+    const held: Promise<boolean>[] = []
     let failure: unknown = null
     for (const fn of [...(this.#listeners.get(uid) ?? [])]) {
       try {
-        if (fn(event) === true) taken = true
+        const answer = fn(event)
+        if (answer === true) taken = true
+        else if (answer instanceof Promise) held.push(answer)
       } catch (e) {
         failure ??= e
       }
     }
     if (failure !== null) throw failure
-    return taken
+    return { taken, held }
   }
 }
 

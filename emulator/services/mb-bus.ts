@@ -239,6 +239,13 @@ export class MessageBus {
     return this.ctx.world.devices.deliver(uid, from, text)
   }
 
+  /** As `sendOperation`, and waits for an answer the emulator's own device holds back. */
+  sendOperationAnswered(uid: string, text: string, from = ''): Promise<boolean> {
+    const conn = this.online.get(uid)
+    if (conn) return Promise.resolve(this.send(conn, BusOp.OPERATION, { data: text }))
+    return this.ctx.world.devices.deliverAnswered(uid, from, text)
+  }
+
   /** Adds a fresh trace to an operation's content when the script asks for traces. */
   traced(action: string, content: Record<string, unknown>): string {
     const c = this.script.traces ? { ...content, SERVER_TRACE: `trace-${newMsgId()}` } : content

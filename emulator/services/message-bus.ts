@@ -117,7 +117,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
     {
       method: 'POST',
       path: MB_PASS_THROUGH_PATH,
-      handler: (req: EmuRequest) => {
+      handler: async (req: EmuRequest) => {
         const b = obj(req.json)
         if (!bus.tokenValid(b.suid, b.token)) return fail(401, 'token无效')
         if (b.appid !== settings.appId || typeof b.ruid !== 'string') return fail(400, '参数错误')
@@ -130,7 +130,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
           return fail(400, 'pc无法解析')
         }
         // The head's `cuid` is the sender's own word; the stamp is the bus's.
-        const delivered = bus.sendOperation(
+        const delivered = await bus.sendOperationAnswered(
           b.ruid,
           bus.traced(PASS_THROUGH_ACTION, stamped({ pc }, b.suid as string)),
           b.suid as string,

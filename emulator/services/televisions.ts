@@ -11,10 +11,16 @@ import {
 import { changedTelevisionState, type TelevisionState } from './television-state.js'
 
 const PUBLIC_NET_CONNECT = '020005ff'
+const TOUCH_EVENT = '020034ff'
 const PUBLIC_NET_CONNECT_REPLY = '020007ff'
 const ZAVO = 100
 const ZAVO_1_1 = 48
 const DOWNLOAD_SO_LIBRARY = 54
+/** Counter-control: the sender registers (11, with the touch monitor 31), the television asks (60). */
+const COUNTER_CONTROL = { REGISTER: 11, MONITOR: 31, NOTIFY: 60, NOTIFY_REPLY: 61 } as const
+const COUNTER_CONTROL_TYPES: readonly number[] = Object.values(COUNTER_CONTROL)
+/** Touches one control call may send. */
+const MAX_TOUCHES = 5000
 const PASS = {
   LOGIN_STATE: 209,
   QUERY_STATE: 1006,
@@ -40,6 +46,16 @@ export interface ConnectStep {
 
 export type MeetingAnswer = 'accept' | 'refuse' | 'not-login' | 'downloading' | 'silent'
 
+/**
+ * How a television takes a sender's counter-control messages (11, and the touch monitor 31): their
+ * delivery is answered at once, unless the type is listed to fail (refused, as by a television that
+ * is away) or to hang (the answer held until released).
+ */
+export interface CounterControlScript {
+  fail: number[]
+  hang: number[]
+}
+
 /** How a television answers. */
 export interface TelevisionScript {
   /** Answers to a public-net connect, in order; an empty list never answers. */
@@ -52,6 +68,7 @@ export interface TelevisionScript {
   answerDelayMs: number
   /** What an acceptance carries besides sid and st: the television's abilities. */
   capability: Record<string, unknown>
+  counterControl: CounterControlScript
 }
 
 export function defaultTelevisionScript(): TelevisionScript {
@@ -70,6 +87,7 @@ export function defaultTelevisionScript(): TelevisionScript {
       pol: '1,6,7',
       sm: '-1,1;100,1;54,1;',
     },
+    counterControl: { fail: [], hang: [] },
   }
 }
 
@@ -77,6 +95,17 @@ declare module '../records.js' {
   interface RecordKinds {
     /** Every business message a television received, and from whom the bus says it came. */
     'tv.received': { tv: string; from: string; action: string; content: unknown; at: number }
+    /** Every counter-control message a television received (11, 31, 61) and what it sent (60 and touches). */
+    'tv.counter-control': {
+      tv: string
+      /** "in": from the sender `peer`; "out": to `peer`, as `from` (another uid, when a test said so). */
+      direction: 'in' | 'out'
+      peer: string
+      from: string
+      kind: number | 'touch'
+      body: unknown
+      at: number
+    }
   }
 }
 
@@ -129,6 +158,19 @@ function changedScript(base: TelevisionScript, changes: Record<string, any>): Te
     next.answerDelayMs = ms
   }
   if (changes.capability !== undefined) next.capability = obj(changes.capability)
+  if (changes.counterControl !== undefined) {
+    const c = obj(changes.counterControl)
+    const types = (v: unknown) =>
+      v === undefined
+        ? []
+        : Array.isArray(v) && v.every((t) => t === COUNTER_CONTROL.REGISTER || t === COUNTER_CONTROL.MONITOR)
+          ? (v as number[])
+          : null
+    const fail = types(c.fail)
+    const hang = types(c.hang)
+    if (!fail || !hang) return 'counterControl: {fail?, hang?}, lists of the types 11 and 31'
+    next.counterControl = { fail, hang }
+  }
   return next
 }
 
@@ -240,9 +282,75 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
     timers.add(t)
   }
 
-  const sendPassThrough = (tv: EmuReceiver, to: string, message: PassThroughMessage) => {
+  const sendPassThrough = (tv: EmuReceiver, to: string, message: PassThroughMessage, from = tv.uid) => {
     const pc: unknown = JSON.parse(encodePassThrough(message, settings.appSecret))
-    world.bus.sendOperation(tv.uid, to, PASS_THROUGH_ACTION, { pc })
+    return world.bus.sendOperation(from, to, PASS_THROUGH_ACTION, { pc })
+  }
+
+  // ----- counter-control -----
+
+  /** Each television's senders and what they registered: 11 `register`, 31 `regist` (null: not yet). */
+  const registrations = new Map<string, Map<string, { register: number | null; monitor: number | null }>>()
+  /** The sender each television heard from last: where its asks and touches go by default. */
+  const lastSender = new Map<string, string>()
+  /** Deliveries a television holds back, each with what ends the hold. */
+  const holds = new Map<string, Set<(taken: boolean) => void>>()
+
+  const releaseHolds = (uid?: string, taken = true) => {
+    for (const [tv, set] of holds) {
+      if (uid !== undefined && tv !== uid) continue
+      for (const end of set) end(taken)
+      holds.delete(tv)
+    }
+  }
+
+  /** Takes (or fails, or holds) a counter-control message the television received from `from`. */
+  const counterControlIn = (
+    tv: EmuReceiver,
+    from: string,
+    message: PassThroughMessage,
+  ): boolean | Promise<boolean> => {
+    const type = Number(message.head.manifestType)
+    const script = tv.script?.counterControl ?? { fail: [], hang: [] }
+    if (script.fail.includes(type)) return false
+    const body = obj(message.body)
+    ctx.record('tv.counter-control', {
+      tv: tv.uid,
+      direction: 'in',
+      peer: from,
+      from,
+      kind: type,
+      body,
+      at: Date.now(),
+    })
+    if (type === COUNTER_CONTROL.REGISTER || type === COUNTER_CONTROL.MONITOR) {
+      let mine = registrations.get(tv.uid)
+      if (!mine) registrations.set(tv.uid, (mine = new Map()))
+      const entry = mine.get(from) ?? { register: null, monitor: null }
+      if (type === COUNTER_CONTROL.REGISTER) entry.register = Number(body.register)
+      else entry.monitor = Number(body.regist)
+      mine.set(from, entry)
+    }
+    if (!script.hang.includes(type)) return true
+    return new Promise<boolean>((resolve) => {
+      let set = holds.get(tv.uid)
+      if (!set) holds.set(tv.uid, (set = new Set()))
+      const end = (taken: boolean) => {
+        set.delete(end)
+        resolve(taken)
+      }
+      set.add(end)
+    })
+  }
+
+  /** Where a television's ask or touch goes, and who the bus says sent it; a text when nowhere. */
+  const route = (b: Record<string, any>): { tv: EmuReceiver; to: string; from: string } | string => {
+    const tv = typeof b.uid === 'string' ? world.receivers.get(b.uid) : undefined
+    if (!tv) return 'no television with this uid'
+    const to = typeof b.to === 'string' && b.to ? b.to : lastSender.get(tv.uid)
+    if (!to) return 'the television has heard from no sender; name one as `to`'
+    const from = typeof b.from === 'string' && b.from ? b.from.slice(0, 64) : tv.uid
+    return { tv, to, from }
   }
 
   const sendEnvelope = (tv: EmuReceiver, to: string, id: string, manifestType: number, data: object) =>
@@ -326,7 +434,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
   }
 
   /** Takes what the bus delivers to a television: records it and answers as its script says. */
-  const receive = (toUid: string, event: EmuDeviceEvent): boolean => {
+  const receive = (toUid: string, event: EmuDeviceEvent): boolean | Promise<boolean> => {
     if (event.kind !== 'operation') return false
     const tv = world.receivers.get(toUid)
     if (!tv?.online) return false
@@ -345,6 +453,11 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
         message = null
       }
     }
+    let answer: boolean | Promise<boolean> = true
+    if (message && event.from && COUNTER_CONTROL_TYPES.includes(Number(message.head.manifestType))) {
+      answer = counterControlIn(tv, event.from, message)
+      if (answer === false) return false
+    }
     ctx.record('tv.received', {
       tv: toUid,
       from: event.from,
@@ -355,12 +468,13 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
     // Answers go to the uid the bus knows the sender by, never to one the content claims.
     const to = event.from
     if (!to) return true
+    lastSender.set(toUid, to)
     // After the request that carried it has been answered, as over a network.
     later(0, () => {
       if (action === PUBLIC_NET_CONNECT && typeof content.sid === 'string') answerConnect(tv, to, content.sid)
       else if (message) answerPassThrough(tv, to, message)
     })
-    return true
+    return answer
   }
 
   // Every television listens at the bus from the moment it exists, whichever service made it.
@@ -384,6 +498,96 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
   }
 
   const controls: Route[] = [
+    {
+      // What each sender registered with the television, and how many deliveries it holds.
+      method: 'GET',
+      path: '/counter-control',
+      handler: (req) => {
+        const uid = req.query.get('uid') ?? ''
+        if (!world.receivers.has(uid)) return { status: 404, json: { error: 'no television with this uid' } }
+        const mine = registrations.get(uid) ?? new Map()
+        return {
+          json: {
+            registrations: [...mine].map(([sender, r]) => ({ sender, ...r })),
+            held: holds.get(uid)?.size ?? 0,
+            lastSender: lastSender.get(uid) ?? null,
+          },
+        }
+      },
+    },
+    {
+      // The television asks its sender to switch counter-control on (a truthy `action`) or off.
+      method: 'POST',
+      path: '/counter-control/notify',
+      handler: (req) => {
+        const b = obj(req.json)
+        const r = route(b)
+        if (typeof r === 'string') return { status: 400, json: { error: r } }
+        const body = { manifestVer: 1, action: b.action }
+        const id = `cc${Date.now().toString(36)}`
+        const sent = sendPassThrough(
+          r.tv,
+          r.to,
+          { head: headOf(r.tv, id, COUNTER_CONTROL.NOTIFY), body },
+          r.from,
+        )
+        ctx.record('tv.counter-control', {
+          tv: r.tv.uid,
+          direction: 'out',
+          peer: r.to,
+          from: r.from,
+          kind: COUNTER_CONTROL.NOTIFY,
+          body,
+          at: Date.now(),
+        })
+        return { json: { sent, to: r.to } }
+      },
+    },
+    {
+      // Touches on the television's picture: one `m`, or `touches` one after another `intervalMs` apart.
+      method: 'POST',
+      path: '/counter-control/touch',
+      handler: async (req) => {
+        const b = obj(req.json)
+        const r = route(b)
+        if (typeof r === 'string') return { status: 400, json: { error: r } }
+        const list: unknown[] = Array.isArray(b.touches) ? b.touches : [b.m]
+        if (list.length > MAX_TOUCHES)
+          return { status: 400, json: { error: `at most ${MAX_TOUCHES} touches` } }
+        const interval = Number(b.intervalMs ?? 0)
+        if (!(interval >= 0 && interval <= 10_000))
+          return { status: 400, json: { error: 'intervalMs: 0 to 10000' } }
+        let sent = 0
+        for (let i = 0; i < list.length; i++) {
+          if (i > 0 && interval > 0) await new Promise<void>((resolve) => later(interval, resolve))
+          // The television writes its own uid; the bus stamps who really sent it.
+          const content = { suid: r.tv.uid, m: list[i] }
+          const at = performance.timeOrigin + performance.now()
+          if (world.bus.sendOperation(r.from, r.to, TOUCH_EVENT, content)) sent++
+          ctx.record('tv.counter-control', {
+            tv: r.tv.uid,
+            direction: 'out',
+            peer: r.to,
+            from: r.from,
+            kind: 'touch',
+            body: list[i],
+            at,
+          })
+        }
+        return { json: { sent, to: r.to } }
+      },
+    },
+    {
+      // Answers the deliveries the television held back.
+      method: 'POST',
+      path: '/counter-control/release',
+      handler: (req) => {
+        const b = obj(req.json)
+        const released = holds.get(String(b.uid))?.size ?? 0
+        releaseHolds(String(b.uid))
+        return { json: { released } }
+      },
+    },
     {
       method: 'POST',
       path: '/televisions',
@@ -445,11 +649,15 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
     controls,
     reset: () => {
       clearTimers()
+      releaseHolds(undefined, false)
+      registrations.clear()
+      lastSender.clear()
       // The world forgot its televisions; each new one subscribes again.
       stopListening()
     },
     close: () => {
       clearTimers()
+      releaseHolds(undefined, false)
       stopListening()
       stopAdding()
     },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   BRIDGE_LIMITS,
   FrameError,
+  blobMessage,
   decodeFrame,
   decodePageFrame,
   encodeFrame,
@@ -136,6 +137,29 @@ describe('bridge frames', () => {
     expect(decodeFrame(slices[slices.length - 1])).toMatchObject({ t: 'frag', last: true })
     const huge: PageFrame = { t: 'send', ch: 'x', args: [new Uint8Array(BRIDGE_LIMITS.frameBytes + 1)] }
     expect(() => packFrame(huge)).toThrow(/over the bridge's limit/)
+  })
+})
+
+describe('a page frame holding a Blob', () => {
+  const frame = (blob: Blob): PageFrame => ({ t: 'req', id: 7, ch: 'entry.recorder-write', args: [blob] })
+
+  it('goes as one Blob message, the page’s Blob inside it unread, that decodes to its bytes', async () => {
+    const message = blobMessage(frame(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3])])))
+    expect(message).toBeInstanceOf(Blob)
+    const decoded = decodePageFrame(new Uint8Array(await message!.arrayBuffer()))
+    expect(decoded).toEqual({
+      t: 'req',
+      id: 7,
+      ch: 'entry.recorder-write',
+      args: [new Uint8Array([0x1a, 0x45, 0xdf, 0xa3])],
+    })
+  })
+
+  it('must fit one message, and is none of the other encoders’ business', () => {
+    const big = new Blob([new Uint8Array(2048)])
+    expect(() => blobMessage(frame(big), 1024)).toThrow(FrameError)
+    expect(() => encodeFrame(frame(big))).toThrow(FrameError)
+    expect(blobMessage({ t: 'req', id: 1, ch: 'entry.recorder-write', args: [new Uint8Array(2)] })).toBeNull()
   })
 })
 

@@ -110,6 +110,16 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null
 }
 
+/** A page's Blob (a recording's chunk): it goes into the message as it is, never read by the page. */
+function isBlob(v: unknown): v is Blob {
+  return typeof Blob !== 'undefined' && v instanceof Blob
+}
+
+/** A binary part of a message: bytes, or a page's Blob of them. */
+type BinaryPart = Uint8Array | Blob
+
+const partSize = (b: BinaryPart) => (b instanceof Uint8Array ? b.byteLength : b.size)
+
 function asBytes(v: unknown): Uint8Array | null {
   if (v instanceof Uint8Array) return v
   if (v instanceof ArrayBuffer) return new Uint8Array(v)
@@ -119,7 +129,7 @@ function asBytes(v: unknown): Uint8Array | null {
 
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0
 
-function encodeValue(v: unknown, bins: Uint8Array[], inList: boolean): unknown {
+function encodeValue(v: unknown, bins: BinaryPart[], inList: boolean): unknown {
   if (typeof v === 'number') {
     return Number.isFinite(v) ? v : { [TAG]: 'num', v: String(v) }
   }
@@ -127,7 +137,7 @@ function encodeValue(v: unknown, bins: Uint8Array[], inList: boolean): unknown {
   if (typeof v === 'bigint') throw new TypeError('bigint cannot cross the bridge')
   if (typeof v === 'function' || typeof v === 'symbol') return inList ? null : undefined
   if (v === null || typeof v !== 'object') return v
-  const bytes = asBytes(v)
+  const bytes = isBlob(v) ? v : asBytes(v)
   if (bytes) {
     bins.push(bytes)
     return { [TAG]: 'bin', i: bins.length - 1 }
@@ -249,18 +259,30 @@ function checkFrame(f: Record<string, unknown>, bins: Uint8Array[]): Frame {
 const encoder = new TextEncoder()
 const decoder = new TextDecoder('utf-8', { fatal: true })
 
-/** Encodes a frame as text, or as one binary message when it carries binary values. */
-export function encodeFrame(frame: Frame): string | Uint8Array {
-  const bins: Uint8Array[] = []
+/** A frame as text, or as the parts of one binary message: its length-prefixed head, then the bins. */
+function encodeParts(frame: Frame): string | { head: Uint8Array; bins: BinaryPart[]; size: number } {
+  const bins: BinaryPart[] = []
   const body = encodeValue(frame, bins, false) as Record<string, unknown>
   if (!bins.length) return JSON.stringify(body)
-  const head = encoder.encode(JSON.stringify({ ...body, bins: bins.map((b) => b.byteLength) }))
-  const total = 4 + head.byteLength + bins.reduce((n, b) => n + b.byteLength, 0)
-  const out = new Uint8Array(total)
-  new DataView(out.buffer).setUint32(0, head.byteLength)
-  out.set(head, 4)
-  let at = 4 + head.byteLength
-  for (const b of bins) {
+  const json = encoder.encode(JSON.stringify({ ...body, bins: bins.map(partSize) }))
+  const head = new Uint8Array(4 + json.byteLength)
+  new DataView(head.buffer).setUint32(0, json.byteLength)
+  head.set(json, 4)
+  return { head, bins, size: bins.reduce((n, b) => n + partSize(b), head.byteLength) }
+}
+
+/** Encodes a frame as text, or as one binary message when it carries binary values. */
+export function encodeFrame(frame: Frame): string | Uint8Array {
+  const parts = encodeParts(frame)
+  return typeof parts === 'string' ? parts : joinParts(parts)
+}
+
+function joinParts(parts: { head: Uint8Array; bins: BinaryPart[]; size: number }): Uint8Array {
+  const out = new Uint8Array(parts.size)
+  out.set(parts.head, 0)
+  let at = parts.head.byteLength
+  for (const b of parts.bins) {
+    if (!(b instanceof Uint8Array)) throw new FrameError('a Blob goes only in a page frame as one message')
     out.set(b, at)
     at += b.byteLength
   }
@@ -415,6 +437,23 @@ export function decodePageFrame(data: string | ArrayBuffer | Uint8Array): PageFr
 const FRAGMENT_HEAD_BYTES = 256
 
 /**
+ * The one binary message of a page frame whose arguments hold a Blob (a recording's chunk), as a Blob
+ * that takes the page's Blob as it is, unread; null for a frame without one. A browser sends a Blob
+ * from its own store, so such a frame must fit one message: a `FrameError` when it does not.
+ */
+export function blobMessage(
+  frame: PageFrame,
+  maxBytes: number = BRIDGE_LIMITS.pageMessageBytes,
+): Blob | null {
+  if (!('args' in frame) || !frame.args.some(isBlob)) return null
+  const parts = encodeParts(frame)
+  if (typeof parts === 'string') return null
+  if (parts.size > maxBytes)
+    throw new FrameError(`a frame holding a Blob may be at most ${maxBytes} bytes, not ${parts.size}`)
+  return new Blob([parts.head as BlobPart, ...(parts.bins as BlobPart[])])
+}
+
+/**
  * The messages that carry `frame` from a page: the frame itself when it fits in `maxBytes`, else `frag`
  * slices of it. Throws a `FrameError` when even the whole would be over the shell's limit.
  */
@@ -422,7 +461,8 @@ export function packFrame(
   frame: PageFrame,
   maxBytes: number = BRIDGE_LIMITS.pageMessageBytes,
 ): (string | Uint8Array)[] {
-  const data = encodeFrame(frame)
+  const parts = encodeParts(frame)
+  const data = typeof parts === 'string' ? parts : joinParts(parts)
   // Every UTF-16 unit takes at most three bytes: count exactly only when that bound is not enough.
   if (typeof data === 'string' && data.length * 3 <= maxBytes) return [data]
   const bytes = typeof data === 'string' ? encoder.encode(data) : data

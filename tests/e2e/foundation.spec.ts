@@ -157,10 +157,10 @@ test.describe('shell answers', () => {
         ok: false,
         error: { code: 13001, message: expect.stringContaining('not supported') },
       })
-      // Binary frames reach the shell whole: the answer is about the channel, not a broken frame.
+      // Binary frames reach the shell whole: the answer is about the recording, not a broken frame.
       expect(await bridge.requestBinary('entry.recorder-write', new Uint8Array(64 * 1024))).toMatchObject({
         ok: false,
-        error: { code: 13001 },
+        error: { message: 'no recording runs' },
       })
       expect(await bridge.request('entry.no-such-channel')).toMatchObject({
         ok: false,

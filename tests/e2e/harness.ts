@@ -109,16 +109,23 @@ export interface ShellProc {
   proc: Proc
   launch: LaunchInfo
   userDataDir: string
+  /** The shell's videos folder, the default folder of recordings: inside the data folder. */
+  videosDir: string
   stop(): Promise<void>
 }
 
 /** Starts a shell as `npm start -- --no-window` would, on a free port with a fresh data folder. */
 export async function startShellProc(): Promise<ShellProc> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'zavo-e2e-'))
+  // Recordings go to a folder of the test's own, not to the user's videos.
+  const videosDir = join(userDataDir, 'Videos')
   const proc = node(
     'src/main/index.js',
     ['--no-window', '--port', '0', '--user-data-dir', userDataDir],
     'shell',
+    {
+      env: { XDG_VIDEOS_DIR: videosDir },
+    },
   )
   await proc.waitFor(/Open the main window: (\S+)/)
   const launch = JSON.parse(readFileSync(join(userDataDir, 'launch.json'), 'utf8')) as LaunchInfo
@@ -126,6 +133,7 @@ export async function startShellProc(): Promise<ShellProc> {
     proc,
     launch,
     userDataDir,
+    videosDir,
     stop: async () => {
       await proc.stop()
       rmSync(userDataDir, { recursive: true, force: true })
@@ -139,6 +147,7 @@ export interface Services {
   shell: Proc
   launch: LaunchInfo
   userDataDir: string
+  videosDir: string
   stop(): Promise<void>
 }
 
@@ -163,6 +172,7 @@ export async function startServices(): Promise<Services> {
     shell: shell.proc,
     launch: shell.launch,
     userDataDir: shell.userDataDir,
+    videosDir: shell.videosDir,
     stop: async () => {
       await Promise.all([shell.stop(), emulator.stop()])
     },

@@ -28,6 +28,33 @@ export interface TelevisionControls {
   leaveGroup(uid: string): Promise<{ ok: boolean }>
   /** Cuts a television page's socket: it leaves its group, reconnects and enters its room again. */
   dropPage(uid: string): Promise<{ ok: boolean }>
+  /** What each sender registered for counter-control (11 `register`, 31 `regist`), and held deliveries. */
+  counterControl(uid: string): Promise<CounterControlState>
+  /**
+   * The television asks its sender (the last it heard from, or `to`) to switch counter-control on or
+   * off; `from` makes another uid send it, as the bus would stamp it.
+   */
+  askCounterControl(uid: string, action: unknown, route?: TouchRoute): Promise<{ sent: boolean; to: string }>
+  /** Touches on the television's picture, one after another `intervalMs` apart. */
+  touch(
+    uid: string,
+    touches: unknown[],
+    route?: TouchRoute & { intervalMs?: number },
+  ): Promise<{ sent: number; to: string }>
+  /** Answers the counter-control deliveries the television held back (its script's `hang`). */
+  releaseCounterControl(uid: string): Promise<{ released: number }>
+}
+
+/** Where a television's ask or touch goes, and which uid the bus says sent it. */
+export interface TouchRoute {
+  to?: string
+  from?: string
+}
+
+export interface CounterControlState {
+  registrations: { sender: string; register: number | null; monitor: number | null }[]
+  held: number
+  lastSender: string | null
 }
 
 export function televisionControls(control: Control): TelevisionControls {
@@ -41,5 +68,11 @@ export function televisionControls(control: Control): TelevisionControls {
     holdJoin: (uid, hold = true) => control('POST', 'tv-page/hold', { uid, hold }),
     leaveGroup: (uid) => control('POST', 'tv-page/leave', { uid }),
     dropPage: (uid) => control('POST', 'tv-page/drop', { uid }),
+    counterControl: (uid) => control('GET', `tv/counter-control?uid=${encodeURIComponent(uid)}`),
+    askCounterControl: (uid, action, route = {}) =>
+      control('POST', 'tv/counter-control/notify', { ...route, uid, action }),
+    touch: (uid, touches, route = {}) =>
+      control('POST', 'tv/counter-control/touch', { ...route, uid, touches }),
+    releaseCounterControl: (uid) => control('POST', 'tv/counter-control/release', { uid }),
   }
 }

@@ -206,7 +206,7 @@ describe('bridge hub: failures and large frames', () => {
 
   it('sends a frame larger than one message in slices that the hub joins byte for byte', async () => {
     const seen: Uint8Array[] = []
-    registry.handle('entry.recorder-write', (_c, chunk) => void seen.push(chunk))
+    registry.handle('entry.recorder-write', (_c, chunk) => void seen.push(chunk as Uint8Array))
     const c = openWindow(tickets.ticketFor('main'), { maxMessageBytes: 64 * 1024 })
     await settle()
     const chunk = new Uint8Array(200_000).map((_, i) => (i * 7) % 256)

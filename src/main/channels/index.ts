@@ -3,6 +3,7 @@ import { castingEngineModule } from './casting-engine.js'
 import type { ChannelModule } from './channel-module.js'
 import { commonModule } from './common.js'
 import { contextModule } from './context.js'
+import { counterControlModule } from './counter-control.js'
 import { extendScreenModule } from './extend-screen.js'
 import { helpCentreModule } from './help-centre.js'
 import { floatingWidgetModule } from './floating-widget.js'
@@ -43,4 +44,5 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   pencilModule,
   helpCentreModule,
   floatingWidgetModule,
+  counterControlModule,
 ]

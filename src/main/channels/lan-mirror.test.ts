@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { inMemoryShell, quietLog as quiet } from '../../../tests/support/in-memory-shell.js'
 import { startTestEmulator, type TestEmulator } from '../../../tests/support/emulator.js'
@@ -6,14 +9,25 @@ import { LanReceiverLink } from '../platform/simulated/lan-receiver-link.js'
 import { applyLanMirror, inspectLanMirror } from '../platform/simulated/lan-mirror-control.js'
 import { SimulatedExtendScreen, SimulatedLanMirror } from '../platform/simulated/lan-mirror.js'
 import { SimulatedLocalNetwork } from '../platform/simulated/local-network.js'
+import { NodeFileRecorder } from '../platform/simulated/node-file-recorder.js'
+import { applyRecorder } from '../platform/simulated/recorder-control.js'
+import { RecordingDisk } from '../platform/simulated/recording-disk.js'
+import { StoredRecorderFolders } from '../platform/simulated/stored-recorder-folders.js'
+import { ShellStore } from '../shell-store.js'
+import { counterControlModule } from './counter-control.js'
 import { extendScreenModule } from './extend-screen.js'
 import { lanDevicesModule } from './lan-devices.js'
 import { lanMirrorModule } from './lan-mirror.js'
+import { recorderModule } from './recorder.js'
 
 let emu: TestEmulator
 let shell: ReturnType<typeof inMemoryShell>
-let platform: Pick<ShellPlatform, 'lanCasting' | 'lanMirror' | 'extendScreen' | 'capture'>
+let platform: Pick<
+  ShellPlatform,
+  'lanCasting' | 'lanMirror' | 'extendScreen' | 'capture' | 'recorder' | 'recorderFolders' | 'touchInput'
+>
 let mirror: SimulatedLanMirror
+let videos: string
 const lines: string[] = []
 
 beforeAll(async () => {
@@ -33,16 +47,31 @@ beforeEach(async () => {
     remote: new LanReceiverLink({ log: quiet, discoveryUrl: `${emu.url}/lan/discovery` }),
   })
   const extendScreen = new SimulatedExtendScreen(log)
-  mirror = new SimulatedLanMirror({ log, connections: lan, extendScreen, watchIntervalMs: 20 })
+  videos = join(mkdtempSync(join(tmpdir(), 'lan-mirror-')), 'Videos')
+  const folders = new StoredRecorderFolders(
+    [videos],
+    ShellStore.open(join(videos, '..', 'store.json'), quiet),
+  )
+  const disk = new RecordingDisk(async () => 1024 ** 4)
+  mirror = new SimulatedLanMirror({ log, connections: lan, extendScreen, watchIntervalMs: 20, folders, disk })
   platform = {
     lanCasting: lan,
     lanMirror: mirror,
     extendScreen,
     capture: { extendScreenOpen: vi.fn() } as unknown as ShellPlatform['capture'],
+    recorderFolders: folders,
+    recorder: new NodeFileRecorder({ folders, disk, log: quiet }),
+    touchInput: { onDisplayChanged: () => () => undefined, dropOwner: () => undefined } as never,
   }
-  shell = inMemoryShell([lanDevicesModule, lanMirrorModule, extendScreenModule], platform)
+  shell = inMemoryShell(
+    [lanDevicesModule, lanMirrorModule, extendScreenModule, recorderModule, counterControlModule],
+    platform,
+  )
 })
-afterEach(() => shell.close())
+afterEach(() => {
+  shell.close()
+  rmSync(join(videos, '..'), { recursive: true, force: true })
+})
 
 const OPTIONS = {
   windowId: 37,
@@ -194,5 +223,88 @@ describe('the simulated local-network mirror', () => {
     page.dispose()
     await until(() => (inspectLanMirror(platform as ShellPlatform)!.running.length === 0 ? true : undefined))
     expect(inspectLanMirror(platform as ShellPlatform)!.records.at(-1)).toMatchObject({ op: 'end' })
+  })
+})
+
+describe('the native recording and remote touch of a local-network mirror', () => {
+  const NAME = 'REC-20240101120000.mp4'
+  const states = (page: Awaited<ReturnType<typeof connected>>['page']) => {
+    const seen: { code: number; errorCode?: number }[] = []
+    page.on('entry.record-screen-state-result', (_e, s) => seen.push(s))
+    return seen
+  }
+
+  it('records only while the window mirrors: a file, 200, then 300 at the stop or the mirror’s end', async () => {
+    const { page, sid } = await connected()
+    const seen = states(page)
+    const [, none] = await page.sinvoke('entry.start-record-screen', videos, NAME, 1024)
+    expect(none?.message).toMatch(/no mirror runs/)
+    await page.invoke('entry.start-lan-mirror', sid, OPTIONS)
+
+    const [path, error] = await page.sinvoke('entry.start-record-screen', videos, NAME, 1024)
+    expect(error).toBeUndefined()
+    expect(path).toBe(join(videos, NAME))
+    // The engine's file is an MP4 in name and first box only.
+    expect(readFileSync(path!).subarray(4, 8).toString()).toBe('ftyp')
+    await until(() => seen[0])
+    await page.invoke('entry.stop-record-screen')
+    await until(() => seen[1])
+
+    await page.sinvoke('entry.start-record-screen', videos, 'REC-20240101120001.mp4', 1024)
+    await until(() => seen[2])
+    await page.invoke('entry.stop-lan-mirror', sid)
+    await until(() => seen[3])
+    expect(seen.map((s) => s.code)).toEqual([200, 300, 200, 300])
+    expect(readdirSync(videos).sort()).toEqual([NAME, 'REC-20240101120001.mp4'])
+  })
+
+  it('fails a running recording with 57379 when the switch fills the disk, and refuses names of other kinds', async () => {
+    const { page, sid } = await connected()
+    const seen = states(page)
+    await page.invoke('entry.start-lan-mirror', sid, OPTIONS)
+    for (const name of ['REC-1.webm', '../REC-20240101120000.mp4', 'REC-2024.mp4'])
+      expect((await page.sinvoke('entry.start-record-screen', videos, name, 1024))[1]).toBeDefined()
+    expect(existsSync(videos) ? readdirSync(videos) : []).toEqual([])
+
+    await page.sinvoke('entry.start-record-screen', videos, NAME, 1024)
+    await until(() => seen[0])
+    applyRecorder(platform as ShellPlatform, { fillDiskAfterBytes: 0 })
+    await until(() => seen[1])
+    // While the disk stays full the engine answers with the file and reports it could not record.
+    const [path] = await page.sinvoke('entry.start-record-screen', videos, 'REC-20240101120001.mp4', 1024)
+    expect(path).toBe(join(videos, 'REC-20240101120001.mp4'))
+    await until(() => seen[2])
+    expect(seen).toEqual([
+      { code: 200 },
+      expect.objectContaining({ errorCode: 57379 }),
+      expect.objectContaining({ errorCode: 57379 }),
+    ])
+    expect(readdirSync(videos)).toEqual([NAME])
+  })
+
+  it('takes remote touch only on a running mirror, drops it at the end, and relays the receiver’s asks', async () => {
+    const { page, sid } = await connected()
+    const asks: unknown[] = []
+    page.on('entry.receiver-notify-switch-touch-event-result', (_e, r) => asks.push(r))
+    page.on('entry.first-receive-remote-control-data-result', (_e, r) => asks.push(r))
+    await expect(page.invoke('entry.set-remote-touch-enable', sid, true)).rejects.toThrow(/no mirror runs/)
+    await page.invoke('entry.set-remote-touch-enable', sid, false)
+    await page.invoke('entry.start-lan-mirror', sid, OPTIONS)
+    await page.invoke('entry.set-remote-touch-enable', sid, true)
+    expect(inspectLanMirror(platform as ShellPlatform)!.running).toMatchObject([{ remoteTouch: true }])
+
+    expect(
+      applyLanMirror(platform as ShellPlatform, {
+        touch: { notify: { iAction: 1 }, firstData: {}, sid },
+      }),
+    ).toEqual({ told: 2 })
+    await until(() => asks[1])
+    expect(asks).toEqual([{ code: 200, iAction: 1 }, { code: 200 }])
+    expect(applyLanMirror(platform as ShellPlatform, { touch: { notify: {} } })).toHaveProperty('error')
+
+    applyLanMirror(platform as ShellPlatform, { result: { code: 500 } })
+    expect(inspectLanMirror(platform as ShellPlatform)!.running).toEqual([])
+    await page.invoke('entry.start-lan-mirror', sid, OPTIONS)
+    expect(inspectLanMirror(platform as ShellPlatform)!.running).toMatchObject([{ remoteTouch: false }])
   })
 })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { BridgeErrorCode, IpcErrorCode } from '../../shared/ipc-error-code.js'
-import type { Updater } from '../platform/shell-platform.js'
+import type { ShellPlatform, Updater } from '../platform/shell-platform.js'
 import { SystemClipboard } from '../platform/simulated/clipboard.js'
 import { SimulatedLocationPermission } from '../platform/simulated/location-permission.js'
 import { NodeMachineFacts } from '../platform/simulated/node-machine-facts.js'
@@ -162,7 +162,12 @@ describe('showing a recording in its folder', () => {
     const revealed: string[] = []
     const recorderFolders = new StoredRecorderFolders([videos], ShellStore.open(storeFile, quiet))
     const fileManager = { reveal: async (p: string) => void revealed.push(p) }
-    const page = await shellWith([recorderModule], { recorderFolders, fileManager }).mainWindow()
+    const recording = { onRecordingState: () => () => undefined }
+    const page = await shellWith([recorderModule], {
+      recorderFolders,
+      fileManager,
+      lanMirror: recording as unknown as ShellPlatform['lanMirror'],
+    }).mainWindow()
     const [, error] = await page.sinvoke('entry.recorder-open-file', path)
     expect(error ?? null).toEqual(expected)
     expect(revealed).toEqual(expected === null ? [realpathSync(path)] : [])

@@ -1,4 +1,9 @@
-import type { InitNorvexSdkPayload, LanMirrorOptions, LanMirrorResult } from '../../shared/channels/index.js'
+import type {
+  InitNorvexSdkPayload,
+  LanMirrorOptions,
+  LanMirrorResult,
+  RecordScreenState,
+} from '../../shared/channels/index.js'
 
 /** The local-network casting engine: the identity it casts and logs under. */
 export interface CastingEngine {
@@ -30,7 +35,27 @@ export interface LanMirror {
   onResult(fn: (owner: Owner, result: LanMirrorResult) => void): () => void
   /** The window went away: its mirrors end without a report. */
   dropOwner(owner: Owner): void
+  /**
+   * Records the window's running mirror into `fileName` (a native recording's own name) in `folder` (a
+   * recording folder); answers the file's full path. Whether it runs is told by `onRecordingState`.
+   */
+  startRecording(owner: Owner, folder: unknown, fileName: unknown, diskReserveMb: number): Promise<string>
+  /** Stops the window's recording, which is saved; nothing when none runs. */
+  stopRecording(owner: Owner): void
+  /** The engine's reports on a window's recording: 200 started, 300 saved, else failed. */
+  onRecordingState(fn: (owner: Owner, state: RecordScreenState) => void): () => void
+  /**
+   * Lets the engine apply the receiver's touches on the window's mirror of `sid` (or stops it); only a
+   * running mirror takes them, and its end stops them. Throws when enabling without a mirror there.
+   */
+  setRemoteTouch(owner: Owner, sid: string, enabled: boolean): void
+  /** The receiver's asks about touches on a window's mirror: to switch them, and its first touch data. */
+  onTouchEvent(fn: (owner: Owner, event: LanTouchEvent) => void): () => void
 }
+
+/** What the receiver of a local-network mirror tells the engine about its touches. */
+export type LanTouchEvent =
+  { kind: 'switch-request'; code: number; iAction: unknown } | { kind: 'first-data'; code: number }
 
 /** The virtual extended display that a television shows as a second screen. */
 export interface ExtendScreen {

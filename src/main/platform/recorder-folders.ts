@@ -16,5 +16,10 @@ export interface RecorderFolders {
   admit(folder: unknown): Promise<string | null>
   /** The real path of `path` when it is an existing file inside one of the folders. */
   check(path: unknown): Promise<{ path: string } | { refused: RecordingRefusal }>
+  /**
+   * The real path of `folder` when recordings may be written there: one of the folders, or a folder
+   * inside one, existing (a default folder, such as a videos folder not made yet, is made).
+   */
+  prepare(folder: unknown): Promise<{ path: string } | { refused: 'outside' }>
   dispose(): void
 }

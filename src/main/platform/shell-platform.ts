@@ -6,6 +6,7 @@ import type { Displays } from './displays.js'
 import type { FileManager } from './file-manager.js'
 import type { FolderPicker } from './folder-picker.js'
 import type { FloatingWidget } from './floating-widget.js'
+import type { FileRecorder } from './file-recorder.js'
 import type { LanCasting, ReceiverEngine } from './local-network.js'
 import type { LocationPermission } from './location-permission.js'
 import type { LoginItem } from './login-item.js'
@@ -17,14 +18,15 @@ import type { PowerSaveBlockers } from './power.js'
 import type { RecorderFolders } from './recorder-folders.js'
 import type { ScreenCapture } from './screen-capture.js'
 import type { SystemAudioDriver } from './system-audio-driver.js'
+import type { TouchInput } from './touch-input.js'
 import type { NamedTimers } from './timers.js'
 import type { Updater } from './updater.js'
 import type { PageWindows } from './windows.js'
 
 export type { CastingEngine, CrashReporter, LanCasting, MachineFacts, ReceiverEngine }
 export type { Clipboard, FileManager, LocationPermission, SystemAudioDriver, Updater }
-export type { ScreenCapture }
 export type { AccessibilityPermission, FolderPicker, LoginItem }
+export type { FileRecorder, ScreenCapture, TouchInput }
 export type { ExtendScreen, LanMirror }
 export type { PerfProbe }
 export type { NamedTimers, NetworkWatch, PageWindows, PowerSaveBlockers, RecorderFolders }
@@ -65,6 +67,10 @@ export interface ShellPlatform {
   readonly folderPicker: FolderPicker
   /** The accessibility trust that controlling the computer needs (macOS). */
   readonly accessibility: AccessibilityPermission
+  /** The page's own recordings, written into files of the recording folders. */
+  readonly recorder: FileRecorder
+  /** A receiver's touches applied to this computer during an internet mirror. */
+  readonly touchInput: TouchInput
   /** Following the computer's network while a main window is open. */
   readonly networkWatch: NetworkWatch
   /** The page windows: open, place, show, hide, close. */

@@ -3,8 +3,10 @@ import type { ControlRoute } from './control-route.js'
 import { handleLanMirrorControl, LAN_MIRROR_CONTROL_PATH } from './lan-mirror-control.js'
 import { settingsControl } from './settings-control.js'
 import { handleReceiverControl, RECEIVER_CONTROL_PATH } from './receiver-control.js'
-import { simulationControl } from './simulation-control.js'
 import { WINDOWS_CONTROL_PATH, windowsControl } from './windows-control.js'
+import { handleRecorderControl, RECORDER_CONTROL_PATH } from './recorder-control.js'
+import { simulationControl } from './simulation-control.js'
+import { handleTouchControl, TOUCH_CONTROL_PATH } from './touch-control.js'
 
 export type { ControlRoute, ControlRouteContext } from './control-route.js'
 
@@ -16,4 +18,6 @@ export const SIMULATED_CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = 
   '/__shell/settings': settingsControl,
   [RECEIVER_CONTROL_PATH]: handleReceiverControl,
   [WINDOWS_CONTROL_PATH]: windowsControl,
+  [RECORDER_CONTROL_PATH]: handleRecorderControl,
+  [TOUCH_CONTROL_PATH]: handleTouchControl,
 }

@@ -21,6 +21,12 @@ export interface LanMirrorChange {
   result?: { code: number; message?: string; sid?: string }
   failNext?: { op: 'start' | 'stop'; message?: string }
   clearRecords?: boolean
+  /**
+   * The receivers of the running mirrors (of `sid` only, when given) tell the engine about touches:
+   * `notify` asks to switch them on (`iAction` truthy) or off, `firstData` is their first touch data;
+   * `code` is 200 unless given.
+   */
+  touch?: { notify?: { code?: number; iAction: unknown }; firstData?: { code?: number }; sid?: string }
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -62,14 +68,38 @@ export function applyLanMirror(
   }
   if (clearRecords !== undefined && typeof clearRecords !== 'boolean')
     return { error: 'clearRecords must be a boolean' }
+  const touch = change.touch
+  const code = (v: unknown) => v === undefined || (typeof v === 'number' && Number.isInteger(v))
+  if (touch !== undefined) {
+    const { notify, firstData, sid } = isObject(touch) ? touch : {}
+    if (
+      !isObject(touch) ||
+      (notify !== undefined && (!isObject(notify) || !code(notify.code) || !('iAction' in notify))) ||
+      (firstData !== undefined && (!isObject(firstData) || !code(firstData.code))) ||
+      (sid !== undefined && !shortText(sid))
+    )
+      return { error: 'touch must be {notify?: {code?, iAction}, firstData?: {code?}, sid?}' }
+  }
 
   if (clearRecords) target.clearRecords()
   if (isObject(failNext)) {
     const message = typeof failNext.message === 'string' ? failNext.message : 'simulated engine failure'
     target.failNext(failNext.op as 'start' | 'stop', message)
   }
-  if (!isObject(result)) return { told: 0 }
-  const told = target.inject(
+  let told = 0
+  if (isObject(touch)) {
+    const sid = typeof touch.sid === 'string' ? touch.sid : undefined
+    const codeOf = (o: Record<string, unknown>) => (typeof o.code === 'number' ? o.code : 200)
+    if (isObject(touch.notify))
+      told += target.injectTouch(
+        { kind: 'switch-request', code: codeOf(touch.notify), iAction: touch.notify.iAction },
+        sid,
+      )
+    if (isObject(touch.firstData))
+      told += target.injectTouch({ kind: 'first-data', code: codeOf(touch.firstData) }, sid)
+  }
+  if (!isObject(result)) return { told }
+  told += target.inject(
     { code: result.code as number, message: typeof result.message === 'string' ? result.message : '' },
     typeof result.sid === 'string' ? result.sid : undefined,
   )

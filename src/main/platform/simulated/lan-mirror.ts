@@ -1,7 +1,18 @@
-import type { LanMirrorOptions, LanMirrorResult } from '../../../shared/channels/index.js'
+import { open, unlink } from 'node:fs/promises'
+import { basename, join } from 'node:path'
+import {
+  RECORD_SCREEN_DISK_FULL,
+  type LanMirrorOptions,
+  type LanMirrorResult,
+  type RecordScreenState,
+} from '../../../shared/channels/index.js'
+import { IpcErrorCode } from '../../../shared/ipc-error-code.js'
+import { ShellError } from '../../bridge/shell-error.js'
 import type { Logger } from '../../logger.js'
-import type { ExtendScreen, LanMirror } from '../casting-engine.js'
+import type { ExtendScreen, LanMirror, LanTouchEvent } from '../casting-engine.js'
 import type { LanConnectionState, Owner } from '../local-network.js'
+import type { RecorderFolders } from '../recorder-folders.js'
+import { MEGABYTE, RecordingDisk } from './recording-disk.js'
 
 /** What the mirror needs of the local network: whether a window's connection is open, and its breaks. */
 export interface LanMirrorConnections {
@@ -13,6 +24,9 @@ export interface SimulatedLanMirrorOptions {
   log: Logger
   connections: LanMirrorConnections
   extendScreen: Pick<ExtendScreen, 'id'>
+  /** Where native recordings may go; without them, every recording is refused. */
+  folders?: Pick<RecorderFolders, 'prepare'>
+  disk?: RecordingDisk
   /** How often running mirrors look whether their connection is still open. */
   watchIntervalMs?: number
   /** Entries the recorded log keeps, newest last. */
@@ -27,7 +41,8 @@ export const LAN_MIRROR_CONNECTION_LOST: LanMirrorResult = {
   message: '与接收端的连接已断开，镜像结束',
 }
 
-export type LanMirrorOp = 'start' | 'stop' | 'pause' | 'resume' | 'audio' | 'result' | 'end'
+export type LanMirrorOp =
+  'start' | 'stop' | 'pause' | 'resume' | 'audio' | 'result' | 'end' | 'touch' | 'record' | 'record-stop'
 
 /** One thing the engine was asked or did, as tests read it back. */
 export interface LanMirrorRecord {
@@ -47,11 +62,35 @@ export interface RunningLanMirror {
   /** The picture is being sent (false while paused). */
   video: boolean
   audio: boolean
+  /** The engine applies the receiver's touches on this mirror. */
+  remoteTouch: boolean
   startedAt: number
+}
+
+/** A native recording: the window's mirror recorded into `path`. */
+export interface NativeRecording {
+  owner: Owner
+  sid: string
+  path: string
+}
+
+/** The only names a page may give a native recording: the engine's own, with no path in them. */
+export const MP4_RECORDING_NAME = /^REC-\d{14}\.mp4$/
+
+/** What a native recording's file holds here: the opening box of an MP4 file, and nothing more. */
+const MP4_PLACEHOLDER = Buffer.from('000000186674797069736f6d0000020069736f6d6d703431', 'hex')
+
+export const RECORD_STARTED: RecordScreenState = { code: 200 }
+export const RECORD_SAVED: RecordScreenState = { code: 300 }
+export const RECORD_DISK_FULL: RecordScreenState = {
+  code: 500,
+  errorCode: RECORD_SCREEN_DISK_FULL,
+  message: '磁盘空间不足，录制已停止',
 }
 
 export interface LanMirrorSnapshot {
   running: RunningLanMirror[]
+  recordings: NativeRecording[]
   /** Failures scripted for the next start or stop, with their message. */
   failNext: { start?: string; stop?: string }
   records: LanMirrorRecord[]
@@ -61,6 +100,10 @@ const WATCH_INTERVAL_MS = 1000
 const RECORD_LIMIT = 200
 
 type ResultListener = (owner: Owner, result: LanMirrorResult) => void
+type RecordingListener = (owner: Owner, state: RecordScreenState) => void
+type TouchListener = (owner: Owner, event: LanTouchEvent) => void
+
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /**
  * Stand-in for the native engine's local-network mirror. It sends no picture: it keeps what each
@@ -72,6 +115,12 @@ type ResultListener = (owner: Owner, result: LanMirrorResult) => void
 export class SimulatedLanMirror implements LanMirror {
   readonly #running = new Map<string, RunningLanMirror>()
   readonly #listeners = new Set<ResultListener>()
+  readonly #recordingListeners = new Set<RecordingListener>()
+  readonly #touchListeners = new Set<TouchListener>()
+  /** Native recordings by the window that runs them: one each. */
+  readonly #recordings = new Map<Owner, NativeRecording>()
+  readonly #starting = new Set<Owner>()
+  readonly #unwatchDisk: () => void
   readonly #records: LanMirrorRecord[] = []
   #failNext: { start?: string; stop?: string } = {}
   #watch: ReturnType<typeof setInterval> | null = null
@@ -84,12 +133,21 @@ export class SimulatedLanMirror implements LanMirror {
       const m = this.#running.get(state.identifier)
       if (state.code !== 200 && m?.owner === owner) this.#end(m, LAN_MIRROR_CONNECTION_LOST)
     })
+    // A disk that fills ends the recordings running, with what they saved so far.
+    this.#unwatchDisk =
+      o.disk?.onFull(() => {
+        for (const r of [...this.#recordings.values()]) this.#endRecording(r, RECORD_DISK_FULL)
+      }) ?? (() => undefined)
   }
 
   /** Ends every mirror without a report and stops watching the connections. */
   dispose(): void {
     this.#unwatchConnections()
+    this.#unwatchDisk()
     this.#listeners.clear()
+    this.#recordingListeners.clear()
+    this.#touchListeners.clear()
+    this.#recordings.clear()
     this.#running.clear()
     this.#keepWatching()
   }
@@ -111,6 +169,7 @@ export class SimulatedLanMirror implements LanMirror {
       options: { ...options },
       video: true,
       audio: false,
+      remoteTouch: false,
       startedAt: this.#now(),
     }
     this.#running.set(sid, m)
@@ -133,6 +192,7 @@ export class SimulatedLanMirror implements LanMirror {
     }
     this.#running.delete(sid)
     this.#keepWatching()
+    this.#mirrorGone(m)
     this.o.log.info(`lan-mirror: window #${owner} stopped its mirror (simulated)`)
   }
 
@@ -164,7 +224,105 @@ export class SimulatedLanMirror implements LanMirror {
       this.#running.delete(m.sid)
       this.#record({ op: 'end', owner, sid: m.sid, detail: 'window gone' })
     }
+    // Its recording is saved; nobody is left to be told.
+    const r = this.#recordings.get(owner)
+    if (r) {
+      this.#recordings.delete(owner)
+      this.#record({ op: 'record-stop', owner, sid: r.sid, detail: 'window gone' })
+    }
     this.#keepWatching()
+  }
+
+  async startRecording(
+    owner: Owner,
+    folder: unknown,
+    fileName: unknown,
+    diskReserveMb: number,
+  ): Promise<string> {
+    const m = [...this.#running.values()].find((r) => r.owner === owner)
+    const sid = m?.sid ?? ''
+    const refuse = (code: number, message: string): never => {
+      this.#record({ op: 'record', owner, sid, error: message })
+      this.o.log.warn(`lan-mirror: window #${owner} record refused: ${message} (simulated)`)
+      throw new ShellError(code, message)
+    }
+    if (!m) return refuse(IpcErrorCode.ERROR, 'no mirror runs to record')
+    if (this.#recordings.has(owner) || this.#starting.has(owner))
+      return refuse(IpcErrorCode.RECORDER_ALREADY_RUNNING, 'this window is recording already')
+    if (typeof fileName !== 'string' || !MP4_RECORDING_NAME.test(fileName))
+      return refuse(IpcErrorCode.ERROR, 'not a recording file name')
+    const { folders, disk } = this.o
+    if (!folders || !disk) return refuse(IpcErrorCode.ERROR, 'this engine cannot record')
+    this.#starting.add(owner)
+    try {
+      const prepared = await folders.prepare(folder)
+      if ('refused' in prepared) return refuse(IpcErrorCode.ERROR, 'not a recording folder')
+      const path = join(prepared.path, fileName)
+      const reserve = Number.isFinite(diskReserveMb) && diskReserveMb > 0 ? diskReserveMb * MEGABYTE : 0
+      // The engine answers with the file it would write and reports a full disk as its state.
+      if (!(await disk.hasRoom(prepared.path, reserve))) {
+        this.#record({ op: 'record', owner, sid, detail: basename(path), error: 'disk full' })
+        setTimeout(() => this.#tellRecording(owner, RECORD_DISK_FULL), 0)
+        return path
+      }
+      let handle
+      try {
+        handle = await open(path, 'wx')
+        await handle.write(MP4_PLACEHOLDER)
+      } catch (e) {
+        await handle?.close().catch(() => undefined)
+        if (handle) await unlink(path).catch(() => undefined)
+        return refuse(IpcErrorCode.ERROR, `the recording file cannot be made: ${describe(e)}`)
+      }
+      await handle.close()
+      if (this.#running.get(sid) !== m) {
+        // The mirror ended while the file was made: nothing is recorded, the file goes.
+        await unlink(path).catch(() => undefined)
+        return refuse(IpcErrorCode.ERROR, 'the mirror ended')
+      }
+      const recording: NativeRecording = { owner, sid, path }
+      this.#recordings.set(owner, recording)
+      this.#record({ op: 'record', owner, sid, detail: basename(path) })
+      this.o.log.info(
+        `lan-mirror: window #${owner} records its mirror into ${basename(path)} (simulated MP4)`,
+      )
+      setTimeout(() => {
+        if (this.#recordings.get(owner) === recording) this.#tellRecording(owner, RECORD_STARTED)
+      }, 0)
+      return path
+    } finally {
+      this.#starting.delete(owner)
+    }
+  }
+
+  stopRecording(owner: Owner): void {
+    const r = this.#recordings.get(owner)
+    if (!r) {
+      this.#record({ op: 'record-stop', owner, sid: '', detail: 'none running' })
+      return
+    }
+    this.#endRecording(r, RECORD_SAVED)
+  }
+
+  onRecordingState(fn: RecordingListener): () => void {
+    this.#recordingListeners.add(fn)
+    return () => void this.#recordingListeners.delete(fn)
+  }
+
+  setRemoteTouch(owner: Owner, sid: string, enabled: boolean): void {
+    const m = this.#running.get(sid)
+    if (m?.owner !== owner && !enabled) {
+      // Nothing runs there, so nothing applies touches: that is what was asked.
+      this.#record({ op: 'touch', owner, sid, detail: 'off, none running' })
+      return
+    }
+    this.#ask('touch', owner, sid, enabled ? 'on' : 'off', () => this.#own(owner, sid)).remoteTouch = enabled
+    this.o.log.info(`lan-mirror: window #${owner} remote touch ${enabled ? 'on' : 'off'} (simulated)`)
+  }
+
+  onTouchEvent(fn: TouchListener): () => void {
+    this.#touchListeners.add(fn)
+    return () => void this.#touchListeners.delete(fn)
   }
 
   // ----- test controls -----
@@ -187,9 +345,21 @@ export class SimulatedLanMirror implements LanMirror {
     return targets.length
   }
 
+  /**
+   * The receivers of the running mirrors (of `sid` only, when given) tell the engine about touches:
+   * ask to switch them (`notify`), or send their first touch data. Answers how many were told.
+   */
+  injectTouch(event: LanTouchEvent, sid?: string): number {
+    const targets = [...this.#running.values()].filter((m) => sid === undefined || m.sid === sid)
+    for (const m of targets)
+      for (const fn of [...this.#touchListeners]) this.#safely(() => fn(m.owner, { ...event }))
+    return targets.length
+  }
+
   snapshot(): LanMirrorSnapshot {
     return {
       running: [...this.#running.values()].map((m) => ({ ...m, options: { ...m.options } })),
+      recordings: [...this.#recordings.values()].map((r) => ({ ...r })),
       failNext: { ...this.#failNext },
       records: this.#records.map((r) => ({ ...r })),
     }
@@ -234,8 +404,36 @@ export class SimulatedLanMirror implements LanMirror {
     if (this.#running.get(m.sid) !== m) return
     this.#running.delete(m.sid)
     this.#keepWatching()
+    this.#mirrorGone(m)
     this.o.log.info(`lan-mirror: window #${m.owner}'s mirror ended with ${result.code} (simulated)`)
     this.#report(m, result)
+  }
+
+  /** A mirror that ended takes no more touches, and its recording is saved. */
+  #mirrorGone(m: RunningLanMirror): void {
+    m.remoteTouch = false
+    const r = this.#recordings.get(m.owner)
+    if (r?.sid === m.sid) this.#endRecording(r, RECORD_SAVED)
+  }
+
+  #endRecording(r: NativeRecording, state: RecordScreenState): void {
+    if (this.#recordings.get(r.owner) !== r) return
+    this.#recordings.delete(r.owner)
+    this.#record({ op: 'record-stop', owner: r.owner, sid: r.sid, detail: String(state.code) })
+    this.o.log.info(`lan-mirror: window #${r.owner}'s recording ended with ${state.code} (simulated)`)
+    this.#tellRecording(r.owner, state)
+  }
+
+  #tellRecording(owner: Owner, state: RecordScreenState): void {
+    for (const fn of [...this.#recordingListeners]) this.#safely(() => fn(owner, { ...state }))
+  }
+
+  #safely(fn: () => void): void {
+    try {
+      fn()
+    } catch (e) {
+      this.o.log.error(`lan-mirror: a listener failed: ${describe(e)}`)
+    }
   }
 
   #report(m: RunningLanMirror, result: LanMirrorResult): void {

@@ -181,6 +181,13 @@ export class SimulatedScreenCapture implements ScreenCapture {
     return p
   }
 
+  /** The display numbers of the screens listed now, as their `display_id` gives them. */
+  displayIds(): string[] {
+    return this.listed()
+      .filter((s) => !s.window)
+      .map((s) => s.display_id)
+  }
+
   private listed(): { id: string; name: string; display_id: string; window: boolean }[] {
     const screens = this.screens().map((s) => ({
       id: screenId(s.displayId),

@@ -17,9 +17,11 @@ import { SimulatedExtendScreen, SimulatedLanMirror } from './lan-mirror.js'
 import { SimulatedLocalNetwork } from './local-network.js'
 import { SimulatedLocationPermission } from './location-permission.js'
 import { NodeMachineFacts, type AppFacts } from './node-machine-facts.js'
+import { NodeFileRecorder } from './node-file-recorder.js'
 import { NodeNamedTimers } from './node-named-timers.js'
 import { NodePerfProbe } from './node-perf-probe.js'
 import { PolledNetworkWatch } from './polled-network-watch.js'
+import { RecordingDisk } from './recording-disk.js'
 import { SimulatedScreenCapture } from './screen-capture.js'
 import { SimulatedDisplays } from './simulated-displays.js'
 import { SimulatedPowerSaveBlockers } from './simulated-power-save-blockers.js'
@@ -28,6 +30,7 @@ import { SimulatedAccessibility } from './simulated-accessibility.js'
 import { StoredLoginItem } from './stored-login-item.js'
 import { StoredRecorderFolders } from './stored-recorder-folders.js'
 import { SimulatedSystemAudioDriver } from './system-audio-driver.js'
+import { SimulatedTouchInput } from './touch-input.js'
 import { SimulatedUpdater } from './updater.js'
 
 export interface SimulatedPlatformOptions {
@@ -65,6 +68,8 @@ export interface SimulatedPlatform extends ShellPlatform {
   readonly loginItem: StoredLoginItem
   readonly folderPicker: ScriptedFolderPicker
   readonly accessibility: SimulatedAccessibility
+  readonly recorder: NodeFileRecorder
+  readonly touchInput: SimulatedTouchInput
   readonly networkWatch: PolledNetworkWatch
   readonly windows: LaunchedPageWindows
   readonly displays: SimulatedDisplays
@@ -97,13 +102,29 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     remote: new LanReceiverLink({ log: o.log, discoveryUrl: o.lanDiscoveryUrl }),
   })
   const extendScreen = new SimulatedExtendScreen(o.log)
-  const lanMirror = new SimulatedLanMirror({ log: o.log, connections: lan, extendScreen })
+  const recorderFolders = new StoredRecorderFolders([machine.context().videosPath], store)
+  const disk = new RecordingDisk()
+  const lanMirror = new SimulatedLanMirror({
+    log: o.log,
+    connections: lan,
+    extendScreen,
+    folders: recorderFolders,
+    disk,
+  })
+  const recorder = new NodeFileRecorder({ folders: recorderFolders, disk, log: o.log })
+  const displays = new SimulatedDisplays(() => extendScreen.id())
+  // Capture lists the same screens the windows are placed on.
+  const capture = new SimulatedScreenCapture(() =>
+    displays.physical().map((d) => ({ displayId: d.id, name: d.name })),
+  )
+  const touchInput = new SimulatedTouchInput({
+    log: o.log,
+    screens: () => capture.displayIds(),
+  })
   const audioDriver = new SimulatedSystemAudioDriver()
   const timers = new NodeNamedTimers(o.log)
   const power = new SimulatedPowerSaveBlockers(o.log)
-  const recorderFolders = new StoredRecorderFolders([machine.context().videosPath], store)
   const networkWatch = new PolledNetworkWatch({ read: () => machine.networkInfo(), log: o.log })
-  const displays = new SimulatedDisplays(() => extendScreen.id())
   const windows = new LaunchedPageWindows({
     log: o.log,
     displays,
@@ -123,6 +144,8 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
   const held: { dispose(): void | Promise<void> }[] = [
     lan,
     lanMirror,
+    recorder,
+    touchInput,
     audioDriver,
     timers,
     power,
@@ -153,10 +176,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     audioDriver,
     clipboard: new SystemClipboard(),
     fileManager: new SystemFileManager(),
-    // Capture lists the same screens the windows are placed on.
-    capture: new SimulatedScreenCapture(() =>
-      displays.physical().map((d) => ({ displayId: d.id, name: d.name })),
-    ),
+    capture,
     lanMirror,
     extendScreen,
     timers,
@@ -166,6 +186,8 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     folderPicker: new ScriptedFolderPicker(),
     // Only macOS asks for this trust; elsewhere there is nothing to grant.
     accessibility: new SimulatedAccessibility(process.platform !== 'darwin'),
+    recorder,
+    touchInput,
     networkWatch,
     windows,
     displays,

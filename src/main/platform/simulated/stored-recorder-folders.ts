@@ -1,5 +1,5 @@
-import { realpath, stat } from 'node:fs/promises'
-import { isAbsolute, relative, sep } from 'node:path'
+import { mkdir, realpath, stat } from 'node:fs/promises'
+import { isAbsolute, relative, resolve, sep } from 'node:path'
 import type { ShellStore } from '../../shell-store.js'
 import type { RecorderFolders, RecordingRefusal } from '../recorder-folders.js'
 
@@ -62,6 +62,27 @@ export class StoredRecorderFolders implements RecorderFolders {
     } catch {
       return { refused: 'missing' }
     }
+    return (await this.#within(real, false)) ? { path: real } : { refused: 'outside' }
+  }
+
+  async prepare(folder: unknown): Promise<{ path: string } | { refused: 'outside' }> {
+    if (!isFolder(folder) || folder.includes('\0')) return { refused: 'outside' }
+    const wanted = resolve(folder)
+    // The system's videos folder may not exist yet on a fresh account; a folder the user picked does.
+    if (this.#defaults.some((d) => resolve(d) === wanted))
+      await mkdir(wanted, { recursive: true }).catch(() => {})
+    let real: string
+    try {
+      real = await realpath(wanted)
+      if (!(await stat(real)).isDirectory()) return { refused: 'outside' }
+    } catch {
+      return { refused: 'outside' }
+    }
+    return (await this.#within(real, true)) ? { path: real } : { refused: 'outside' }
+  }
+
+  /** Whether the real path `real` lies below one of the folders (or is one, when `orRoot`). */
+  async #within(real: string, orRoot: boolean): Promise<boolean> {
     for (const root of this.list()) {
       let realRoot: string
       try {
@@ -70,9 +91,13 @@ export class StoredRecorderFolders implements RecorderFolders {
         continue
       }
       const rel = relative(realRoot, real)
-      if (rel && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel)) return { path: real }
+      if (!rel) {
+        if (orRoot) return true
+        continue
+      }
+      if (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel)) return true
     }
-    return { refused: 'outside' }
+    return false
   }
 
   dispose(): void {

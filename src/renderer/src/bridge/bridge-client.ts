@@ -5,6 +5,7 @@ import {
   BRIDGE_REFUSED_CLOSE,
   TICKET_PROTOCOL_PREFIX,
   decodeFrame,
+  blobMessage,
   packFrame,
   type PageFrame,
   type ShellFrame,
@@ -252,9 +253,10 @@ export class BridgeClient implements Bridge {
   }
 
   private transmit(frame: PageFrame, id?: number): void {
-    let messages: (string | Uint8Array)[]
+    let messages: (string | Uint8Array | Blob)[]
     try {
-      messages = packFrame(frame, this.opts.maxMessageBytes)
+      const blob = blobMessage(frame, this.opts.maxMessageBytes)
+      messages = blob ? [blob] : packFrame(frame, this.opts.maxMessageBytes)
     } catch (e) {
       const ch = 'ch' in frame ? frame.ch : frame.t
       const why = `cannot send ${ch}: ${e instanceof Error ? e.message : String(e)}`
@@ -263,7 +265,11 @@ export class BridgeClient implements Bridge {
       else console.error(`bridge: ${why}`)
       return
     }
-    for (const m of messages) this.socket!.send(m as string)
+    // A browser's own socket sends a Blob straight from its blob store, while an ArrayBuffer is copied
+    // through the page first: as a Blob, binary frames (a recording's chunks) go about twice as fast.
+    const asBlob = !this.opts.createSocket && typeof Blob !== 'undefined'
+    for (const m of messages)
+      this.socket!.send((asBlob && m instanceof Uint8Array ? new Blob([m as BlobPart]) : m) as string)
     if (id !== undefined) {
       const p = this.pending.get(id)
       if (p) p.sent = true

@@ -13,6 +13,9 @@ export { KORRTC } from '@/korrtc/korrtc'
 export { useDeviceStore } from '@/store/modules/device'
 export { useUserStore } from '@/store/modules/user'
 export { useConnectReceiver } from '@/hooks/business/device/use-connect-receiver'
+export { useContextStore } from '@/store/modules/context'
+export { Recorder } from './recorder'
+export { useMBCounterControl } from './use-mb-counter-control'
 export { useMirrorManage, useMirrorStore }
 
 const now = () => performance.timeOrigin + performance.now()

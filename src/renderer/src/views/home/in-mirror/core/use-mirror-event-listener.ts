@@ -24,7 +24,7 @@ const channelOf = (args: unknown[]): unknown => {
  * Only the connected receiver may end the mirror: over the sender-side local connection, or with the
  * bus-stamped sender equal to its uid. Messages from other clients are ignored.
  */
-function fromConnectedReceiver(channel: unknown, sender: unknown): boolean {
+export function fromConnectedReceiver(channel: unknown, sender: unknown): boolean {
   if (channel === ChannelType.SenderLan) return true
   const uid = useDeviceStore().uid
   return uid !== '' && String(sender ?? '') === uid

@@ -366,8 +366,18 @@ export function createMirrorManage(deps: MirrorManageDeps) {
 const defaultDeps = (): MirrorManageDeps => ({
   engine: useMirrorEngine(mirrorState, mirrorMitt),
   tools: { destroy: () => useTools().destroy() },
-  // The recorder is picked at each call, by the connection the mirror runs on.
-  recorder: { pause: () => useRecorder().pause(), resume: () => useRecorder().resume() },
+  // The recorder is picked at each call, by the connection the mirror runs on; it reaches the
+  // recording that runs. A recording that cannot follow the picture goes on as it is.
+  recorder: {
+    pause: () =>
+      useRecorder()
+        .pause()
+        .catch((e: unknown) => log.warn('暂停录制失败', e)),
+    resume: () =>
+      useRecorder()
+        .resume()
+        .catch((e: unknown) => log.warn('恢复录制失败', e)),
+  },
 })
 
 export const useMirrorManage = createSingleton(() => createMirrorManage(defaultDeps()))

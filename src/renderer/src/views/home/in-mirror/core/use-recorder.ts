@@ -1,12 +1,14 @@
-// Stand-in until the screen recorder lands: no recording runs, so pausing and resuming do nothing.
-import { loggerClient } from '@/clients/logger-client'
+import { useDeviceStore } from '@/store/modules/device'
+import { useLanRecorder, type RecorderHandle } from './use-lan-recorder'
+import { useWanRecorder } from './use-wan-recorder'
 
-const log = loggerClient.createModule('recorder')
+export type { RecorderHandle } from './use-lan-recorder'
 
-/** The recorder of the current connection, as the mirror's pause and resume use it. */
-export function useRecorder() {
-  return {
-    pause: (): void => log.debug('录制暂停：未在录制'),
-    resume: (): void => log.debug('录制恢复：未在录制'),
-  }
+/**
+ * A new recorder for the line of the device connected now: the native one on the local network, the
+ * page's own across the internet. Each has its own save dialog; the internet one's operations reach
+ * the recording that runs, whichever instance started it.
+ */
+export function useRecorder(): RecorderHandle {
+  return useDeviceStore().isLanConnect ? useLanRecorder() : useWanRecorder()
 }
