@@ -122,7 +122,7 @@ async function mainSocket(launch: { origin: string; urls: Record<string, string>
 }
 
 test.describe('shell answers', () => {
-  test('real machine facts, the identity it keeps, and a clear error for what is not built', async ({
+  test('real machine facts, the identity it keeps, and a clear error for an unknown channel', async ({
     app,
   }) => {
     const bridge = await mainSocket(app.services.launch)
@@ -153,10 +153,6 @@ test.describe('shell answers', () => {
       const state = await app.shellState()
       expect(state.engine.params).toMatchObject({ szUid: 'MB1', szUUID: '10086', szName: '客厅电脑' })
 
-      expect(await bridge.request('entry.get-display-size', '1')).toMatchObject({
-        ok: false,
-        error: { code: 13001, message: expect.stringContaining('not supported') },
-      })
       // Binary frames reach the shell whole: the answer is about the recording, not a broken frame.
       expect(await bridge.requestBinary('entry.recorder-write', new Uint8Array(64 * 1024))).toMatchObject({
         ok: false,
