@@ -1,5 +1,5 @@
 import type { ShellPlatform } from '../shell-platform.js'
-import type { ControlRoute } from './control-route.js'
+import { jsonControl, type ControlRoute } from './control-route.js'
 import { SimulatedLanMirror, type NativeRecording } from './lan-mirror.js'
 import { NodeFileRecorder, type FileRecordingSnapshot } from './node-file-recorder.js'
 
@@ -56,23 +56,12 @@ export function applyRecorder(platform: ShellPlatform, change: unknown): string 
 }
 
 /** GET shows the recordings and the disk switch; POST applies a `RecorderChange` and shows the same. */
-export const handleRecorderControl: ControlRoute = async (req, res, o) => {
-  const json = { ...o.headers, 'Content-Type': 'application/json' }
-  if (req.method === 'POST') {
-    const change = await o.readJson(req, MAX_BODY).catch(() => undefined)
-    const problem = change === undefined ? 'the body must be JSON' : applyRecorder(o.platform, change)
-    if (problem) {
-      res.writeHead(400, json).end(JSON.stringify({ error: problem }))
-      return
-    }
-  } else if (req.method !== 'GET') {
-    res.writeHead(405, o.headers).end()
-    return
-  }
-  const state = inspectRecorder(o.platform)
-  if (!state) {
-    res.writeHead(404, json).end(JSON.stringify({ error: 'the recorder is not this shell’s own' }))
-    return
-  }
-  res.writeHead(200, json).end(JSON.stringify(state))
-}
+export const handleRecorderControl: ControlRoute = jsonControl({
+  maxBody: MAX_BODY,
+  apply: (platform, change) => {
+    const problem = applyRecorder(platform, change)
+    return problem === undefined ? true : { error: problem }
+  },
+  answer: (platform) => inspectRecorder(platform) ?? null,
+  notSimulated: 'the recorder is not this shell’s own',
+})

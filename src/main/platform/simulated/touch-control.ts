@@ -1,7 +1,7 @@
 import type { Rect } from '../../../shared/channels/index.js'
 import type { ShellPlatform } from '../shell-platform.js'
-import type { ControlRoute } from './control-route.js'
-import { SimulatedTouchInput, type TouchInputSnapshot } from './touch-input.js'
+import { jsonControl, type ControlRoute } from './control-route.js'
+import { SimulatedTouchInput } from './touch-input.js'
 
 /** The loopback control of the simulated touch input, behind the shell's control key. */
 export const TOUCH_CONTROL_PATH = '/__shell/touch'
@@ -42,24 +42,13 @@ export function applyTouch(platform: ShellPlatform, change: unknown): string | u
 }
 
 /** GET shows the displays, each window's relay and the touches applied; POST applies a `TouchChange`. */
-export const handleTouchControl: ControlRoute = async (req, res, o) => {
-  const json = { ...o.headers, 'Content-Type': 'application/json' }
-  if (req.method === 'POST') {
-    const change = await o.readJson(req, MAX_BODY).catch(() => undefined)
-    const problem = change === undefined ? 'the body must be JSON' : applyTouch(o.platform, change)
-    if (problem) {
-      res.writeHead(400, json).end(JSON.stringify({ error: problem }))
-      return
-    }
-  } else if (req.method !== 'GET') {
-    res.writeHead(405, o.headers).end()
-    return
-  }
-  const input = o.platform.touchInput
-  if (!(input instanceof SimulatedTouchInput)) {
-    res.writeHead(404, json).end(JSON.stringify({ error: 'the touch input is not simulated' }))
-    return
-  }
-  const state: TouchInputSnapshot = input.snapshot()
-  res.writeHead(200, json).end(JSON.stringify(state))
-}
+export const handleTouchControl: ControlRoute = jsonControl({
+  maxBody: MAX_BODY,
+  apply: (platform, change) => {
+    const problem = applyTouch(platform, change)
+    return problem === undefined ? true : { error: problem }
+  },
+  answer: (platform) =>
+    platform.touchInput instanceof SimulatedTouchInput ? platform.touchInput.snapshot() : null,
+  notSimulated: 'the touch input is not simulated',
+})
