@@ -18,8 +18,16 @@ async function openLoggedIn(app: App, token: string): Promise<Page> {
   return page
 }
 
+/** The home page's meeting card, with its join and create buttons. */
+const showMeetingCard = (app: App) =>
+  app.emulator.control('POST', 'site/dictionary', {
+    code: 'PELLAM_APP_CONFIG',
+    entries: [{ bizKey: 'pc_homepage', bizValue: '2' }],
+  })
+
 /** A logged-in home page with the emulated television connected by its cast code. */
 async function homeWithTelevision(app: App, fields: { name: string; castCode: string }) {
+  await showMeetingCard(app)
   const tv = await app.emulator.tv.add(fields)
   const { token, user } = await app.emulator.logIn({ name: '小明' })
   await app.capture({ disk: { total: 500 * 1024 ** 3, free: 100 * 1024 ** 3 } })
@@ -95,5 +103,100 @@ test.describe('room flows', () => {
     await expect(page.getByTestId('home')).toBeVisible()
     await page.waitForTimeout(3000)
     await expect(page.getByText(RECOVERY)).toHaveCount(0)
+  })
+
+  test('a web address cast in the room reaches the cloud app as "open-url" after its cookie report', async ({
+    app,
+  }) => {
+    test.setTimeout(90_000)
+    await showMeetingCard(app)
+    const { token, user } = await app.emulator.logIn({ name: '小明' })
+    const room = await app.emulator.rooms.make({
+      spaceType: 0,
+      raiType: 0,
+      addRoomPerm: 1,
+      createUser: String(user.uuid),
+    })
+    const cloud = await app.emulator.cloudApp.join(room.code)
+    const page = await openLoggedIn(app, token)
+    await page.getByTestId('meeting-join').click()
+    await page.getByPlaceholder('输入会议码').fill(room.code)
+    await page.getByTestId('join-meeting-submit').click()
+    await expect(page).toHaveURL(new RegExp(`#/in-meeting\\?code=${room.code}&`), { timeout: 30_000 })
+
+    // A cookie the cloud host set is kept once the page knows the room's cloud application.
+    const cookie = { name: 'sid', value: 'abc', domain: '.example.com' }
+    await expect
+      .poll(
+        async () => {
+          await app.emulator.cloudApp.sendCookie(room.code, {
+            domain: 'example.com',
+            name: 'sid',
+            data: cookie,
+          })
+          return page.evaluate(() => localStorage.getItem('WATER_PELLAM_12_CLOUD_HOST_USER_COOKIES'))
+        },
+        { timeout: 20_000 },
+      )
+      .toContain('abc')
+
+    const address = 'https://docs.example.com/page?x=1'
+    await page.getByTestId('meeting-url-input').fill(address)
+    await page.getByTestId('meeting-url-cast').click()
+    const card = page.getByTestId('meeting-content-card')
+    await expect(card).toHaveAttribute('data-status', 'success', { timeout: 20_000 })
+
+    const [report] = await app.emulator.records('cloud-app.cookies')
+    expect(report.app).toBe(cloud.uid)
+    expect(report.content).toMatchObject({
+      uid: cloud.busUid,
+      domain: 'docs.example.com',
+      isCompressed: 0,
+      data: { cookies: [cookie] },
+    })
+    const opened = (await app.emulator.records('cloud-app.commands')).filter((c) => c.event === 'open-url')
+    expect(opened).toMatchObject([{ msg: { url: address, fName: address, uuid: String(user.uuid) } }])
+    expect(report.at).toBeLessThanOrEqual(opened[0].at)
+  })
+
+  test('a screen shared from home reaches the room page, which shows it without publishing', async ({
+    app,
+  }) => {
+    test.setTimeout(90_000)
+    const { page } = await homeWithTelevision(app, { name: '客厅电视', castCode: '20261231' })
+    await page.getByTestId('meeting-create').click()
+    await page.getByTestId('create-meeting-screen').click()
+    await expect(page.getByTestId('share-content-select')).toBeVisible({ timeout: 20_000 })
+    await page.locator('.share-content-select__card').first().click()
+    await page.getByRole('button', { name: '确认' }).click()
+
+    await expect(page).toHaveURL(/#\/in-meeting\?code=\d+/, { timeout: 30_000 })
+    await expect(page.getByTestId('meeting-screen-sharing')).toContainText('屏幕共享：')
+    const code = roomCodeOf(page)
+    await expect
+      .poll(async () =>
+        (await app.emulator.im.rooms()).find((r) => r.code === code)?.joined.map((j) => j.uid),
+      )
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^cloud_/), expect.stringMatching(/^TV_/)]))
+  })
+
+  test('the mirror card on a television that holds a meeting room enters that room', async ({ app }) => {
+    test.setTimeout(90_000)
+    const { page, tv } = await homeWithTelevision(app, { name: '客厅电视', castCode: '20261232' })
+    const room = await app.emulator.rooms.make({ spaceType: 0, raiType: 0, addRoomPerm: 1 })
+    await app.emulator.cloudApp.join(room.code)
+    await app.emulator.tv.setState(tv.uid, { state: 1, meetingID: room.code, spaceArr: '0' })
+
+    await page.getByText('共享屏幕', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/connect-device/)
+    await page.getByTestId('connected-card-cast').click({ timeout: 20_000 })
+    await expect(page.getByText('当前设备正在投屏空间中')).toBeVisible({ timeout: 20_000 })
+    await page.getByPlaceholder('输入投屏码').fill(room.code)
+    await page.getByRole('button', { name: '加入投屏' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/in-meeting\\?code=${room.code}&`), { timeout: 30_000 })
+    await expect(page.getByTestId('meeting-screen-sharing')).toBeVisible()
+    await expect
+      .poll(async () => (await app.emulator.im.rooms()).find((r) => r.code === room.code)?.joined.length)
+      .toBe(2)
   })
 })
