@@ -115,6 +115,8 @@ export function useRoomPageStandIn() {
     if (!meeting.roomInfo?.id || String(meeting.roomInfo.code ?? '') !== code) {
       try {
         const result = await useMeeting().triggerIn(code)
+        // What an earlier room of this page's life left belongs to no other room.
+        meeting.cloudApplicationUid = ''
         if (result.roomInfo) meeting.setRoomInfo(result.roomInfo)
         meeting.setRoomMember(result.roomMember ?? null)
         meeting.joinRoomTimeStamp = Date.now()
