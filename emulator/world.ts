@@ -241,6 +241,18 @@ export const MAX_ROOMS = 500
 /** Rooms by code, at most `MAX_ROOMS` of them. */
 export class RoomTable extends Map<string, EmuRoom> {
   #nextId = 1001
+  readonly #created = new Set<(room: EmuRoom) => void>()
+
+  /** Calls `fn` with every room a client creates from now on; answers the unsubscribe. */
+  onCreated(fn: (room: EmuRoom) => void): () => void {
+    this.#created.add(fn)
+    return () => void this.#created.delete(fn)
+  }
+
+  /** Tells the listeners that a client created this room (rooms a test makes are not announced). */
+  created(room: EmuRoom): void {
+    for (const fn of [...this.#created]) fn(room)
+  }
 
   /** A room id no room of this table had. */
   newId(): number {
@@ -258,6 +270,69 @@ export class RoomTable extends Map<string, EmuRoom> {
     super.set(code, room)
     while (this.size > MAX_ROOMS) this.delete(this.keys().next().value as string)
     return this
+  }
+}
+
+// ----- the IM hub, as the emulator's own room members reach it -----
+
+/** A room command as the IM hub carries it, its payload decoded. */
+export interface EmuImCommand {
+  cmdType: number
+  msgType?: number
+  targetUserList?: string[]
+  msg?: unknown
+}
+
+/** What the IM hub does for members the emulator plays itself (a cloud application, a television). */
+export interface EmuIm {
+  /** Puts the member into the room's IM group; false when the room is unknown. */
+  join(code: string, uid: string, name: string): boolean
+  leave(code: string, uid: string): boolean
+  /** Sends a command to the room as `from`; false when the room is unknown. */
+  send(code: string, from: string, command: EmuImCommand): boolean
+}
+
+/** Hears a command sent to a room; `from` is the uid its sender logged in with. */
+export type EmuImListener = (code: string, from: string, command: EmuImCommand) => void
+
+/** The IM hub of this emulator, or none; and who hears the commands sent to its rooms. */
+export class ImPort {
+  #hub: EmuIm | null = null
+  readonly #listeners = new Set<EmuImListener>()
+
+  /** Mounts the hub; answers its removal. */
+  provide(hub: EmuIm): () => void {
+    if (this.#hub) throw new Error('an IM hub is already mounted')
+    this.#hub = hub
+    return () => {
+      if (this.#hub === hub) this.#hub = null
+    }
+  }
+
+  join(code: string, uid: string, name: string): boolean {
+    return this.#hub?.join(code, uid, name) ?? false
+  }
+
+  leave(code: string, uid: string): boolean {
+    return this.#hub?.leave(code, uid) ?? false
+  }
+
+  send(code: string, from: string, command: EmuImCommand): boolean {
+    return this.#hub?.send(code, from, command) ?? false
+  }
+
+  onCommand(fn: EmuImListener): () => void {
+    this.#listeners.add(fn)
+    return () => void this.#listeners.delete(fn)
+  }
+
+  /** Called by the hub for every command it decoded; a failing listener costs only itself. */
+  heard(code: string, from: string, command: EmuImCommand): void {
+    for (const fn of [...this.#listeners]) {
+      try {
+        fn(code, from, command)
+      } catch {}
+    }
   }
 }
 
@@ -353,6 +428,8 @@ export class World {
   readonly bus = new BusPort()
   /** The emulator's own devices' inbox at the bus; its subscriptions belong to the services. */
   readonly devices = new DeviceInbox()
+  /** The IM hub, once the hub service mounted it, and who listens to its rooms. */
+  readonly im = new ImPort()
   /** By desktop id. */
   readonly desktops = new Map<string, EmuCloudDesktop>()
   /** Tickets the stand-in slider captcha handed out; the user API takes each once. */

@@ -370,6 +370,7 @@ export const imHubService: ServiceFactory = (ctx: EmulatorContext) => {
       envelope,
       error,
     })
+    if (envelope) world.im.heard(room.code, from, envelope)
     let nimContent = raw.nimContent
     let zimBytes = raw.zimBytes
     try {
@@ -906,6 +907,29 @@ export const imHubService: ServiceFactory = (ctx: EmulatorContext) => {
     },
   ]
 
+  const unmount = world.im.provide({
+    join: (code, uid, name) => {
+      const room = world.rooms.get(code)
+      if (!room) return false
+      join(room, uid, name, 'hub')
+      return true
+    },
+    leave: (code, uid) => {
+      const room = world.rooms.get(code)
+      return room ? leave(room, uid, false) : false
+    },
+    send: (code, from, command) => {
+      const room = world.rooms.get(code)
+      if (!room) return false
+      let zimBytes: Buffer | undefined
+      try {
+        zimBytes = zimBytesOf(command)
+      } catch {}
+      deliverCommand(room, from, 'hub', { nimContent: nimContentOf(command), zimBytes, zimType: 2 })
+      return true
+    },
+  })
+
   const forget = () => {
     joined.clear()
     nimAccounts.clear()
@@ -928,6 +952,7 @@ export const imHubService: ServiceFactory = (ctx: EmulatorContext) => {
       forget()
       for (const c of conns) c.ws.terminate()
       conns.clear()
+      unmount()
     },
   }
   return service

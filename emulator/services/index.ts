@@ -1,5 +1,6 @@
 import type { ServiceFactory } from '../http-types.js'
 import { captchaService } from './captcha.js'
+import { cloudAppService } from './cloud-app.js'
 import { clsService } from './cls.js'
 import { cloudDesktopsService } from './cloud-desktops.js'
 import { customerServiceService } from './customer-service.js'
@@ -60,4 +61,5 @@ export const SERVICES: ServiceFactory[] = [
   imHubService,
   cloudDesktopsService,
   tvPageService,
+  cloudAppService,
 ]

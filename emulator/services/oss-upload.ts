@@ -31,6 +31,33 @@ export interface OssUploadLink {
   credentials: Map<string, IssuedCredential>
   /** The application's upload callback, as the storage service calls it. */
   callback: RouteHandler
+  /** The object registered under an `eTag` the callback answered, if any. */
+  fileOf(eTag: string): RegisteredFile | undefined
+  /** The temporary address of a registered object. */
+  tempUrlOf(file: RegisteredFile): string
+  /** What a GET of a temporary address's path answers. */
+  serve(path: string): EmuResponse
+}
+
+/** An object the storage callback registered. */
+export interface RegisteredFile {
+  bucket: string
+  object: string
+  fileName: string
+}
+
+/** Where the temporary addresses of registered files are served. */
+export const OSS_FILES_PREFIX = '/oss-files/'
+
+const CONTENT_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  mp3: 'audio/mpeg',
+  txt: 'text/plain; charset=utf-8',
 }
 
 const links = new WeakMap<EmulatorContext, OssUploadLink>()
@@ -51,7 +78,7 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
  * addresses of registered files and the online-document conversion.
  */
 export const ossUploadService: ServiceFactory = (ctx) => {
-  const files = new Map<string, { object: string; fileName: string }>()
+  const files = new Map<string, RegisteredFile>()
   const credentials = new Map<string, IssuedCredential>()
   const base = () => `http://${ctx.settings.host}:${ctx.settings.port}`
 
@@ -78,16 +105,42 @@ export const ossUploadService: ServiceFactory = (ctx) => {
       md5: form.get('md5') ?? '',
     }
     if (!entry.object) return fail(400, '参数错误')
-    files.set(eTag, { object: entry.object, fileName: entry.fileName })
+    files.set(eTag, { bucket: entry.bucket, object: entry.object, fileName: entry.fileName })
     if (files.size > MAX_FILES) files.delete(files.keys().next().value as string)
     ctx.record('oss.files', entry)
     return ok({ eTag })
   }
-  links.set(ctx, { credentials, callback })
+  const tempUrlOf = (file: RegisteredFile) => `${base()}${OSS_FILES_PREFIX}${encodeURIComponent(file.object)}`
+
+  /** A temporary address reads the object's bytes from the storage; only registered objects are served. */
+  const serve = (path: string): EmuResponse => {
+    if (!path.startsWith(OSS_FILES_PREFIX)) return { status: 404, body: 'no such file' }
+    let object: string
+    try {
+      object = decodeURIComponent(path.slice(OSS_FILES_PREFIX.length))
+    } catch {
+      return { status: 400, body: 'bad address' }
+    }
+    const file = [...files.values()].find((f) => f.object === object)
+    const stored = file ? ctx.world.storage.get(file.bucket, file.object) : undefined
+    if (!stored) return { status: 404, body: 'no such file' }
+    const ext = object.split('.').pop()?.toLowerCase() ?? ''
+    return {
+      status: 200,
+      headers: {
+        'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+        ETag: stored.etag,
+        'Access-Control-Allow-Origin': '*',
+      },
+      body: stored.body,
+    }
+  }
+  links.set(ctx, { credentials, callback, fileOf: (eTag) => files.get(eTag), tempUrlOf, serve })
 
   return {
     name: 'oss-upload',
     routes: [
+      { method: 'GET', path: /^\/oss-files\/[^/]+$/, handler: (req) => serve(req.path) },
       {
         method: 'GET',
         path: OSS_CREDENTIAL_PATH,
@@ -125,7 +178,7 @@ export const ossUploadService: ServiceFactory = (ctx) => {
         path: OSS_TEMP_URL_PATH,
         handler: guarded((req) => {
           const file = files.get(req.query.get('eTags') ?? '')
-          return ok(file ? [`${base()}/oss-files/${encodeURIComponent(file.object)}`] : [])
+          return ok(file ? [tempUrlOf(file)] : [])
         }),
       },
       {

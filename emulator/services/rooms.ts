@@ -228,6 +228,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
         applications: [],
         logins: { [uid]: user.uuid },
       })
+      rooms.created(rooms.get(code)!)
       return ok({ roomInfo: roomView(rooms.get(code)!), roomMember: creator })
     }),
 

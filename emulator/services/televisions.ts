@@ -30,6 +30,9 @@ const PASS = {
   CREATE_MEETING_REPLY: 2002,
 } as const
 
+/** A television's member uid in a room it joined: the prefix and its bus uid. */
+export const TV_PREFIX = 'TV_'
+
 /** Most steps one connect script may hold: a test needs a handful. */
 const MAX_STEPS = 50
 /** Longest pause a step may ask for. */
@@ -79,7 +82,8 @@ export function defaultTelevisionScript(): TelevisionScript {
     answerDelayMs: 0,
     capability: {
       plat: 'tv',
-      fe: '10000000',
+      // The eighth feature flag: it takes meetings.
+      fe: '10000001',
       // A version that takes a mirror on the own WebRTC line, as a television's page answers it.
       mirror: '0',
       cmirror: '7',
@@ -409,6 +413,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
     answer(() => {
       switch (script.meeting) {
         case 'accept':
+          if (data.passtype === PASS.INVITE_JOIN_MEETING) joinRoom(tv, String(data.meetingID ?? ''))
           return sendEnvelope(tv, to, id, ZAVO, {
             passtype: PASS.CREATE_MEETING_REPLY,
             state: 1,
@@ -431,6 +436,24 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
           return
       }
     })
+  }
+
+  /**
+   * An invited television enters the room: a member of its group as "TV_<uid>", and from then on its
+   * state answers that it holds the room.
+   */
+  const joinRoom = (tv: EmuReceiver, code: string) => {
+    const room = code ? world.rooms.get(code) : undefined
+    if (!room || room.ended) return
+    const uid = `${TV_PREFIX}${tv.uid}`
+    if (!room.members.some((m) => m.uid === uid))
+      room.members = [
+        ...room.members,
+        { uid, username: tv.name, dType: 2, createTime: new Date().toISOString() },
+      ]
+    world.im.join(code, uid, tv.name)
+    const script = tv.script ?? defaultTelevisionScript()
+    tv.script = { ...script, state: { ...(script.state ?? {}), state: 1, meetingID: code } }
   }
 
   /** Takes what the bus delivers to a television: records it and answers as its script says. */

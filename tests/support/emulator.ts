@@ -1,5 +1,6 @@
 import { request } from 'node:http'
 import { busControls, type BusControls } from './bus-controls.js'
+import { cloudAppControls, type CloudAppControls } from './cloud-app-controls.js'
 import { cloudDesktopControls, type CloudDesktopControls } from './cloud-desktop-controls.js'
 import { imControls, type ImControls } from './im-controls.js'
 import { loginControls, type LoginControls } from './login-controls.js'
@@ -68,6 +69,8 @@ export interface EmulatorControls {
   cloudDesktop: CloudDesktopControls
   /** Teen mode of the accounts: on or off, the day's PIN reminders. */
   teenMode: TeenModeControls
+  /** The rooms' fake cloud application: held, removed, its cookies. */
+  cloudApp: CloudAppControls
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -144,6 +147,7 @@ export function emulatorControls(url: string): EmulatorControls {
     im: imControls(control),
     cloudDesktop: cloudDesktopControls(control),
     teenMode: teenModeControls(control),
+    cloudApp: cloudAppControls(control),
   }
 }
 
