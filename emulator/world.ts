@@ -95,6 +95,38 @@ export class BusPort {
   }
 }
 
+// ----- the IM hub, as the other services reach it -----
+
+/** A room command as the IM services carry it. */
+export interface EmuRoomCommand {
+  cmdType: number
+  msg?: unknown
+}
+
+/** What the IM hub does for the services that speak to a room's members. */
+export interface EmuImHub {
+  /** Sends a command to every member in the room's IM group, as the service (no member sender). */
+  command(code: string, command: EmuRoomCommand): boolean
+}
+
+/** The IM hub of this emulator, or none: without it room commands reach nobody. */
+export class ImPort {
+  #hub: EmuImHub | null = null
+
+  /** Mounts the hub; answers its removal. */
+  provide(hub: EmuImHub): () => void {
+    if (this.#hub) throw new Error('an IM hub is already mounted')
+    this.#hub = hub
+    return () => {
+      if (this.#hub === hub) this.#hub = null
+    }
+  }
+
+  command(code: string, command: EmuRoomCommand): boolean {
+    return this.#hub?.command(code, command) ?? false
+  }
+}
+
 // ----- the emulator's own devices, as the bus reaches them -----
 
 /** What reaches one of the emulator's own devices (a television) through the bus. */
@@ -351,6 +383,8 @@ export class World {
   readonly storage = new ObjectStore()
   /** The message bus, once the bus service mounted it; kept across resets. */
   readonly bus = new BusPort()
+  /** The IM hub, once its service mounted it; kept across resets. */
+  readonly im = new ImPort()
   /** The emulator's own devices' inbox at the bus; its subscriptions belong to the services. */
   readonly devices = new DeviceInbox()
   /** By desktop id. */
