@@ -95,6 +95,8 @@ export class BusPort {
   }
 }
 
+// ----- the IM hub, as the other services reach it -----
+
 // ----- the emulator's own devices, as the bus reaches them -----
 
 /** What reaches one of the emulator's own devices (a television) through the bus. */
@@ -319,6 +321,11 @@ export class ImPort {
 
   send(code: string, from: string, command: EmuImCommand): boolean {
     return this.#hub?.send(code, from, command) ?? false
+  }
+
+  /** Sends a command to every member of the room as the service (no member sender). */
+  command(code: string, command: EmuImCommand): boolean {
+    return this.send(code, '', command)
   }
 
   onCommand(fn: EmuImListener): () => void {

@@ -228,9 +228,11 @@ function matches(rule: LoginRule, service: ImService, uid: string): boolean {
  * yunXinImRoomId?, members?}`, `DELETE rooms/<code>`, `POST members {code, uid, username?,
  * yunXinImToken?}`, `POST remove {code, uid}` (the NetEase removal notice), `POST inject {uid,
  * service, msg? | messages?}` (raw, unstamped), `POST drop {uid?, service?}`, `POST refuse-login
- * {service?, uid?, code?, message?, times?}`, `POST hold-login {service?, uid?, ms?}`, `POST
+ * {service?, uid?, code?, message?, times?}`, `POST end-link {uid, service?}` (the link drops and its
+ * next log-in is refused, so it does not come back by itself), `POST hold-login {service?, uid?, ms?}`, `POST
  * release-login`, `POST join {code, uid, name?}` and `POST send {code, uid, cmdType, msg?, msgType?,
- * targetUserList?}` (a member the hub plays), `GET state`.
+ * targetUserList?}` (a member the hub plays), `GET state`. Services send room commands to a whole
+ * room through `world.im`, from no member.
  */
 export const imHubService: ServiceFactory = (ctx: EmulatorContext) => {
   const { world, settings } = ctx
@@ -826,6 +828,22 @@ export const imHubService: ServiceFactory = (ctx: EmulatorContext) => {
       },
     },
     {
+      // A link that ends for good: its sockets close and its next log-in is refused, so the SDK gives
+      // up instead of reconnecting; a later fresh start logs in again.
+      method: 'POST',
+      path: '/end-link',
+      handler: (req) => {
+        const b = body(req.json)
+        const uid = str(b.uid, 64)
+        if (!uid) return bad('uid is required')
+        const service = b.service === 'nim' || b.service === 'zim' ? b.service : undefined
+        refusals.push({ service, uid, code: undefined, message: 'link ended', times: 1 })
+        const doomed = [...conns].filter((c) => c.uid === uid && (!service || c.service === service))
+        for (const c of doomed) c.ws.terminate()
+        return { json: { dropped: doomed.length } }
+      },
+    },
+    {
       method: 'POST',
       path: '/refuse-login',
       handler: (req) => {
@@ -949,10 +967,10 @@ export const imHubService: ServiceFactory = (ctx: EmulatorContext) => {
     reset: forget,
     /** Ends the hub's sockets and timers. */
     close: () => {
+      unmount()
       forget()
       for (const c of conns) c.ws.terminate()
       conns.clear()
-      unmount()
     },
   }
   return service

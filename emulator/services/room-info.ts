@@ -14,6 +14,8 @@ declare module '../records.js' {
 export const ROOM_INFO_PATH = '/api/zavo-pellam/sdk/app/getRoomInfo'
 /** The application API's answer for a room whose meeting is over. */
 export const ROOM_ENDED = 106
+/** The app id under which a member in a room refreshes its record, beside the client's own. */
+export const IN_ROOM_APP_ID = '78144'
 
 const ok = (data: unknown): EmuResponse => ({ json: { code: 200, msg: '操作成功', data } })
 const fail = (code: number, msg: string): EmuResponse => ({ json: { code, msg, data: null } })
@@ -44,7 +46,8 @@ export function roomRecord(ctx: EmulatorContext, code: string, fields: Record<st
 }
 
 /**
- * The room behind a room code that a user types. The client sends `code`, `appId` and
+ * The room behind a room code that a user types, and its refresh while the member is in it (under
+ * the app id `IN_ROOM_APP_ID`, or the client's own). The client sends `code`, `appId` and
  * `clientAbilityVersion` in the query; the call needs the client build's Basic credential, and a
  * `zavo-token` that is sent must be valid (a page without a login may look up; joining asks for one).
  * An unknown code answers "会议不存在", an ended room 106 "会议已结束".
@@ -78,7 +81,8 @@ export const roomInfoService: ServiceFactory = (ctx) => {
             appId: req.query.get('appId') ?? '',
             clientAbilityVersion: req.query.get('clientAbilityVersion') ?? '',
           })
-          if (req.query.get('appId') !== ctx.settings.appId) return fail(400, '参数错误')
+          const appId = req.query.get('appId')
+          if (appId !== ctx.settings.appId && appId !== IN_ROOM_APP_ID) return fail(400, '参数错误')
           const room = rooms.get(code)
           if (!room) return fail(404, '会议不存在')
           if (room.ended) return fail(ROOM_ENDED, '会议已结束')

@@ -16,7 +16,17 @@ export const ROOM_PATHS = {
   deleteFiles: `${ROOMS_API_PREFIX}delRoomFilesByCode`,
   deleteFile: `${ROOMS_API_PREFIX}delRoomFileInfo`,
   saveStatus: `${ROOMS_API_PREFIX}saveRoomMemberInfoStatus`,
+  change: `${ROOMS_API_PREFIX}changeRoom`,
+  fileList: `${ROOMS_API_PREFIX}getRoomFileInfoList`,
+  approve: `${ROOMS_API_PREFIX}approve-to-add`,
+  refuse: `${ROOMS_API_PREFIX}refuse-to-add`,
+  switchToMeeting: `${ROOMS_API_PREFIX}quick-cast/switch-to-meeting`,
 } as const
+
+/** The room commands the service sends to a room's members. */
+export const RoomCommand = { ROOM_INFO_CHANGE: 30010, MUTE_ALL_CHANGE: 30015 } as const
+/** The lines a new room gets, best first: the Zego line cannot carry a meeting's audio here. */
+const RAI_PREFERENCE = [1, 2, 3, 0]
 
 /** The bus action of a join request and of its answer. */
 export const APPLY_TO_ADD_ROOM_ACTION = '030020ff'
@@ -49,6 +59,9 @@ export const RoomRefusal = {
   TAKEN: { code: 403, msg: '该成员属于其他账号' },
   NO_FILE: { code: 404, msg: '内容不存在' },
   NOT_OWNER: { code: 403, msg: '无权删除该内容' },
+  NOT_HOST: { code: 403, msg: '仅管理员或主持人可操作' },
+  NO_REQUEST: { code: 404, msg: '申请不存在或已失效' },
+  REFUSES: { code: 403, msg: '本次投屏不再接受申请' },
 } as const
 
 type Refusal = { code: number; msg: string }
@@ -88,12 +101,24 @@ export function publicMember(m: EmuRoomMember): EmuRoomMember {
  * rooms/<code> {...fields}` changes what its record answers, `GET rooms/<code>` reads it whole,
  * `POST end {code, reason?}` ends it, `POST applications {code, uid?, answer: "approve"|"reject"}`
  * answers the newest open join request, `POST apply-timeout {value}` sets what `apply-to-add`
- * answers as `applyTimeOutSeconds` (a number, a text or anything else).
+ * answers as `applyTimeOutSeconds` (a number, a text or anything else), `POST files {code, files}`
+ * seeds what `getRoomFileInfoList` answers, `POST rai-type {value}` picks the line of new rooms
+ * when the client offers it (1 unless asked; else the best offered of 1, 2, 3, 0).
+ * Room changes (`changeRoom`: mute all by the administrator or host, rename by the administrator;
+ * approving a join request or switching a quick cast, which makes it a meeting) reach the room's
+ * members as IM commands from the service: 30015 for mute all, 30010 for the rest. A room made by a
+ * control without members gets its first joiner as administrator.
  */
 export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
   const { world, settings } = ctx
   const { rooms, accounts } = world
   let applyTimeout: unknown = DEFAULT_APPLY_TIMEOUT_SECONDS
+  /** The line a new room gets when the client offers it. */
+  let preferredRai = 1
+  /** What each room's file list answers, as a test seeds it. */
+  const fileLists = new Map<string, Record<string, unknown>[]>()
+  /** Rooms whose member refused every further join request of this cast. */
+  const refusing = new Set<string>()
 
   // ----- lookups -----
 
@@ -158,6 +183,15 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
     return room.ended ? RoomRefusal.ENDED : room
   }
 
+  const offered = (list: unknown): number[] =>
+    typeof list === 'string' ? list.split(',').map((s) => Number(s.trim())) : []
+  /** The preferred line when offered, else the best offered one; 1 when the client names none. */
+  const raiLine = (list: unknown): number => {
+    const lines = offered(list)
+    if (lines.includes(preferredRai)) return preferredRai
+    return RAI_PREFERENCE.find((n) => lines.includes(n)) ?? 1
+  }
+
   const firstOffered = (list: unknown, allowed: readonly number[]): number | undefined =>
     typeof list === 'string'
       ? list
@@ -190,6 +224,51 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
 
   const lapsed = (a: EmuRoomApplication): boolean => a.expiresAt <= Date.now()
 
+  /** A quick cast becomes a meeting that lets anyone in; its members are told to read it again. */
+  const toMeeting = (room: EmuRoom): void => {
+    if (room.info.spaceType === 4) room.info = { ...room.info, spaceType: 0, addRoomPerm: 1 }
+    world.im.command(room.code, { cmdType: RoomCommand.ROOM_INFO_CHANGE })
+  }
+
+  /** A member's answer to a join request of its room: the actor is the login, who must steer the room. */
+  const answerRequest = (
+    user: EmuUser,
+    body: Record<string, unknown>,
+    answer: 'approve' | 'refuse',
+  ): EmuResponse => {
+    const uid = text(body.uid, 64)
+    const sessionId = text(body.sessionId, 64)
+    if (!uid || !sessionId) return refuse(RoomRefusal.BAD)
+    const room = [...rooms.values()].find((r) =>
+      (r.applications ?? []).some((a) => a.sessionId === sessionId),
+    )
+    if (!room) return refuse(RoomRefusal.NO_REQUEST)
+    if (room.ended) return refuse(RoomRefusal.ENDED)
+    const me = joinedUnder(room, uid, user)
+    if (!me) return refuse(RoomRefusal.NOT_MEMBER)
+    if (!isOne(me.ismain) && !isOne(me.isoper)) return refuse(RoomRefusal.NOT_HOST)
+    if (answer === 'refuse' && body.isRefuse !== 0 && body.isRefuse !== 1) return refuse(RoomRefusal.BAD)
+    const application = (room.applications ?? []).find((a) => a.sessionId === sessionId)!
+    if (application.state !== 'waiting') return refuse(RoomRefusal.NO_REQUEST)
+    if (lapsed(application)) {
+      application.state = 'lapsed'
+      return refuse(RoomRefusal.NO_REQUEST)
+    }
+    const approve = answer === 'approve'
+    application.state = approve ? 'approved' : 'rejected'
+    if (!approve && body.isRefuse === 1) refusing.add(room.code)
+    sendApply(application.uid, {
+      roomId: room.info.id,
+      uid: application.uid,
+      sessionId: application.sessionId,
+      type: approve ? ApplyType.APPROVE : ApplyType.REJECT,
+      applyUsername: application.applyUsername,
+      applyTimeOutSeconds: applyTimeout,
+    })
+    if (approve) toMeeting(room)
+    return ok()
+  }
+
   // ----- routes -----
 
   const routes: Route[] = [
@@ -210,7 +289,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       const room = roomRecord(ctx, code, {
         name: text(body.name, 128) ?? `会议${code}`,
         spaceType: type,
-        raiType: firstOffered(body.sendRaiAbility, [0, 1, 2, 3]) ?? 1,
+        raiType: raiLine(body.sendRaiAbility),
         ...(cloudType === undefined ? {} : { cloudType }),
         // A quick-cast room lets others in only after its member agrees.
         addRoomPerm: type === 4 ? 2 : 1,
@@ -255,6 +334,8 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
         return refuse(RoomRefusal.NOT_JOINABLE)
       }
       const fresh = newMember(uid, user, body)
+      // A room made without members gets its first joiner as administrator.
+      if (!room.members.some((m) => isOne(m.ismain))) fresh.ismain = 1
       // A member who joins again keeps its roles and credentials.
       const member: EmuRoomMember = before
         ? { ...before, username: fresh.username, icon: fresh.icon, dType: fresh.dType }
@@ -274,6 +355,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       if (!uid || !sessionId || !applyUsername) return refuse(RoomRefusal.BAD)
       if (room.info.addRoomPerm !== 2) return refuse(RoomRefusal.NO_APPLY)
       if (memberOf(room, uid)) return refuse(RoomRefusal.IN_ROOM)
+      if (refusing.has(room.code)) return refuse(RoomRefusal.REFUSES)
       const seconds = typeof applyTimeout === 'number' ? applyTimeout : Number(applyTimeout)
       const application: EmuRoomApplication = {
         sessionId: body.sessionId as string,
@@ -384,6 +466,53 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       else me.isoper = 0
       return ok()
     }),
+
+    route(ROOM_PATHS.change, (_req, user, body) => {
+      const found = liveRoom(body.code)
+      if (!('info' in found)) return refuse(found)
+      const me = joinedUnder(found, body.uid, user)
+      if (!me) return refuse(RoomRefusal.NOT_MEMBER)
+      const rename = body.name !== undefined
+      const mute = body.muteStatus !== undefined
+      if (rename === mute) return refuse(RoomRefusal.BAD)
+      if (rename) {
+        const name = typeof body.name === 'string' ? body.name.trim() : ''
+        if (!name || name.length > 128) return refuse(RoomRefusal.BAD)
+        if (!isOne(me.ismain)) return refuse(RoomRefusal.NOT_ADMIN)
+        found.info = { ...found.info, name }
+        world.im.command(found.code, { cmdType: RoomCommand.ROOM_INFO_CHANGE })
+        return ok()
+      }
+      if (!isFlag(body.muteStatus, [0, 1, 2])) return refuse(RoomRefusal.BAD)
+      if (!isOne(me.ismain) && !isOne(me.isoper)) return refuse(RoomRefusal.NOT_HOST)
+      found.info = { ...found.info, muteStatus: body.muteStatus }
+      world.im.command(found.code, {
+        cmdType: RoomCommand.MUTE_ALL_CHANGE,
+        msg: { muteStatus: body.muteStatus },
+      })
+      return ok()
+    }),
+
+    route(ROOM_PATHS.fileList, (req, user) => {
+      const found = liveRoom(req.query.get('code') ?? undefined)
+      if (!('info' in found)) return refuse(found)
+      if (!found.members.some((m) => m.uuid === user.uuid)) return refuse(RoomRefusal.NOT_MEMBER)
+      return ok(fileLists.get(found.code) ?? [])
+    }),
+
+    route(ROOM_PATHS.approve, (_req, user, body) => answerRequest(user, body, 'approve')),
+    route(ROOM_PATHS.refuse, (_req, user, body) => answerRequest(user, body, 'refuse')),
+
+    route(ROOM_PATHS.switchToMeeting, (_req, user, body) => {
+      const room = roomById(body.roomId)
+      if (!room) return refuse(RoomRefusal.NO_ROOM)
+      if (room.ended) return refuse(RoomRefusal.ENDED)
+      const me = room.members.find((m) => m.uuid === user.uuid)
+      if (!me) return refuse(RoomRefusal.NOT_MEMBER)
+      if (!isOne(me.ismain) && !isOne(me.isoper)) return refuse(RoomRefusal.NOT_HOST)
+      toMeeting(room)
+      return ok()
+    }),
   ]
 
   // ----- controls -----
@@ -490,6 +619,29 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
     },
     {
       method: 'POST',
+      path: '/files',
+      handler: (req) => {
+        const body = isRecord(req.json) ? req.json : {}
+        const room = typeof body.code === 'string' ? rooms.get(body.code) : undefined
+        if (!room) return { status: 404, json: { error: 'no such room' } }
+        if (!Array.isArray(body.files) || !body.files.every(isRecord))
+          return badControl('files must be a list of records')
+        fileLists.set(room.code, body.files as Record<string, unknown>[])
+        return { json: { ok: true } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/rai-type',
+      handler: (req) => {
+        const body = isRecord(req.json) ? req.json : {}
+        if (!isFlag(body.value, [0, 1, 2, 3])) return badControl('value must be 0, 1, 2 or 3')
+        preferredRai = body.value
+        return { json: { ok: true } }
+      },
+    },
+    {
+      method: 'POST',
       path: '/apply-timeout',
       handler: (req) => {
         const body = isRecord(req.json) ? req.json : {}
@@ -505,6 +657,9 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
     controls,
     reset: () => {
       applyTimeout = DEFAULT_APPLY_TIMEOUT_SECONDS
+      preferredRai = 1
+      fileLists.clear()
+      refusing.clear()
     },
   }
 }

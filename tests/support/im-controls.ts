@@ -40,6 +40,8 @@ export interface ImControls {
   ): Promise<number>
   /** Cuts the sockets of a uid or service (or all); answers how many. */
   drop(target?: ImLoginTarget): Promise<number>
+  /** Ends a uid's link for good: its sockets drop and its next log-in is refused; answers how many. */
+  endLink(uid: string, service?: ImService): Promise<number>
   /** The next `times` log-ins of the target are refused with `code`. */
   refuseLogin(target: ImLoginTarget & { code?: number; message?: string; times?: number }): Promise<void>
   /** The next log-in of the target waits for `release()` (or `ms`). */
@@ -67,6 +69,8 @@ export function imControls(control: Control): ImControls {
     inject: async (uid, message) =>
       (await control<{ delivered: number }>('POST', 'im/inject', { ...message, uid })).delivered,
     drop: async (target = {}) => (await control<{ dropped: number }>('POST', 'im/drop', target)).dropped,
+    endLink: async (uid, service) =>
+      (await control<{ dropped: number }>('POST', 'im/end-link', { uid, service })).dropped,
     refuseLogin: async (target) => void (await control('POST', 'im/refuse-login', target)),
     holdLogin: async (target = {}) => void (await control('POST', 'im/hold-login', target)),
     releaseLogin: async () => (await control<{ released: number }>('POST', 'im/release-login')).released,

@@ -47,6 +47,10 @@ export interface RoomControls {
   ): Promise<{ ok: boolean; delivered: boolean }>
   /** What join requests answer as `applyTimeOutSeconds`: a number, a text or anything else. */
   setApplyTimeout(value: unknown): Promise<void>
+  /** What a room's file list answers. */
+  seedFiles(code: string, files: Record<string, unknown>[]): Promise<void>
+  /** The line new rooms get when the client offers it (1 unless asked). */
+  setRaiType(value: 0 | 1 | 2 | 3): Promise<void>
 }
 
 export function roomControls(control: Control): RoomControls {
@@ -57,5 +61,7 @@ export function roomControls(control: Control): RoomControls {
     end: (code, reason) => control('POST', 'rooms/end', { code, reason }),
     answer: (code, answer, uid) => control('POST', 'rooms/applications', { code, answer, uid }),
     setApplyTimeout: async (value) => void (await control('POST', 'rooms/apply-timeout', { value })),
+    seedFiles: async (code, files) => void (await control('POST', 'rooms/files', { code, files })),
+    setRaiType: async (value) => void (await control('POST', 'rooms/rai-type', { value })),
   }
 }

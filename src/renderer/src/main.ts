@@ -38,6 +38,7 @@ if (import.meta.env.VITE_APP_ENV === 'local')
       loadMeetingLoading: () => import('./hooks/business/meeting/use-global-meeting-loading'),
       loadReceiver: () => import('./hooks/business/receiver/receiver-e2e'),
       loadNetworkDetection: () => import('./store/modules/network-detection'),
+      loadMeetingPage: () => import('./views/meeting/meeting-e2e'),
     },
   })
 

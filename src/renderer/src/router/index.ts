@@ -107,7 +107,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: RouterRoutePathEnum.IN_MEETING,
     name: RouterRouteNameEnum.IN_MEETING,
-    component: () => import('@/views/meeting/MeetingPage.vue'),
+    component: () => import('@/views/meeting/InMeetingPage.vue'),
     meta: { title: '投屏中' },
   },
   { path: '/:pathMatch(.*)*', redirect: RouterRoutePathEnum.HOME },

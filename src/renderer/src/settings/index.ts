@@ -32,6 +32,8 @@ function optionalList(key: OptionalSettingKey): string[] {
 export const settings = Object.freeze({
   env: read('VITE_APP_ENV') as AppEnv,
   appId: read('VITE_APP_ID'),
+  /** The app id under which a room's record is refreshed while the member is in it. */
+  roomInfoAppId: read('VITE_ROOM_INFO_APP_ID'),
   appVersion: __APP_VERSION__,
   packageName: read('VITE_PACKAGE_NAME'),
   saasBaseUrl: read('VITE_SAAS_BASE_URL'),

@@ -68,6 +68,8 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_CUSTOMER_SERVICE_PHONE',
   'VITE_SURVEY_URL',
   'VITE_LEGAL_NOTICE',
+  // The app id under which a room's record is refreshed while the member is in it.
+  'VITE_ROOM_INFO_APP_ID',
 ] as const
 
 /**
@@ -180,6 +182,7 @@ export function localSettingsFromEmulator(
     VITE_CUSTOMER_SERVICE_PHONE: '400-000-0000',
     VITE_SURVEY_URL: `${base}/survey/`,
     VITE_LEGAL_NOTICE: 'Copyright © Zavo. All Rights Reserved.|备案号：本地测试版',
+    VITE_ROOM_INFO_APP_ID: '78144',
   }
 }
 
