@@ -5,7 +5,6 @@ export const HelpCenterText = {
   tabFeedback: '意见反馈',
   showOutline: '展开目录',
   hideOutline: '收起目录',
-  closePreview: '关闭预览',
 } as const
 
 export const FeedbackText = {
