@@ -21,7 +21,7 @@ export class HttpLogReport implements LogReportService {
   post(headers: Record<string, string>): Promise<LogReportAnswer> {
     const url = this.o.url ? new URL(this.o.url) : null
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
-      return Promise.reject(new Error('no log-report service is set'))
+      return Promise.reject(new Error('no http or https log-report service is set'))
     const body = '{}'
     return new Promise((resolve, reject) => {
       const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(
