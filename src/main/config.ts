@@ -33,12 +33,16 @@ export interface ShellConfig {
   updateFeedUrl?: string
   /** Where the simulated casting engine learns the local network's receivers (the emulator's). */
   lanDiscoveryUrl?: string
+  /** The log-report service that takes the help centre's feedback (the emulator's). */
+  logReportUrl?: string
   /** Hosts of the widget scripts the main window loads (the customer-service chat). */
   widgetOrigins: string[]
 }
 
 /** The emulator's announcements of its televisions on the simulated local network. */
 const LAN_DISCOVERY_PATH = '/lan/discovery'
+/** The emulator's log-report service takes its logs at its base address. */
+const LOG_REPORT_PATH = '/'
 
 /** The emulator's HTTP address from its settings file, or null when the file cannot be read. */
 function emulatorBase(root: string): string | null {
@@ -124,6 +128,9 @@ export function readShellConfig(argv = process.argv.slice(2), env = process.env)
     lanDiscoveryUrl:
       env.ZAVO_LAN_DISCOVERY_URL ??
       ((base) => (base ? `${base}${LAN_DISCOVERY_PATH}` : undefined))(emulatorBase(root)),
+    logReportUrl:
+      env.ZAVO_LOG_REPORT_URL ??
+      ((base) => (base ? `${base}${LOG_REPORT_PATH}` : undefined))(emulatorBase(root)),
     widgetOrigins:
       env.ZAVO_WIDGET_ORIGINS !== undefined
         ? originList('ZAVO_WIDGET_ORIGINS', env.ZAVO_WIDGET_ORIGINS, scriptOrigin, 'an https origin')

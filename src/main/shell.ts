@@ -38,6 +38,8 @@ export interface ShellOptions {
   updateFeedUrl?: string
   /** Where the simulated casting engine learns the network's receivers. */
   lanDiscoveryUrl?: string
+  /** The log-report service that takes the help centre's feedback. */
+  logReportUrl?: string
   /** Origins the main window may load its third-party widget scripts from. */
   widgetOrigins?: readonly string[]
   /** The Chromium the simulated platform opens windows with; none: their addresses are printed. */
@@ -113,6 +115,7 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
       },
       updateFeedUrl: o.updateFeedUrl,
       lanDiscoveryUrl: o.lanDiscoveryUrl,
+      logReportUrl: o.logReportUrl,
       chromium: o.chromium,
       pageAddress: urlFor,
     })

@@ -35,7 +35,7 @@ export interface LoopbackShell {
 }
 
 export async function startLoopbackShell(
-  o: { lanDiscoveryUrl?: string; updateFeedUrl?: string } = {},
+  o: { lanDiscoveryUrl?: string; updateFeedUrl?: string; logReportUrl?: string } = {},
 ): Promise<LoopbackShell> {
   const dir = mkdtempSync(join(tmpdir(), 'loopback-shell-'))
   const lines: string[] = []
@@ -50,6 +50,7 @@ export async function startLoopbackShell(
     log: { info: keep('INFO'), warn: keep('WARN'), error: keep('ERROR') },
     lanDiscoveryUrl: o.lanDiscoveryUrl,
     updateFeedUrl: o.updateFeedUrl,
+    logReportUrl: o.logReportUrl,
   })
   const clients: BridgeClient[] = []
 
@@ -119,13 +120,17 @@ export async function startLoopbackShell(
 }
 
 /**
- * An emulator and a loopback shell that finds the emulator's local-network televisions, for a test
+ * An emulator and a loopback shell that finds the emulator's local-network televisions and posts its
+ * feedback to the emulator's log-report service, for a test
  * file's whole run. The emulator admits `allowOrigins` (the test page's own origin, for a page that
  * reaches the bus itself).
  */
 export async function startLoopbackWorld(o: { allowOrigins?: string[] } = {}) {
   const emu: TestEmulator = await startTestEmulator(o.allowOrigins ? { allowOrigins: o.allowOrigins } : {})
-  const loop = await startLoopbackShell({ lanDiscoveryUrl: `${emu.url}/lan/discovery` })
+  const loop = await startLoopbackShell({
+    lanDiscoveryUrl: `${emu.url}/lan/discovery`,
+    logReportUrl: `${emu.url}/`,
+  })
   return {
     emu,
     loop,

@@ -10,6 +10,7 @@ import type { FileRecorder } from './file-recorder.js'
 import type { LanCasting, ReceiverEngine } from './local-network.js'
 import type { LocationPermission } from './location-permission.js'
 import type { LoginItem } from './login-item.js'
+import type { LogReportService } from './log-report.js'
 import type { MachineFacts } from './machine-facts.js'
 import type { NetworkWatch } from './network-watch.js'
 import type { PencilWindows } from './pencil-windows.js'
@@ -29,6 +30,7 @@ export type { AccessibilityPermission, FolderPicker, LoginItem }
 export type { FileRecorder, ScreenCapture, TouchInput }
 export type { ExtendScreen, LanMirror }
 export type { PerfProbe }
+export type { LogReportService }
 export type { NamedTimers, NetworkWatch, PageWindows, PowerSaveBlockers, RecorderFolders }
 export type { Displays, FloatingWidget, PencilWindows }
 
@@ -83,6 +85,8 @@ export interface ShellPlatform {
   readonly floatingWidget: FloatingWidget
   /** The shell process's own performance figures, for the page's snapshots. */
   readonly perf: PerfProbe
+  /** The makers' log-report service, which takes the help centre's feedback. */
+  readonly logReport: LogReportService
   /** Releases everything the capabilities hold (timers, sockets, windows), the last made first. */
   dispose(): Promise<void>
 }

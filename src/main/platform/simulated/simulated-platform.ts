@@ -12,6 +12,7 @@ import { SIMULATED_ENGINE_VERSION, SimulatedCastingEngine } from './casting-engi
 import { SystemClipboard } from './clipboard.js'
 import { SimulatedCrashReporter, type IdentityRecord } from './crash-reporter.js'
 import { SystemFileManager } from './file-manager.js'
+import { HttpLogReport } from './http-log-report.js'
 import { LanReceiverLink } from './lan-receiver-link.js'
 import { SimulatedExtendScreen, SimulatedLanMirror } from './lan-mirror.js'
 import { SimulatedLocalNetwork } from './local-network.js'
@@ -42,6 +43,8 @@ export interface SimulatedPlatformOptions {
   updateFeedUrl?: string
   /** Where receivers beyond this shell are announced (the emulator's discovery route). */
   lanDiscoveryUrl?: string
+  /** The log-report service that takes the help centre's feedback. */
+  logReportUrl?: string
   /** The Chromium that shows the windows; none: they are only recorded and their addresses printed. */
   chromium?: string | null
   /** The address a new window of a role opens at, with its ticket; the shell that serves the pages gives it. */
@@ -76,6 +79,7 @@ export interface SimulatedPlatform extends ShellPlatform {
   readonly pencilWindows: PencilWindowSet
   readonly floatingWidget: FloatingWidgetHost
   readonly perf: NodePerfProbe
+  readonly logReport: HttpLogReport
 }
 
 /** The default platform: real facts where Node can read them, stand-ins for the native engines. */
@@ -140,6 +144,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
   const pencilWindows = new PencilWindowSet({ windows, displays, pageAddress, log: o.log })
   const floatingWidget = new FloatingWidgetHost({ windows, displays, pageAddress, log: o.log })
   const perf = new NodePerfProbe()
+  const logReport = new HttpLogReport({ url: o.logReportUrl })
   // What holds timers, sockets or processes, in the order made; released the other way round.
   const held: { dispose(): void | Promise<void> }[] = [
     lan,
@@ -155,6 +160,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     pencilWindows,
     floatingWidget,
     perf,
+    logReport,
   ]
   let disposed: Promise<void> | null = null
   return {
@@ -194,6 +200,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     pencilWindows,
     floatingWidget,
     perf,
+    logReport,
     dispose: () =>
       (disposed ??= (async () => {
         for (const part of [...held].reverse()) {

@@ -1,3 +1,4 @@
+import { feedbackLogHeaders } from '@shared/feedback-log'
 import { busService } from '@/clients/bus-service-adapter'
 import type { FeedbackRecord } from '@/components/score-feedback-dialog/score-feedback'
 import { settings } from '@/settings'
@@ -17,53 +18,32 @@ export const CastEndText = {
   retry: '重新投屏',
 } as const
 
-/** The log-report service's code of the app's feedback logs. */
-const FEEDBACK_LOG_APP = '1701'
-
 /**
- * A header value as the browser may send it: printable ASCII as it is, anything else percent-encoded,
- * because a header with other characters makes the request fail before it is sent.
- */
-function headerValue(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  return /^[\x20-\x7e]*$/.test(text) ? text : encodeURIComponent(text)
-}
-
-/**
- * The feedback log, sent as request headers in this order. The free text is percent-encoded as a URI
- * component whatever it holds.
+ * The feedback log, sent as request headers in the order the log-report service reads them. The free
+ * text is percent-encoded as a URI component whatever it holds.
  */
 export function buildFeedbackLogHeaders(
   record: FeedbackRecord,
   now: number = Date.now(),
 ): Record<string, string> {
   const shell = useContextStore().context
-  const uid = useZVWSStore().uid
-  const fields: [string, unknown][] = [
-    ['pn', useUserStore().userInfo?.mobile],
-    ['a', FEEDBACK_LOG_APP],
-    ['aid', settings.appId],
-    ['uid', uid],
-    ['code', useMeetingStore().meetingCodeGetter],
-    ['hid', busService.getHid()],
-    ['j', shell?.model],
-    ['f', shell?.manufacturer],
-    ['osv', shell?.osVersion],
-    ['appv', shell?.version],
-    ['sdkv', shell?.norvexVersion],
-    ['language', shell?.language],
-    ['euqid', uid],
-    ['ls', Math.floor(now / 1000)],
-    ['et', record.selectedKeys.join(',')],
-    ['version', '1.1'],
-    ['source', 1],
-    ['logtype', 2],
-    ['score', record.score],
-  ]
-  const headers: Record<string, string> = {}
-  for (const [name, value] of fields) headers[name] = headerValue(value)
-  headers.context = encodeURIComponent(record.feedback)
-  return headers
+  return feedbackLogHeaders({
+    pn: useUserStore().userInfo?.mobile,
+    aid: settings.appId,
+    uid: useZVWSStore().uid,
+    code: useMeetingStore().meetingCodeGetter,
+    hid: busService.getHid(),
+    j: shell?.model,
+    f: shell?.manufacturer,
+    osv: shell?.osVersion,
+    appv: shell?.version,
+    sdkv: shell?.norvexVersion,
+    language: shell?.language,
+    now,
+    et: record.selectedKeys.join(','),
+    score: record.score,
+    context: encodeURIComponent(record.feedback),
+  })
 }
 
 export interface ExitScoreExtra {
