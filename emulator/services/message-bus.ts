@@ -104,6 +104,9 @@ export const messageBusService: ServiceFactory = (ctx) => {
           (r) => code && (r.castCode === code || r.pinCode === code),
         )
         if (!receiver) return fail(221, '投屏码不存在')
+        // A television scripted as casting is reported busy by the code service itself.
+        const state = receiver.script?.state
+        if (state && state.state !== 0) return fail(222, '设备正在投屏中')
         return ok({
           uid: receiver.uid,
           a: receiver.appId ?? settings.appId,

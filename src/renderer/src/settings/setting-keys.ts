@@ -68,6 +68,7 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_CUSTOMER_SERVICE_PHONE',
   'VITE_SURVEY_URL',
   'VITE_LEGAL_NOTICE',
+  'VITE_SHARE_PAGE_URL',
 ] as const
 
 /**
@@ -180,6 +181,8 @@ export function localSettingsFromEmulator(
     VITE_CUSTOMER_SERVICE_PHONE: '400-000-0000',
     VITE_SURVEY_URL: `${base}/survey/`,
     VITE_LEGAL_NOTICE: 'Copyright © Zavo. All Rights Reserved.|备案号：本地测试版',
+    // The web share page that a room invitation links to; nothing serves it here.
+    VITE_SHARE_PAGE_URL: `${base}/h5/#/appShare`,
   }
 }
 
@@ -209,6 +212,9 @@ export function resolveBuildSettings(
   }
   // The players run in the main window with its rights: they come only over https, and only as the
   // bytes their pinned hashes name.
+  if (mode === 'production' && !/^https:\/\//i.test(merged.VITE_SHARE_PAGE_URL ?? '')) {
+    throw new Error(`Build mode "${mode}": VITE_SHARE_PAGE_URL must be an https address`)
+  }
   if (mode === 'production' && !/^https:\/\//i.test(merged.VITE_CLOUD_PLAYER_HOST ?? '')) {
     throw new Error(`Build mode "${mode}": VITE_CLOUD_PLAYER_HOST must be an https address`)
   }
