@@ -1,4 +1,3 @@
-import { useClipboard } from '@vueuse/core'
 import { settings } from '@/settings'
 import { useContextStore } from '@/store/modules/context'
 import { useMeetingStore } from '@/store/modules/meeting'
@@ -42,18 +41,31 @@ export function invitationText(): string {
   ].join('\n')
 }
 
+/** How long a copy still counts as fresh. */
+export const COPIED_FRESH_MS = 1500
+
+let copiedAt = -Infinity
+
 /**
  * Puts the invitation on the clipboard. A copy made moments before still counts as fresh, and is
  * not written again; the toast shows either way.
  */
 export function useCopyInvitation() {
-  const { copy, copied, isSupported } = useClipboard({ legacy: false })
   return async (text: string = invitationText()): Promise<void> => {
-    if (!isSupported.value) {
+    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard
+    if (!clipboard?.writeText) {
       Message.error(InvitationText.unsupported)
       return
     }
-    if (!copied.value) await copy(text)
+    if (Date.now() - copiedAt >= COPIED_FRESH_MS) {
+      try {
+        await clipboard.writeText(text)
+        copiedAt = Date.now()
+      } catch {
+        Message.error(InvitationText.unsupported)
+        return
+      }
+    }
     Message.success(InvitationText.copied)
   }
 }
