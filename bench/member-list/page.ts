@@ -46,11 +46,16 @@ const Bare = defineComponent({
         h('li', { key: m.uid, style: 'display:flex;align-items:center;gap:8px;height:56px' }, [
           h('img', { src: m.avatar, width: 36, height: 36 }),
           h('div', { style: 'flex:1;min-width:0' }, [
-            h('div', [h('span', m.username.length > 11 ? `${m.username.slice(0, 10)}...` : m.username), h('span', m.platformStr)]),
+            h('div', [
+              h('span', m.username.length > 11 ? `${m.username.slice(0, 10)}...` : m.username),
+              h('span', m.platformStr),
+            ]),
             m.rolesStr ? h('div', m.rolesStr) : null,
           ]),
           h('span', { style: 'position:relative;width:24px;height:24px' }, [
-            m.microphone === 'on' ? h('span', { style: `position:absolute;bottom:0;width:2px;height:${m.soundWave}%` }) : null,
+            m.microphone === 'on'
+              ? h('span', { style: `position:absolute;bottom:0;width:2px;height:${m.soundWave}%` })
+              : null,
           ]),
           h('span', m.loudspeaker),
         ]),
@@ -67,20 +72,28 @@ const level = () => {
 
 const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
-/** One sound-wave update of every member, from the write to the next paint, in ms. */
-async function update(which: 'ours' | 'bare'): Promise<number> {
+/** One sound-wave update of every member: to the end of the render, and to the next paint, in ms. */
+async function update(which: 'ours' | 'bare'): Promise<{ render: number; paint: number }> {
   const levels = new Map(members.map((m) => [String(m.uid), level()]))
   const started = performance.now()
   if (which === 'ours') meeting.setMemberSoundWave(levels)
   else for (const r of rows) r.soundWave = levels.get(r.uid) ?? 0
   await nextTick()
+  const render = performance.now() - started
   await painted()
-  return performance.now() - started
+  return { render, paint: performance.now() - started }
 }
 
 declare global {
   interface Window {
-    bench: { rows: () => { ours: number; bare: number }; round: (which: 'ours' | 'bare', updates: number, everyMs: number) => Promise<number> }
+    bench: {
+      rows: () => { ours: number; bare: number }
+      round: (
+        which: 'ours' | 'bare',
+        updates: number,
+        everyMs: number,
+      ) => Promise<{ render: number; paint: number }>
+    }
   }
 }
 
@@ -89,16 +102,19 @@ window.bench = {
     ours: document.querySelectorAll('#ours li').length,
     bare: document.querySelectorAll('#bare li').length,
   }),
-  /** The median time of `updates` updates, one every `everyMs`. */
+  /** The median times of `updates` updates, one every `everyMs`. */
   round: async (which, updates, everyMs) => {
-    const times: number[] = []
+    const renders: number[] = []
+    const paints: number[] = []
     for (let i = 0; i < updates; i++) {
       const started = performance.now()
-      times.push(await update(which))
+      const t = await update(which)
+      renders.push(t.render)
+      paints.push(t.paint)
       const rest = everyMs - (performance.now() - started)
       if (rest > 0) await new Promise((r) => setTimeout(r, rest))
     }
-    times.sort((a, b) => a - b)
-    return times[Math.floor(times.length / 2)]
+    const mid = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)]
+    return { render: mid(renders), paint: mid(paints) }
   },
 }
