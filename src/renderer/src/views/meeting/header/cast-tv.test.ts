@@ -133,6 +133,25 @@ describe('inviting a television', () => {
     expect(castTvFailureText(error)).toBe(text)
   })
 
+  it('while an invitation runs, "取消" does not close the dialog and "投屏" stays busy', async () => {
+    let answer!: (v: unknown) => void
+    bus.inviteReceiverJoinMeeting.mockImplementation(() => new Promise((r) => (answer = r)))
+    captureToasts()
+    const d = await openDialog()
+    await d.type('123456')
+    d.button.click()
+    await settle()
+    document.querySelector<HTMLElement>('[data-testid="casting-on-tv-cancel"]')!.click()
+    d.button.click()
+    await settle()
+    expect(wrapper!.emitted('cancel')).toBeUndefined()
+    expect(bus.inviteReceiverJoinMeeting).toHaveBeenCalledTimes(1)
+    expect(d.button.disabled).toBe(true)
+    answer({ state: 1 })
+    await settle()
+    expect(useMeetingStore().inviteTVScreencastUid).toBe('TV_TvUid9')
+  })
+
   it('a failed code lookup shows its toast and keeps the dialog open', async () => {
     bus.parsePinCode.mockRejectedValue({ code: 222, msg: 'busy' })
     const toasts = captureToasts()

@@ -1,7 +1,10 @@
+import ContextMenu from '@imengyu/vue3-context-menu'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { captureToasts } from '../../../../../../../tests/support/toasts'
+import { setBridge } from '@/bridge'
+import { FakeBridge } from '@/bridge/fake-bridge'
 import { FILE_FORMAT_REFUSED } from '@/hooks/business/upload/use-up-screen-file-validators'
 import { resetStoreContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
@@ -10,7 +13,11 @@ import { useZVWSStore } from '@/store/modules/zvws'
 import TheFileCasting from './TheFileCasting.vue'
 import { castUrlRefusal } from './use-url-casting'
 
-const fakes = vi.hoisted(() => ({ flow: vi.fn(async () => undefined), cookies: vi.fn() }))
+const fakes = vi.hoisted(() => ({
+  flow: vi.fn(async () => undefined),
+  cookies: vi.fn(),
+  events: [] as [string, Record<string, unknown>][],
+}))
 vi.mock('@/hooks/business/meeting/use-up-screen-flow', () => ({
   useUpScreenFlow: () => ({ startUpScreenFlow: fakes.flow }),
 }))
@@ -19,7 +26,13 @@ vi.mock('@/hooks/business/meeting/use-cloud-host-user-cookies', () => ({
 }))
 vi.mock('@/utils/meeting-analytics', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  tracker: new Proxy({}, { get: () => () => undefined }),
+  tracker: new Proxy(
+    {},
+    {
+      get: (_t, kind: string) => (_path: string, fields: Record<string, unknown>) =>
+        fakes.events.push([kind, fields]),
+    },
+  ),
   trackerFactory: new Proxy({}, { get: () => () => undefined }),
 }))
 
@@ -28,10 +41,13 @@ beforeEach(() => {
   resetStoreContainer()
   fakes.flow.mockClear()
   fakes.cookies.mockClear()
+  fakes.events.length = 0
+  setBridge(new FakeBridge())
   useZVWSStore().uid = 'me'
   useMeetingStore().setRoomInfo({ id: 1, code: '1234', spaceType: 0 })
 })
 afterEach(() => {
+  setBridge(null)
   wrapper?.unmount()
   wrapper = null
   vi.useRealTimers()
@@ -120,6 +136,48 @@ describe('web addresses', () => {
     document.querySelector<HTMLElement>('[data-testid="the-file-casting"]')!.click()
     await settle()
     expect(d.input.value).toBe('')
+  })
+})
+
+describe("the paste menu and the drop zone's reports", () => {
+  it('"粘贴" replaces what was typed with the clipboard text', async () => {
+    const bridge = new FakeBridge()
+    setBridge(bridge)
+    bridge.handle('common.get-clipboard-text', () => 'https://paste.example.com')
+    const menu = vi.spyOn(ContextMenu, 'showContextMenu').mockReturnValue(undefined as never)
+    const d = await openDialog()
+    await d.type('partly')
+    d.input.dispatchEvent(new MouseEvent('contextmenu', { clientX: 10, clientY: 20, cancelable: true }))
+    await settle()
+    const [options] = menu.mock.calls[0] as unknown as [{ items: { label: string; onClick: () => void }[] }]
+    expect(options.items.map((i) => i.label)).toEqual(['粘贴'])
+    options.items[0].onClick()
+    await settle()
+    expect(d.input.value).toBe('https://paste.example.com')
+  })
+
+  it('a click in the zone reports the picker page; closing the picker without a choice reports its leave', async () => {
+    await openDialog()
+    const zone = document.querySelector<HTMLElement>('.el-upload-dragger')!
+    const started = Date.now()
+    zone.click()
+    expect(fakes.events.map(([kind, f]) => [kind, f.pid])).toEqual([
+      ['page_view', 'select_content_page'],
+      ['button_click', 'cast_page'],
+    ])
+    expect(fakes.events[0][1]).toMatchObject({ vdu: 0, page_source_id: 'in_meeting' })
+    expect(fakes.events[1][1]).toMatchObject({
+      buid: 'shared_file_button',
+      page_ext_data: { content_type: 9 },
+    })
+    document.querySelector('.el-upload__input')!.dispatchEvent(new Event('cancel', { bubbles: true }))
+    const [kind, leave] = fakes.events[2]
+    expect(kind).toBe('page_leave')
+    expect(leave.vdu as number).toBeGreaterThanOrEqual(0)
+    expect(leave.vdu as number).toBeLessThanOrEqual(Date.now() - started + 1)
+    // A click elsewhere on the page reports nothing.
+    document.body.click()
+    expect(fakes.events).toHaveLength(3)
   })
 })
 

@@ -87,6 +87,8 @@ export function useFileCasting(): {
   const onClick = (event: Event): void => {
     const zone = zoneElement()
     if (!zone || !(event.target instanceof Node) || !zone.contains(event.target)) return
+    // The zone opens the picker by clicking its own file input: that second click is not the member's.
+    if (event.target instanceof HTMLInputElement && event.target.type === 'file') return
     tracker.page_view('MEETING', { ...SELECT_PAGE, vdu: getLatestTime('SELECT_CONTENT_PAGE', 'start') })
     tracker.button_click('MEETING', {
       buid: 'shared_file_button',
