@@ -1,4 +1,7 @@
-import type { ComputedRef, InjectionKey } from 'vue'
+import type { InjectionKey } from 'vue'
 
-/** Every member's speech level by uid, which the rows' microphones read on their own. */
-export const MEMBER_LEVELS: InjectionKey<ComputedRef<Map<string, number>>> = Symbol('member-levels')
+/**
+ * A member's speech level by uid, read where the level is shown: each reader then follows its own
+ * member's level alone, so one volume report does not wake every row for every member's change.
+ */
+export const MEMBER_LEVEL: InjectionKey<(uid: string) => number> = Symbol('member-level')
