@@ -11,6 +11,7 @@ import { receiverDecode } from './receiver-decode.mjs'
 import { pencilDraw } from './pencil-draw.mjs'
 import { mirrorGrowth } from './mirror-growth.mjs'
 import { recorderWrite, touchRelay } from './mirror-tools.mjs'
+import { memberList } from './member-list.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}, and optionally digits and a detail. */
 const MEASURES = {
@@ -29,6 +30,7 @@ const MEASURES = {
   'recorder-write': recorderWrite,
   startup,
   'pencil-draw': pencilDraw,
+  'member-list': memberList,
 }
 
 /** The whole run stays below ten minutes. */

@@ -64,6 +64,8 @@ export interface BusScript {
   redeliverMs: number
   /** Relayed operations carry a fresh SERVER_TRACE, which the client must acknowledge. */
   traces: boolean
+  /** Televisions (uids) whose cast codes the code service answers with 222, busy casting. */
+  busyCodeOwners: string[]
 }
 
 export interface BusFrameRecord {
@@ -98,6 +100,7 @@ export function defaultScript(): BusScript {
     tokenHours: 24,
     redeliverMs: 2000,
     traces: true,
+    busyCodeOwners: [],
   }
 }
 

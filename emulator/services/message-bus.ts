@@ -52,7 +52,8 @@ const ok = (data?: unknown): EmuResponse => ({
  * Controls under /__emulator/bus/: GET frames, GET state, POST drop {uid?}, POST restart {downMs?},
  * POST refuse-login {code, times?, uid?}, POST heartbeat {mode: reply|drop|delay, delayMs?, times?},
  * POST inject {uid?|connection?, text|frame}, POST reliable-push {uid, action+content | operation+msgBody,
- * msgid?, copies?}, POST script {mirrorLine?, tokenHours?, redeliverMs?, traces?}, POST mirror-failures
+ * msgid?, copies?}, POST script {mirrorLine?, tokenHours?, redeliverMs?, traces?, busyCodeOwners?}
+ * (televisions whose codes /code/codeDetail answers with 222, busy), POST mirror-failures
  * {failures: [{status, msg?, data?}]} (the next allocations' answers, once each), POST expire-token
  * {uid}, POST receivers (as POST /__emulator/tv/televisions), POST blast {uid?|connection?, text,
  * count}.
@@ -104,6 +105,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
           (r) => code && (r.castCode === code || r.pinCode === code),
         )
         if (!receiver) return fail(221, '投屏码不存在')
+        if (bus.script.busyCodeOwners.includes(receiver.uid)) return fail(222, '设备正在投屏中')
         return ok({
           uid: receiver.uid,
           a: receiver.appId ?? settings.appId,
@@ -256,6 +258,8 @@ export const messageBusService: ServiceFactory = (ctx) => {
         if (typeof b.tokenHours === 'number' && b.tokenHours > 0) s.tokenHours = b.tokenHours
         if (typeof b.redeliverMs === 'number' && b.redeliverMs > 0) s.redeliverMs = b.redeliverMs
         if (typeof b.traces === 'boolean') s.traces = b.traces
+        if (Array.isArray(b.busyCodeOwners))
+          s.busyCodeOwners = b.busyCodeOwners.filter((uid: unknown): uid is string => typeof uid === 'string')
         return { json: { ok: true, script: { ...s } } }
       },
     },

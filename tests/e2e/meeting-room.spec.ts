@@ -71,7 +71,7 @@ async function enterQuickCast(app: App, page: Page) {
     id,
   })
   await expect.poll(async () => (await room(page)).ready, { timeout: 20_000 }).toBe(true)
-  await expect(page.locator('[data-region="meeting-header"]')).toContainText('快投房间')
+  await expect(page.locator('[data-testid="meeting-header"]')).toContainText('快投房间')
   return { code, id }
 }
 

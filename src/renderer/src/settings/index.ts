@@ -117,6 +117,8 @@ export const settings = Object.freeze({
     .split('|')
     .map((line) => line.trim())
     .filter(Boolean),
+  /** The makers' web share page ("…/h5/#/appShare") that a room invitation links to; https. */
+  sharePageUrl: read('VITE_SHARE_PAGE_URL'),
 })
 
 export type Settings = typeof settings

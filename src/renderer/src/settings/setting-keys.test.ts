@@ -19,6 +19,7 @@ function production(changes: Record<string, string> = {}): Record<string, string
     ...pinned,
     VITE_QUENTA_BASE_URL: 'https://user.example.com',
     VITE_CLOUD_PLAYER_HOST: 'https://static.example.com',
+    VITE_SHARE_PAGE_URL: 'https://share.example.com/h5/#/appShare',
     ...changes,
   }
 }
@@ -56,6 +57,14 @@ describe('build settings', () => {
           emulator,
         ),
       ).toThrow(/VITE_CLOUD_PLAYER_HOST.*https/)
+      // An invitation's link carries the user's name and avatar: over https only.
+      expect(() =>
+        resolveBuildSettings(
+          'production',
+          production({ VITE_SHARE_PAGE_URL: `${url}/h5/#/appShare` }),
+          emulator,
+        ),
+      ).toThrow(/VITE_SHARE_PAGE_URL.*https/)
       // The emulator's loopback address stays plain http.
       const local = resolveBuildSettings('emulator', {}, emulator, undefined, pinned)
       expect(local.VITE_QUENTA_BASE_URL).toMatch(/^http:\/\/127/)

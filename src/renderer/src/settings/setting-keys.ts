@@ -70,6 +70,7 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_LEGAL_NOTICE',
   // The app id under which a room's record is refreshed while the member is in it.
   'VITE_ROOM_INFO_APP_ID',
+  'VITE_SHARE_PAGE_URL',
 ] as const
 
 /**
@@ -183,6 +184,8 @@ export function localSettingsFromEmulator(
     VITE_SURVEY_URL: `${base}/survey/`,
     VITE_LEGAL_NOTICE: 'Copyright © Zavo. All Rights Reserved.|备案号：本地测试版',
     VITE_ROOM_INFO_APP_ID: '78144',
+    // The web share page that a room invitation links to; nothing serves it here.
+    VITE_SHARE_PAGE_URL: `${base}/h5/#/appShare`,
   }
 }
 
@@ -212,6 +215,9 @@ export function resolveBuildSettings(
   }
   // The players run in the main window with its rights: they come only over https, and only as the
   // bytes their pinned hashes name.
+  if (mode === 'production' && !/^https:\/\//i.test(merged.VITE_SHARE_PAGE_URL ?? '')) {
+    throw new Error(`Build mode "${mode}": VITE_SHARE_PAGE_URL must be an https address`)
+  }
   if (mode === 'production' && !/^https:\/\//i.test(merged.VITE_CLOUD_PLAYER_HOST ?? '')) {
     throw new Error(`Build mode "${mode}": VITE_CLOUD_PLAYER_HOST must be an https address`)
   }

@@ -120,10 +120,10 @@ describe('the room page', () => {
     await openRoom()
     expect(fakes.boot).toHaveBeenCalledTimes(1)
     expect(text()).toContain('正在加入，请稍候...')
-    expect(document.querySelector('[data-region="meeting-header"]')).toBeNull()
+    expect(document.querySelector('[data-testid="meeting-header"]')).toBeNull()
     useMeetingStore().ready = true
     await flushPromises()
-    expect(document.querySelector('[data-region="meeting-header"]')).not.toBeNull()
+    expect(document.querySelector('[data-testid="meeting-header"]')).not.toBeNull()
     expect(text()).not.toContain('正在加入，请稍候...')
   })
 

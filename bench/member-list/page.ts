@@ -1,0 +1,120 @@
+// The page of the member-list measure: the room's member list over the meeting store, and a bare Vue
+// list of the same rows over a plain reactive array, both fed the same sound-wave levels.
+import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { setBridge } from '@/bridge'
+import { FakeBridge } from '@/bridge/fake-bridge'
+import { useMeetingStore, type RoomMember } from '@/store/modules/meeting'
+import { useSiteStore } from '@/store/modules/site'
+import { useZVWSStore } from '@/store/modules/zvws'
+import TheMemberList from '@/views/meeting/aside/member-list/TheMemberList.vue'
+
+const COUNT = 200
+const DEVICE_TYPES = [0, 2, 5, 6]
+
+setBridge(new FakeBridge())
+const pinia = createPinia()
+setActivePinia(pinia)
+useZVWSStore().uid = 'u0'
+useSiteStore().appConfig.zizazozodud_mic_switch = 1
+const meeting = useMeetingStore()
+meeting.setRoomInfo({ id: 1, code: '12345678', spaceType: 0 })
+
+const members: RoomMember[] = Array.from({ length: COUNT }, (_, i) => ({
+  uid: `u${i}`,
+  username: `成员${i}号的名字很长`,
+  ismain: i === 0 ? 1 : 0,
+  isoper: i === 1 ? 1 : 0,
+  isMic: i % 3 === 0 ? 0 : 1,
+  isSpeaker: i % 5 === 0 ? 3 : 1,
+  dType: DEVICE_TYPES[i % DEVICE_TYPES.length],
+  createTime: `2026-12-30 10:${String(i % 60).padStart(2, '0')}:00`,
+}))
+meeting.setMembers(members)
+
+const ours = createApp(TheMemberList)
+ours.use(pinia)
+ours.mount('#ours')
+
+// The bare list: the rows as the store derives them once, kept in a plain reactive array.
+const rows = reactive(meeting.renderMembersGetter.map((m) => ({ ...m })))
+const Bare = defineComponent({
+  setup: () => () =>
+    h(
+      'ul',
+      rows.map((m) =>
+        h('li', { key: m.uid, style: 'display:flex;align-items:center;gap:8px;height:56px' }, [
+          h('img', { src: m.avatar, width: 36, height: 36 }),
+          h('div', { style: 'flex:1;min-width:0' }, [
+            h('div', [
+              h('span', m.username.length > 11 ? `${m.username.slice(0, 10)}...` : m.username),
+              h('span', m.platformStr),
+            ]),
+            m.rolesStr ? h('div', m.rolesStr) : null,
+          ]),
+          h('span', { style: 'position:relative;width:24px;height:24px' }, [
+            m.microphone === 'on'
+              ? h('span', { style: `position:absolute;bottom:0;width:2px;height:${m.soundWave}%` })
+              : null,
+          ]),
+          h('span', m.loudspeaker),
+        ]),
+      ),
+    ),
+})
+createApp(Bare).mount('#bare')
+
+let seed = 1
+const level = () => {
+  seed = (seed * 1103515245 + 12345) % 2147483648
+  return seed % 101
+}
+
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+/** One sound-wave update of every member: to the end of the render, and to the next paint, in ms. */
+async function update(which: 'ours' | 'bare'): Promise<{ render: number; paint: number }> {
+  const levels = new Map(members.map((m) => [String(m.uid), level()]))
+  const started = performance.now()
+  if (which === 'ours') meeting.setMemberSoundWave(levels)
+  else for (const r of rows) r.soundWave = levels.get(r.uid) ?? 0
+  await nextTick()
+  const render = performance.now() - started
+  await painted()
+  return { render, paint: performance.now() - started }
+}
+
+declare global {
+  interface Window {
+    bench: {
+      rows: () => { ours: number; bare: number }
+      round: (
+        which: 'ours' | 'bare',
+        updates: number,
+        everyMs: number,
+      ) => Promise<{ render: number; paint: number }>
+    }
+  }
+}
+
+window.bench = {
+  rows: () => ({
+    ours: document.querySelectorAll('#ours li').length,
+    bare: document.querySelectorAll('#bare li').length,
+  }),
+  /** The median times of `updates` updates, one every `everyMs`. */
+  round: async (which, updates, everyMs) => {
+    const renders: number[] = []
+    const paints: number[] = []
+    for (let i = 0; i < updates; i++) {
+      const started = performance.now()
+      const t = await update(which)
+      renders.push(t.render)
+      paints.push(t.paint)
+      const rest = everyMs - (performance.now() - started)
+      if (rest > 0) await new Promise((r) => setTimeout(r, rest))
+    }
+    const mid = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)]
+    return { render: mid(renders), paint: mid(paints) }
+  },
+}
