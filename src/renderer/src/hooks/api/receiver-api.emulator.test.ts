@@ -13,6 +13,7 @@ import {
   useReceiverSdkInfoReportApi,
   useReceiverServiceInfoReportApi,
   type ReceiverSdkInfoBody,
+  type ReceiverServiceInfoBody,
 } from './use-receiver-report-api'
 
 const holder = vi.hoisted((): EmulatorHolder => ({ current: null }))
@@ -68,7 +69,7 @@ const sdkBody = (uid: string): ReceiverSdkInfoBody => ({
   supportWifiDirect: 'false',
   supportWifiDirectNetwrok: 'false',
 })
-const serviceBody = (id: string) => ({
+const serviceBody = (id: string): ReceiverServiceInfoBody => ({
   id,
   openBluetooth: '0',
   openWifiDirect: '0',
