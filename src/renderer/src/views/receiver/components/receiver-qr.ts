@@ -1,5 +1,7 @@
 import QRCodeStyling from 'qr-code-styling'
-import { getAssetPath } from '@/utils/asset-path'
+// A file of its own, never inlined: the renderer fetches the logo by its address, and the pages may
+// fetch only from their own origin.
+import logo from '@/assets/images/zavo.png?url&no-inline'
 
 /** The QR code's drawn size, in px. */
 export const QR_SIZE = 600
@@ -12,7 +14,7 @@ export function createReceiverQr(data: string): QRCodeStyling {
     type: 'canvas',
     margin: 0,
     data,
-    image: getAssetPath('images/zavo.png') || undefined,
+    image: logo,
     dotsOptions: { type: 'rounded', color: '#000000' },
     cornersSquareOptions: { type: 'extra-rounded', color: '#000000' },
     backgroundOptions: { color: '#ffffff' },
