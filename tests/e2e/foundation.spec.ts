@@ -153,7 +153,10 @@ test.describe('shell answers', () => {
       const state = await app.shellState()
       expect(state.engine.params).toMatchObject({ szUid: 'MB1', szUUID: '10086', szName: '客厅电脑' })
 
-      expect(await bridge.request('entry.get-display-size', '1')).toMatchObject({
+      // The help centre's feedback is not built: the shell says so.
+      expect(
+        await bridge.request('entry.feedback-report', { uid: '', hid: '', context: '', pn: '', et: '' }),
+      ).toMatchObject({
         ok: false,
         error: { code: 13001, message: expect.stringContaining('not supported') },
       })
