@@ -6,6 +6,7 @@ import {
   parsePassThroughContent,
   PASS_THROUGH_ACTION,
 } from './mb-codec.js'
+import { createGainCode } from './mb-gain-code.js'
 import { createPushMirror } from './mb-push-mirror.js'
 import { refusal, upsertTelevision } from './televisions.js'
 
@@ -46,8 +47,9 @@ const ok = (data?: unknown): EmuResponse => ({
  *
  * HTTP: /Auth/PhoneAuth checks the sign and issues uid and token (a uid of random digits, each
  * issued once, to one device); /gslb/PushMirror allocates an RTC
- * room (line "7" unless a test picks another); /code/codeDetail resolves the cast codes of the world's
- * receivers; /gslb/PassThrough unscrambles the message and delivers it to the addressee's socket.
+ * room (line "7" unless a test picks another); /code/gainCode issues a receiver's pin code
+ * (mb-gain-code.ts); /code/codeDetail resolves those pins while they live and the cast codes of the
+ * world's receivers; /gslb/PassThrough unscrambles the message and delivers it to the addressee's socket.
  *
  * Controls under /__emulator/bus/: GET frames, GET state, POST drop {uid?}, POST restart {downMs?},
  * POST refuse-login {code, times?, uid?}, POST heartbeat {mode: reply|drop|delay, delayMs?, times?},
@@ -65,6 +67,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
     tokenValid: (uid, token) => bus.tokenValid(uid, token),
     line: () => bus.script.mirrorLine,
   })
+  const gainCode = createGainCode(ctx, { tokenValid: (uid, token) => bus.tokenValid(uid, token) })
 
   const targets = (b: Record<string, any>): BusConnection[] => {
     if (typeof b.connection === 'number') return bus.socketsOf().filter((c) => c.id === b.connection)
@@ -101,6 +104,18 @@ export const messageBusService: ServiceFactory = (ctx) => {
         const q = req.query
         if (!bus.tokenValid(q.get('uid'), q.get('token'))) return fail(401, 'token无效')
         const code = q.get('code') ?? ''
+        const pin = code ? gainCode.lookup(code) : undefined
+        if (pin) {
+          const sv = pin.service
+          return ok({
+            uid: pin.uid,
+            a: sv.a ?? settings.appId,
+            name: sv.name ?? '',
+            wp: sv.wp ?? '0',
+            ip: sv.ip ?? '',
+            link_port: sv.link_port ?? '',
+          })
+        }
         const receiver = [...world.receivers.values()].find(
           (r) => code && (r.castCode === code || r.pinCode === code),
         )
@@ -116,6 +131,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
         })
       },
     },
+    gainCode.route,
     {
       method: 'POST',
       path: MB_PASS_THROUGH_PATH,
@@ -146,6 +162,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
 
   const controls: Route[] = [
     ...pushMirror.controls,
+    ...gainCode.controls,
     {
       method: 'GET',
       path: '/frames',
@@ -308,6 +325,7 @@ export const messageBusService: ServiceFactory = (ctx) => {
     reset: () => {
       bus.reset()
       pushMirror.reset()
+      gainCode.reset()
     },
     close: () => bus.close(),
   }

@@ -31,10 +31,12 @@ function isWebAddress(text: string): boolean {
 /**
  * The short-link service: POST /zavoServer/shortUrl {appid, uid, hid, token, url, t, ver "2.0"}
  * answers {status 200, data: {shorturl}} for the message bus's identity (a dead token answers 401);
- * GET /s/<code> redirects to the long address. Only http and https addresses are taken.
+ * GET /s/<code> redirects to the long address until the link's lifetime `t` (ms) has passed, then
+ * answers 410. Only http and https addresses are taken.
  */
 export const shortLinkService: ServiceFactory = (ctx) => {
-  const links = new Map<string, string>()
+  /** code → the long address and when the link ends (ms since the epoch; Infinity: never). */
+  const links = new Map<string, { url: string; endsAt: number }>()
 
   const shorten = (req: EmuRequest): EmuResponse => {
     const b = (req.json ?? {}) as Record<string, unknown>
@@ -52,7 +54,11 @@ export const shortLinkService: ServiceFactory = (ctx) => {
     if (typeof b.url !== 'string' || b.url.length > MAX_URL_CHARS || !isWebAddress(b.url))
       return result(400, '地址无效')
     const code = randomBytes(6).toString('base64url')
-    links.set(code, b.url)
+    // `t` is the link's lifetime in ms; a link without a usable one does not end.
+    const lifetime = Number(b.t)
+    const endsAt =
+      Number.isFinite(lifetime) && lifetime > 0 ? Date.now() + lifetime : Number.POSITIVE_INFINITY
+    links.set(code, { url: b.url, endsAt })
     if (links.size > MAX_LINKS) links.delete(links.keys().next().value as string)
     const host = headerText(req, 'host') ?? `${ctx.settings.host}:${ctx.settings.port}`
     return result(200, 'success', { shorturl: `http://${host}${SHORT_LINK_PREFIX}${code}` })
@@ -66,9 +72,10 @@ export const shortLinkService: ServiceFactory = (ctx) => {
         method: 'GET',
         path: new RegExp(`^${SHORT_LINK_PREFIX}([A-Za-z0-9_-]+)$`),
         handler: (req) => {
-          const target = links.get(req.params[0] ?? '')
-          return target
-            ? { status: 302, headers: { Location: target }, body: '' }
+          const link = links.get(req.params[0] ?? '')
+          if (link && link.endsAt <= Date.now()) return { status: 410, body: 'expired' }
+          return link
+            ? { status: 302, headers: { Location: link.url }, body: '' }
             : { status: 404, body: 'not found' }
         },
       },

@@ -35,7 +35,7 @@ const shortBody = (fields: Record<string, unknown> = {}) => ({
   hid: 'h',
   token: 'tok',
   url: 'https://example.com/landing?a=1',
-  t: 300,
+  t: 60_000,
   ver: '2.0',
   ...fields,
 })
@@ -95,6 +95,14 @@ describe('short-link service', () => {
     const path = new URL(made.json.data.shorturl).pathname
     const hop = await call('GET', path)
     expect([hop.status, hop.location]).toEqual([302, 'https://example.com/landing?a=1'])
+  })
+
+  it('redirects until the lifetime `t` (ms) has passed, then answers 410', async () => {
+    const made = await call('POST', '/zavoServer/shortUrl', shortBody({ t: 1000 }))
+    const path = new URL(made.json.data.shorturl).pathname
+    expect((await call('GET', path)).status).toBe(302)
+    await new Promise((resolve) => setTimeout(resolve, 1100))
+    expect((await call('GET', path)).status).toBe(410)
   })
 
   it.each([

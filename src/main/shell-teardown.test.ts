@@ -158,7 +158,12 @@ describe('closing the shell', () => {
       szName: '书房电脑',
       szUid: 'R',
       szAppid: '23303',
-    } as never)
+      szUUID: '',
+      szHID: '',
+      szAppVersion: '6.3.78',
+      szMac: '',
+      szPackageID: 'com.zavo.test',
+    })
     const receiverPort = await until(() => published[0], 'the receiver is published')
     await page.invoke('entry.connect-lan-device', { ip: '127.0.0.1', port: Number(receiverPort) })
     // Capture, the audio driver (its installer still running at close), the updater, the rest.

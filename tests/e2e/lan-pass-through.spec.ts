@@ -16,6 +16,7 @@ interface LanWindow {
       }
       ChannelType: { SenderLan: string; ReceiverLan: string }
     }>
+    loadReceiver?: () => Promise<{ publishReceiver(): Promise<number> }>
     loadBridge?: () => Promise<{
       bridge: {
         invoke(channel: string, ...args: unknown[]): Promise<any>
@@ -37,7 +38,8 @@ test('a sender page and a receiver page exchange a receiver-state query and its 
   const sender = await app.openMain()
   await Promise.all([ready(receiver), ready(sender)])
 
-  // The receiver page starts its engine and answers every query from a local sender with its state.
+  // The receiver page starts its engine and answers every query from a local sender with its state:
+  // a hand-made answer in place of receiver mode's own, which the test hook turns off.
   const port = await receiver.evaluate(async () => {
     const hooks = (window as unknown as LanWindow).__zavoE2E!
     const { useMbService, ChannelType } = await hooks.loadMb!()
@@ -60,16 +62,7 @@ test('a sender page and a receiver page exchange a receiver-state query and its 
     const published = new Promise<{ data: { norvexTxt: { norvexport: string } } }>((resolve) =>
       bridge.on('entry.receiver_device_publish_info-result', (_e, info) => resolve(info)),
     )
-    bridge.send('entry.init-norvex-receiver-sdk', {
-      szUid: '',
-      szAppid: '23303',
-      szUUID: '',
-      szName: '会议室电脑',
-      szHID: '',
-      szAppVersion: '6.3.78',
-      szMac: '',
-      szPackageID: 'com.zavo.pellam',
-    })
+    void (await hooks.loadReceiver!()).publishReceiver()
     return Number((await published).data.norvexTxt.norvexport)
   })
 

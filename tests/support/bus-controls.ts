@@ -47,6 +47,13 @@ export interface BusControls {
   addReceiver(fields?: Partial<EmuReceiver>): Promise<EmuReceiver>
   /** Sends `count` copies of a text to a device's socket (or every socket). */
   blast(target: { uid?: string; connection?: number }, text: string, count: number): Promise<number>
+  /**
+   * The pin-code service: the next pin requests answered with these statuses, once each; the lifetime
+   * in minutes the next pins get (null: the answer names none).
+   */
+  gainCode(script: { failures?: number[]; codeTime?: number | null }): Promise<void>
+  /** The service's notice (020018ff) to a device, such as that its account logged in elsewhere. */
+  notify(uid: string, content: Record<string, unknown>): Promise<string>
 }
 
 export function busControls(control: Control): BusControls {
@@ -71,5 +78,9 @@ export function busControls(control: Control): BusControls {
     addReceiver: (fields = {}) => control('POST', 'bus/receivers', fields),
     blast: async (target, text, count) =>
       (await control<{ sent: number }>('POST', 'bus/blast', { ...target, text, count })).sent,
+    gainCode: async (script) => void (await control('POST', 'bus/gain-code', script)),
+    notify: async (uid, content) =>
+      (await control<{ msgid: string }>('POST', 'bus/reliable-push', { uid, action: '020018ff', content }))
+        .msgid,
   }
 }

@@ -1,5 +1,5 @@
 import WebSocket from 'ws'
-import { deviceAuthSign } from '../../emulator/services/mb-codec.js'
+import { decodePassThrough, deviceAuthSign, encodePassThrough } from '../../emulator/services/mb-codec.js'
 import type { EmulatorSettings } from '../../emulator/settings.js'
 
 /** A frame as the bus sends it (the first of the array a socket message holds). */
@@ -21,7 +21,23 @@ export interface BusDevice {
   push(to: string, action: string, content: unknown): void
   /** The business messages that reached it: action and parsed content. */
   operations(): { action: string; content: Record<string, any> }[]
+  /** The pass-through messages that reached it, unscrambled (`body.data` parsed), with their sender. */
+  passThroughs(): { suid: string; head: Record<string, any>; body: Record<string, any> }[]
   close(): Promise<void>
+}
+
+/** A phone on the bus as a sender: what it asks of a receiver, and what it heard back. */
+export interface EmulatedPhone extends BusDevice {
+  /** A connection request across the internet (020005ff); `sname` as the phone encodes it. */
+  connect(to: string, fields?: { sid?: string; sname?: string; app_id?: string | number }): void
+  /** A play control (020004ff); `st` 3 ends its mirror. */
+  playControl(to: string, fields: { st: string | number; uri: string }): void
+  /** A mirror request across the internet (020002ff). */
+  mirror(to: string, fields: Record<string, unknown>): void
+  /** A state query (pass-through, passtype 1006) over the bus's HTTP side channel; answers its status. */
+  queryState(to: string, head?: Record<string, unknown>, data?: Record<string, unknown>): Promise<number>
+  /** The 209 login states and the other typed pass-through data that reached it, by passtype. */
+  passData(passtype: number): Record<string, any>[]
 }
 
 /** A JSON POST answered with JSON. */
@@ -38,6 +54,11 @@ let nextHid = 1
 
 /** Authenticates a new device over HTTP and logs it in on `/sub`, as the client does. */
 export async function busDevice(url: string, settings: EmulatorSettings): Promise<BusDevice> {
+  return (await emulatedPhone(url, settings)) as BusDevice
+}
+
+/** A bus device that speaks as a phone casting to a receiver (see `EmulatedPhone`). */
+export async function emulatedPhone(url: string, settings: EmulatorSettings): Promise<EmulatedPhone> {
   const { appId, appSecret } = settings
   const timestamp = Date.now()
   const hid = `bus-device-${nextHid++}`
@@ -62,22 +83,55 @@ export async function busDevice(url: string, settings: EmulatorSettings): Promis
     }
     check()
   })
+  const uid = data.uid as string
+  const token = data.token as string
+  const push = (to: string, action: string, content: unknown) =>
+    send(21, { qos: 1, msg: `${action},${JSON.stringify(content)}`, uid: to }, 2)
+  const operations = () =>
+    frames
+      .filter((f) => f.op === 5)
+      .map((f) => {
+        const text = String(f.body.data)
+        const comma = text.indexOf(',')
+        return { action: text.slice(0, comma), content: JSON.parse(text.slice(comma + 1)) }
+      })
+  const passThroughs = () =>
+    operations()
+      .filter((o) => o.action === '020017ff' && typeof o.content.pc === 'string')
+      .map((o) => ({ suid: String(o.content.suid), ...decodePassThrough(o.content.pc, appSecret) }))
+  let nextQuery = 1
   return {
-    uid: data.uid as string,
-    token: data.token as string,
+    uid,
+    token,
     ws,
     frames,
     send,
-    push: (to, action, content) =>
-      send(21, { qos: 1, msg: `${action},${JSON.stringify(content)}`, uid: to }, 2),
-    operations: () =>
-      frames
-        .filter((f) => f.op === 5)
-        .map((f) => {
-          const text = String(f.body.data)
-          const comma = text.indexOf(',')
-          return { action: text.slice(0, comma), content: JSON.parse(text.slice(comma + 1)) }
-        }),
+    push,
+    operations,
+    passThroughs,
+    connect: (to, fields = {}) =>
+      push(to, '020005ff', { suid: uid, sid: `sid-${uid}`, sname: 'Phone', app_id: appId, ...fields }),
+    playControl: (to, fields) => push(to, '020004ff', { suid: uid, ...fields }),
+    mirror: (to, fields) => push(to, '020002ff', { suid: uid, ...fields }),
+    queryState: async (to, head = {}, body = {}) => {
+      const message = {
+        head: { manifestType: 100, id: `q-${nextQuery++}`, sessionID: `s-${uid}`, cuid: uid, ...head },
+        body: { data: JSON.stringify({ passtype: 1006, uid, ...body }) },
+      }
+      const reply = await postJson(`${url}/gslb/PassThrough`, {
+        appid: appId,
+        ruid: to,
+        suid: uid,
+        token,
+        ver: '2.1',
+        content: `020017ff,{pc:${encodePassThrough(message, appSecret)}}`,
+      })
+      return Number(reply.status)
+    },
+    passData: (passtype) =>
+      passThroughs()
+        .map((m) => m.body.data as Record<string, any>)
+        .filter((d) => d && Number(d.passtype) === passtype),
     close: () =>
       new Promise((resolve) => {
         if (ws.readyState === ws.CLOSED) return resolve()

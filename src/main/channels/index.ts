@@ -12,7 +12,7 @@ import { lanMirrorModule } from './lan-mirror.js'
 import { locationModule } from './location.js'
 import { pencilModule } from './pencil.js'
 import { powerModule } from './power.js'
-import { receiverModule } from './receiver.js'
+import { receiverCodesModule, receiverModule } from './receiver.js'
 import { recorderModule } from './recorder.js'
 import { startupModule } from './startup.js'
 import { systemAudioModule } from './system-audio.js'
@@ -31,6 +31,7 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   castingEngineModule,
   lanDevicesModule,
   receiverModule,
+  receiverCodesModule,
   updatesModule,
   locationModule,
   systemAudioModule,

@@ -103,7 +103,16 @@ describe('pass-through messages over the simulated local network', () => {
     const receiver = await mainWindow()
     const sender = await mainWindow()
     const stranger = await mainWindow()
-    receiver.client.send('entry.init-norvex-receiver-sdk', { szUid: 'R', szName: 'tv' } as never)
+    receiver.client.send('entry.init-norvex-receiver-sdk', {
+      szUid: 'R',
+      szAppid: '23303',
+      szUUID: '',
+      szName: 'tv',
+      szHID: '',
+      szAppVersion: '6.3.78',
+      szMac: '',
+      szPackageID: 'com.zavo.test',
+    })
     await settle()
     const port = Number(
       (receiver.heard['entry.receiver_device_publish_info-result'] as any[])[0].data.norvexTxt.norvexport,

@@ -1,8 +1,11 @@
+import type { ReceiverServiceInfo } from '../../shared/channels/index.js'
 import { disposing } from '../disposable.js'
 import type { ChannelModule } from './channel-module.js'
 
 /** Published service records answer with this code; any other code means the service failed. */
 const PUBLISHED = 200
+/** A failure the engine gave no code of its own. */
+const PUBLISH_FAILED = 500
 
 /**
  * The receiver engine: a window that starts it is published as a receiver, hears its senders connect
@@ -12,8 +15,8 @@ const PUBLISHED = 200
 export const receiverModule: ChannelModule = ({ registry, hub, platform: { receiver } }) =>
   disposing(
     registry.handle('entry.init-norvex-receiver-sdk', (ctx, identity) => {
-      const info = receiver.publish(ctx.windowId, identity)
-      hub.emitTo(ctx.windowId, 'entry.receiver_device_publish_info-result', { code: PUBLISHED, data: info })
+      const result = publicationResult(() => receiver.publish(ctx.windowId, identity))
+      hub.emitTo(ctx.windowId, 'entry.receiver_device_publish_info-result', result)
     }),
     registry.handle('entry.receiver-send-pt-slave-msg', (ctx, identifier, message) =>
       receiver.sendToSender(ctx.windowId, identifier, message),
@@ -38,4 +41,29 @@ export const receiverModule: ChannelModule = ({ registry, hub, platform: { recei
       }),
     ),
     hub.onDisconnect((ctx) => receiver.dropOwner(ctx.windowId)),
+  )
+
+/** What a publication tells the window: the service, or the code of the engine's failure. */
+function publicationResult(publish: () => ReceiverServiceInfo): { code: number; data?: ReceiverServiceInfo } {
+  try {
+    return { code: PUBLISHED, data: publish() }
+  } catch (e) {
+    const code = (e as { code?: unknown } | null)?.code
+    return { code: typeof code === 'number' && code !== PUBLISHED ? code : PUBLISH_FAILED }
+  }
+}
+
+/**
+ * The receiver codes' expiry (each registration re-arms the window's one timer) and the events the
+ * engine raises on its own, passed to their windows as they come.
+ */
+export const receiverCodesModule: ChannelModule = ({ registry, hub, platform: { receiver } }) =>
+  disposing(
+    registry.handle('entry.register-receiver-code-auto-refresh', (ctx, lifetimeMs) =>
+      receiver.armCodeRefresh(ctx.windowId, lifetimeMs),
+    ),
+    receiver.onCodeRefresh((windowId) => hub.emitTo(windowId, 'entry.trigger-receiver-code-auto-refresh')),
+    receiver.onEngineEvent((windowId, channel, record) =>
+      hub.emitTo(windowId, channel, { ...record } as never),
+    ),
   )

@@ -81,6 +81,13 @@ export interface MirrorReconnect {
   code: number
 }
 
+/** The engine's events that reach the window as they are raised, by their channel. */
+export type EngineEventChannel =
+  | 'entry.receiver_device_publish_info-result'
+  | 'entry.receiver_connect_status-result'
+  | 'entry.receiver_mirror_status-result'
+  | 'entry.receiver_all_mirror_disconnect-result'
+
 /**
  * The receiver engine: this computer published as a receiver, the senders connected to it, and the
  * mirrors they send, which it republishes to the page as local audio and video streams on loopback.
@@ -91,6 +98,7 @@ export interface ReceiverEngine {
    * port, which every publication carries as `norvexTxt.remote`.
    */
   listenStreams(pageOrigin: string): Promise<number>
+  /** Publishes the service; a failure throws an error whose numeric `code` the window is told. */
   publish(owner: Owner, identity: InitNorvexReceiverSdkPayload): ReceiverServiceInfo
   /** Ends the owner's mirror of that sender and its local streams; an unknown one changes nothing. */
   stopMirror(owner: Owner, identifier: string): void
@@ -105,4 +113,12 @@ export interface ReceiverEngine {
   ): () => void
   /** The window went away: its service is withdrawn, its senders are disconnected, its mirrors end. */
   dropOwner(owner: Owner): void
+  /** Events the engine raises on its own beyond those above, each with the record it carries. */
+  onEngineEvent(
+    fn: (owner: Owner, channel: EngineEventChannel, record: Record<string, unknown>) => void,
+  ): () => void
+  /** Re-arms the owner's one expiry timer of the receiver codes; throws when the lifetime is not positive. */
+  armCodeRefresh(owner: Owner, lifetimeMs: number): void
+  /** The owner's codes have expired. */
+  onCodeRefresh(fn: (owner: Owner) => void): () => void
 }

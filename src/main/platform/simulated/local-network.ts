@@ -6,9 +6,12 @@ import type {
   PassThroughEnvelope,
 } from '../../../shared/channels/index.js'
 import type { Logger } from '../../logger.js'
+import { CodeRefreshTimers } from '../code-refresh-timers.js'
 import { LanReceiverLink, type RemoteConnection } from './lan-receiver-link.js'
+import { ReceiverEngineScript } from './receiver-script.js'
 import { SimulatedReceivedMirrors } from './simulated-received-mirrors.js'
 import type {
+  EngineEventChannel,
   LanCasting,
   LanConnection,
   LanConnectionState,
@@ -61,6 +64,12 @@ interface Connection {
 }
 
 const FIRST_PORT = 52300
+/** The further ports and flags a published service carries; senders and the codes read them. */
+const AIRPLAY_PORT = '7000'
+const RAOP_PORT = '5000'
+const SERVICE_CHANNEL = 'pc'
+const MIRROR_SUPPORTED = '1'
+const NO_MAC = '00:00:00:00:00:00'
 const CONNECTED = 200
 const DISCONNECTED = 0
 /** What a window hears when a receiver beyond this shell ended its connection. */
@@ -118,9 +127,15 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
   #disposed = false
   /** The mirrors senders send to this shell's receiver windows, and their local streams. */
   readonly mirrors: SimulatedReceivedMirrors
+  /** What tests script of the engine: failed publications, raised events, the inits it got. */
+  readonly script: ReceiverEngineScript
+  /** The receiver codes' expiry, one timer per window. */
+  readonly codeTimers: CodeRefreshTimers
 
   constructor(private readonly o: SimulatedLocalNetworkOptions) {
     this.mirrors = new SimulatedReceivedMirrors({ log: o.log })
+    this.script = new ReceiverEngineScript(o.log)
+    this.codeTimers = new CodeRefreshTimers(o.log)
     this.#toSender = new Listeners(o.log)
     this.#toReceiver = new Listeners(o.log)
     this.#senderStatus = new Listeners(o.log)
@@ -137,6 +152,8 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
   }
 
   publish(owner: Owner, identity: InitNorvexReceiverSdkPayload): ReceiverServiceInfo {
+    this.script.recordInit(owner, identity)
+    this.script.takeFailure()
     const ip = this.o.networkIp() || '127.0.0.1'
     // Published again (every message-bus connection does so): same port, fresh identity.
     const port = this.#receivers.get(owner)?.port ?? this.#nextPort++
@@ -151,6 +168,7 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
         ip,
         version: this.o.engineVersion,
         ...(streams === null ? {} : { remote: String(streams) }),
+        ...this.#serviceFields(port, identity),
       },
     }
     this.#receivers.set(owner, { owner, port, info })
@@ -180,6 +198,31 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
 
   onMirrorReconnect(fn: (owner: Owner, report: MirrorReconnect) => void): () => void {
     return this.mirrors.onReconnect(fn)
+  }
+
+  onEngineEvent(
+    fn: (owner: Owner, channel: EngineEventChannel, record: Record<string, unknown>) => void,
+  ): () => void {
+    return this.script.onEvent(fn)
+  }
+
+  armCodeRefresh(owner: Owner, lifetimeMs: number): void {
+    this.codeTimers.arm(owner, lifetimeMs)
+  }
+
+  onCodeRefresh(fn: (owner: Owner) => void): () => void {
+    return this.codeTimers.onExpired(fn)
+  }
+
+  #serviceFields(port: number, identity: InitNorvexReceiverSdkPayload): Record<string, string> {
+    return {
+      port: String(port),
+      airplay: AIRPLAY_PORT,
+      raop: RAOP_PORT,
+      channel: SERVICE_CHANNEL,
+      devicemac: text(identity.szMac) || NO_MAC,
+      mirror: MIRROR_SUPPORTED,
+    }
   }
 
   /** The receiver window published most recently, or none: where a simulated sender mirrors to. */
@@ -288,6 +331,7 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
     for (const c of [...this.#connections.values()]) {
       if (c.sender === owner || c.receiver.owner === owner) this.#end(c)
     }
+    this.codeTimers.cancel(owner)
     if (this.#receivers.delete(owner)) this.o.log.info(`lan: window #${owner} withdrew its receiver`)
   }
 
@@ -299,6 +343,8 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
     this.#remoteConnections.clear()
     this.#connections.clear()
     this.#receivers.clear()
+    this.codeTimers.dispose()
+    this.script.dispose()
     await this.mirrors.dispose()
   }
 

@@ -137,6 +137,8 @@ export class NodeMachineFacts implements MachineFacts {
   private readonly launch: AppReadyPayload
   private launches: number | null = null
   private appReadyClaimed = false
+  /** A network a test set in place of the one the machine has; none: the machine's own. */
+  private networkOverride: NetworkInfo | null = null
 
   constructor(
     private readonly app: AppFacts,
@@ -193,6 +195,16 @@ export class NodeMachineFacts implements MachineFacts {
   }
 
   networkInfo(): NetworkInfo {
-    return readNetworkInfo()
+    return this.networkOverride ? { ...this.networkOverride } : readNetworkInfo()
+  }
+
+  /** Sets the network the shell reports (a test's stand-in for a change of network); null restores it. */
+  setNetworkOverride(record: NetworkInfo | null): void {
+    this.networkOverride = record && { ...record }
+  }
+
+  /** The network a test set, or none. */
+  networkOverrideInfo(): NetworkInfo | null {
+    return this.networkOverride && { ...this.networkOverride }
   }
 }

@@ -45,6 +45,11 @@ export class PolledNetworkWatch implements NetworkWatch {
     return () => void this.#listeners.delete(fn)
   }
 
+  /** Reads the network now rather than at the next poll; a change is told as a polled one is. */
+  refresh(): void {
+    if (this.#timer) this.#tick()
+  }
+
   /** Whether the network is being read now. */
   get following(): boolean {
     return this.#timer !== null

@@ -2,6 +2,13 @@ import type { ShellPlatform } from '../shell-platform.js'
 import { jsonControl, type ControlRoute } from './control-route.js'
 import { SimulatedLocalNetwork } from './local-network.js'
 import { RECEIVER_FIXTURES, type ReceiverFixtureName } from './receiver-fixtures.js'
+import {
+  applyScriptChange,
+  checkScriptChange,
+  scriptState,
+  type ReceiverScriptChange,
+  type ReceiverScriptState,
+} from './receiver-script-control.js'
 import { SimulatedPowerSaveBlockers } from './simulated-power-save-blockers.js'
 import type {
   ReceivedMirrorSession,
@@ -17,7 +24,7 @@ const MAX_BODY = 16 * 1024
 const CUTTINGS: readonly StreamCutting[] = ['frames', 'bytes', 'packed']
 const MAX_FPS = 240
 
-export interface ReceiverControlState extends ReceivedMirrorsSnapshot {
+export interface ReceiverControlState extends ReceivedMirrorsSnapshot, ReceiverScriptState {
   /** The power-save blockers held now, by any window. */
   blockers: { id: number; owner: number; type: string }[]
 }
@@ -27,7 +34,7 @@ export interface ReceiverControlState extends ReceivedMirrorsSnapshot {
  * last, unless `owner` names one), cut a session's stream sockets, tell a session's window a
  * reconnection report, forget the recorded stops.
  */
-export interface ReceiverChange {
+export interface ReceiverChange extends ReceiverScriptChange {
   start?: {
     owner?: number
     fixture?: ReceiverFixtureName
@@ -46,6 +53,8 @@ export interface ReceiverControlAnswer extends ReceiverControlState {
   started?: ReceivedMirrorSession
   /** How many sockets a `drop` cut. */
   dropped?: number
+  /** Whether a `fireCodeRefresh` found its timer. */
+  codeRefreshFired?: boolean
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -64,6 +73,7 @@ export function inspectReceiver(platform: ShellPlatform): ReceiverControlState |
   const { power } = platform
   return {
     ...engine.mirrors.snapshot(),
+    ...scriptState(platform, engine),
     blockers: power instanceof SimulatedPowerSaveBlockers ? power.held() : [],
   }
 }
@@ -88,7 +98,7 @@ function checkStart(start: Record<string, unknown>): string | undefined {
 export function applyReceiver(
   platform: ShellPlatform,
   change: unknown,
-): { error: string } | { started?: ReceivedMirrorSession; dropped?: number } {
+): { error: string } | { started?: ReceivedMirrorSession; dropped?: number; codeRefreshFired?: boolean } {
   const engine = engineOf(platform)
   if (!engine) return { error: 'the receiver engine is not simulated' }
   if (!isObject(change)) return { error: 'the change must be an object' }
@@ -112,9 +122,13 @@ export function applyReceiver(
   }
   if (clearRecords !== undefined && typeof clearRecords !== 'boolean')
     return { error: 'clearRecords must be a boolean' }
+  const scriptRefusal = checkScriptChange(change, engine)
+  if (scriptRefusal) return { error: scriptRefusal }
 
   if (clearRecords) engine.mirrors.clearRecords()
-  const out: { started?: ReceivedMirrorSession; dropped?: number } = {}
+  const out: { started?: ReceivedMirrorSession; dropped?: number; codeRefreshFired?: boolean } = {
+    ...applyScriptChange(platform, engine, change as ReceiverScriptChange),
+  }
   if (isObject(drop)) out.dropped = engine.mirrors.dropSockets(drop.identifier as string)
   if (isObject(reconnect))
     engine.mirrors.reconnect({ identifier: reconnect.identifier as string, code: reconnect.code as number })

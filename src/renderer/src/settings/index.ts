@@ -98,6 +98,8 @@ export const settings = Object.freeze({
   customerServiceScriptHost: read('VITE_CS_SCRIPT_HOST'),
   /** Host of the phone page a login QR code leads to. */
   loginLandingHost: read('VITE_LOGIN_LANDING_HOST'),
+  /** The static image host of the page a receiver's QR code leads to (scheme and host). */
+  receiverLandingBaseUrl: read('VITE_RECEIVER_LANDING_BASE_URL'),
   /** Address of the slider captcha widget's script, and the captcha app id it is created with. */
   captchaScriptUrl: read('VITE_CAPTCHA_SCRIPT_URL'),
   captchaAppId: read('VITE_CAPTCHA_APP_ID'),

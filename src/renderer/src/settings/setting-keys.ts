@@ -45,6 +45,7 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_UPDATE_RELEASE_URL',
   'VITE_CS_SCRIPT_HOST',
   'VITE_LOGIN_LANDING_HOST',
+  'VITE_RECEIVER_LANDING_BASE_URL',
   'VITE_CAPTCHA_SCRIPT_URL',
   'VITE_CAPTCHA_APP_ID',
   'VITE_CAPTCHA_SIGN_KEY',
@@ -163,6 +164,8 @@ export function localSettingsFromEmulator(
     VITE_CS_SCRIPT_HOST: base,
     // The phone's landing page is never opened here: the emulator stands in for the scan.
     VITE_LOGIN_LANDING_HOST: 'landing.zavo.example',
+    // The receiver's QR code leads to the landing page on the static image host: the emulator here.
+    VITE_RECEIVER_LANDING_BASE_URL: base,
     // The emulator serves a stand-in of the slider captcha widget.
     VITE_CAPTCHA_SCRIPT_URL: `${base}/captcha/TCaptcha.js`,
     VITE_CAPTCHA_APP_ID: s.captchaAppId,
