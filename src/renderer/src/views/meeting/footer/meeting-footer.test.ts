@@ -36,7 +36,7 @@ beforeEach(() => {
   fullscreenElement = null
   Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => fullscreenElement })
   clicks = []
-  vi.spyOn(tracker, 'button_click').mockImplementation(async (_k, fields) => void clicks.push(fields))
+  vi.spyOn(tracker, 'button_click').mockImplementation(async (_k, fields) => void clicks.push(fields ?? {}))
   toasts = []
   vi.spyOn(Message, 'info').mockImplementation((t) => {
     toasts.push(String(t))
