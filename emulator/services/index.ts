@@ -1,5 +1,6 @@
 import type { ServiceFactory } from '../http-types.js'
 import { captchaService } from './captcha.js'
+import { cloudAppDesktopService } from './cloud-app-desktop.js'
 import { clsService } from './cls.js'
 import { cloudDesktopsService } from './cloud-desktops.js'
 import { customerServiceService } from './customer-service.js'
@@ -59,5 +60,6 @@ export const SERVICES: ServiceFactory[] = [
   helpVideosService,
   imHubService,
   cloudDesktopsService,
+  cloudAppDesktopService,
   tvPageService,
 ]
