@@ -156,7 +156,8 @@ describe('joins of the Aliyun and WR players', () => {
 })
 
 describe('the desktop of each room', () => {
-  const makeRoom = async (fields: Record<string, unknown>) => (await post('/__emulator/rooms/rooms', fields)).json
+  const makeRoom = async (fields: Record<string, unknown>) =>
+    (await post('/__emulator/rooms/rooms', fields)).json
 
   it('an Aliyun room by default, watched with the ids and ticket its record answers', async () => {
     const room = await makeRoom({ code: '135790' })
