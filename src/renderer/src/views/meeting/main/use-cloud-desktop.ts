@@ -43,6 +43,20 @@ export const CloudDesktopReason = {
   unknownProvider: { ec: '40060100', et: '云桌面加载异常' },
 } as const
 
+let packageLoad: Promise<typeof import('@/packages/cloud-desktop')> | null = null
+
+/** The cloud desktop package, loaded once; a failed load is tried again by the next caller. */
+export function loadCloudDesktopPackage(): Promise<typeof import('@/packages/cloud-desktop')> {
+  packageLoad ??= import('@/packages/cloud-desktop').catch((e: unknown) => {
+    packageLoad = null
+    throw e
+  })
+  return packageLoad
+}
+
+// Fetched as soon as the room's main view is loaded, while the room still boots its links.
+loadCloudDesktopPackage().catch(() => undefined)
+
 interface CloudFailure {
   code?: unknown
   message?: unknown
@@ -180,7 +194,7 @@ export function useCloudDesktop() {
 
   /** Starts the desktop in the element; settles with the client's `init`. */
   const trigger = async (elementRef: Ref<HTMLElement | null | undefined>): Promise<void> => {
-    const { default: VOZUZEZ } = await import('@/packages/cloud-desktop')
+    const { default: VOZUZEZ } = await loadCloudDesktopPackage()
     VOZUZEZ.replaceLoggerInstance(loggerClient)
     cloudType = cloudTypeOf(meeting.roomInfo)
     if (!(CLOUD_TYPES as readonly number[]).includes(cloudType)) {
