@@ -12,6 +12,7 @@ import { pencilDraw } from './pencil-draw.mjs'
 import { mirrorGrowth } from './mirror-growth.mjs'
 import { recorderWrite, touchRelay } from './mirror-tools.mjs'
 import { memberList } from './member-list.mjs'
+import { roomFirstFrame } from './room-first-frame.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}, and optionally digits and a detail. */
 const MEASURES = {
@@ -24,6 +25,7 @@ const MEASURES = {
   'cloud-first-frame-ali': cloudFirstFrameAli,
   'cloud-first-frame-tx': cloudFirstFrameTx,
   'cloud-first-frame-wr': cloudFirstFrameWr,
+  'room-first-frame': roomFirstFrame,
   'receiver-decode': receiverDecode,
   'mirror-growth': mirrorGrowth,
   'touch-relay-p50': touchRelay,

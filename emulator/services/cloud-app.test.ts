@@ -106,7 +106,9 @@ describe('the cloud application of a room', () => {
       .poll(async () => (await controls.rooms.read('444444')).files.map((f) => [f.fileId, f.uid, f.cmdType]))
       .toEqual([['good', '4242', 5]])
     await expect
-      .poll(async () => (await controls.records('im.messages')).filter((m) => m.from === uid))
+      .poll(async () =>
+        (await controls.records('im.messages')).filter((m) => m.from === uid && m.envelope.cmdType !== 30034),
+      )
       .toMatchObject([{ envelope: { cmdType: 30006, msg: { fId: 'good' } } }])
   })
 

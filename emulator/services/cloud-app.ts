@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { EmulatorContext, EmuResponse, Route, ServiceFactory } from '../http-types.js'
 import type { EmuDeviceEvent, EmuImCommand, EmuRoom } from '../world.js'
+import { cloudAppDesktop, type CloudAppDesktop } from './cloud-app-desktop.js'
 import { parseOperationText } from './mb-codec.js'
 import { ossUploadLink } from './oss-upload.js'
 import { TV_PREFIX } from './televisions.js'
@@ -64,6 +65,8 @@ interface CloudApp {
   busUid: string
   joined: boolean
   stopInbox: () => void
+  /** Its desktop side: the play state it reports and the commands it answers. */
+  desktop?: CloudAppDesktop
 }
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
@@ -132,6 +135,7 @@ export const cloudAppService: ServiceFactory = (ctx: EmulatorContext) => {
       const uid = freshAppUid(busUidTaken)
       const busUid = uid.slice(CLOUD_APP_PREFIX.length).toLowerCase()
       const made: CloudApp = { code, uid, busUid, joined: false, stopInbox: () => {} }
+      made.desktop = cloudAppDesktop(ctx, code, (envelope) => void world.im.send(code, uid, envelope))
       made.stopInbox = world.devices.subscribe(busUid, (event) => takeCookies(made, event))
       apps.set(code, (app = made))
     }
@@ -217,6 +221,7 @@ export const cloudAppService: ServiceFactory = (ctx: EmulatorContext) => {
       at: Date.now(),
     })
     if (OPEN_COMMANDS.includes(command.cmdType)) open(app, from, command)
+    app.desktop?.onCommand({ cmdType: command.cmdType, msg: command.msg }, from)
   })
 
   const view = (app: CloudApp) => ({ code: app.code, uid: app.uid, busUid: app.busUid, joined: app.joined })

@@ -5,10 +5,11 @@ import { CLOUD_PLAYER_SCRIPTS, CLOUD_PLAYER_SETTING_KEYS } from '../../src/share
 import { CLOUD_DESKTOP_SOCKET_PATHS } from '../cloud-players/player-protocol.js'
 import { startEmulator, type RunningEmulator } from '../server.js'
 import { CREATE_SESSION_PATH, cloudDesktopsService } from './cloud-desktops.js'
+import { roomsService } from './rooms.js'
 
 let emu: RunningEmulator
 beforeAll(async () => {
-  emu = await startEmulator({ port: 0, services: [cloudDesktopsService] })
+  emu = await startEmulator({ port: 0, services: [cloudDesktopsService, roomsService] })
 })
 afterAll(() => emu.close())
 beforeEach(() => emu.reset())
@@ -151,5 +152,40 @@ describe('joins of the Aliyun and WR players', () => {
     const closed = new Promise<number>((r) => p.ws.once('close', r))
     expect((await post('/__emulator/cloud-desktop/drop', { id: 'd' })).json).toEqual({ dropped: 1 })
     expect(await closed).toBe(4001)
+  })
+})
+
+describe('the desktop of each room', () => {
+  const makeRoom = async (fields: Record<string, unknown>) =>
+    (await post('/__emulator/rooms/rooms', fields)).json
+
+  it('an Aliyun room by default, watched with the ids and ticket its record answers', async () => {
+    const room = await makeRoom({ code: '135790' })
+    const { cloudType, aliDesktopId, aliUserId, ticket } = room.info
+    expect(cloudType).toBe(2)
+    const p = await player('aliyun')
+    expect(await p.join({ vmId: aliDesktopId, user: aliUserId, token: 'tk.wrong' })).toMatchObject({
+      kind: 'refused',
+    })
+    expect(await p.join({ vmId: aliDesktopId, user: aliUserId, token: ticket })).toMatchObject({
+      kind: 'joined',
+      desktop: aliDesktopId,
+    })
+  })
+
+  it('a WR room takes each member with its own WR token; a Tencent room its members by uid', async () => {
+    const members = [{ uid: 'm1', userId: 'wr-m1', token: 'tk-m1' }]
+    const wr = await makeRoom({ code: '135791', cloudType: 1, members })
+    const p = await player('wr')
+    const crossParams = JSON.stringify({ meetingid: wr.info.meetingId, token: emu.settings.wrCrossToken })
+    const values = { meetingId: wr.info.meetingId, userID: 'wr-m1', crossParams }
+    expect(await p.join({ ...values, token: 'tk-other' })).toMatchObject({ kind: 'refused' })
+    expect(await p.join({ ...values, token: 'tk-m1' })).toMatchObject({ kind: 'joined' })
+
+    await makeRoom({ code: '135792', cloudType: 3, members })
+    const t = await player('tencent')
+    const body = { appParams: '135792', clientSession: t.clientSession, hostUserId: '135792' }
+    expect((await post(CREATE_SESSION_PATH, { ...body, userId: 'stranger' })).status).toBe(403)
+    expect((await post(CREATE_SESSION_PATH, { ...body, userId: 'm1' })).status).toBe(200)
   })
 })

@@ -15,7 +15,7 @@ import {
   type ToPlayer,
 } from '../cloud-players/player-protocol.js'
 import type { EmuRequest, EmuResponse, Route, ServiceFactory, SocketHandler } from '../http-types.js'
-import type { EmuCloudDesktop } from '../world.js'
+import type { EmuCloudDesktop, EmuRoom, EmuRoomInfo, World } from '../world.js'
 
 /** The Tencent session exchange, which the room configures as the client's `reportUrl`. */
 export const CREATE_SESSION_PATH = '/api/zavo-pellam/sdk/app/createSession'
@@ -51,6 +51,56 @@ const PROVIDERS = Object.keys(CLOUD_DESKTOP_SOCKET_PATHS) as CloudPlayerProvider
 
 /** The connect failure each stand-in reports when its join is refused. */
 const REFUSAL_CODES: Record<CloudPlayerProvider, number> = { aliyun: 2202, tencent: 1, wr: 2007 }
+
+/** A room's provider code, as the room record gives it: Aliyun unless a test or the client asks. */
+export const DEFAULT_ROOM_CLOUD_TYPE = 2
+const PROVIDER_OF_CLOUD_TYPE: Record<number, CloudPlayerProvider> = { 1: 'wr', 2: 'aliyun', 3: 'tencent' }
+
+/**
+ * The desktop fields a room record of `info` answers, for those its fields leave out: every room has
+ * a desktop of its `cloudType`. Aliyun: its desktop, user and ticket; WR: its meeting (each member
+ * watches with its own WR user and token); Tencent: a ticket (its desktop is the room code).
+ */
+export function roomDesktopFields(info: EmuRoomInfo): Record<string, unknown> {
+  const type = Number(info.cloudType ?? DEFAULT_ROOM_CLOUD_TYPE)
+  const ticket = () => `tk.${randomBytes(16).toString('hex')}`
+  const fill = (fields: Record<string, () => unknown>) =>
+    Object.fromEntries(
+      Object.entries(fields)
+        .filter(([name]) => info[name] === undefined)
+        .map(([name, make]) => [name, make()]),
+    )
+  if (type === 2)
+    return fill({
+      aliDesktopId: () => `ali-${info.code}`,
+      aliUserId: () => `ali-user-${info.code}`,
+      ticket,
+    })
+  if (type === 1) return fill({ meetingId: () => `wr-${info.code}`, wrInitParams: () => '' })
+  if (type === 3) return fill({ ticket })
+  return {}
+}
+
+/** The room whose desktop a player names, and the desktop as the provider would hold it. */
+function roomDesktop(
+  world: World,
+  provider: CloudPlayerProvider,
+  id: string,
+): { room: EmuRoom; desktop: EmuCloudDesktop } | undefined {
+  for (const room of world.rooms.values()) {
+    const info = room.info
+    if (PROVIDER_OF_CLOUD_TYPE[Number(info.cloudType ?? DEFAULT_ROOM_CLOUD_TYPE)] !== provider) continue
+    const desktopId =
+      provider === 'aliyun' ? info.aliDesktopId : provider === 'wr' ? info.meetingId : room.code
+    if (room.ended || text(desktopId) !== id) continue
+    const users =
+      provider === 'aliyun'
+        ? [text(info.aliUserId)]
+        : room.members.map((m) => text(provider === 'wr' ? m.userId : m.uid)).filter(Boolean)
+    return { room, desktop: { id, provider, users, token: text(info.ticket) } }
+  }
+  return undefined
+}
 
 /** Desktops and sessions are test state: a runaway test meets a limit, not the machine's memory. */
 const MAX_DESKTOPS = 1000
@@ -100,7 +150,12 @@ const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
  * Tencent stand-in was issued, a known Tencent desktop as `hostUserId` and `appParams`, and one of
  * its users as `userId`.
  *
- * Controls under /__emulator/cloud-desktop/: POST desktops {provider, id?, users?, token?} adds a
+ * Every room of `world.rooms` has a desktop of its `cloudType` too (Aliyun unless asked; the room
+ * record names it, `roomDesktopFields`): Aliyun's `aliDesktopId` watched by `aliUserId` with the
+ * room's `ticket`, WR's `meetingId` watched by each member's own WR user and token, Tencent's room
+ * code watched by the members' uids. Each join is recorded with the desktop and user it named.
+ *
+ * Controls under /__emulator/cloud-desktop/ (a room's desktop is named by its id as well): POST desktops {provider, id?, users?, token?} adds a
  * desktop and answers it; GET desktops; GET players; POST refuse {id, times?, code?} refuses the next
  * joins; POST drop {id} cuts the players of a desktop (each reports its provider's drop and
  * reconnects); POST inject {id, callback, args} calls a player callback; POST script {id, quality?,
@@ -144,10 +199,17 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
       id = text(values.meetingId)
       user = text(values.userID)
     }
-    const desktop = world.desktops.get(id)
+    const own = world.desktops.get(id)
+    const ofRoom = own ? undefined : roomDesktop(world, provider, id)
+    const desktop = own ?? ofRoom?.desktop
     if (!desktop || desktop.provider !== provider) return { reason: 'unknown desktop', desktop: id, user }
     if (!desktop.users.includes(user)) return { reason: 'not a user of the desktop', desktop: id, user }
-    if (provider !== 'tencent' && text(values.token) !== desktop.token)
+    // A room's WR desktop takes each member's own WR token.
+    const token =
+      ofRoom && provider === 'wr'
+        ? text(ofRoom.room.members.find((m) => text(m.userId) === user)?.token)
+        : desktop.token
+    if (provider !== 'tencent' && (!token || text(values.token) !== token))
       return { reason: 'wrong token', desktop: id, user }
     if (provider === 'wr') {
       let cross: Record<string, unknown> = {}
@@ -241,7 +303,7 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
     const player = byClientSession.get(text(b.clientSession))
     if (!player || player.provider !== 'tencent') return refuse('unknown client session')
     const id = text(b.hostUserId)
-    const desktop = world.desktops.get(id)
+    const desktop = world.desktops.get(id) ?? roomDesktop(world, 'tencent', id)?.desktop
     if (!desktop || desktop.provider !== 'tencent' || text(b.appParams) !== id)
       return refuse('unknown desktop')
     const user = text(b.userId)
@@ -268,7 +330,9 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
 
   /** The desktop a control names, or the answer that there is none. */
   const desktopOf = (json: unknown): EmuCloudDesktop | EmuResponse => {
-    const desktop = world.desktops.get(text(obj(json).id))
+    const id = text(obj(json).id)
+    const desktop =
+      world.desktops.get(id) ?? PROVIDERS.map((p) => roomDesktop(world, p, id)?.desktop).find(Boolean)
     return desktop ?? { status: 404, json: { error: 'no desktop with this id' } }
   }
   const isDesktop = (d: EmuCloudDesktop | EmuResponse): d is EmuCloudDesktop => 'provider' in d

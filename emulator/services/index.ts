@@ -1,6 +1,7 @@
 import type { ServiceFactory } from '../http-types.js'
 import { captchaService } from './captcha.js'
 import { cloudAppService } from './cloud-app.js'
+import { cloudAppDesktopService } from './cloud-app-desktop.js'
 import { clsService } from './cls.js'
 import { cloudDesktopsService } from './cloud-desktops.js'
 import { customerServiceService } from './customer-service.js'
@@ -60,6 +61,7 @@ export const SERVICES: ServiceFactory[] = [
   helpVideosService,
   imHubService,
   cloudDesktopsService,
+  cloudAppDesktopService,
   tvPageService,
   cloudAppService,
 ]

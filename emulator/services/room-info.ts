@@ -1,6 +1,7 @@
 import type { EmulatorContext, EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
 import type { EmuRoom, EmuRoomInfo } from '../world.js'
 import { hasClientCredential, headerText } from './accounts.js'
+import { DEFAULT_ROOM_CLOUD_TYPE, roomDesktopFields } from './cloud-desktops.js'
 
 export type { EmuRoomInfo } from '../world.js'
 
@@ -38,10 +39,12 @@ export function roomRecord(ctx: EmulatorContext, code: string, fields: Record<st
     addRoomPerm: 1,
     createTime: new Date().toISOString(),
     appId: ctx.settings.appId,
+    cloudType: DEFAULT_ROOM_CLOUD_TYPE,
     ...given,
     id: typeof given.id === 'number' ? given.id : ctx.world.rooms.newId(),
     code,
   }
+  Object.assign(info, roomDesktopFields(info))
   return { code, info, members: ctx.world.rooms.get(code)?.members ?? [], ended: ended === true }
 }
 

@@ -112,6 +112,12 @@ export const settings = Object.freeze({
   webSiteBaseUrl: read('VITE_WEB_SITE_BASE_URL'),
   /** The page the audio plug-in is downloaded from until the server names another. */
   vbAudioDownloadUrl: read('VITE_VB_AUDIO_DOWNLOAD_URL'),
+  /** The WR cloud desktop provider's union-access address (an origin with its port). */
+  cloudWrUnionHost: read('VITE_CLOUD_WR_UNION_HOST'),
+  /** The WR provider's report address; the Tencent desktop reports to the application API instead. */
+  cloudWrReportUrl: read('VITE_CLOUD_WR_REPORT_URL'),
+  /** The WR provider's log-report address, "/v1/logger?name=H5" on its origin. */
+  cloudWrLogReportUrl: read('VITE_CLOUD_WR_LOG_REPORT_URL'),
   /** The about pane: the support phone number, the satisfaction survey, the legal notice's lines. */
   customerServicePhone: read('VITE_CUSTOMER_SERVICE_PHONE'),
   surveyUrl: read('VITE_SURVEY_URL'),

@@ -66,6 +66,10 @@ export const REQUIRED_SETTING_KEYS = [
   'VITE_CLOUD_PLAYER_TX_MOBILE_INTEGRITY',
   'VITE_CLOUD_PLAYER_WR_INTEGRITY',
   'VITE_CLOUD_WR_CROSS_TOKEN',
+  // The WR provider's union-access, report and log-report addresses, given to every cloud desktop.
+  'VITE_CLOUD_WR_UNION_HOST',
+  'VITE_CLOUD_WR_REPORT_URL',
+  'VITE_CLOUD_WR_LOG_REPORT_URL',
   'VITE_CUSTOMER_SERVICE_PHONE',
   'VITE_SURVEY_URL',
   'VITE_LEGAL_NOTICE',
@@ -181,6 +185,10 @@ export function localSettingsFromEmulator(
     // The emulator serves stand-ins of the cloud desktop players at the players' paths.
     VITE_CLOUD_PLAYER_HOST: base,
     VITE_CLOUD_WR_CROSS_TOKEN: s.wrCrossToken,
+    // The WR stand-in player reaches no union access, report or log service: the emulator stands in.
+    VITE_CLOUD_WR_UNION_HOST: base,
+    VITE_CLOUD_WR_REPORT_URL: base,
+    VITE_CLOUD_WR_LOG_REPORT_URL: `${base}/v1/logger?name=H5`,
     ...playerIntegrity,
     // The makers' own content of the about pane, stand-ins here.
     VITE_CUSTOMER_SERVICE_PHONE: '400-000-0000',

@@ -23,6 +23,19 @@ const fakes = vi.hoisted(() => ({
   switchDestroy: vi.fn(),
   reports: [] as { name: string; fields: any }[],
 }))
+// The main view stands for a desktop whose first frame arrives as soon as it shows.
+vi.mock('./main/MeetingMain.vue', async () => {
+  const { defineComponent, h, onMounted } = await import('vue')
+  const { useMeetingStore } = await import('@/store/modules/meeting')
+  return {
+    default: defineComponent({
+      setup() {
+        onMounted(() => (useMeetingStore().cloudDesktopIsLoading = false))
+        return () => h('div', { 'data-region': 'meeting-main' })
+      },
+    }),
+  }
+})
 vi.mock('./hooks/use-meeting-bootstrap', () => ({ useMeetingBootstrap: () => ({ trigger: fakes.boot }) }))
 vi.mock('./hooks/use-switch-meeting', () => ({ useSwitchMeeting: () => ({ destroy: fakes.switchDestroy }) }))
 vi.mock('@/hooks/business/meeting/use-global-meeting-loading', () => ({

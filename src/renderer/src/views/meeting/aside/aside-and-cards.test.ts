@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { effectScope, nextTick } from 'vue'
+import { effectScope, nextTick, type Ref } from 'vue'
 import { useMeetingContent } from '@/hooks/business/meeting/use-meeting-content'
 import { resetStoreContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { useZVWSStore } from '@/store/modules/zvws'
-import { useMouseInCloudDesktop, useMouseLeavePage } from '../panel-links'
+import { useMouseInCloudDesktop } from '@/views/meeting/main/use-mouse-in-cloud-desktop'
+import { useMouseLeavePage } from '@/views/meeting/hooks/use-mouse-leave-page'
 import ContentCard from './content-card/ContentCard.vue'
 import { canCastOnClick, contentKind, statusLook } from './content-card/use-up-screen-content-card'
 import TheFileList from './file-list/TheFileList.vue'
@@ -14,13 +15,21 @@ import MeetingAside from './MeetingAside.vue'
 import { useMeetingAside } from './use-meeting-aside'
 
 vi.mock('@/hooks/use-confirm', () => ({ useConfirm: () => ({ trigger: vi.fn() }) }))
+// The pointer's place over the desktop is set by each case rather than by mouse moves.
+vi.mock('@/views/meeting/main/use-mouse-in-cloud-desktop', async () => {
+  const { ref } = await import('vue')
+  const pointer = { inRightTriggerArea: ref(false), inBottomTriggerArea: ref(false) }
+  return { useMouseInCloudDesktop: () => pointer }
+})
+const atRightEdge = (on: boolean) =>
+  ((useMouseInCloudDesktop().inRightTriggerArea as unknown as Ref<boolean>).value = on)
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
   resetStoreContainer()
   useZVWSStore().uid = 'me'
   useMeetingStore().setRoomInfo({ id: 1, code: '1234', spaceType: 0 })
-  useMouseInCloudDesktop().inRightTriggerArea.value = false
+  atRightEdge(false)
   useMouseLeavePage().hasLeftPage.value = false
 })
 afterEach(() => {
@@ -86,7 +95,7 @@ describe('the aside', () => {
   ])('open %s, left page %s, pointer at the right edge %s: handle shown %s', (open, left, edge, shown) => {
     useMeetingStore().meetingAsideOptions.visible = open
     useMouseLeavePage().hasLeftPage.value = left
-    useMouseInCloudDesktop().inRightTriggerArea.value = edge
+    atRightEdge(edge)
     const scope = effectScope()
     const aside = scope.run(() => useMeetingAside())!
     expect(aside.state.controllerVisible).toBe(shown)

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { useMeetingStore } from '@/store/modules/meeting'
-import { useMouseInCloudDesktop, useMouseLeavePage } from '../panel-links'
+import { useMouseInCloudDesktop } from '@/views/meeting/main/use-mouse-in-cloud-desktop'
+import { useMouseLeavePage } from '@/views/meeting/hooks/use-mouse-leave-page'
 
 /** The aside's open state and its handle, which shows while the aside is open or the pointer rests at the desktop's right edge. */
 export function useMeetingAside() {

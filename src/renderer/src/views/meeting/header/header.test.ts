@@ -17,7 +17,7 @@ const fakes = vi.hoisted(() => ({
     exit: () => Promise<void>
   },
 }))
-vi.mock('../panel-links', async (importOriginal) => ({
+vi.mock('@/hooks/api/use-change-room-api', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useChangeRoomApi: () => ({ changeRoomApi: fakes.changeRoom }),
 }))
