@@ -39,3 +39,20 @@ export const receiverModule: ChannelModule = ({ registry, hub, platform: { recei
     ),
     hub.onDisconnect((ctx) => receiver.dropOwner(ctx.windowId)),
   )
+
+const size = (n: unknown) => (typeof n === 'number' ? n : NaN)
+
+/**
+ * The main window's presentation while it plays a received mirror: fitted to the picture, refitted
+ * when the picture's size changes, back to its own bounds after.
+ */
+export const receiverWindowModesModule: ChannelModule = ({ registry, platform: { mainWindow } }) =>
+  disposing(
+    registry.handle('entry.enter-mirror-window-mode', (ctx, width, height) =>
+      mainWindow.enterMirrorMode(ctx.windowId, size(width), size(height)),
+    ),
+    registry.handle('entry.update-mirror-window-size', (ctx, width, height) =>
+      mainWindow.updateMirrorSize(ctx.windowId, size(width), size(height)),
+    ),
+    registry.handle('entry.exit-mirror-window-mode', (ctx) => mainWindow.exitMirrorMode(ctx.windowId)),
+  )

@@ -3,6 +3,8 @@ import type { WindowRole } from '../../../shared/window-role.js'
 import type { Logger } from '../../logger.js'
 import { SHELL_STORE_FILE, ShellStore } from '../../shell-store.js'
 import { CdpWindowDriver } from '../../windows/cdp-window-driver.js'
+import { GuardedMainWindow } from '../../windows/guarded-main-window.js'
+import type { MainWindowSnapshot } from '../main-window.js'
 import { FloatingWidgetHost } from '../../windows/floating-widget-host.js'
 import { LaunchedPageWindows } from '../../windows/launched-page-windows.js'
 import { PencilWindowSet } from '../../windows/pencil-window-set.js'
@@ -140,6 +142,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
   const pencilWindows = new PencilWindowSet({ windows, displays, pageAddress, log: o.log })
   const floatingWidget = new FloatingWidgetHost({ windows, displays, pageAddress, log: o.log })
   const perf = new NodePerfProbe()
+  const mainWindow = new GuardedMainWindow({ windows, displays, log: o.log })
   // What holds timers, sockets or processes, in the order made; released the other way round.
   const held: { dispose(): void | Promise<void> }[] = [
     lan,
@@ -155,6 +158,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     pencilWindows,
     floatingWidget,
     perf,
+    mainWindow,
   ]
   let disposed: Promise<void> | null = null
   return {
@@ -191,6 +195,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     networkWatch,
     windows,
     displays,
+    mainWindow,
     pencilWindows,
     floatingWidget,
     perf,
@@ -215,6 +220,8 @@ export interface PlatformInspection {
   lan?: ReturnType<SimulatedLocalNetwork['snapshot']>
   /** The shell's last performance snapshot, once one was taken. */
   perf?: PerfSnapshot
+  /** The main window's close guard, its close attempts and its mirror presentation. */
+  mainWindow?: MainWindowSnapshot
 }
 
 /**
@@ -222,11 +229,12 @@ export interface PlatformInspection {
  * implementation replaced is left out.
  */
 export function inspectPlatform(platform: ShellPlatform): PlatformInspection {
-  const { casting, crashReporter, lanCasting, perf } = platform
+  const { casting, crashReporter, lanCasting, perf, mainWindow } = platform
   return {
     engine: casting instanceof SimulatedCastingEngine ? casting.snapshot() : undefined,
     identity: crashReporter instanceof SimulatedCrashReporter ? crashReporter.snapshot() : undefined,
     lan: lanCasting instanceof SimulatedLocalNetwork ? lanCasting.snapshot() : undefined,
     perf: perf?.last() ?? undefined,
+    mainWindow: mainWindow?.snapshot(),
   }
 }
