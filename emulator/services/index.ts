@@ -18,6 +18,7 @@ import { ossUploadService } from './oss-upload.js'
 import { quentaService } from './quenta.js'
 import { roomInfoService } from './room-info.js'
 import { roomsService } from './rooms.js'
+import { rtcHubService } from './rtc-hub.js'
 import { saasService } from './saas.js'
 import { shortLinkService } from './short-link.js'
 import { siteService } from './site.js'
@@ -60,4 +61,5 @@ export const SERVICES: ServiceFactory[] = [
   imHubService,
   cloudDesktopsService,
   tvPageService,
+  rtcHubService,
 ]
