@@ -15,6 +15,7 @@ import { messageBusService } from './message-bus.js'
 import { netProbeService } from './net-probe.js'
 import { ossStorageService } from './oss-storage.js'
 import { ossUploadService } from './oss-upload.js'
+import { phonePageService } from './phone-page.js'
 import { quentaService } from './quenta.js'
 import { roomInfoService } from './room-info.js'
 import { roomsService } from './rooms.js'
@@ -62,4 +63,5 @@ export const SERVICES: ServiceFactory[] = [
   cloudDesktopsService,
   tvPageService,
   rtcHubService,
+  phonePageService,
 ]

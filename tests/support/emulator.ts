@@ -10,6 +10,7 @@ import {
   type FeedbackControls,
   type UpdateControls,
 } from './shell-feature-controls.js'
+import { rtcHubControls } from './phone-controls.js'
 import { teenModeControls, type TeenModeControls } from './teen-mode-controls.js'
 import { televisionControls, type TelevisionControls } from './tv-controls.js'
 import type { Fault } from '../../emulator/faults.js'
@@ -68,6 +69,8 @@ export interface EmulatorControls {
   cloudDesktop: CloudDesktopControls
   /** Teen mode of the accounts: on or off, the day's PIN reminders. */
   teenMode: TeenModeControls
+  /** The RTC hub's rooms of the NetEase line (the phone page is driven by `phoneControls`). */
+  rtcHub: ReturnType<typeof rtcHubControls>
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -144,6 +147,7 @@ export function emulatorControls(url: string): EmulatorControls {
     im: imControls(control),
     cloudDesktop: cloudDesktopControls(control),
     teenMode: teenModeControls(control),
+    rtcHub: rtcHubControls(control),
   }
 }
 
