@@ -38,31 +38,76 @@ const canvas = $('screen') as HTMLCanvasElement
 const g = canvas.getContext('2d')!
 let black = false
 let frame = 0
-setInterval(() => {
+let painter: ReturnType<typeof setInterval> | null = null
+
+function paint() {
   frame++
   if (black) {
     g.fillStyle = '#000'
     g.fillRect(0, 0, canvas.width, canvas.height)
     return
   }
+  const unit = canvas.height / 3
   g.fillStyle = '#2a6'
   g.fillRect(0, 0, canvas.width, canvas.height)
   g.fillStyle = '#fff'
-  g.fillRect((frame * 8) % canvas.width, 120, 80, 120)
-  g.font = '32px sans-serif'
-  g.fillText(`手机画面 ${frame}`, 24, 48)
-}, 1000 / FPS)
-const screenTrack = canvas.captureStream(FPS).getVideoTracks()[0]
+  g.fillRect((frame * 8) % canvas.width, unit, unit * 0.66, unit)
+  g.font = `${Math.round(unit / 4)}px sans-serif`
+  g.fillText(`手机画面 ${frame}`, unit / 5, unit / 2.5)
+}
+
+/** The screen's size and rate; a new capture of it replaces the old before a mirror starts. */
+function setScreen(width: number, height: number, fps: number): MediaStreamTrack {
+  canvas.width = width
+  canvas.height = height
+  if (painter) clearInterval(painter)
+  painter = setInterval(paint, 1000 / fps)
+  return canvas.captureStream(fps).getVideoTracks()[0]
+}
+
 const audio = new AudioContext()
 const tone = audio.createOscillator()
 const sink = audio.createMediaStreamDestination()
 tone.connect(sink)
 tone.start()
-const soundTrack = sink.stream.getAudioTracks()[0]
 const TRACKS: [Kind, MediaStreamTrack][] = [
-  ['screen', screenTrack],
-  ['audioSlave', soundTrack],
+  ['screen', setScreen(canvas.width, canvas.height, FPS)],
+  ['audioSlave', sink.stream.getAudioTracks()[0]],
 ]
+
+/** A 1920 × 1080 screen at 60 frames a second, say; only before `mirrorTo`. */
+function configure(o: { width: number; height: number; fps: number }) {
+  TRACKS[0][1].stop()
+  TRACKS[0][1] = setScreen(o.width, o.height, o.fps)
+}
+
+/**
+ * The same screen received beside the mirror, on a bare pair of peer connections in this page, into a
+ * bare video: what the browser alone makes of the stream.
+ */
+async function bareLoopback(): Promise<void> {
+  const send = new RTCPeerConnection()
+  const receive = new RTCPeerConnection()
+  send.onicecandidate = (e) => void (e.candidate && receive.addIceCandidate(e.candidate))
+  receive.onicecandidate = (e) => void (e.candidate && send.addIceCandidate(e.candidate))
+  const video = document.createElement('video')
+  video.id = 'bare'
+  video.muted = true
+  video.autoplay = true
+  video.playsInline = true
+  video.style.width = '160px'
+  document.body.append(video)
+  receive.ontrack = (e) => void (video.srcObject = new MediaStream([e.track]))
+  send.addTransceiver(TRACKS[0][1], { direction: 'sendonly' })
+  await send.setLocalDescription(await send.createOffer())
+  await receive.setRemoteDescription(send.localDescription!)
+  await receive.setLocalDescription(await receive.createAnswer())
+  await send.setRemoteDescription(receive.localDescription!)
+  await new Promise<void>((resolve) => {
+    if (video.videoWidth) return resolve()
+    video.addEventListener('resize', () => resolve(), { once: true })
+  })
+}
 
 // ----- the message bus -----
 
@@ -280,6 +325,8 @@ Object.assign(window, {
     leave: leaveRoom,
     rejoin: joinRoom,
     stop,
+    configure,
+    bareLoopback,
     state,
   },
 })
