@@ -153,7 +153,8 @@ test.describe('shell answers', () => {
       const state = await app.shellState()
       expect(state.engine.params).toMatchObject({ szUid: 'MB1', szUUID: '10086', szName: '客厅电脑' })
 
-      expect(await bridge.request('entry.get-display-size', '1')).toMatchObject({
+      // A channel of the contract that no module handles yet.
+      expect(await bridge.request('entry.feedback-report', {})).toMatchObject({
         ok: false,
         error: { code: 13001, message: expect.stringContaining('not supported') },
       })
