@@ -105,12 +105,43 @@ test('a phone mirrors on the NetEase line: the picture plays, black frames keep 
   await phone.black(false)
   await expect.poll(() => canvas.evaluate((c) => c.style.zIndex)).toBe('')
 
-  // The phone leaves the room: a second later the banner; back in the room, it goes.
+  /** Whether the mirror's video presents `n` more frames within 10 s. */
+  const presented = (n: number) =>
+    video.evaluate(
+      (v: HTMLVideoElement, n) =>
+        new Promise<boolean>((resolve) => {
+          let left = n
+          const step = () => (--left <= 0 ? resolve(true) : v.requestVideoFrameCallback(step))
+          v.requestVideoFrameCallback(step)
+          setTimeout(() => resolve(false), 10_000)
+        }),
+      n,
+    )
+  // The phone leaves the room: a second later the banner; back in the room, it goes, and the picture
+  // plays again.
   const banner = main.getByTestId('abnormal-exit')
   await phone.leave()
   await expect(banner).toContainText('检测到异常中断，请到APP中恢复', { timeout: 5000 })
   await phone.rejoin()
   await expect(banner).toHaveCount(0, { timeout: 10_000 })
+  expect(await presented(10)).toBe(true)
+
+  // This computer's own room connection breaks: the banner says so until the SDK is back in the room,
+  // and the picture goes on in the same video.
+  await main.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { bannerTexts: string[] }).bannerTexts = seen
+    new MutationObserver(() => {
+      const b = document.querySelector('[data-testid="abnormal-exit"]')
+      if (b?.textContent) seen.push(b.textContent)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  await emulator.rtcHub.drop(mirror.roomid, mirror.receiverUid)
+  await expect
+    .poll(() => main.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts.join()))
+    .toContain('检测到网络不稳定，努力恢复中')
+  await expect(banner).toHaveCount(0, { timeout: 10_000 })
+  expect(await presented(10)).toBe(true)
 
   // Closing asks; ending the mirror tells the phone st "3", std "1".
   expect((await closeAttempt(app)).outcome).toBe('asked')

@@ -71,7 +71,7 @@ const isVideoKind = (k: RtcKind) => k === 'video' || k === 'screen'
 class MediaHolder extends Emitter {
   readonly tracks = new Map<RtcKind, MediaStreamTrack>()
   private readonly boxes: HTMLElement[] = []
-  private readonly elements: HTMLMediaElement[] = []
+  private readonly elements: { kind: RtcKind; el: HTMLMediaElement }[] = []
 
   getVideoTrack(kind?: RtcKind): MediaStreamTrack | null {
     return this.tracks.get(kind ?? (this.tracks.has('video') ? 'video' : 'screen')) ?? null
@@ -109,14 +109,14 @@ class MediaHolder extends Emitter {
         box.append(video)
         el.append(box)
         this.boxes.push(box)
-        this.elements.push(video)
+        this.elements.push({ kind, el: video })
         await video.play()
       } else {
         const audio = document.createElement('audio')
         audio.autoplay = true
         audio.srcObject = new MediaStream([track])
         el.append(audio)
-        this.elements.push(audio)
+        this.elements.push({ kind, el: audio })
         await audio.play().catch((e: unknown) => {
           this.emit('notAllowedError', { errCode: AUTOPLAY_NOT_ALLOWED, message: String(e) })
         })
@@ -133,8 +133,18 @@ class MediaHolder extends Emitter {
     }
   }
 
+  /** New media of a kind (a new connection to its member): what plays it goes on with it. */
+  replaceTrack(kind: RtcKind, track: MediaStreamTrack): void {
+    this.tracks.set(kind, track)
+    for (const { kind: k, el } of this.elements) {
+      if (k !== kind) continue
+      el.srcObject = new MediaStream([track])
+      void el.play().catch(() => undefined)
+    }
+  }
+
   stop(): void {
-    for (const e of this.elements) {
+    for (const { el: e } of this.elements) {
       e.pause()
       e.srcObject = null
       e.remove()
@@ -145,7 +155,7 @@ class MediaHolder extends Emitter {
   }
 
   async resume(): Promise<void> {
-    await Promise.all(this.elements.map((e) => e.play().catch(() => undefined)))
+    await Promise.all(this.elements.map(({ el }) => el.play().catch(() => undefined)))
   }
 
   private mute(kind: RtcKind, muted: boolean): Promise<void> {
@@ -292,6 +302,8 @@ export class FakeNertcClient extends Emitter {
   private readonly queues = new Map<string, Promise<void>>()
   /** Members asked for their media whose offer has not come yet. */
   private readonly asked = new Set<string>()
+  /** The members subscribed when the room connection broke: subscribed again once back. */
+  private readonly resubscribe = new Set<string>()
   private rejoinTimer: ReturnType<typeof setTimeout> | null = null
   private rejoinUntil = 0
 
@@ -391,17 +403,40 @@ export class FakeNertcClient extends Emitter {
     }
     this.setState('CONNECTED', false)
     await this.announce()
+    // Back after a break: who went meanwhile is gone, who is new joins, the rest carries on.
+    const present = new Set(members.map((m) => m.uid))
+    for (const uid of [...this.remotes.keys()]) if (!present.has(uid)) this.removeMember(uid)
     for (const m of members) {
-      this.emit('peer-online', { uid: m.uid })
+      if (!this.remotes.has(m.uid)) this.emit('peer-online', { uid: m.uid })
       this.updatePublished(m.uid, m.published)
     }
+    const again = [...this.resubscribe]
+    this.resubscribe.clear()
+    for (const uid of again) {
+      const stream = this.remotes.get(uid)
+      if (stream) void this.subscribe(stream).catch(() => undefined)
+    }
+  }
+
+  private removeMember(uid: string) {
+    this.closePeer(`sub:${uid}`)
+    this.closePeer(`pub:${uid}`)
+    this.updatePublished(uid, [])
+    this.remotes.delete(uid)
+    this.emit('peer-leave', { uid, reason: 0 })
   }
 
   /** The room connection broke: rejoin until the SDK's reconnection limit, then give up. */
   private lost(socket: HubSocket) {
     if (this.socket !== socket || !this.joined) return
     this.socket = null
-    this.dropAll()
+    // The members and their streams stay, as the SDK keeps them while it reconnects; the connections
+    // are made again.
+    for (const key of this.peers.keys()) if (key.startsWith('sub:')) this.resubscribe.add(key.slice(4))
+    for (const uid of this.asked) this.resubscribe.add(uid)
+    this.asked.clear()
+    for (const key of [...this.peers.keys()]) this.closePeer(key)
+    this.queues.clear()
     this.setState('CONNECTING', true)
     const limit = Number(fakeNertc.parameters.reconnectionMaxTimeout) || 110
     this.rejoinUntil = Date.now() + limit * 1000
@@ -473,11 +508,7 @@ export class FakeNertcClient extends Emitter {
       this.closePeer(`sub:${uid}`)
       this.updatePublished(uid, (f.kinds as RtcKind[]) ?? [])
     } else if (f.op === 'peer-leave') {
-      this.closePeer(`sub:${uid}`)
-      this.closePeer(`pub:${uid}`)
-      this.updatePublished(uid, [])
-      this.remotes.delete(uid)
-      this.emit('peer-leave', { uid, reason: 0 })
+      this.removeMember(uid)
     } else if (f.op === 'signal') {
       const data = f.data as Signal
       this.enqueue(uid, () => this.onSignal(uid, data))
@@ -529,8 +560,10 @@ export class FakeNertcClient extends Emitter {
     pc.ontrack = (e) => {
       const kind = s.kinds[e.transceiver.mid ?? '']
       if (!kind) return
-      stream.tracks.set(kind, e.track)
-      this.emit('stream-subscribed', { stream, mediaType: kind })
+      // A kind already subscribed (a new connection after a break) goes on where it plays.
+      const known = stream.tracks.has(kind)
+      stream.replaceTrack(kind, e.track)
+      if (!known) this.emit('stream-subscribed', { stream, mediaType: kind })
     }
     await pc.setRemoteDescription({ type: 'offer', sdp: s.sdp })
     const sdp = await describe(pc, await pc.createAnswer())
@@ -550,6 +583,7 @@ export class FakeNertcClient extends Emitter {
     for (const s of this.remotes.values()) s.tracks.clear()
     this.remotes.clear()
     this.queues.clear()
+    this.resubscribe.clear()
   }
 }
 
