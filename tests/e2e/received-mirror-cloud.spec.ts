@@ -70,7 +70,7 @@ const closeAttempt = async (app: App) =>
     })
   ).json()
 
-test('a phone mirrors on the NetEase line: the picture plays, black frames keep the last one, a leave shows the banner until the rejoin, and a confirmed close tells the phone', async ({
+test('a phone mirrors on the NetEase line: the picture plays, black frames keep the last one, a leave (or a broken room connection) shows the banner until the return, and a confirmed close tells the phone', async ({
   app,
 }) => {
   const { main, uid } = await receiverWindow(app)
