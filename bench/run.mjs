@@ -8,6 +8,7 @@ import { webrtcFirstFrame, webrtcLatency } from './webrtc.mjs'
 import { mirrorFirstFrame, mirrorLatency } from './mirror.mjs'
 import { cloudFirstFrameAli, cloudFirstFrameTx, cloudFirstFrameWr } from './cloud-desktop.mjs'
 import { receiverDecode } from './receiver-decode.mjs'
+import { receivedCloudFrames } from './received-cloud-frames.mjs'
 import { pencilDraw } from './pencil-draw.mjs'
 import { mirrorGrowth } from './mirror-growth.mjs'
 import { recorderWrite, touchRelay } from './mirror-tools.mjs'
@@ -27,6 +28,7 @@ const MEASURES = {
   'cloud-first-frame-wr': cloudFirstFrameWr,
   'room-first-frame': roomFirstFrame,
   'receiver-decode': receiverDecode,
+  'received-cloud-frames': receivedCloudFrames,
   'mirror-growth': mirrorGrowth,
   'touch-relay-p50': touchRelay,
   'recorder-write': recorderWrite,

@@ -419,6 +419,15 @@ export interface EmuCloudDesktop {
   token: string
 }
 
+/** An RTC room the mirror allocation made: its line and the two members' credentials. */
+export interface EmuRtcRoom {
+  roomid: string
+  pol: string
+  /** Who may join: each member's user id with its room token. */
+  credentials: { uid: string; token: string }[]
+  createdAt: number
+}
+
 /**
  * What the emulated services share: one of it is built when the emulator starts and handed to every
  * service, so a user made through one service logs in at all of them. Services meet through its typed
@@ -441,6 +450,8 @@ export class World {
   readonly desktops = new Map<string, EmuCloudDesktop>()
   /** Tickets the stand-in slider captcha handed out; the user API takes each once. */
   readonly captchaTickets = new Set<string>()
+  /** The RTC rooms mirror allocations made, by room id. */
+  readonly rtcRooms = new Map<string, EmuRtcRoom>()
 
   reset(): void {
     this.accounts.reset()
@@ -449,5 +460,6 @@ export class World {
     this.storage.clear()
     this.desktops.clear()
     this.captchaTickets.clear()
+    this.rtcRooms.clear()
   }
 }

@@ -107,7 +107,9 @@ describe('the cloud application of a room', () => {
       .toEqual([['good', '4242', 5]])
     await expect
       .poll(async () =>
-        (await controls.records('im.messages')).filter((m) => m.from === uid && m.envelope.cmdType !== 30034),
+        (await controls.records('im.messages')).filter(
+          (m) => m.from === uid && m.envelope?.cmdType !== 30034,
+        ),
       )
       .toMatchObject([{ envelope: { cmdType: 30006, msg: { fId: 'good' } } }])
   })

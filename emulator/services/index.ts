@@ -17,9 +17,11 @@ import { messageBusService } from './message-bus.js'
 import { netProbeService } from './net-probe.js'
 import { ossStorageService } from './oss-storage.js'
 import { ossUploadService } from './oss-upload.js'
+import { phonePageService } from './phone-page.js'
 import { quentaService } from './quenta.js'
 import { roomInfoService } from './room-info.js'
 import { roomsService } from './rooms.js'
+import { rtcHubService } from './rtc-hub.js'
 import { saasService } from './saas.js'
 import { shortLinkService } from './short-link.js'
 import { siteService } from './site.js'
@@ -64,4 +66,6 @@ export const SERVICES: ServiceFactory[] = [
   cloudAppDesktopService,
   tvPageService,
   cloudAppService,
+  rtcHubService,
+  phonePageService,
 ]

@@ -6,6 +6,7 @@ const PUBLIC_NET_MIRROR_ACTION = '020002ff'
 /** Most scripted failures kept at once; a test scripts a handful. */
 const MAX_SCRIPTED = 32
 const MAX_MSG = 512
+const MAX_ROOMS = 256
 
 /** An allocation answered with `status` (and `msg`, `data` when given) in place of a room. */
 export interface MirrorFailure {
@@ -74,6 +75,29 @@ function scriptedFailure(v: unknown): MirrorFailure | string {
 export function createPushMirror(ctx: EmulatorContext, deps: PushMirrorDeps) {
   let failures: MirrorFailure[] = []
 
+  /** The room goes into the world, where the RTC hub admits exactly these two members. */
+  const keepRoom = (d: {
+    pol: string
+    roomid: string
+    token: string
+    neteaseUid: string
+    token_r: string
+    neteaseUid_r: string
+  }) => {
+    const rooms = ctx.world.rtcRooms
+    // The oldest rooms go first: a long test run does not grow the world without end.
+    while (rooms.size >= MAX_ROOMS) rooms.delete(rooms.keys().next().value as string)
+    rooms.set(d.roomid, {
+      roomid: d.roomid,
+      pol: d.pol,
+      credentials: [
+        { uid: d.neteaseUid, token: d.token },
+        { uid: d.neteaseUid_r, token: d.token_r },
+      ],
+      createdAt: Date.now(),
+    })
+  }
+
   function handle(req: EmuRequest): EmuResponse {
     const b = obj(req.json)
     if (!deps.tokenValid(b.uid, b.token)) return fail(401, 'token无效')
@@ -101,20 +125,16 @@ export function createPushMirror(ctx: EmulatorContext, deps: PushMirrorDeps) {
     })
     if (scripted) return fail(scripted.status, scripted.msg, scripted.data)
     ctx.record('bus.mirrors', { uid: b.uid, to: b.u, content, pol })
-    return {
-      json: {
-        status: 200,
-        msg: 'success',
-        data: {
-          pol,
-          roomid: `room-${hex(6)}`,
-          token: `rtc-${hex(12)}`,
-          neteaseUid: String(Date.now() % 1e9),
-          token_r: `rtc-${hex(12)}`,
-          neteaseUid_r: String((Date.now() + 1) % 1e9),
-        },
-      },
+    const data = {
+      pol,
+      roomid: `room-${hex(6)}`,
+      token: `rtc-${hex(12)}`,
+      neteaseUid: String(Date.now() % 1e9),
+      token_r: `rtc-${hex(12)}`,
+      neteaseUid_r: String((Date.now() + 1) % 1e9),
     }
+    keepRoom(data)
+    return { json: { status: 200, msg: 'success', data } }
   }
 
   /** Under the bus's controls: POST mirror-failures {failures: [{status, msg?, data?}]} replaces the queue. */

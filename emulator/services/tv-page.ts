@@ -48,19 +48,24 @@ function signalKind(fields: Record<string, unknown>): string {
   }
 }
 
-let script: string | null = null
+const scripts = new Map<string, string>()
 
 /**
- * The page's script: compiled beside this module in a build; from sources (tests, benchmarks) it is
- * compiled here, once, with the compiler the sources come with.
+ * A page's script of ../tv-page/: compiled beside this module in a build; from sources (tests,
+ * benchmarks) it is compiled here, once, with the compiler the sources come with.
  */
-function pageScript(): string {
-  if (script !== null) return script
-  const built = fileURLToPath(new URL('../tv-page/tv-page.js', import.meta.url))
-  if (existsSync(built)) return (script = readFileSync(built, 'utf8'))
-  const source = readFileSync(fileURLToPath(new URL('../tv-page/tv-page.ts', import.meta.url)), 'utf8')
-  const ts = createRequire(import.meta.url)('typescript') as typeof import('typescript')
-  script = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022 } }).outputText
+export function pageScript(name = 'tv-page'): string {
+  const known = scripts.get(name)
+  if (known !== undefined) return known
+  const built = fileURLToPath(new URL(`../tv-page/${name}.js`, import.meta.url))
+  let script: string
+  if (existsSync(built)) script = readFileSync(built, 'utf8')
+  else {
+    const source = readFileSync(fileURLToPath(new URL(`../tv-page/${name}.ts`, import.meta.url)), 'utf8')
+    const ts = createRequire(import.meta.url)('typescript') as typeof import('typescript')
+    script = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022 } }).outputText
+  }
+  scripts.set(name, script)
   return script
 }
 

@@ -150,6 +150,7 @@ describe('the shell over a platform with one capability of its own', () => {
         crashLogUpload: { uid: 'U1', hid: 'H1', pn: '138', context: '', et: '' },
       },
       lan: { receivers: [], connections: [] },
+      mainWindow: expect.objectContaining({ needConfirmClose: false, closeAttempts: [] }),
       windows: expect.any(Array),
       pageWindows: [],
     })

@@ -137,10 +137,20 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
    * page windows with their addresses.
    */
   const state: ControlRoute = async (_req, res) => {
-    const { engine, identity, lan, perf } = inspectPlatform(platform)
+    const { engine, identity, lan, perf, mainWindow } = inspectPlatform(platform)
     const windows = hub?.connectedRoles() ?? []
     res.writeHead(200, { ...headers, 'Content-Type': 'application/json' })
-    res.end(JSON.stringify({ engine, identity, lan, perf, windows, pageWindows: platform.windows.list() }))
+    res.end(
+      JSON.stringify({
+        engine,
+        identity,
+        lan,
+        perf,
+        mainWindow,
+        windows,
+        pageWindows: platform.windows.list(),
+      }),
+    )
   }
   // The loopback test endpoints, each behind the launch's control key.
   const controls = new Map<string, ControlRoute>([

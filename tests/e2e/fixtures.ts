@@ -59,10 +59,12 @@ async function call(url: string, init?: RequestInit): Promise<Response> {
   return r
 }
 
-export const test = base.extend<{ app: App }, { services: Services }>({
+export const test = base.extend<{ app: App }, { services: Services; quitsShell: boolean }>({
+  // A file whose tests end the shell (closing its main window quits it) sets this, for services of its own.
+  quitsShell: [false, { scope: 'worker', option: true }],
   services: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ quitsShell }, use) => {
+      void quitsShell
       const s = await startServices()
       await use(s)
       await s.stop()

@@ -18,6 +18,7 @@ interface LocalStreamFacts {
 type RtcWindow = {
   __zavoE2E?: {
     loadRtc?: () => Promise<{
+      useVendorNertc(): void
       RtcFactory: {
         createClient(
           type: string,
@@ -82,6 +83,8 @@ async function openMain(url: string): Promise<MainPage> {
 function captureMicrophone(page: Page, type: string): Promise<LocalStreamFacts> {
   return page.evaluate(async (type) => {
     const rtc = await (window as unknown as RtcWindow).__zavoE2E!.loadRtc!()
+    // The vendor's own chunk, not the emulator build's stand-in.
+    rtc.useVendorNertc()
     const client = rtc.RtcFactory.createClient(type, { appId: '1400000001', userId: '1001', userName: 'e2e' })
     await client.ready
     const stream = await client.createStream({ audio: true, video: false })
@@ -137,6 +140,8 @@ test.describe('RTC adapters in Chromium', () => {
     })
     await page.evaluate(async () => {
       const rtc = await (window as unknown as RtcWindow).__zavoE2E!.loadRtc!()
+      // The vendor's own chunk, not the emulator build's stand-in.
+      rtc.useVendorNertc()
       const client = rtc.RtcFactory.createClient('6', { appId: 'k', userId: '1001' })
       const stream = await client.createStream({ audio: true })
       // The stream stays until the page closes: the SDK fetches the plug-in after registering it.

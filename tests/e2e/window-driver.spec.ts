@@ -6,7 +6,7 @@ import type { PageWindowState } from '../../src/main/platform/windows.js'
 import { CdpWindowDriver } from '../../src/main/windows/cdp-window-driver.js'
 import { LaunchedPageWindows } from '../../src/main/windows/launched-page-windows.js'
 import type { RealWindow, WindowDriver } from '../../src/main/windows/window-driver.js'
-import { expect, test } from '@playwright/test'
+import { expect, test, type BrowserContext } from '@playwright/test'
 import { chromiumPath } from './harness'
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} }
@@ -71,6 +71,38 @@ test('the shell drives real Chromium windows over the protocol: sizes, a resize,
 
     await windows.close('floating-widget')
     expect(windows.get('floating-widget')).toBeUndefined()
+  } finally {
+    await windows.dispose()
+    rmSync(profileDir, { recursive: true, force: true })
+  }
+})
+
+test('a guarded real window refuses its user’s close and reports it; unguarded, it closes', async () => {
+  const profileDir = mkdtempSync(join(tmpdir(), 'zavo-driver-'))
+  const cdp = new CdpWindowDriver({ chromium: chromiumPath(), profileDir, headless: true })
+  const windows = new LaunchedPageWindows({ log: quiet, displays: new SimulatedDisplays(), driver: cdp })
+  const closed: string[] = []
+  windows.onClosed((role) => void closed.push(role))
+  try {
+    await windows.open('main', { url: page('main'), bounds: { x: 0, y: 0, width: 800, height: 600 } })
+    // The page as its user has it: the driver's own, once the user has acted in it.
+    const shown = (cdp as unknown as { context: BrowserContext }).context.pages()[0]
+    await shown.mouse.click(20, 20)
+    let attempts = 0
+    windows.guardClose('main', () => void attempts++)
+    await windows.settled()
+
+    await shown.close({ runBeforeUnload: true })
+    await expect.poll(() => attempts).toBe(1)
+    await shown.waitForTimeout(300)
+    expect(shown.isClosed()).toBe(false)
+    expect(closed).toEqual([])
+
+    windows.guardClose('main', null)
+    await windows.settled()
+    await shown.close({ runBeforeUnload: true })
+    await expect.poll(() => closed).toEqual(['main'])
+    expect(attempts).toBe(1)
   } finally {
     await windows.dispose()
     rmSync(profileDir, { recursive: true, force: true })

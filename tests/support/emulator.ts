@@ -11,6 +11,7 @@ import {
   type FeedbackControls,
   type UpdateControls,
 } from './shell-feature-controls.js'
+import { rtcHubControls } from './phone-controls.js'
 import { teenModeControls, type TeenModeControls } from './teen-mode-controls.js'
 import { televisionControls, type TelevisionControls } from './tv-controls.js'
 import type { Fault } from '../../emulator/faults.js'
@@ -71,6 +72,8 @@ export interface EmulatorControls {
   teenMode: TeenModeControls
   /** The rooms' fake cloud application: held, removed, its cookies. */
   cloudApp: CloudAppControls
+  /** The RTC hub's rooms of the NetEase line (the phone page is driven by `phoneControls`). */
+  rtcHub: ReturnType<typeof rtcHubControls>
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }
@@ -148,6 +151,7 @@ export function emulatorControls(url: string): EmulatorControls {
     cloudDesktop: cloudDesktopControls(control),
     teenMode: teenModeControls(control),
     cloudApp: cloudAppControls(control),
+    rtcHub: rtcHubControls(control),
   }
 }
 

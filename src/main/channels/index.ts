@@ -10,9 +10,10 @@ import { floatingWidgetModule } from './floating-widget.js'
 import { lanDevicesModule } from './lan-devices.js'
 import { lanMirrorModule } from './lan-mirror.js'
 import { locationModule } from './location.js'
+import { mainWindowModule } from './main-window.js'
 import { pencilModule } from './pencil.js'
 import { powerModule } from './power.js'
-import { receiverCodesModule, receiverModule } from './receiver.js'
+import { receiverCodesModule, receiverModule, receiverWindowModesModule } from './receiver.js'
 import { recorderModule } from './recorder.js'
 import { startupModule } from './startup.js'
 import { systemAudioModule } from './system-audio.js'
@@ -46,4 +47,6 @@ export const CHANNEL_MODULES: readonly ChannelModule[] = [
   helpCentreModule,
   floatingWidgetModule,
   counterControlModule,
+  mainWindowModule,
+  receiverWindowModesModule,
 ]

@@ -67,3 +67,20 @@ export const receiverCodesModule: ChannelModule = ({ registry, hub, platform: { 
       hub.emitTo(windowId, channel, { ...record } as never),
     ),
   )
+
+const size = (n: unknown) => (typeof n === 'number' ? n : NaN)
+
+/**
+ * The main window's presentation while it plays a received mirror: fitted to the picture, refitted
+ * when the picture's size changes, back to its own bounds after.
+ */
+export const receiverWindowModesModule: ChannelModule = ({ registry, platform: { mainWindow } }) =>
+  disposing(
+    registry.handle('entry.enter-mirror-window-mode', (ctx, width, height) =>
+      mainWindow.enterMirrorMode(ctx.windowId, size(width), size(height)),
+    ),
+    registry.handle('entry.update-mirror-window-size', (ctx, width, height) =>
+      mainWindow.updateMirrorSize(ctx.windowId, size(width), size(height)),
+    ),
+    registry.handle('entry.exit-mirror-window-mode', (ctx) => mainWindow.exitMirrorMode(ctx.windowId)),
+  )

@@ -9,6 +9,7 @@ import type { FloatingWidget } from './floating-widget.js'
 import type { FileRecorder } from './file-recorder.js'
 import type { LanCasting, ReceiverEngine } from './local-network.js'
 import type { LocationPermission } from './location-permission.js'
+import type { MainWindowControl } from './main-window.js'
 import type { LoginItem } from './login-item.js'
 import type { LogReportService } from './log-report.js'
 import type { MachineFacts } from './machine-facts.js'
@@ -32,7 +33,7 @@ export type { ExtendScreen, LanMirror }
 export type { PerfProbe }
 export type { LogReportService }
 export type { NamedTimers, NetworkWatch, PageWindows, PowerSaveBlockers, RecorderFolders }
-export type { Displays, FloatingWidget, PencilWindows }
+export type { Displays, FloatingWidget, MainWindowControl, PencilWindows }
 
 /**
  * Everything the channels reach beyond Node itself, one small capability each, so a native
@@ -77,6 +78,8 @@ export interface ShellPlatform {
   readonly networkWatch: NetworkWatch
   /** The page windows: open, place, show, hide, close. */
   readonly windows: PageWindows
+  /** The main window's close guard and its received-mirror presentation. */
+  readonly mainWindow: MainWindowControl
   /** The computer's displays, which windows are placed on and capture lists. */
   readonly displays: Displays
   /** The three pencil windows, as one set. */

@@ -82,6 +82,11 @@ export interface PageWindows {
   /** Puts the window above the others. */
   raise(role: WindowRole): PageWindowState
   setFlags(role: WindowRole, flags: WindowFlags): PageWindowState
+  /**
+   * While `onAttempt` is set, the user closing the role's real window is refused and `onAttempt`
+   * called instead; null lets it close again.
+   */
+  guardClose(role: WindowRole, onAttempt: (() => void) | null): void
   /** Closes the window; resolves once it is gone. Closing a closed window does nothing. */
   close(role: WindowRole): Promise<void>
   /** The open window of `role`, or undefined. */

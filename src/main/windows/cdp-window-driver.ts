@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type CDPSession } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import type { Rect } from '../platform/displays.js'
 import type { RealWindow, RealWindowOptions, RealWindowState, WindowDriver } from './window-driver.js'
 
@@ -131,6 +131,24 @@ export class CdpWindowDriver implements WindowDriver {
     return this.session
   }
 
+  /** The page shown in the target's window, as the protocol connection knows it. */
+  private async pageOf(targetId: string): Promise<Page | undefined> {
+    const context = this.context
+    if (!context) return undefined
+    for (const page of context.pages()) {
+      const own = await context.newCDPSession(page)
+      try {
+        const { targetInfo } = (await own.send('Target.getTargetInfo')) as {
+          targetInfo: { targetId: string }
+        }
+        if (targetInfo.targetId === targetId) return page
+      } finally {
+        await own.detach().catch(() => undefined)
+      }
+    }
+    return undefined
+  }
+
   private async track(targetId: string, bounds: Rect): Promise<CdpWindow> {
     const { windowId } = (await this.browser().send('Browser.getWindowForTarget', { targetId })) as {
       windowId: number
@@ -141,9 +159,25 @@ export class CdpWindowDriver implements WindowDriver {
       windowId,
       bounds,
       () => this.windows.delete(targetId),
+      () => this.pageOf(targetId),
     )
     this.windows.set(targetId, w)
     return w
+  }
+}
+
+/** Installed in a guarded page: the browser then asks before the window closes, which the shell answers. */
+function setUnloadGuard(on: boolean): void {
+  const w = window as unknown as { __shellCloseGuard?: (e: BeforeUnloadEvent) => void }
+  if (on && !w.__shellCloseGuard) {
+    w.__shellCloseGuard = (e) => {
+      e.preventDefault()
+      e.returnValue = ''
+    }
+    addEventListener('beforeunload', w.__shellCloseGuard)
+  } else if (!on && w.__shellCloseGuard) {
+    removeEventListener('beforeunload', w.__shellCloseGuard)
+    delete w.__shellCloseGuard
   }
 }
 
@@ -151,6 +185,8 @@ class CdpWindow implements RealWindow {
   private minimised = false
   private closedFn: (() => void) | null = null
   private closed = false
+  private closeGuard: (() => void) | null = null
+  private hookedPage: Page | null = null
 
   constructor(
     private readonly session: () => CDPSession,
@@ -159,7 +195,31 @@ class CdpWindow implements RealWindow {
     /** Where the window goes when it is restored; a minimised window takes no bounds. */
     private bounds: Rect,
     private readonly forget: () => void,
+    private readonly page: () => Promise<Page | undefined>,
   ) {}
+
+  /**
+   * The page gets a before-unload handler while guarded, so closing the window makes the browser ask;
+   * the shell refuses that question and reports the attempt instead. (A browser asks only once the
+   * user has acted in the page, as a person closing it has.)
+   */
+  async guardClose(onAttempt: (() => void) | null): Promise<void> {
+    this.closeGuard = onAttempt
+    if (this.closed) return
+    const page = await this.page()
+    if (!page) return
+    if (this.hookedPage !== page) {
+      this.hookedPage = page
+      page.on('dialog', (dialog) => {
+        const guard = this.closeGuard
+        if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined)
+        if (!guard) return void dialog.accept().catch(() => undefined)
+        void dialog.dismiss().catch(() => undefined)
+        guard()
+      })
+    }
+    await page.evaluate(setUnloadGuard, onAttempt !== null)
+  }
 
   async setBounds(bounds: Rect): Promise<void> {
     this.bounds = { ...bounds }

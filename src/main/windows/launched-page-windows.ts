@@ -27,6 +27,8 @@ interface Entry {
   real: RealWindow | null
   /** The changes of the real window, one after the other. */
   queue: Promise<void>
+  /** Told of the user's attempts to close the real window, which are refused while it is set. */
+  closeGuard: (() => void) | null
 }
 
 const copy = (s: PageWindowState): PageWindowState => ({ ...s, bounds: { ...s.bounds } })
@@ -75,7 +77,7 @@ export class LaunchedPageWindows implements PageWindows {
       raised: 0,
       onScreen: false,
     }
-    const entry: Entry = { state, real: null, queue: Promise.resolve() }
+    const entry: Entry = { state, real: null, queue: Promise.resolve(), closeGuard: null }
     this.#windows.set(role, entry)
     if (focus) this.#focus(role)
     const driver = this.o.driver
@@ -107,6 +109,7 @@ export class LaunchedPageWindows implements PageWindows {
         this.#apply(entry, (w) => w.setBounds(b))
       const minimised = state.presence !== 'shown'
       if (minimised === show) this.#apply(entry, (w) => w.setMinimised(minimised))
+      if (entry.closeGuard) this.#applyGuard(entry)
       if (role === 'main') this.#startPoll()
     }
     return copy(state)
@@ -158,6 +161,12 @@ export class LaunchedPageWindows implements PageWindows {
       if (typeof v === 'boolean') state[k] = v
     }
     return copy(state)
+  }
+
+  guardClose(role: WindowRole, onAttempt: (() => void) | null): void {
+    const entry = this.#open(role)
+    entry.closeGuard = onAttempt
+    this.#applyGuard(entry)
   }
 
   async close(role: WindowRole): Promise<void> {
@@ -276,6 +285,13 @@ export class LaunchedPageWindows implements PageWindows {
 
   #focus(role: WindowRole): void {
     for (const [r, e] of this.#windows) e.state.focused = r === role && e.state.open
+  }
+
+  #applyGuard(entry: Entry): void {
+    this.#apply(entry, async (w) => {
+      const guard = entry.closeGuard
+      await w.guardClose?.(guard ? () => entry.closeGuard?.() : null)
+    })
   }
 
   #apply(entry: Entry, change: (w: RealWindow) => Promise<void>): void {

@@ -15,6 +15,8 @@ export interface RealWindow {
   /** Its bounds and whether it is minimised now, as the browser says (a user may have changed them). */
   read(): Promise<RealWindowState>
   close(): Promise<void>
+  /** While `onAttempt` is set, the user's closing of the window is refused and reported to it. */
+  guardClose?(onAttempt: (() => void) | null): Promise<void>
   /** Called once when the window goes away: closed by the user, by `close`, or with the browser. */
   onClosed(fn: () => void): void
 }

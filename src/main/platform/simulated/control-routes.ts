@@ -1,6 +1,7 @@
 import { captureControl } from './capture-control.js'
 import type { ControlRoute } from './control-route.js'
 import { handleLanMirrorControl, LAN_MIRROR_CONTROL_PATH } from './lan-mirror-control.js'
+import { handleMainWindowControl, MAIN_WINDOW_CONTROL_PATH } from './main-window-control.js'
 import { settingsControl } from './settings-control.js'
 import { handleReceiverControl, RECEIVER_CONTROL_PATH } from './receiver-control.js'
 import { WINDOWS_CONTROL_PATH, windowsControl } from './windows-control.js'
@@ -20,4 +21,5 @@ export const SIMULATED_CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = 
   [WINDOWS_CONTROL_PATH]: windowsControl,
   [RECORDER_CONTROL_PATH]: handleRecorderControl,
   [TOUCH_CONTROL_PATH]: handleTouchControl,
+  [MAIN_WINDOW_CONTROL_PATH]: handleMainWindowControl,
 }

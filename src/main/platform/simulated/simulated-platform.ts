@@ -3,6 +3,8 @@ import type { WindowRole } from '../../../shared/window-role.js'
 import type { Logger } from '../../logger.js'
 import { SHELL_STORE_FILE, ShellStore } from '../../shell-store.js'
 import { CdpWindowDriver } from '../../windows/cdp-window-driver.js'
+import { GuardedMainWindow } from '../../windows/guarded-main-window.js'
+import type { MainWindowSnapshot } from '../main-window.js'
 import { FloatingWidgetHost } from '../../windows/floating-widget-host.js'
 import { LaunchedPageWindows } from '../../windows/launched-page-windows.js'
 import { PencilWindowSet } from '../../windows/pencil-window-set.js'
@@ -145,6 +147,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
   const floatingWidget = new FloatingWidgetHost({ windows, displays, pageAddress, log: o.log })
   const perf = new NodePerfProbe()
   const logReport = new HttpLogReport({ url: o.logReportUrl })
+  const mainWindow = new GuardedMainWindow({ windows, displays, log: o.log })
   // What holds timers, sockets or processes, in the order made; released the other way round.
   const held: { dispose(): void | Promise<void> }[] = [
     lan,
@@ -161,6 +164,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     floatingWidget,
     perf,
     logReport,
+    mainWindow,
   ]
   let disposed: Promise<void> | null = null
   return {
@@ -197,6 +201,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
     networkWatch,
     windows,
     displays,
+    mainWindow,
     pencilWindows,
     floatingWidget,
     perf,
@@ -222,6 +227,8 @@ export interface PlatformInspection {
   lan?: ReturnType<SimulatedLocalNetwork['snapshot']>
   /** The shell's last performance snapshot, once one was taken. */
   perf?: PerfSnapshot
+  /** The main window's close guard, its close attempts and its mirror presentation. */
+  mainWindow?: MainWindowSnapshot
 }
 
 /**
@@ -229,11 +236,12 @@ export interface PlatformInspection {
  * implementation replaced is left out.
  */
 export function inspectPlatform(platform: ShellPlatform): PlatformInspection {
-  const { casting, crashReporter, lanCasting, perf } = platform
+  const { casting, crashReporter, lanCasting, perf, mainWindow } = platform
   return {
     engine: casting instanceof SimulatedCastingEngine ? casting.snapshot() : undefined,
     identity: crashReporter instanceof SimulatedCrashReporter ? crashReporter.snapshot() : undefined,
     lan: lanCasting instanceof SimulatedLocalNetwork ? lanCasting.snapshot() : undefined,
     perf: perf?.last() ?? undefined,
+    mainWindow: mainWindow?.snapshot(),
   }
 }

@@ -14,5 +14,6 @@ export {
   type ScreenShareErrorCode,
 } from './screen-share-error'
 export type * from './rtc-types'
+export { useVendorNertc } from './netease/nertc-sdk'
 
 LoggerFactory.hello(RTC_PACKAGE_NAME, `v${RTC_VERSION}`)

@@ -9,6 +9,23 @@ export type NertcSdkStream = Stream
 export type NertcSdkStreamOptions = StreamOptions
 
 let loading: Promise<NertcSdk> | undefined
+/** A browser test of the emulator-backed build asked for the vendor's own SDK. */
+let vendorAsked = false
+
+function fromPackage(): Promise<NertcSdk> {
+  return import('nertc-web-sdk').then((m) => (m.default ?? m) as NertcSdk)
+}
+
+/**
+ * The emulator-backed build plays the NetEase line through the stand-in that speaks to the emulator's
+ * RTC hub (no vendor cloud is reachable from it); other builds contain no stand-in. Unit tests keep the
+ * vendor's module, which they replace themselves.
+ */
+function chosenSdk(): Promise<NertcSdk> {
+  if (import.meta.env.VITE_APP_ENV === 'local' && import.meta.env.MODE !== 'test' && !vendorAsked)
+    return import('@/sdk-fakes/nertc-web-sdk').then((m) => m.fakeNertc as unknown as NertcSdk)
+  return fromPackage()
+}
 
 /**
  * Loads the NetEase SDK on first use, so that pages which never open a NetEase line do not carry it,
@@ -16,9 +33,8 @@ let loading: Promise<NertcSdk> | undefined
  * next call tries again.
  */
 export function loadNertc(): Promise<NertcSdk> {
-  loading ??= import('nertc-web-sdk').then(
-    (m) => {
-      const sdk = (m.default ?? m) as NertcSdk
+  loading ??= chosenSdk().then(
+    (sdk) => {
       sdk.getParameters().enableH264HighProfile = true
       return sdk
     },
@@ -28,6 +44,12 @@ export function loadNertc(): Promise<NertcSdk> {
     },
   )
   return loading
+}
+
+/** From now on the vendor's own SDK, whatever the build: for a browser test that its chunk still loads. */
+export function useVendorNertc(): void {
+  if (!vendorAsked) loading = undefined
+  vendorAsked = true
 }
 
 type PluginClass = NonNullable<pluginOptions['pluginObj']>

@@ -140,6 +140,20 @@ describe('the cloud mirror page', () => {
     page.unmount()
   })
 
+  it('taking over from the LAN page, keeps closing guarded until it goes itself', async () => {
+    useLanMirror().state.client = runningSession({ identifier: 'E-1', uri: 'L-1' }) as never
+    useCloudMirror().state.client = runningSession({ uri: 'C-1' }) as never
+    const lan = mount(LanMirrorView, { props: { identifier: 'E-1', port: '52400' } })
+    // The router sets up the new page before the old one unmounts.
+    const cloud = mount(CloudMirrorView, { props: { uri: 'C-1', suid: 'su', sid: 'si' } })
+    lan.unmount()
+    await flushPromises()
+    expect(bridge.callsOf('entry.set-need-confirm-close')).toEqual([[true], [true]])
+    expect(bridge.listenerCount('entry.window-before-close')).toBe(1)
+    cloud.unmount()
+    expect(bridge.callsOf('entry.set-need-confirm-close').at(-1)).toEqual([false])
+  })
+
   it('mounts again when a new mirror takes the page, and stops on leaving it', async () => {
     const session = runningSession({ uri: 'C-1' })
     useCloudMirror().state.client = session as never

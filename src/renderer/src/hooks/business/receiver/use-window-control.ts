@@ -10,6 +10,13 @@ export const WindowControlText = {
 } as const
 
 /**
+ * The controls in use now. One mirror page replacing another sets up its control before the old
+ * page lets go of its own: the shell hears "false" only when the last one ends, so closing still
+ * asks while the new mirror plays.
+ */
+let holders = 0
+
+/**
  * While a received mirror's page is shown, closing the main window asks first; confirming ends the
  * session (which returns to the receiver home), and the window stays open.
  */
@@ -17,6 +24,7 @@ export function useWindowControl(stop: () => unknown) {
   const confirm = useConfirm()
   let isConfirming = false
   let off: (() => void) | null = null
+  let holding = false
 
   const onBeforeClose = () => {
     if (isConfirming) return
@@ -45,6 +53,8 @@ export function useWindowControl(stop: () => unknown) {
 
   return {
     initial(): void {
+      if (!holding) holders++
+      holding = true
       setNeedConfirmClose(true)
       off?.()
       off = bridge.on('entry.window-before-close', onBeforeClose)
@@ -52,7 +62,9 @@ export function useWindowControl(stop: () => unknown) {
     uninitial(): void {
       if (isConfirming) ElMessageBox.close()
       isConfirming = false
-      setNeedConfirmClose(false)
+      if (holding) holders--
+      holding = false
+      if (holders === 0) setNeedConfirmClose(false)
       off?.()
       off = null
     },

@@ -1,0 +1,199 @@
+import type { WebSocket } from 'ws'
+import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
+
+/**
+ * The RTC rooms of the NetEase line, as the emulated SDK and the phone page reach them: one socket
+ * per member, JSON frames `{op, id, ...}` answered by `{op: "reply", id, data | error}`, and pushes.
+ * A member joins a room of `World.rtcRooms` with one of the credential pairs its allocation made;
+ * members announce what they publish (`audio`, `video`, `screen`, `audioSlave`) and signal each other
+ * (offers, answers, candidates of plain WebRTC between them), always stamped with the sender's user
+ * id. The media itself goes peer to peer, on loopback.
+ *
+ * Controls under /__emulator/rtc-hub/: GET rooms lists the rooms with their members and what each
+ * publishes; POST drop {roomid, uid} cuts one member's socket, as a broken network would.
+ */
+
+export const RTC_HUB_SOCKET_PATH = '/rtc/hub'
+
+export const RTC_KINDS = ['audio', 'video', 'screen', 'audioSlave'] as const
+export type RtcKind = (typeof RTC_KINDS)[number]
+
+/** The codes the hub answers failures with. */
+export const RTC_HUB_ERROR = {
+  BAD_REQUEST: 400,
+  TOKEN: 401,
+  NOT_JOINED: 403,
+  NO_ROOM: 404,
+  NO_MEMBER: 410,
+} as const
+
+/** A second socket of the same member takes its place; the older one is closed with this. */
+const REPLACED = 4000
+const DROPPED = 4001
+const MAX_SIGNAL = 64 * 1024
+
+export interface RtcJoinRecord {
+  at: number
+  roomid: string
+  uid: string
+  ok: boolean
+  code?: number
+}
+
+declare module '../records.js' {
+  interface RecordKinds {
+    /** Every join, with its outcome. */
+    'rtc.joins': RtcJoinRecord
+  }
+}
+
+interface Member {
+  uid: string
+  roomid: string
+  ws: WebSocket
+  published: RtcKind[]
+}
+
+function obj(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+const text = (v: unknown, max = 128) => (typeof v === 'string' && v.length > 0 && v.length <= max ? v : '')
+
+export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
+  const { world } = ctx
+  /** By room id, then user id. */
+  const rooms = new Map<string, Map<string, Member>>()
+
+  const push = (m: Member, frame: Record<string, unknown>) => {
+    if (m.ws.readyState === m.ws.OPEN) m.ws.send(JSON.stringify(frame))
+  }
+  const others = (m: Member) => [...(rooms.get(m.roomid)?.values() ?? [])].filter((o) => o !== m)
+
+  const leave = (m: Member) => {
+    const room = rooms.get(m.roomid)
+    if (room?.get(m.uid) !== m) return
+    room.delete(m.uid)
+    if (!room.size) rooms.delete(m.roomid)
+    for (const o of others(m)) push(o, { op: 'peer-leave', uid: m.uid })
+  }
+
+  const attach = (ws: WebSocket) => {
+    let me: Member | null = null
+    const reply = (id: unknown, data: unknown) => ws.send(JSON.stringify({ op: 'reply', id, data }))
+    const fail = (id: unknown, code: number, message: string) =>
+      ws.send(JSON.stringify({ op: 'reply', id, error: { code, message } }))
+
+    const join = (id: unknown, f: Record<string, unknown>) => {
+      const roomid = text(f.roomid)
+      const uid = text(f.uid, 32)
+      const token = text(f.token, 256)
+      const room = world.rtcRooms.get(roomid)
+      const refuse = (code: number, message: string) => {
+        ctx.record('rtc.joins', { at: Date.now(), roomid, uid, ok: false, code })
+        fail(id, code, message)
+      }
+      if (!room) return refuse(RTC_HUB_ERROR.NO_ROOM, 'no such room')
+      if (!room.credentials.some((c) => c.uid === uid && c.token === token))
+        return refuse(RTC_HUB_ERROR.TOKEN, 'token invalid')
+      if (me) leave(me)
+      let members = rooms.get(roomid)
+      if (!members) rooms.set(roomid, (members = new Map()))
+      const older = members.get(uid)
+      if (older) {
+        members.delete(uid)
+        older.ws.close(REPLACED, 'replaced')
+      }
+      me = { uid, roomid, ws, published: older?.published ?? [] }
+      const present = [...members.values()].map((m) => ({ uid: m.uid, published: [...m.published] }))
+      members.set(uid, me)
+      ctx.record('rtc.joins', { at: Date.now(), roomid, uid, ok: true })
+      reply(id, { members: present })
+      for (const o of others(me)) push(o, { op: 'peer-join', uid, published: [...me.published] })
+    }
+
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return
+      let f: Record<string, unknown>
+      try {
+        f = obj(JSON.parse(data.toString()))
+      } catch {
+        return
+      }
+      const { op, id } = f
+      if (op === 'join') return join(id, f)
+      if (!me) return fail(id, RTC_HUB_ERROR.NOT_JOINED, 'not in a room')
+      if (op === 'publish') {
+        const kinds = Array.isArray(f.kinds) ? f.kinds : null
+        if (!kinds || !kinds.every((k) => (RTC_KINDS as readonly unknown[]).includes(k)))
+          return fail(id, RTC_HUB_ERROR.BAD_REQUEST, `kinds must be some of ${RTC_KINDS.join(', ')}`)
+        me.published = [...new Set(kinds as RtcKind[])]
+        for (const o of others(me)) push(o, { op: 'published', uid: me.uid, kinds: [...me.published] })
+        return reply(id, { kinds: me.published })
+      }
+      if (op === 'signal') {
+        const to = rooms.get(me.roomid)?.get(text(f.to, 32))
+        if (!to || to === me) return fail(id, RTC_HUB_ERROR.NO_MEMBER, 'no such member in the room')
+        if (JSON.stringify(f.data ?? null).length > MAX_SIGNAL)
+          return fail(id, RTC_HUB_ERROR.BAD_REQUEST, 'signal too large')
+        push(to, { op: 'signal', from: me.uid, data: f.data ?? null })
+        return reply(id, null)
+      }
+      if (op === 'leave') {
+        leave(me)
+        me = null
+        return reply(id, null)
+      }
+      fail(id, RTC_HUB_ERROR.BAD_REQUEST, 'unknown op')
+    })
+    ws.on('close', () => {
+      if (me) leave(me)
+      me = null
+    })
+  }
+
+  const controls: Route[] = [
+    {
+      method: 'GET',
+      path: '/rooms',
+      handler: () => ({
+        json: [...world.rtcRooms.values()].map((r) => ({
+          roomid: r.roomid,
+          pol: r.pol,
+          members: [...(rooms.get(r.roomid)?.values() ?? [])].map((m) => ({
+            uid: m.uid,
+            published: [...m.published],
+          })),
+        })),
+      }),
+    },
+    {
+      method: 'POST',
+      path: '/drop',
+      handler: (req) => {
+        const b = obj(req.json)
+        const m = rooms.get(text(b.roomid))?.get(text(b.uid, 32))
+        if (!m) return { status: 404, json: { error: 'no such member' } }
+        m.ws.close(DROPPED, 'dropped')
+        return { json: { ok: true } }
+      },
+    },
+  ]
+
+  const closeAll = (code: number) => {
+    for (const room of rooms.values()) for (const m of room.values()) m.ws.close(code, 'reset')
+    rooms.clear()
+  }
+
+  return {
+    name: 'rtc-hub',
+    routes: [],
+    sockets: { [RTC_HUB_SOCKET_PATH]: attach },
+    controls,
+    reset: () => closeAll(REPLACED),
+    close: () => {
+      for (const room of rooms.values()) for (const m of room.values()) m.ws.terminate()
+      rooms.clear()
+    },
+  }
+}
