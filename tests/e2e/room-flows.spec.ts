@@ -60,11 +60,10 @@ test.describe('room flows', () => {
 
     await expect(page).toHaveURL(/#\/in-meeting\?code=\d+&roomId=\d+/, { timeout: 30_000 })
     const code = roomCodeOf(page)
-    const card = page.getByTestId('meeting-content-card')
+    const card = page.getByTestId('content-card')
     await expect(card).toHaveCount(1)
-    await expect(card).toHaveAttribute('data-status', 'success', { timeout: 30_000 })
-    await expect(card.getByTestId('meeting-content-status')).toContainText('添加成功')
-    await expect(card.getByTestId('meeting-content-status')).toHaveCount(0, { timeout: 6000 })
+    await expect(card.getByTestId('content-status-text')).toContainText('添加成功', { timeout: 30_000 })
+    await expect(card.getByTestId('content-status')).toHaveCount(0, { timeout: 6000 })
 
     const [app0] = await app.emulator.cloudApp.apps()
     expect(app0).toMatchObject({ code, joined: true })
@@ -85,20 +84,24 @@ test.describe('room flows', () => {
     )
 
     // Back home by a reload mid-room: the room is offered again, and confirming enters it.
-    await page.evaluate(() => (location.hash = '#/index'))
-    await page.reload()
+    // The room page guards its route, so the window loads the home page afresh, as after a crash.
+    const home = page.url().replace(/#.*$/, '#/index')
+    await page.goto('about:blank')
+    await page.goto(home)
     await expect(confirmBox(page)).toContainText(RECOVERY, { timeout: 20_000 })
     await confirmBox(page).getByRole('button', { name: '确认' }).click()
     await expect(page).toHaveURL(new RegExp(`#/in-meeting\\?code=${code}&`), { timeout: 20_000 })
-    await expect(page.getByTestId('meeting-quit-one')).toBeVisible()
+    await expect(page.getByTestId('meeting-quit')).toBeVisible({ timeout: 20_000 })
 
     // Quitting ends the cast with its dialog; after it nothing is offered.
-    await page.getByTestId('meeting-quit-one').click()
-    await expect(confirmBox(page)).toContainText('确定要结束投屏吗?')
+    await page.getByTestId('meeting-quit').click()
+    await page.getByTestId('meeting-quit-menu').getByText('全员解散/结束投屏').click()
+    await expect(confirmBox(page)).toContainText('将断开所有设备，确定要结束吗？')
     await confirmBox(page).getByRole('button', { name: '确认' }).click()
     await expect(page).toHaveURL(/#\/index/)
     await expect(page.getByText('投屏已结束')).toBeVisible({ timeout: 10_000 })
-    expect((await app.emulator.rooms.read(code)).members.map((m) => m.uuid)).not.toContain(user.uuid)
+    // The administrator's end of the cast dissolves the room for everyone.
+    expect((await app.emulator.rooms.read(code)).ended).toBe(true)
     await page.reload()
     await expect(page.getByTestId('home')).toBeVisible()
     await page.waitForTimeout(3000)
@@ -113,9 +116,10 @@ test.describe('room flows', () => {
     const { token, user } = await app.emulator.logIn({ name: '小明' })
     const room = await app.emulator.rooms.make({
       spaceType: 0,
-      raiType: 0,
+      raiType: 1,
       addRoomPerm: 1,
       createUser: String(user.uuid),
+      yunXinImRoomId: '8800002',
     })
     const cloud = await app.emulator.cloudApp.join(room.code)
     const page = await openLoggedIn(app, token)
@@ -141,10 +145,11 @@ test.describe('room flows', () => {
       .toContain('abc')
 
     const address = 'https://docs.example.com/page?x=1'
-    await page.getByTestId('meeting-url-input').fill(address)
-    await page.getByTestId('meeting-url-cast').click()
-    const card = page.getByTestId('meeting-content-card')
-    await expect(card).toHaveAttribute('data-status', 'success', { timeout: 20_000 })
+    await page.getByTestId('the-file-casting').click()
+    await page.getByTestId('file-and-url-input').fill(address)
+    await page.getByTestId('file-and-url-add').click()
+    const card = page.getByTestId('content-card')
+    await expect(card.getByTestId('content-status-text')).toContainText('添加成功', { timeout: 20_000 })
 
     const [report] = await app.emulator.records('cloud-app.cookies')
     expect(report.app).toBe(cloud.uid)
@@ -183,7 +188,12 @@ test.describe('room flows', () => {
   test('the mirror card on a television that holds a meeting room enters that room', async ({ app }) => {
     test.setTimeout(90_000)
     const { page, tv } = await homeWithTelevision(app, { name: '客厅电视', castCode: '20261232' })
-    const room = await app.emulator.rooms.make({ spaceType: 0, raiType: 0, addRoomPerm: 1 })
+    const room = await app.emulator.rooms.make({
+      spaceType: 0,
+      raiType: 1,
+      addRoomPerm: 1,
+      yunXinImRoomId: '8800003',
+    })
     await app.emulator.cloudApp.join(room.code)
     await app.emulator.tv.setState(tv.uid, { state: 1, meetingID: room.code, spaceArr: '0' })
 
@@ -194,7 +204,7 @@ test.describe('room flows', () => {
     await page.getByPlaceholder('输入投屏码').fill(room.code)
     await page.getByRole('button', { name: '加入投屏' }).click()
     await expect(page).toHaveURL(new RegExp(`#/in-meeting\\?code=${room.code}&`), { timeout: 30_000 })
-    await expect(page.getByTestId('meeting-screen-sharing')).toBeVisible()
+    await expect(page.getByTestId('meeting-header')).toBeVisible({ timeout: 20_000 })
     await expect
       .poll(async () => (await app.emulator.im.rooms()).find((r) => r.code === room.code)?.joined.length)
       .toBe(2)

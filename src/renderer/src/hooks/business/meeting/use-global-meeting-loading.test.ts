@@ -93,6 +93,8 @@ describe('the global meeting loading page', () => {
     useGlobalMeetingLoading().open().start().finish(done)
     expect(done).toHaveBeenCalledTimes(1)
     expect(containers()).toBe(0)
+    // The room page that opens next must not take the loading for one still showing.
+    expect(useGlobalMeetingLoading().visible).toBe(false)
   })
 
   it('closes twice, or after finish, and takes the page down once', async () => {

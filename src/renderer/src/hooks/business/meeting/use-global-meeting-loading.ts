@@ -35,6 +35,8 @@ function takeDown(): void {
   const shared = meetingLoadingShared()
   clearTakeDown()
   shared.startPending = false
+  // A finish before the page's code arrived never showed it: it must not count as shown any longer.
+  shared.state.visible = false
   if (!shared.container) return
   shared.generation++
   const { app, container } = shared
