@@ -31,6 +31,12 @@ vi.mock('@/settings', async (importOriginal) =>
     holder,
   ),
 )
+// The logout's way home loads the home page's code, which this file does not need and which could
+// arrive after the file has ended.
+vi.mock('@/hooks/use-page', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  usePage: () => ({ go: () => Promise.resolve() }),
+}))
 afterAll(() => holder.current?.close())
 
 const emu = () => runningEmulator(holder)
