@@ -10,7 +10,6 @@ import { useMirrorStore } from '@/store/modules/mirror'
 import { useReceiverStore } from '@/store/modules/receiver'
 import { useUserStore } from '@/store/modules/user'
 import { MirrorCode, MirrorCodeMsg } from '@/views/home/in-mirror/core/mirror-code'
-import { useMirrorManage } from '@/views/home/in-mirror/core/use-mirror-manage'
 import { decodeSenderName } from './sender-name'
 import { useReceiverIntercept, type InterceptDenial } from './use-receiver-intercept'
 import {
@@ -66,6 +65,8 @@ interface Variant<R> {
 
 /** Ends the own mirror, goes to the receiver home page and starts the requested one, in that order. */
 async function takeOver(start: () => Promise<void>): Promise<void> {
+  // The mirror's code comes with the first takeover, not with the start-up that wires this check.
+  const { useMirrorManage } = await import('@/views/home/in-mirror/core/use-mirror-manage')
   await useMirrorManage()
     .stop({
       code: MirrorCode.USER_SWITCH_DEVICE_MIRROR,
