@@ -289,7 +289,8 @@ export interface EmuImCommand {
 export interface EmuIm {
   /** Puts the member into the room's IM group; false when the room is unknown. */
   join(code: string, uid: string, name: string): boolean
-  leave(code: string, uid: string): boolean
+  /** Takes the member out of the room's IM group; with `notice`, as removed by the service. */
+  leave(code: string, uid: string, notice?: boolean): boolean
   /** Sends a command to the room as `from`; false when the room is unknown. */
   send(code: string, from: string, command: EmuImCommand): boolean
 }
@@ -315,8 +316,8 @@ export class ImPort {
     return this.#hub?.join(code, uid, name) ?? false
   }
 
-  leave(code: string, uid: string): boolean {
-    return this.#hub?.leave(code, uid) ?? false
+  leave(code: string, uid: string, notice = false): boolean {
+    return this.#hub?.leave(code, uid, notice) ?? false
   }
 
   send(code: string, from: string, command: EmuImCommand): boolean {

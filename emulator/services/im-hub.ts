@@ -932,9 +932,9 @@ export const imHubService: ServiceFactory = (ctx: EmulatorContext) => {
       join(room, uid, name, 'hub')
       return true
     },
-    leave: (code, uid) => {
+    leave: (code, uid, notice = false) => {
       const room = world.rooms.get(code)
-      return room ? leave(room, uid, false) : false
+      return room ? leave(room, uid, notice) : false
     },
     send: (code, from, command) => {
       const room = world.rooms.get(code)

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { EmulatorContext, EmuRequest, EmuResponse, Route, ServiceFactory } from '../http-types.js'
 import { freshDigits } from '../ids.js'
-import type { EmuRoom, EmuRoomApplication, EmuRoomFile, EmuRoomMember } from '../world.js'
+import type { EmuImCommand, EmuRoom, EmuRoomApplication, EmuRoomFile, EmuRoomMember } from '../world.js'
 import { hasClientCredential, headerText, type EmuUser } from './accounts.js'
 import { roomRecord } from './room-info.js'
 
@@ -24,7 +24,11 @@ export const ROOM_PATHS = {
 } as const
 
 /** The room commands the service sends to a room's members. */
-export const RoomCommand = { ROOM_INFO_CHANGE: 30010, MUTE_ALL_CHANGE: 30015 } as const
+export const RoomCommand = {
+  USER_INFO_CHANGE: 30009,
+  ROOM_INFO_CHANGE: 30010,
+  MUTE_ALL_CHANGE: 30015,
+} as const
 /** The lines a new room gets, best first: the Zego line cannot carry a meeting's audio here. */
 const RAI_PREFERENCE = [1, 2, 3, 0]
 
@@ -102,12 +106,14 @@ export function publicMember(m: EmuRoomMember): EmuRoomMember {
  * `POST end {code, reason?}` ends it, `POST applications {code, uid?, answer: "approve"|"reject"}`
  * answers the newest open join request, `POST apply-timeout {value}` sets what `apply-to-add`
  * answers as `applyTimeOutSeconds` (a number, a text or anything else), `POST files {code, files}`
- * seeds what `getRoomFileInfoList` answers, `POST rai-type {value}` picks the line of new rooms
+ * seeds what `getRoomFileInfoList` answers, `POST hold-mute {code}` holds the room's next mute-all
+ * command until `POST release-mute {code}` sends it, `POST rai-type {value}` picks the line of new rooms
  * when the client offers it (1 unless asked; else the best offered of 1, 2, 3, 0).
  * Room changes (`changeRoom`: mute all by the administrator or host, rename by the administrator;
  * approving a join request or switching a quick cast, which makes it a meeting) reach the room's
  * members as IM commands from the service: 30015 for mute all, 30010 for the rest. A room made by a
- * control without members gets its first joiner as administrator.
+ * control without members gets its first joiner as administrator. A status save with a new `username`
+ * keeps it and tells the room with 30009; removing another member also takes it out of the IM group.
  */
 export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
   const { world, settings } = ctx
@@ -119,6 +125,9 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
   const fileLists = new Map<string, Record<string, unknown>[]>()
   /** Rooms whose member refused every further join request of this cast. */
   const refusing = new Set<string>()
+  /** Rooms whose next mute-all command waits for a test's release, and the commands held so far. */
+  const holdingMute = new Set<string>()
+  const heldMute = new Map<string, EmuImCommand[]>()
 
   // ----- lookups -----
 
@@ -414,11 +423,16 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       if (!me) return refuse(RoomRefusal.NOT_MEMBER)
       const quid = text(body.quid, 64)
       if (!quid) return refuse(RoomRefusal.BAD)
+      const removed = quid === me.uid ? me : memberOf(found, quid)
       if (quid !== me.uid) {
         if (!isOne(me.ismain)) return refuse(RoomRefusal.NOT_ADMIN)
-        if (!memberOf(found, quid)) return refuse(RoomRefusal.NO_MEMBER)
+        if (!removed) return refuse(RoomRefusal.NO_MEMBER)
       }
+      // A removed member loses its roles with its record, the host role included.
+      if (removed) removed.isoper = 0
       found.members = found.members.filter((m) => m.uid !== quid)
+      // Someone else's removal also takes it out of the room's group, with the removal notice.
+      if (quid !== me.uid) world.im.leave(found.code, quid, true)
       return ok()
     }),
 
@@ -460,10 +474,12 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
         return refuse(RoomRefusal.BAD)
       Object.assign(me, { isMic, isSpeaker, iscast, isshare })
       const name = typeof body.username === 'string' ? body.username.trim() : ''
-      if (name && name.length <= 64) me.username = name
+      const renamed = !!name && name.length <= 64 && name !== me.username
+      if (renamed) me.username = name
       // One host at a time: taking the role takes it from whoever held it.
       if (isoper === 1) for (const m of found.members) m.isoper = m === me ? 1 : 0
       else me.isoper = 0
+      if (renamed) world.im.command(found.code, { cmdType: RoomCommand.USER_INFO_CHANGE })
       return ok()
     }),
 
@@ -486,10 +502,10 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       if (!isFlag(body.muteStatus, [0, 1, 2])) return refuse(RoomRefusal.BAD)
       if (!isOne(me.ismain) && !isOne(me.isoper)) return refuse(RoomRefusal.NOT_HOST)
       found.info = { ...found.info, muteStatus: body.muteStatus }
-      world.im.command(found.code, {
-        cmdType: RoomCommand.MUTE_ALL_CHANGE,
-        msg: { muteStatus: body.muteStatus },
-      })
+      const command = { cmdType: RoomCommand.MUTE_ALL_CHANGE, msg: { muteStatus: body.muteStatus } }
+      if (holdingMute.delete(found.code))
+        heldMute.set(found.code, [...(heldMute.get(found.code) ?? []), command])
+      else world.im.command(found.code, command)
       return ok()
     }),
 
@@ -632,6 +648,31 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
     },
     {
       method: 'POST',
+      path: '/hold-mute',
+      handler: (req) => {
+        const body = isRecord(req.json) ? req.json : {}
+        const room = typeof body.code === 'string' ? rooms.get(body.code) : undefined
+        if (!room) return { status: 404, json: { error: 'no such room' } }
+        holdingMute.add(room.code)
+        return { json: { ok: true } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/release-mute',
+      handler: (req) => {
+        const body = isRecord(req.json) ? req.json : {}
+        const room = typeof body.code === 'string' ? rooms.get(body.code) : undefined
+        if (!room) return { status: 404, json: { error: 'no such room' } }
+        holdingMute.delete(room.code)
+        const held = heldMute.get(room.code) ?? []
+        heldMute.delete(room.code)
+        for (const command of held) world.im.command(room.code, command)
+        return { json: { ok: true, released: held.length } }
+      },
+    },
+    {
+      method: 'POST',
       path: '/rai-type',
       handler: (req) => {
         const body = isRecord(req.json) ? req.json : {}
@@ -660,6 +701,8 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       preferredRai = 1
       fileLists.clear()
       refusing.clear()
+      holdingMute.clear()
+      heldMute.clear()
     },
   }
 }

@@ -26,6 +26,7 @@ const PASS = {
   QUERY_STATE: 1006,
   QUERY_STATE_REPLY: 1007,
   INVITE_JOIN_MEETING: 1000,
+  EXIT_MEETING: 1002,
   CREATE_MEETING: 2000,
   CREATE_MEETING_REPLY: 2002,
 } as const
@@ -409,6 +410,7 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
       )
       return
     }
+    if (data.passtype === PASS.EXIT_MEETING) return leaveRoom(tv)
     if (data.passtype !== PASS.INVITE_JOIN_MEETING && data.passtype !== PASS.CREATE_MEETING) return
     answer(() => {
       switch (script.meeting) {
@@ -454,6 +456,20 @@ export const televisionsService: ServiceFactory = (ctx: EmulatorContext) => {
     world.im.join(code, uid, tv.name)
     const script = tv.script ?? defaultTelevisionScript()
     tv.script = { ...script, state: { ...(script.state ?? {}), state: 1, meetingID: code } }
+  }
+
+  /** On the exit notice a television leaves the room it holds and answers as idle again. */
+  const leaveRoom = (tv: EmuReceiver) => {
+    const script = tv.script ?? defaultTelevisionScript()
+    const code = String(script.state?.meetingID ?? '')
+    const room = code ? world.rooms.get(code) : undefined
+    const uid = `${TV_PREFIX}${tv.uid}`
+    if (room) {
+      room.members = room.members.filter((m) => m.uid !== uid)
+      world.im.leave(code, uid)
+    }
+    const { meetingID: _left, ...state } = script.state ?? {}
+    tv.script = { ...script, state: { ...state, state: 0 } }
   }
 
   /** Takes what the bus delivers to a television: records it and answers as its script says. */

@@ -51,6 +51,10 @@ export interface RoomControls {
   seedFiles(code: string, files: Record<string, unknown>[]): Promise<void>
   /** The line new rooms get when the client offers it (1 unless asked). */
   setRaiType(value: 0 | 1 | 2 | 3): Promise<void>
+  /** Holds the room's next mute-all command (30015) until `releaseMute`. */
+  holdMute(code: string): Promise<void>
+  /** Sends the held mute-all commands; answers how many. */
+  releaseMute(code: string): Promise<number>
 }
 
 export function roomControls(control: Control): RoomControls {
@@ -63,5 +67,8 @@ export function roomControls(control: Control): RoomControls {
     setApplyTimeout: async (value) => void (await control('POST', 'rooms/apply-timeout', { value })),
     seedFiles: async (code, files) => void (await control('POST', 'rooms/files', { code, files })),
     setRaiType: async (value) => void (await control('POST', 'rooms/rai-type', { value })),
+    holdMute: async (code) => void (await control('POST', 'rooms/hold-mute', { code })),
+    releaseMute: async (code) =>
+      (await control<{ released: number }>('POST', 'rooms/release-mute', { code })).released,
   }
 }

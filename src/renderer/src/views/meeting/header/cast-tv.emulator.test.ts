@@ -46,3 +46,21 @@ describe('cast codes of televisions at the code service', () => {
     await expect(mb.parsePinCode('13579')).resolves.toMatchObject({ uid: tv.uid })
   })
 })
+
+describe('a television in a room', () => {
+  it('joins on the invitation and leaves the room and its group on the exit notice', async () => {
+    const tv = await emu.tv.add({ name: '会议室电视', pinCode: '24680' })
+    const room = await emu.rooms.make({ name: '周会' })
+    const member = `TV_${tv.uid}`
+    const mb = await online()
+    await mb.inviteReceiverJoinMeeting(tv.uid, { meetingID: room.code, roomID: room.info.id! })
+    const inRoom = async () => ({
+      members: (await emu.rooms.read(room.code)).members.map((m) => m.uid),
+      group: (await emu.im.rooms()).find((r) => r.code === room.code)?.joined.map((j) => j.uid),
+    })
+    expect(await inRoom()).toEqual({ members: [member], group: [member] })
+    await mb.notifyReceiverExitMeeting(tv.uid)
+    await expect.poll(inRoom).toEqual({ members: [], group: [] })
+    await expect(mb.queryReceiverState(tv.uid, { spaceType: 0 })).resolves.toMatchObject({ state: 0 })
+  })
+})

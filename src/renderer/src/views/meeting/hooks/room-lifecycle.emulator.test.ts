@@ -6,6 +6,7 @@ import type { JoinRoomResult } from '@/hooks/api/room-records'
 import { useApplyToAddApi } from '@/hooks/api/use-apply-to-add-api'
 import { useChangeRoomApi } from '@/hooks/api/use-change-room-api'
 import { useCreateRoomApi } from '@/hooks/api/use-create-room-api'
+import { useExitRoomApi } from '@/hooks/api/use-exit-room-api'
 import { useGetRoomFileInfoListApi } from '@/hooks/api/use-get-room-file-info-list-api'
 import { useGetRoomInfoApi } from '@/hooks/api/use-get-room-info-api'
 import {
@@ -14,6 +15,7 @@ import {
   useSwitchToMeetingApi,
 } from '@/hooks/api/use-join-request-apis'
 import { useJoinRoomApi } from '@/hooks/api/use-join-room-api'
+import { useSaveRoomMemberInfoStatusAPi } from '@/hooks/api/use-save-room-member-info-status-api'
 import { fakeImLogger } from '@/packages/zavo-im/testing/fake-im-logger'
 import { ZavoIMFactory } from '@/packages/zavo-im/zavo-im-factory'
 import { IMTypeEnum, type ZavoIMService } from '@/packages/zavo-im'
@@ -217,5 +219,102 @@ describe('changing a room', () => {
     await expect(
       useGetRoomFileInfoListApi(quiet).getRoomFileInfoListApi(roomInfo.code!),
     ).rejects.toMatchObject({ msg: '您不在该会议中' })
+  })
+})
+
+describe('removing, renaming and a held mute all', () => {
+  /** A meeting of `a` that `b` joined, with both in the room's NetEase group, noting what each hears. */
+  async function meetingOf(a: Actor, b: Actor) {
+    const created = await quickCastBy(a)
+    const code = created.roomInfo!.code!
+    await useSwitchToMeetingApi().trigger({ roomId: created.roomInfo!.id! })
+    as(b)
+    const body = { code, roomId: created.roomInfo!.id!, spaceType: 0, username: b.user.name }
+    const joined = (await useJoinRoomApi().joinRoomApi(body)).data!
+    const heard = new Map<string, string[]>()
+    for (const [x, { roomMember }] of [
+      [a, created],
+      [b, joined],
+    ] as const) {
+      const adapter = ZavoIMFactory.create({
+        type: IMTypeEnum.YX,
+        initConfig: {
+          logger: fakeImLogger().logger,
+          userId: x.uid,
+          userName: x.user.name,
+          yxAppKey: settings.nertcAppKey,
+          yxToken: roomMember.yunXinImToken,
+          yxRoomId: created.roomInfo!.yunXinImRoomId,
+        },
+      })
+      adapters.push(adapter)
+      const events: string[] = []
+      heard.set(x.uid, events)
+      for (const name of ['initialized', 'be-kicked-out', 'user-info-change', 'mute-all-change'])
+        adapter.on(name, () => events.push(name))
+      await expect.poll(() => events, { timeout: 5000 }).toContain('initialized')
+    }
+    return { code, heard: (x: Actor) => heard.get(x.uid)! }
+  }
+  const save = (x: Actor, code: string, fields: { isoper?: number; username?: string }) => (
+    as(x),
+    useSaveRoomMemberInfoStatusAPi().saveRoomMemberInfoStatusAPi({
+      code,
+      isMic: 1,
+      isSpeaker: 1,
+      iscast: 0,
+      isoper: 0,
+      isshare: 0,
+      uid: x.uid,
+      username: x.user.name,
+      ...fields,
+    })
+  )
+
+  it('the administrator’s removal of the host takes it out of the group and its role with it', async () => {
+    const a = await actor('小明')
+    const b = await actor('小红')
+    const { code, heard } = await meetingOf(a, b)
+    await save(b, code, { isoper: 1 })
+    as(a)
+    await useExitRoomApi().exitRoomApi({ code, quid: b.uid })
+    await expect.poll(() => heard(b), { timeout: 5000 }).toContain('be-kicked-out')
+    expect(heard(a)).not.toContain('be-kicked-out')
+    const room = await emu().rooms.read(code)
+    expect(room.members.map((m) => [m.uid, m.isoper])).toEqual([[a.uid, 0]])
+    const group = (await emu().im.rooms()).find((r) => r.code === code)!
+    expect(group.joined.map((j) => j.uid)).toContain(a.uid)
+    expect(group.joined.map((j) => j.uid)).not.toContain(b.uid)
+  })
+
+  it('a new name in a status save stays and tells the room; the same name again does not', async () => {
+    const a = await actor('小明')
+    const b = await actor('小红')
+    const { code, heard } = await meetingOf(a, b)
+    await save(b, code, { username: '  小红红 ' })
+    await expect.poll(() => heard(a), { timeout: 5000 }).toContain('user-info-change')
+    expect((await emu().rooms.read(code)).members.find((m) => m.uid === b.uid)?.username).toBe('小红红')
+    await save(b, code, { username: '小红红', isoper: 1 })
+    as(a)
+    await useChangeRoomApi().changeRoomApi({ uid: a.uid, code, muteStatus: 1 })
+    await expect.poll(() => heard(a), { timeout: 5000 }).toContain('mute-all-change')
+    // The mute all came after the second save, so one rename notice means the same name sent none.
+    expect(heard(a).filter((e) => e === 'user-info-change')).toHaveLength(1)
+  })
+
+  it('a held mute all reaches the room only when released, and only the next one is held', async () => {
+    const a = await actor('小明')
+    const b = await actor('小红')
+    const { code, heard } = await meetingOf(a, b)
+    await emu().rooms.holdMute(code)
+    as(a)
+    await useChangeRoomApi().changeRoomApi({ uid: a.uid, code, muteStatus: 1 })
+    expect((await emu().rooms.read(code)).info.muteStatus).toBe(1)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(heard(b)).not.toContain('mute-all-change')
+    expect(await emu().rooms.releaseMute(code)).toBe(1)
+    await expect.poll(() => heard(b), { timeout: 5000 }).toContain('mute-all-change')
+    await useChangeRoomApi().changeRoomApi({ uid: a.uid, code, muteStatus: 0 })
+    await expect.poll(() => heard(b).filter((e) => e === 'mute-all-change').length, { timeout: 5000 }).toBe(2)
   })
 })
