@@ -167,8 +167,7 @@ test.describe('room panels', () => {
       // A renames the room; B's details follow.
       await pageA.mouse.move(640, 10)
       await pageA.getByTestId('meeting-details').click()
-      // The edit mark is an icon class without a box of its own here: clicked as the user's click lands.
-      await pageA.getByTestId('meeting-rename').dispatchEvent('click')
+      await pageA.getByTestId('meeting-rename').click()
       await pageA.getByTestId('meeting-rename-input').fill('新周会')
       await pageA.getByTestId('meeting-rename-confirm').click()
       await pageB.mouse.move(640, 10)
