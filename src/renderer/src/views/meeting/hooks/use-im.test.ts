@@ -28,6 +28,9 @@ const fakes = vi.hoisted(() => ({
   files: vi.fn(),
   startFlow: vi.fn(),
 }))
+vi.mock('./use-microphone', async () => ({
+  useMicrophone: (await import('./testing/recorded-room-media')).recordedMicrophone,
+}))
 vi.mock('@/hooks/business/meeting/use-meeting-quit', () => ({
   useMeetingQuit: () => ({ trigger: fakes.quit }),
 }))

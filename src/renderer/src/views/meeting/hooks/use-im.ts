@@ -213,7 +213,8 @@ export function useIM() {
           meeting.muteLoading = false
         })
     },
-    'mute-member-change': (message: unknown) => microphone.triggerMuteChange(message),
+    'mute-member-change': (message: unknown, sender?: string) =>
+      microphone.triggerMuteChange(message, sender),
     'file-list-change': () => scheduleRefresh(),
     'administrator-change': (message: { adminID?: unknown } | undefined) => {
       meeting.fetchMembers()
