@@ -23,6 +23,9 @@ const fakes = vi.hoisted(() => ({
   saveStatus: vi.fn(),
 }))
 
+vi.mock('./use-screen-sharing', async () => ({
+  useScreenSharing: (await import('./testing/recorded-room-media')).recordedScreenSharing,
+}))
 vi.mock('@/hooks/business/meeting/use-meeting-quit', () => ({
   useMeetingQuit: () => ({ trigger: fakes.quit }),
 }))

@@ -9,6 +9,8 @@ export class FakeLocalStream {
   readonly track = { getSettings: () => ({ deviceId: this.deviceId }), kind: 'audio' }
   readonly muteAudio = vi.fn(async () => {})
   readonly unmuteAudio = vi.fn(async () => {})
+  readonly muteVideo = vi.fn(async () => {})
+  readonly unmuteVideo = vi.fn(async () => {})
   readonly setAudioCaptureVolume = vi.fn()
   readonly play = vi.fn(async (_view?: unknown) => {})
   readonly stop = vi.fn()

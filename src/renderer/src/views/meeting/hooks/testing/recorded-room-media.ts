@@ -32,3 +32,10 @@ export function recordedMicrophone() {
       Promise.resolve(recordStandInCall('microphone.triggerHostOrAdministratorChange')),
   }
 }
+
+export function recordedScreenSharing() {
+  return {
+    trigger: () => Promise.resolve(recordStandInCall('screenSharing.trigger')),
+    destroy: () => Promise.resolve(recordStandInCall('screenSharing.destroy')),
+  }
+}
