@@ -11,8 +11,8 @@ import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
  * (offers, answers, candidates of plain WebRTC between them), always stamped with the sender's user
  * id. The media itself goes peer to peer, on loopback.
  *
- * Controls under /__emulator/rtc-hub/: GET rooms lists the rooms with their members and what each
- * publishes; POST drop {roomid, uid} cuts one member's socket, as a broken network would.
+ * Controls under /__emulator/rtc-hub/: GET rooms lists the rooms (and the meeting channels someone is
+ * in) with their members and what each publishes; POST drop {roomid, uid} cuts one member's socket, as a broken network would.
  */
 
 export const RTC_HUB_SOCKET_PATH = '/rtc/hub'
@@ -168,16 +168,22 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
     {
       method: 'GET',
       path: '/rooms',
-      handler: () => ({
-        json: [...world.rtcRooms.values()].map((r) => ({
-          roomid: r.roomid,
-          pol: r.pol,
-          members: [...(rooms.get(r.roomid)?.values() ?? [])].map((m) => ({
-            uid: m.uid,
-            published: [...m.published],
-          })),
-        })),
-      }),
+      handler: () => {
+        const membersOf = (roomid: string) =>
+          [...(rooms.get(roomid)?.values() ?? [])].map((m) => ({ uid: m.uid, published: [...m.published] }))
+        // Meeting rooms' channels are listed while someone is in them; they have no line.
+        const meetings = [...rooms.keys()].filter((id) => !world.rtcRooms.has(id))
+        return {
+          json: [
+            ...[...world.rtcRooms.values()].map((r) => ({
+              roomid: r.roomid,
+              pol: r.pol,
+              members: membersOf(r.roomid),
+            })),
+            ...meetings.map((roomid) => ({ roomid, pol: '', members: membersOf(roomid) })),
+          ],
+        }
+      },
     },
     {
       method: 'POST',
