@@ -116,3 +116,47 @@ describe('the RTC hub', () => {
     receiver.ws.close()
   })
 })
+
+describe("the RTC hub's meeting rooms", () => {
+  const seat = (uid: string, yunXinToken: string) => ({ uid, yunXinToken })
+  const meetingRoom = (ended = false) =>
+    emu.context.world.rooms.set('123456', {
+      code: '123456',
+      info: { id: 7, code: '123456', name: 'r', spaceType: 0 },
+      members: [seat('3000000001', 'tok-1'), seat('3000000002', 'tok-2')],
+      ended,
+    })
+
+  it("admits a member of a running room with the app key and that member's own token only", async () => {
+    meetingRoom()
+    const appkey = emu.settings.nertcAppKey
+    const m = await member()
+    const cases = [
+      [{ roomid: '123456', uid: '3000000001', token: 'tok-1', appkey: 'other' }, 402],
+      [{ roomid: '123456', uid: '3000000001', token: 'tok-2', appkey }, 401],
+      [{ roomid: '123456', uid: '3000000001', token: '', appkey }, 401],
+      [{ roomid: '123456', uid: '3000000009', token: 'tok-1', appkey }, 410],
+      [{ roomid: '654321', uid: '3000000001', token: 'tok-1', appkey }, 404],
+    ] as const
+    for (const [fields, code] of cases) expect((await m.ask('join', fields)).error?.code).toBe(code)
+    expect(
+      (await m.ask('join', { roomid: '123456', uid: '3000000001', token: 'tok-1', appkey })).data,
+    ).toEqual({
+      members: [],
+    })
+    m.ws.close()
+  })
+
+  it('refuses an ended room', async () => {
+    meetingRoom(true)
+    const m = await member()
+    const reply = await m.ask('join', {
+      roomid: '123456',
+      uid: '3000000001',
+      token: 'tok-1',
+      appkey: emu.settings.nertcAppKey,
+    })
+    expect(reply.error.code).toBe(404)
+    m.ws.close()
+  })
+})

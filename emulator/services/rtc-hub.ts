@@ -4,13 +4,15 @@ import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
 /**
  * The RTC rooms of the NetEase line, as the emulated SDK and the phone page reach them: one socket
  * per member, JSON frames `{op, id, ...}` answered by `{op: "reply", id, data | error}`, and pushes.
- * A member joins a room of `World.rtcRooms` with one of the credential pairs its allocation made;
+ * A member joins a room of `World.rtcRooms` with one of the credential pairs its allocation made, or
+ * the channel of a running meeting room (named by its code) as one of its members, with the NetEase
+ * app key and that member's own `yunXinToken`;
  * members announce what they publish (`audio`, `video`, `screen`, `audioSlave`) and signal each other
  * (offers, answers, candidates of plain WebRTC between them), always stamped with the sender's user
  * id. The media itself goes peer to peer, on loopback.
  *
- * Controls under /__emulator/rtc-hub/: GET rooms lists the rooms with their members and what each
- * publishes; POST drop {roomid, uid} cuts one member's socket, as a broken network would.
+ * Controls under /__emulator/rtc-hub/: GET rooms lists the rooms (and the meeting channels someone is
+ * in) with their members and what each publishes; POST drop {roomid, uid} cuts one member's socket, as a broken network would.
  */
 
 export const RTC_HUB_SOCKET_PATH = '/rtc/hub'
@@ -25,6 +27,7 @@ export const RTC_HUB_ERROR = {
   NOT_JOINED: 403,
   NO_ROOM: 404,
   NO_MEMBER: 410,
+  APP_KEY: 402,
 } as const
 
 /** A second socket of the same member takes its place; the older one is closed with this. */
@@ -89,13 +92,22 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
       const uid = text(f.uid, 32)
       const token = text(f.token, 256)
       const room = world.rtcRooms.get(roomid)
+      const meeting = room ? undefined : world.rooms.get(roomid)
       const refuse = (code: number, message: string) => {
         ctx.record('rtc.joins', { at: Date.now(), roomid, uid, ok: false, code })
         fail(id, code, message)
       }
-      if (!room) return refuse(RTC_HUB_ERROR.NO_ROOM, 'no such room')
-      if (!room.credentials.some((c) => c.uid === uid && c.token === token))
-        return refuse(RTC_HUB_ERROR.TOKEN, 'token invalid')
+      if (room) {
+        if (!room.credentials.some((c) => c.uid === uid && c.token === token))
+          return refuse(RTC_HUB_ERROR.TOKEN, 'token invalid')
+      } else {
+        if (!meeting || meeting.ended) return refuse(RTC_HUB_ERROR.NO_ROOM, 'no such room')
+        if (text(f.appkey) !== ctx.settings.nertcAppKey)
+          return refuse(RTC_HUB_ERROR.APP_KEY, 'unknown app key')
+        const member = meeting.members.find((m) => m.uid === uid)
+        if (!member) return refuse(RTC_HUB_ERROR.NO_MEMBER, 'not a member of the room')
+        if (!token || member.yunXinToken !== token) return refuse(RTC_HUB_ERROR.TOKEN, 'token invalid')
+      }
       if (me) leave(me)
       let members = rooms.get(roomid)
       if (!members) rooms.set(roomid, (members = new Map()))
@@ -156,16 +168,22 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
     {
       method: 'GET',
       path: '/rooms',
-      handler: () => ({
-        json: [...world.rtcRooms.values()].map((r) => ({
-          roomid: r.roomid,
-          pol: r.pol,
-          members: [...(rooms.get(r.roomid)?.values() ?? [])].map((m) => ({
-            uid: m.uid,
-            published: [...m.published],
-          })),
-        })),
-      }),
+      handler: () => {
+        const membersOf = (roomid: string) =>
+          [...(rooms.get(roomid)?.values() ?? [])].map((m) => ({ uid: m.uid, published: [...m.published] }))
+        // Meeting rooms' channels are listed while someone is in them; they have no line.
+        const meetings = [...rooms.keys()].filter((id) => !world.rtcRooms.has(id))
+        return {
+          json: [
+            ...[...world.rtcRooms.values()].map((r) => ({
+              roomid: r.roomid,
+              pol: r.pol,
+              members: membersOf(r.roomid),
+            })),
+            ...meetings.map((roomid) => ({ roomid, pol: '', members: membersOf(roomid) })),
+          ],
+        }
+      },
     },
     {
       method: 'POST',

@@ -12,8 +12,7 @@ type MeetingWindow = {
   __zavoE2E: {
     loadMb(): Promise<{ useMbService(): { isConnected: boolean; getUid(): string } }>
     loadMeetingPage(): Promise<{
-      useMeetingStore(): { ready: boolean; roomInfo: { spaceType?: number } | null }
-      standInCalls: { name: string }[]
+      useMeetingStore(): { ready: boolean; roomInfo: { spaceType?: number } | null; rtcClient: unknown }
     }>
   }
   __beforeReload?: boolean
@@ -51,7 +50,8 @@ const room = (page: Page) =>
     return {
       ready: store.ready,
       spaceType: store.roomInfo?.spaceType,
-      rtcStarts: m.standInCalls.filter((c) => c.name === 'rtc.trigger').length,
+      // The room's one RTC client exists once its audio has started.
+      rtcStarts: store.rtcClient ? 1 : 0,
       hash: location.hash,
     }
   })

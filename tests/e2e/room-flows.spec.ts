@@ -164,7 +164,7 @@ test.describe('room flows', () => {
     expect(report.at).toBeLessThanOrEqual(opened[0].at)
   })
 
-  test('a screen shared from home reaches the room page, which shows it without publishing', async ({
+  test('a screen shared from home reaches the room page, which publishes it into the room', async ({
     app,
   }) => {
     test.setTimeout(90_000)
@@ -176,8 +176,13 @@ test.describe('room flows', () => {
     await page.getByRole('button', { name: '确认' }).click()
 
     await expect(page).toHaveURL(/#\/in-meeting\?code=\d+/, { timeout: 30_000 })
-    await expect(page.getByTestId('meeting-screen-sharing')).toContainText('屏幕共享：')
+    const tile = page.getByTestId('the-screen-sharing')
+    await expect(tile).toHaveAttribute('data-mirroring', 'true', { timeout: 30_000 })
+    await expect(tile).toContainText('新的共享')
     const code = roomCodeOf(page)
+    await expect
+      .poll(async () => (await app.emulator.rtcHub.rooms()).find((r) => r.roomid === code)?.members)
+      .toEqual([expect.objectContaining({ published: expect.arrayContaining(['screen']) })])
     await expect
       .poll(async () =>
         (await app.emulator.im.rooms()).find((r) => r.code === code)?.joined.map((j) => j.uid),

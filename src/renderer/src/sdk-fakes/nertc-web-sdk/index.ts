@@ -394,6 +394,7 @@ export class FakeNertcClient extends Emitter {
         roomid: j.channelName,
         uid: j.uid,
         token: j.token,
+        appkey: this.options.appkey,
       }))
     } catch (e) {
       socket.close()

@@ -37,6 +37,9 @@ vi.mock('./main/MeetingMain.vue', async () => {
   }
 })
 vi.mock('./hooks/use-meeting-bootstrap', () => ({ useMeetingBootstrap: () => ({ trigger: fakes.boot }) }))
+vi.mock('./hooks/use-rtc', async () => ({
+  useRTC: (await import('./hooks/testing/recorded-room-media')).recordedRtc,
+}))
 vi.mock('./hooks/use-switch-meeting', () => ({ useSwitchMeeting: () => ({ destroy: fakes.switchDestroy }) }))
 vi.mock('@/hooks/business/meeting/use-global-meeting-loading', () => ({
   useGlobalMeetingLoading: () => ({ visible: fakes.loadingVisible }),

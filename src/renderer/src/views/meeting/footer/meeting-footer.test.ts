@@ -147,13 +147,14 @@ describe('meeting-footer', () => {
     wrapper.unmount()
   })
 
-  it('stand-in tiles record their clicks', async () => {
+  it('the audio tiles: a click on the loudspeaker silences the room', async () => {
     room(0, true)
     const wrapper = mount(MeetingFooter)
-    await wrapper.get('[data-stand-in="麦克风"]').trigger('click')
-    await wrapper.get('[data-stand-in="扬声器"]').trigger('click')
-    expect(footerStandInClicks).toEqual(['麦克风', '扬声器'])
+    expect(wrapper.get('[data-testid="the-microphone"]').text()).toContain('麦克风')
+    await wrapper.get('[data-testid="the-loudspeaker"]').trigger('click')
+    expect(useMeetingStore().loudspeakerEnable).toBe(false)
     wrapper.unmount()
+    expect(document.getElementById('the-loudspeaker-mount-el')).toBeNull()
   })
 
   it('the play-controller bar comes with the first frame', async () => {

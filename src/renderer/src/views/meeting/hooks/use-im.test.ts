@@ -28,6 +28,12 @@ const fakes = vi.hoisted(() => ({
   files: vi.fn(),
   startFlow: vi.fn(),
 }))
+vi.mock('./use-screen-sharing', async () => ({
+  useScreenSharing: (await import('./testing/recorded-room-media')).recordedScreenSharing,
+}))
+vi.mock('./use-microphone', async () => ({
+  useMicrophone: (await import('./testing/recorded-room-media')).recordedMicrophone,
+}))
 vi.mock('@/hooks/business/meeting/use-meeting-quit', () => ({
   useMeetingQuit: () => ({ trigger: fakes.quit }),
 }))
@@ -182,7 +188,10 @@ describe('the room events', () => {
     expect(calls('screenSharing.destroy')).toHaveLength(0)
     adapter.fire('off-screen-sharing', { userID: [OTHER, ME] })
     adapter.fire('off-screen-sharing', { userID: ME })
+    adapter.fire('off-screen-sharing', { userID: ME }, OTHER)
     expect(calls('screenSharing.destroy')).toHaveLength(2)
+    adapter.fire('off-screen-sharing', { userID: ME }, ADMIN)
+    expect(calls('screenSharing.destroy')).toHaveLength(3)
     adapter.fire('be-kicked-out')
     expect(fakes.quit.mock.calls).toEqual([[false, { active: false, reason: 5 }]])
   })

@@ -180,10 +180,19 @@ export function useIM() {
       const reason = scene === undefined || scene === null || scene === '' ? 1 : Number(scene)
       leave(Number.isNaN(reason) ? 1 : reason, !!me && message?.uid === me)
     },
-    'off-screen-sharing': (message: { userID?: unknown } | undefined) => {
+    'off-screen-sharing': (message: { userID?: unknown } | undefined, sender?: string) => {
       const mine = meeting.roomMember?.uid
       const ids = message?.userID
       const named = Array.isArray(ids) ? ids.includes(mine) : ids === mine
+      // Only the administrator, the host or the service may end another member's share.
+      const trusted =
+        !sender ||
+        sender === meeting.currentMeetingMainGetter?.uid ||
+        sender === meeting.currentMeetingHostIdGetter
+      if (!trusted) {
+        loggerClient.warn('[im] 丢弃非管理员/主持人发送的停止共享消息', sender)
+        return
+      }
       if (mine && named)
         useScreenSharing()
           .destroy()
@@ -213,7 +222,8 @@ export function useIM() {
           meeting.muteLoading = false
         })
     },
-    'mute-member-change': (message: unknown) => microphone.triggerMuteChange(message),
+    'mute-member-change': (message: unknown, sender?: string) =>
+      microphone.triggerMuteChange(message, sender),
     'file-list-change': () => scheduleRefresh(),
     'administrator-change': (message: { adminID?: unknown } | undefined) => {
       meeting.fetchMembers()

@@ -31,6 +31,7 @@ const fakes = vi.hoisted(() => ({
   setCookies: vi.fn(),
   reports: [] as { name: string; fields: unknown }[],
 }))
+vi.mock('./use-rtc', async () => ({ useRTC: (await import('./testing/recorded-room-media')).recordedRtc }))
 vi.mock('@/clients/mb', () => ({ useMbService: () => fakeBus }))
 vi.mock('@/router', () => ({ router: { currentRoute: { value: fakes.route } } }))
 vi.mock('@/hooks/business/meeting/use-meeting', () => ({

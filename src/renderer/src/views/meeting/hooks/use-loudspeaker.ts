@@ -1,0 +1,99 @@
+import { computed } from 'vue'
+import { useMemberInfoChange } from '@/hooks/business/meeting/use-member-info-change'
+import type { RtcRemoteStream } from '@/rtc/rtc-stream'
+import { useMeetingStore } from '@/store/modules/meeting'
+import { tracker } from '@/utils/meeting-analytics'
+
+export const LOUDSPEAKER_MOUNT_ID = 'the-loudspeaker-mount-el'
+/** The web view refused to start playback without a gesture; the button asks for a click. */
+export const LOUDSPEAKER_AUTOPLAY_REFUSED = -1
+
+const PLAY_OPTIONS = { audio: true, audioSlave: false, screen: false, video: false }
+
+function mountElement(): HTMLElement {
+  let el = document.getElementById(LOUDSPEAKER_MOUNT_ID)
+  if (!el) {
+    el = document.createElement('div')
+    el.id = LOUDSPEAKER_MOUNT_ID
+    el.style.display = 'none'
+    document.body.appendChild(el)
+  }
+  return el
+}
+
+/** The other members' voices: every subscribed remote audio stream plays while the loudspeaker is on. */
+export function useLoudspeaker() {
+  const meeting = useMeetingStore()
+  mountElement()
+
+  const report = (cast_button_type: number) =>
+    tracker.button_click('MEETING', {
+      buid: 'cast_button',
+      pid: 'cast_page',
+      page_ext_data: {
+        cast_page_type: 6,
+        room_id: meeting.meetingCodeGetter,
+        space_type: 0,
+        cast_button_type,
+      },
+    })
+  const saveStatus = () =>
+    void useMemberInfoChange()
+      .trigger()
+      .catch(() => undefined)
+
+  const enable = (): void => {
+    try {
+      report(63)
+      const el = mountElement()
+      for (const stream of meeting.remoteStreamsMap.values())
+        void stream.play(el, PLAY_OPTIONS).catch(() => undefined)
+      meeting.loudspeakerState = 1
+      meeting.loudspeakerEnable = true
+      saveStatus()
+    } catch {
+      // A stream that cannot start is not heard; the choice stands.
+    }
+  }
+
+  const disable = (state: number = meeting.loudspeakerState): void => {
+    try {
+      report(64)
+      for (const stream of meeting.remoteStreamsMap.values())
+        void Promise.resolve(stream.stop()).catch(() => undefined)
+      meeting.loudspeakerState = state
+      meeting.loudspeakerEnable = false
+      saveStatus()
+    } catch {
+      // As above.
+    }
+  }
+
+  const onPlayNotAllowed = (): void => {
+    if (meeting.loudspeakerEnable) disable(LOUDSPEAKER_AUTOPLAY_REFUSED)
+  }
+
+  const toggle = (): void => (meeting.loudspeakerEnable ? disable() : enable())
+
+  const initPlayRemoteStream = (stream: RtcRemoteStream): void => {
+    stream.on('play-not-allowed', onPlayNotAllowed)
+    const settle = () => (meeting.loudspeakerEnable ? enable() : disable())
+    stream.play(mountElement(), PLAY_OPTIONS).then(settle, settle)
+  }
+
+  const destroy = (): void => {
+    for (const stream of meeting.remoteStreamsMap.values()) {
+      stream.off('*')
+      void Promise.resolve(stream.stop()).catch(() => undefined)
+    }
+    document.getElementById(LOUDSPEAKER_MOUNT_ID)?.remove()
+  }
+
+  return {
+    loudspeakerEnable: computed(() => meeting.loudspeakerEnable),
+    loudspeakerState: computed(() => meeting.loudspeakerState),
+    toggle,
+    initPlayRemoteStream,
+    destroy,
+  }
+}
