@@ -15,7 +15,6 @@ import { useMouseInCloudDesktop } from '../main/use-mouse-in-cloud-desktop'
 import TheBecomeHost from '../play-controller/TheBecomeHost.vue'
 import { resetMouseLeavePage } from '@/views/meeting/hooks/use-mouse-leave-page'
 import MeetingFooter from './MeetingFooter.vue'
-import { footerStandInClicks } from './stand-ins/footer-stand-in-clicks'
 import TheQiyuService from './TheQiyuService.vue'
 import { meetingFooter } from './use-meeting-footer'
 
@@ -54,7 +53,6 @@ beforeEach(() => {
     emit: vi.fn().mockResolvedValue(undefined),
   } as unknown as ZavoIMService)
   useZVWSStore().uid = 'me'
-  footerStandInClicks.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()
