@@ -543,6 +543,20 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
     endReason: room.endReason,
   })
 
+  /** A control that names its room by `code` in the body; an unknown room is 404. */
+  const roomControl = (
+    path: string,
+    handle: (room: EmuRoom, body: Record<string, unknown>) => EmuResponse,
+  ): Route => ({
+    method: 'POST',
+    path,
+    handler: (req) => {
+      const body = isRecord(req.json) ? req.json : {}
+      const room = typeof body.code === 'string' ? rooms.get(body.code) : undefined
+      return room ? handle(room, body) : { status: 404, json: { error: 'no such room' } }
+    },
+  })
+
   const controls: Route[] = [
     {
       method: 'POST',
@@ -589,88 +603,53 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
         return room ? { json: fullView(room) } : { status: 404, json: { error: 'no such room' } }
       },
     },
-    {
-      method: 'POST',
-      path: '/end',
-      handler: (req) => {
-        const body = isRecord(req.json) ? req.json : {}
-        const room = typeof body.code === 'string' ? rooms.get(body.code) : undefined
-        if (!room) return { status: 404, json: { error: 'no such room' } }
-        room.ended = true
-        room.endReason = text(body.reason, 256) ?? ENDED_REASON
-        room.applications = []
-        return { json: fullView(room) }
-      },
-    },
-    {
-      method: 'POST',
-      path: '/applications',
-      handler: (req) => {
-        const body = isRecord(req.json) ? req.json : {}
-        const room = typeof body.code === 'string' ? rooms.get(body.code) : undefined
-        if (!room) return { status: 404, json: { error: 'no such room' } }
-        if (body.answer !== 'approve' && body.answer !== 'reject')
-          return badControl('answer must be "approve" or "reject"')
-        const open = (room.applications ?? []).filter(
-          (a) => a.state === 'waiting' && (body.uid === undefined || a.uid === body.uid),
-        )
-        const application = open.at(-1)
-        if (!application) return { status: 404, json: { error: 'no open join request' } }
-        if (lapsed(application)) {
-          application.state = 'lapsed'
-          return { status: 409, json: { error: 'the join request has lapsed' } }
-        }
-        const approve = body.answer === 'approve'
-        application.state = approve ? 'approved' : 'rejected'
-        const delivered = sendApply(application.uid, {
-          roomId: room.info.id,
-          uid: application.uid,
-          sessionId: application.sessionId,
-          type: approve ? ApplyType.APPROVE : ApplyType.REJECT,
-          applyUsername: application.applyUsername,
-          applyTimeOutSeconds: applyTimeout,
-        })
-        return { json: { ok: true, delivered } }
-      },
-    },
-    {
-      method: 'POST',
-      path: '/files',
-      handler: (req) => {
-        const body = isRecord(req.json) ? req.json : {}
-        const room = typeof body.code === 'string' ? rooms.get(body.code) : undefined
-        if (!room) return { status: 404, json: { error: 'no such room' } }
-        if (!Array.isArray(body.files) || !body.files.every(isRecord))
-          return badControl('files must be a list of records')
-        fileLists.set(room.code, body.files as Record<string, unknown>[])
-        return { json: { ok: true } }
-      },
-    },
-    {
-      method: 'POST',
-      path: '/hold-mute',
-      handler: (req) => {
-        const body = isRecord(req.json) ? req.json : {}
-        const room = typeof body.code === 'string' ? rooms.get(body.code) : undefined
-        if (!room) return { status: 404, json: { error: 'no such room' } }
-        holdingMute.add(room.code)
-        return { json: { ok: true } }
-      },
-    },
-    {
-      method: 'POST',
-      path: '/release-mute',
-      handler: (req) => {
-        const body = isRecord(req.json) ? req.json : {}
-        const room = typeof body.code === 'string' ? rooms.get(body.code) : undefined
-        if (!room) return { status: 404, json: { error: 'no such room' } }
-        holdingMute.delete(room.code)
-        const held = heldMute.get(room.code) ?? []
-        heldMute.delete(room.code)
-        for (const command of held) world.im.command(room.code, command)
-        return { json: { ok: true, released: held.length } }
-      },
-    },
+    roomControl('/end', (room, body) => {
+      room.ended = true
+      room.endReason = text(body.reason, 256) ?? ENDED_REASON
+      room.applications = []
+      return { json: fullView(room) }
+    }),
+    roomControl('/applications', (room, body) => {
+      if (body.answer !== 'approve' && body.answer !== 'reject')
+        return badControl('answer must be "approve" or "reject"')
+      const open = (room.applications ?? []).filter(
+        (a) => a.state === 'waiting' && (body.uid === undefined || a.uid === body.uid),
+      )
+      const application = open.at(-1)
+      if (!application) return { status: 404, json: { error: 'no open join request' } }
+      if (lapsed(application)) {
+        application.state = 'lapsed'
+        return { status: 409, json: { error: 'the join request has lapsed' } }
+      }
+      const approve = body.answer === 'approve'
+      application.state = approve ? 'approved' : 'rejected'
+      const delivered = sendApply(application.uid, {
+        roomId: room.info.id,
+        uid: application.uid,
+        sessionId: application.sessionId,
+        type: approve ? ApplyType.APPROVE : ApplyType.REJECT,
+        applyUsername: application.applyUsername,
+        applyTimeOutSeconds: applyTimeout,
+      })
+      return { json: { ok: true, delivered } }
+    }),
+    roomControl('/files', (room, body) => {
+      if (!Array.isArray(body.files) || !body.files.every(isRecord))
+        return badControl('files must be a list of records')
+      fileLists.set(room.code, body.files as Record<string, unknown>[])
+      return { json: { ok: true } }
+    }),
+    roomControl('/hold-mute', (room) => {
+      holdingMute.add(room.code)
+      return { json: { ok: true } }
+    }),
+    roomControl('/release-mute', (room) => {
+      holdingMute.delete(room.code)
+      const held = heldMute.get(room.code) ?? []
+      heldMute.delete(room.code)
+      for (const command of held) world.im.command(room.code, command)
+      return { json: { ok: true, released: held.length } }
+    }),
     {
       method: 'POST',
       path: '/rai-type',

@@ -140,7 +140,8 @@ async function login(): Promise<string> {
   })
   send(107, { uid: data.uid, token: data.token, appid: Number(auth.appid) })
   await loggedIn
-  setInterval(() => send(2, null), HEARTBEAT_MS)
+  const beat = setInterval(() => send(2, null), HEARTBEAT_MS)
+  ws.addEventListener('close', () => clearInterval(beat))
   bus = { uid: data.uid, token: data.token, appid: auth.appid, ws }
   $('uid').textContent = data.uid
   return data.uid
