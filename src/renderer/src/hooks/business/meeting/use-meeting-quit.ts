@@ -1,3 +1,4 @@
+import { reportRoomButton } from './room-button-report'
 import { ref } from 'vue'
 import { loggerClient, registerLoggerCommonFieldsFn } from '@/clients/logger-client'
 import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
@@ -10,7 +11,7 @@ import { useCastEndStore } from '@/store/modules/cast-end'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
-import { tracker, trackerFactory } from '@/utils/meeting-analytics'
+import { trackerFactory } from '@/utils/meeting-analytics'
 import { useBecomeHost } from './use-become-host'
 import { dropWaitingCookieReports } from './use-cloud-host-user-cookies'
 import { useExceptionMeetingRecoveryCache } from './use-exception-meeting-recovery-cache'
@@ -82,17 +83,7 @@ export function useMeetingQuit() {
     }
   }
 
-  const report = (cast_button_type: number) =>
-    tracker.button_click('MEETING', {
-      buid: 'cast_button',
-      pid: 'cast_page',
-      page_ext_data: {
-        cast_page_type: 6,
-        room_id: meeting.meetingCodeGetter,
-        space_type: 0,
-        cast_button_type,
-      },
-    })
+  const report = reportRoomButton
 
   const oneQuitFn = async (): Promise<void> => {
     report(42)

@@ -1,8 +1,8 @@
+import { reportRoomButton } from '@/hooks/business/meeting/room-button-report'
 import { computed } from 'vue'
 import { useMemberInfoChange } from '@/hooks/business/meeting/use-member-info-change'
 import type { RtcRemoteStream } from '@/rtc/rtc-stream'
 import { useMeetingStore } from '@/store/modules/meeting'
-import { tracker } from '@/utils/meeting-analytics'
 
 export const LOUDSPEAKER_MOUNT_ID = 'the-loudspeaker-mount-el'
 /** The web view refused to start playback without a gesture; the button asks for a click. */
@@ -26,17 +26,7 @@ export function useLoudspeaker() {
   const meeting = useMeetingStore()
   mountElement()
 
-  const report = (cast_button_type: number) =>
-    tracker.button_click('MEETING', {
-      buid: 'cast_button',
-      pid: 'cast_page',
-      page_ext_data: {
-        cast_page_type: 6,
-        room_id: meeting.meetingCodeGetter,
-        space_type: 0,
-        cast_button_type,
-      },
-    })
+  const report = reportRoomButton
   const saveStatus = () =>
     void useMemberInfoChange()
       .trigger()

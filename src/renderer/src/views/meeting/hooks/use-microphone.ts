@@ -1,3 +1,4 @@
+import { reportRoomButton } from '@/hooks/business/meeting/room-button-report'
 import { useBridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
 import PermissionMicrophoneGuideDialog from '@/components/permission-guide/PermissionMicrophoneGuideDialog.vue'
@@ -8,7 +9,6 @@ import { useModal } from '@/hooks/use-modal'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { debounce } from '@/store/plugins/debounce'
 import { localCache } from '@/utils/cache'
-import { tracker } from '@/utils/meeting-analytics'
 import { Message } from '@/utils/message'
 
 export const MICROPHONE_MOUNT_ID = 'the-microphone-mount-el'
@@ -56,17 +56,7 @@ export function useMicrophone() {
   const { keepMicrophone } = useKeepMeetingStatus()
   mountElement()
 
-  const report = (cast_button_type: number) =>
-    tracker.button_click('MEETING', {
-      buid: 'cast_button',
-      pid: 'cast_page',
-      page_ext_data: {
-        cast_page_type: 6,
-        room_id: meeting.meetingCodeGetter,
-        space_type: 0,
-        cast_button_type,
-      },
-    })
+  const report = reportRoomButton
   const saveStatus = () =>
     void useMemberInfoChange()
       .trigger()

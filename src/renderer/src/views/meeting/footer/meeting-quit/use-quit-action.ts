@@ -1,8 +1,8 @@
+import { reportRoomButton } from '@/hooks/business/meeting/room-button-report'
 import { computed, ref } from 'vue'
 import { debounce } from 'lodash-es'
 import { useMeetingQuit } from '@/hooks/business/meeting/use-meeting-quit'
 import { useMeetingStore } from '@/store/modules/meeting'
-import { tracker } from '@/utils/meeting-analytics'
 
 export type QuitCommand = 'close-meeting' | 'exit-meeting'
 
@@ -37,17 +37,7 @@ export function useQuitAction() {
     return list
   })
 
-  const report = (cast_button_type: number) =>
-    tracker.button_click('MEETING', {
-      buid: 'cast_button',
-      pid: 'cast_page',
-      page_ext_data: {
-        cast_page_type: 6,
-        room_id: meeting.meetingCodeGetter,
-        space_type: 0,
-        cast_button_type,
-      },
-    })
+  const report = reportRoomButton
 
   const run = ({ command }: { command: QuitCommand }): void => {
     if (command === 'exit-meeting') {
