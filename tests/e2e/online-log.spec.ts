@@ -40,31 +40,34 @@ function logLines(page: Page, tag: string, count: number): Promise<void> {
   )
 }
 
-/** Rows waiting in the page's log queue. */
+/**
+ * Rows waiting in the page's log queue; 0 while the page has not made its queue yet. The probe never
+ * makes the database itself and closes its connection at once: an empty database left at version 1
+ * with its connection open would hold up the page's own upgrade, and with it every queued record.
+ */
 function queued(page: Page): Promise<number> {
   return page.evaluate(
     (name) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open(name)
-        open.onerror = () => reject(open.error)
+        open.onupgradeneeded = () => open.transaction?.abort()
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(0) : reject(open.error))
         open.onsuccess = () => {
           const db = open.result
-          if (!db.objectStoreNames.contains('log')) return resolve(0)
-          const req = db.transaction('log').objectStore('log').count()
-          req.onsuccess = () => {
-            resolve(req.result)
+          if (!db.objectStoreNames.contains('log')) {
             db.close()
+            return resolve(0)
           }
+          const req = db.transaction('log').objectStore('log').count()
+          req.onsuccess = () => resolve(req.result)
           req.onerror = () => reject(req.error)
+          // The count's transaction still finishes; the connection goes as soon as it has.
+          db.close()
         }
       }),
     TOPIC_DB,
   )
 }
-
-// Seen twice in full runs: after the second reload the queue read empty while uploads were failing;
-// it passes alone and its cause is not found yet, so one retry keeps it from failing the whole run.
-test.describe.configure({ retries: 1 })
 
 test('online log records survive a reload and a log-service outage and arrive once each', async ({ app }) => {
   // Once the message bus connects, the server's log configuration applies: give it the same short waits.
