@@ -3,7 +3,9 @@ import { emulatorControls, type EmulatorControls } from '../../tests/support/emu
 import { startEmulator, type RunningEmulator } from '../server.js'
 import type { EmuDeviceEvent } from '../world.js'
 import { parseOperationText } from './mb-codec.js'
+import { basicCredential } from '../settings.js'
 import { ossUploadLink } from './oss-upload.js'
+import { ROOM_PATHS } from './rooms.js'
 
 let emu: RunningEmulator
 let controls: EmulatorControls
@@ -81,7 +83,10 @@ describe('the cloud application of a room', () => {
   })
 
   it('opens a file only at the temporary address of its eTag, then lists it and tells the room', async () => {
-    await createdRoom('444444')
+    const { accounts } = emu.context.world
+    const member = accounts.createUser()
+    const token = accounts.issueToken(member.uuid)
+    await createdRoom('444444', [{ uid: '4242', uuid: member.uuid, username: '小明' }])
     const { uid } = (await app('444444'))!
     await controls.im.join('444444', '4242', '小明')
     const pdf = Buffer.from('%PDF-1.4 content')
@@ -105,6 +110,25 @@ describe('the cloud application of a room', () => {
     await expect
       .poll(async () => (await controls.rooms.read('444444')).files.map((f) => [f.fileId, f.uid, f.cmdType]))
       .toEqual([['good', '4242', 5]])
+    // The room's file list answers what the application opened, as a room file record.
+    const listed = await fetch(`${emu.url}${ROOM_PATHS.fileList}?code=444444`, {
+      method: 'POST',
+      headers: { authorization: `Basic ${basicCredential(emu.settings)}`, 'zavo-token': token },
+    })
+    expect(((await listed.json()) as { data: unknown }).data).toEqual([
+      {
+        fileId: 'good',
+        fileName: 'a.pdf',
+        fileType: '1',
+        uid: '4242',
+        username: '小明',
+        icon: '',
+        isFull: 0,
+        createTime: expect.any(String),
+        etag: a.eTag,
+        fileUrl: a.url,
+      },
+    ])
     await expect
       .poll(async () =>
         (await controls.records('im.messages')).filter(

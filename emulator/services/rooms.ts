@@ -86,6 +86,38 @@ const text = (v: unknown, max = 256): string | null =>
 const isFlag = (v: unknown, allowed: readonly number[]): v is number =>
   typeof v === 'number' && allowed.includes(v)
 
+/** The file type text of a room file record, by open command, and for documents by extension. */
+const FILE_TYPE_BY_COMMAND: Readonly<Record<number, string>> = { 1: '7', 2: '6', 3: '8', 4: '9' }
+const DOCUMENT_TYPES: ReadonlyArray<[RegExp, string]> = [
+  [/^pdf$/, '1'],
+  [/^(doc|docx|wps|wpt|dot|rtf|dotx|docm|dotm|xml)$/, '2'],
+  [/^(ppt|pptx|dps|pot|pps|pptm|potx|potm|ppsx|ppsm|dpt)$/, '3'],
+  [/^(xls|xlsx|ett|xlt|xlsm|dbf|csv|prn|dif|xltx|xltm|et)$/, '4'],
+  [/^txt$/, '5'],
+]
+
+/** A content of the room as its file list answers it: what the cloud application was told to open. */
+function fileRecord(room: EmuRoom, file: EmuRoomFile): Record<string, unknown> {
+  const msg = isRecord(file.msg) ? file.msg : {}
+  const fileName = typeof msg.fName === 'string' ? msg.fName : ''
+  const ext = fileName.includes('.') ? fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase() : ''
+  const fileType =
+    FILE_TYPE_BY_COMMAND[file.cmdType ?? -1] ?? DOCUMENT_TYPES.find(([re]) => re.test(ext))?.[1] ?? '0'
+  const member = room.members.find((m) => m.uid === file.uid)
+  return {
+    fileId: file.fileId,
+    fileName,
+    fileType,
+    uid: file.uid,
+    username: member?.username ?? '',
+    icon: typeof member?.icon === 'string' ? member.icon : '',
+    isFull: 0,
+    createTime: file.createTime,
+    etag: typeof msg.eTag === 'string' ? msg.eTag : '',
+    fileUrl: typeof msg.url === 'string' ? msg.url : '',
+  }
+}
+
 /** A member's record with the fields another member may see: no credential. */
 export function publicMember(m: EmuRoomMember): EmuRoomMember {
   const { yunXinImToken: _im, yunXinToken: _rtc, token: _wr, userId: _wrUser, ...rest } = m
@@ -106,7 +138,8 @@ export function publicMember(m: EmuRoomMember): EmuRoomMember {
  * `POST end {code, reason?}` ends it, `POST applications {code, uid?, answer: "approve"|"reject"}`
  * answers the newest open join request, `POST apply-timeout {value}` sets what `apply-to-add`
  * answers as `applyTimeOutSeconds` (a number, a text or anything else), `POST files {code, files}`
- * seeds what `getRoomFileInfoList` answers, `POST hold-mute {code}` holds the room's next mute-all
+ * seeds what `getRoomFileInfoList` answers in place of the room's own contents (those its cloud
+ * application opened, less those deleted), `POST hold-mute {code}` holds the room's next mute-all
  * command until `POST release-mute {code}` sends it, `POST rai-type {value}` picks the line of new rooms
  * when the client offers it (1 unless asked; else the best offered of 1, 2, 3, 0).
  * Room changes (`changeRoom`: mute all by the administrator or host, rename by the administrator;
@@ -513,7 +546,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       const found = liveRoom(req.query.get('code') ?? undefined)
       if (!('info' in found)) return refuse(found)
       if (!found.members.some((m) => m.uuid === user.uuid)) return refuse(RoomRefusal.NOT_MEMBER)
-      return ok(fileLists.get(found.code) ?? [])
+      return ok(fileLists.get(found.code) ?? (found.files ?? []).map((f) => fileRecord(found, f)))
     }),
 
     route(ROOM_PATHS.approve, (_req, user, body) => answerRequest(user, body, 'approve')),

@@ -58,9 +58,6 @@ async function enter(page: Page, code: string, id: number) {
 const copied = (page: Page) => page.evaluate(() => (window as unknown as { __copied?: string }).__copied)
 
 test.describe('room panels', () => {
-  // Seen once in a full run: the address card stayed at 99 % while the file beside it finished; it
-  // passes alone and its cause is not found yet, so one retry keeps it from failing the whole run.
-  test.describe.configure({ retries: 1 })
   test.use({ actionTimeout: 15_000 })
   test('a member whose name is markup shows as text in the removal box and its toast', async ({ app }) => {
     test.setTimeout(90_000)
@@ -159,13 +156,18 @@ test.describe('room panels', () => {
         })
       const cards = pageA.getByTestId('content-card')
       await expect(cards).toHaveCount(2, { timeout: 20_000 })
-      await Promise.all(
-        ['计划.pdf', 'docs.example.com/plan'].map((title) =>
-          expect(cards.filter({ hasText: title }).getByTestId('content-status-text')).toHaveText('添加成功', {
-            timeout: 30_000,
-          }),
-        ),
-      )
+      // Done is "添加成功" with the menu; a list refresh may then already have put the server's record
+      // (menu, no status strip) in its place, so the strip's own text is not waited for.
+      for (const title of ['计划.pdf', 'docs.example.com/plan']) {
+        const card = cards.filter({ hasText: title })
+        await expect(card.getByTestId('content-more-action')).toBeVisible({ timeout: 30_000 })
+        await expect(
+          card.getByTestId('content-status-text').filter({ hasNotText: '添加成功' }),
+          `${title} finished`,
+        ).toHaveCount(0, { timeout: 30_000 })
+      }
+      await expect(cards).toHaveCount(2)
+      expect((await app.emulator.records('cloud-app.opened')).map((r) => r.ok)).toEqual([true, true])
 
       // A renames the room; B's details follow.
       await pageA.mouse.move(640, 10)
