@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { routes } from '@/router'
+import { LOAD_PAGES_TIMEOUT_MS, loadPages } from '@/router/testing/load-pages'
 import { resetStoreContainer, store } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useMirrorStore } from '@/store/modules/mirror'
@@ -28,6 +29,20 @@ let bridge: FakeBridge
 let router: Router
 let wrapper: VueWrapper | null = null
 
+beforeAll(
+  () =>
+    loadPages(createRouter({ history: createMemoryHistory(), routes }), [
+      '/index',
+      '/config',
+      '/in-meeting',
+      '/connect-device',
+      '/in-mirror',
+      '/receiver/index',
+      '/receiver/in-mirror',
+      '/receiver/in-cloud-mirror',
+    ]),
+  LOAD_PAGES_TIMEOUT_MS,
+)
 beforeEach(async () => {
   vi.useFakeTimers()
   localStorage.clear()

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -9,6 +9,7 @@ import { useConfirm } from '@/hooks/use-confirm'
 import { resetSingleTabBusiness, useSingleTabBusiness } from '@/hooks/use-single-tab-business'
 import { routes } from '@/router'
 import { withEmptyPages } from '@/router/testing/empty-pages'
+import { LOAD_PAGES_TIMEOUT_MS, loadPages } from '@/router/testing/load-pages'
 import { resetStoreContainer, store } from '@/store'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useMirrorStore } from '@/store/modules/mirror'
@@ -53,6 +54,21 @@ vi.mock('@/utils/meeting-analytics/tracker', () => ({
 let router: Router
 let wrapper: VueWrapper
 
+// The layout is what is tested: the pages inside it stay empty.
+const layoutRoutes = routes.map((r) => (r.children ? { ...r, children: withEmptyPages(r.children) } : r))
+
+// The layout and the dialogs it loads when first asked for.
+beforeAll(
+  () =>
+    Promise.all([
+      loadPages(createRouter({ history: createMemoryHistory(), routes: layoutRoutes }), ['/index']),
+      import('@/components/teen-mode/TeenModeUnlockDialog.vue'),
+      import('@/components/teen-mode/TeenModeForgotPasswordDialog.vue'),
+      import('@/components/qiyu-service/QiyuService.vue'),
+    ]),
+  LOAD_PAGES_TIMEOUT_MS,
+)
+
 beforeEach(async () => {
   localStorage.clear()
   resetStoreContainer()
@@ -62,8 +78,6 @@ beforeEach(async () => {
   setBridge(new FakeBridge())
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
     vi.spyOn(console, m).mockImplementation(() => undefined)
-  // The layout is what is tested: the pages inside it stay empty.
-  const layoutRoutes = routes.map((r) => (r.children ? { ...r, children: withEmptyPages(r.children) } : r))
   router = createRouter({ history: createMemoryHistory(), routes: layoutRoutes, strict: true })
 })
 afterEach(() => {

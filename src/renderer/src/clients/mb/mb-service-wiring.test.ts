@@ -1,10 +1,11 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { useReceiver } from '@/hooks/business/receiver/use-receiver'
 import { router, RouterRoutePathEnum } from '@/router'
+import { LOAD_PAGES_TIMEOUT_MS, loadPages } from '@/router/testing/load-pages'
 import { useNetworkDetectionStore } from '@/store/modules/network-detection'
 import { useSiteStore } from '@/store/modules/site'
 import { useUserStore } from '@/store/modules/user'
@@ -23,6 +24,10 @@ const channel = { channel: 'rs-wan' }
 let bridge: FakeBridge
 let unwire: () => void
 
+beforeAll(
+  () => loadPages(router, [RouterRoutePathEnum.HOME, RouterRoutePathEnum.IN_MEETING]),
+  LOAD_PAGES_TIMEOUT_MS,
+)
 beforeEach(async () => {
   setActivePinia(createPinia())
   bridge = new FakeBridge()

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { useMbService } from '@/clients/mb/mb-service'
@@ -7,6 +7,7 @@ import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { useLogout } from '@/hooks/business/user/use-logout'
 import { useUserData } from '@/hooks/business/user/use-user-data'
 import { router } from '@/router'
+import { LOAD_PAGES_TIMEOUT_MS, loadPages } from '@/router/testing/load-pages'
 import { resetStoreContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
@@ -25,6 +26,7 @@ vi.mock('@/settings', async (importOriginal) =>
   ),
 )
 afterAll(() => holder.current?.close())
+beforeAll(() => loadPages(router, ['/config', '/index']), LOAD_PAGES_TIMEOUT_MS)
 const emu = () => runningEmulator(holder)
 /** Requests to the account services (the log service gets uploads of its own meanwhile). */
 const accountRequests = async () =>
