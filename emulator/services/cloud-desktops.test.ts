@@ -153,6 +153,32 @@ describe('joins of the Aliyun and WR players', () => {
     expect((await post('/__emulator/cloud-desktop/drop', { id: 'd' })).json).toEqual({ dropped: 1 })
     expect(await closed).toBe(4001)
   })
+
+  it('a hold keeps admitted joins unanswered until it ends, forgetting a player that left', async () => {
+    const desktop = await addDesktop({ provider: 'aliyun', id: 'd', users: ['u'] })
+    const values = { token: desktop.token, user: 'u', vmId: 'd' }
+    await post('/__emulator/cloud-desktop/hold', { id: 'd', hold: true })
+    const [waiting, gone] = [await player('aliyun'), await player('aliyun')]
+    for (const p of [waiting, gone]) p.ws.send(JSON.stringify({ kind: 'join', values }))
+    await new Promise((r) => setTimeout(r, 200))
+    expect([waiting.got.length, gone.got.length]).toEqual([1, 1])
+    expect(await emu.context.records('cloud-desktop.joins')).toEqual([])
+    gone.ws.close()
+    await expect
+      .poll(async () => (await fetch(`${emu.url}/__emulator/cloud-desktop/players`)).json())
+      .toHaveLength(1)
+
+    expect((await post('/__emulator/cloud-desktop/hold', { id: 'd', hold: false })).json).toEqual({
+      hold: false,
+      released: 1,
+    })
+    await expect.poll(() => waiting.got.at(-1)?.kind).toBe('joined')
+    expect(await emu.context.records('cloud-desktop.joins')).toEqual([
+      expect.objectContaining({ desktop: 'd', user: 'u', ok: true }),
+    ])
+    // A later join is answered at once.
+    expect((await waiting.join(values)).kind).toBe('joined')
+  })
 })
 
 describe('the desktop of each room', () => {

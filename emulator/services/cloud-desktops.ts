@@ -129,6 +129,8 @@ interface ServerSession {
 interface DesktopScript extends DesktopPlayerScript {
   /** Joins still to refuse, and with which connect failure. */
   refuse?: { times: number; code?: number }
+  /** Admitted joins wait unanswered, so the players show no picture, until the hold ends. */
+  hold?: boolean
 }
 
 function obj(v: unknown): Record<string, any> {
@@ -157,7 +159,8 @@ const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
  *
  * Controls under /__emulator/cloud-desktop/ (a room's desktop is named by its id as well): POST desktops {provider, id?, users?, token?} adds a
  * desktop and answers it; GET desktops; GET players; POST refuse {id, times?, code?} refuses the next
- * joins; POST drop {id} cuts the players of a desktop (each reports its provider's drop and
+ * joins; POST hold {id, hold} keeps the desktop's admitted joins unanswered (no connection, no
+ * first frame) until `hold` false answers them; POST drop {id} cuts the players of a desktop (each reports its provider's drop and
  * reconnects); POST inject {id, callback, args} calls a player callback; POST script {id, quality?,
  * frozen?, refuseAutoplay?} changes how its players behave; POST tamper {script, tampered} serves a
  * player script with one byte changed.
@@ -176,9 +179,11 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
   const playersOf = (desktop: string) => [...players].filter((p) => p.desktop === desktop)
   const scriptOf = (desktop: string): DesktopScript => scripts.get(desktop) ?? {}
   const playerScript = (desktop: string): DesktopPlayerScript => {
-    const { refuse: _refuse, ...rest } = scriptOf(desktop)
+    const { refuse: _refuse, hold: _hold, ...rest } = scriptOf(desktop)
     return rest
   }
+  /** Admitted joins that a hold keeps waiting. */
+  const held = new Map<Player, { desktop: string; user: string }>()
 
   /** The desktop and user a join names, or why it is refused. */
   const admit = (
@@ -254,10 +259,18 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
         message: 'refused',
       })
     }
-    p.desktop = desktop.id
+    if (script.hold) {
+      held.set(p, { desktop: desktop.id, user })
+      return
+    }
+    admitJoin(p, desktop.id, user)
+  }
+
+  const admitJoin = (p: Player, desktop: string, user: string) => {
+    p.desktop = desktop
     p.user = user
-    ctx.record('cloud-desktop.joins', { provider: p.provider, desktop: desktop.id, user, ok: true, at })
-    send(p, { kind: 'joined', desktop: desktop.id, script: playerScript(desktop.id) })
+    ctx.record('cloud-desktop.joins', { provider: p.provider, desktop, user, ok: true, at: Date.now() })
+    send(p, { kind: 'joined', desktop, script: playerScript(desktop) })
   }
 
   const attach =
@@ -291,6 +304,7 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
           })
       })
       ws.on('close', () => {
+        held.delete(player)
         players.delete(player)
         byClientSession.delete(player.clientSession)
       })
@@ -382,6 +396,25 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
     },
     {
       method: 'POST',
+      path: '/hold',
+      handler: (req) => {
+        const desktop = desktopOf(req.json)
+        if (!isDesktop(desktop)) return desktop
+        const hold = obj(req.json).hold !== false
+        scripts.set(desktop.id, { ...scriptOf(desktop.id), hold })
+        let released = 0
+        if (!hold)
+          for (const [p, waiting] of [...held]) {
+            if (waiting.desktop !== desktop.id) continue
+            held.delete(p)
+            admitJoin(p, waiting.desktop, waiting.user)
+            released++
+          }
+        return { json: { hold, released } }
+      },
+    },
+    {
+      method: 'POST',
       path: '/drop',
       handler: (req) => {
         const desktop = desktopOf(req.json)
@@ -442,6 +475,7 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
   const end = () => {
     for (const p of players) p.ws.close(CLOSED, 'reset')
     players.clear()
+    held.clear()
     byClientSession.clear()
     serverSessions.clear()
     scripts.clear()

@@ -24,6 +24,8 @@ export interface CloudDesktopControls {
   players(): Promise<{ provider: CloudPlayerProvider; desktop: string; user: string }[]>
   /** Refuses the next joins of a desktop (once by default) with the provider's connect failure or `code`. */
   refuse(id: string, options?: { times?: number; code?: number }): Promise<{ ok: boolean; times: number }>
+  /** Keeps the desktop's joins unanswered (no connection, no first frame); `false` answers them. */
+  hold(id: string, hold?: boolean): Promise<{ hold: boolean; released: number }>
   /** Cuts the players of a desktop: Aliyun reports 2200, Tencent -1, WR a false connection; each comes back. */
   drop(id: string): Promise<{ dropped: number }>
   /** Calls a callback that the client handed the players of a desktop (an error, a status, …). */
@@ -49,6 +51,7 @@ export function cloudDesktopControls(control: Control): CloudDesktopControls {
     desktops: () => control('GET', 'cloud-desktop/desktops'),
     players: () => control('GET', 'cloud-desktop/players'),
     refuse: (id, options = {}) => control('POST', 'cloud-desktop/refuse', { ...options, id }),
+    hold: (id, hold = true) => control('POST', 'cloud-desktop/hold', { id, hold }),
     drop: (id) => control('POST', 'cloud-desktop/drop', { id }),
     inject: (id, callback, args = []) => control('POST', 'cloud-desktop/inject', { id, callback, args }),
     script: (id, changes) => control('POST', 'cloud-desktop/script', { ...changes, id }),

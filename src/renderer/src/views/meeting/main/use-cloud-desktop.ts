@@ -43,14 +43,21 @@ export const CloudDesktopReason = {
   unknownProvider: { ec: '40060100', et: '云桌面加载异常' },
 } as const
 
-let packageLoad: Promise<typeof import('@/packages/cloud-desktop')> | null = null
+type CloudDesktopPackage = typeof import('@/packages/cloud-desktop')
+
+let packageLoad: Promise<CloudDesktopPackage> | null = null
+/** The package once loaded: a start then reaches the player's script without waiting a turn. */
+let loadedPackage: CloudDesktopPackage | null = null
 
 /** The cloud desktop package, loaded once; a failed load is tried again by the next caller. */
-export function loadCloudDesktopPackage(): Promise<typeof import('@/packages/cloud-desktop')> {
-  packageLoad ??= import('@/packages/cloud-desktop').catch((e: unknown) => {
-    packageLoad = null
-    throw e
-  })
+export function loadCloudDesktopPackage(): Promise<CloudDesktopPackage> {
+  packageLoad ??= import('@/packages/cloud-desktop').then(
+    (pkg) => (loadedPackage = pkg),
+    (e: unknown) => {
+      packageLoad = null
+      throw e
+    },
+  )
   return packageLoad
 }
 
@@ -194,7 +201,7 @@ export function useCloudDesktop() {
 
   /** Starts the desktop in the element; settles with the client's `init`. */
   const trigger = async (elementRef: Ref<HTMLElement | null | undefined>): Promise<void> => {
-    const { default: VOZUZEZ } = await loadCloudDesktopPackage()
+    const { default: VOZUZEZ } = loadedPackage ?? (await loadCloudDesktopPackage())
     VOZUZEZ.replaceLoggerInstance(loggerClient)
     cloudType = cloudTypeOf(meeting.roomInfo)
     if (!(CLOUD_TYPES as readonly number[]).includes(cloudType)) {
