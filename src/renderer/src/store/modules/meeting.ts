@@ -356,7 +356,11 @@ export const useMeetingStore = defineStore('meeting', {
           rolesStr: roles.join('/'),
           joinTime: millisOf(m.createTime),
           microphone: m.isMic === -1 ? 'error' : m.isMic === 1 ? 'on' : 'off',
-          soundWave: m.soundWave ?? 0,
+          // Read from the member's record when asked: the levels change every 160 ms, and the
+          // sorted entries must not be derived again for them, only the readers of a level wake.
+          get soundWave() {
+            return m.soundWave ?? 0
+          },
           loudspeaker: m.isSpeaker === -1 ? 'error' : m.isSpeaker === 3 ? 'off' : 'on',
           platform: m.dType,
           platformStr: m.dType === undefined ? undefined : PLATFORM_TEXTS[m.dType],
