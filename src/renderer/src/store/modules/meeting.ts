@@ -356,8 +356,9 @@ export const useMeetingStore = defineStore('meeting', {
           rolesStr: roles.join('/'),
           joinTime: millisOf(m.createTime),
           microphone: m.isMic === -1 ? 'error' : m.isMic === 1 ? 'on' : 'off',
-          // Read from the member's record when asked: the levels change every 160 ms, and the
-          // sorted entries must not be derived again for them, only the readers of a level wake.
+          // Read from the member's record only when asked: levels change with every volume report
+          // (160 ms), and they must not have the sorted entries derived again; whoever shows a level
+          // follows that one member's record alone.
           get soundWave() {
             return m.soundWave ?? 0
           },
