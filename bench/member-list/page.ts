@@ -7,6 +7,7 @@ import { FakeBridge } from '@/bridge/fake-bridge'
 import { useMeetingStore, type RoomMember } from '@/store/modules/meeting'
 import { useSiteStore } from '@/store/modules/site'
 import { useZVWSStore } from '@/store/modules/zvws'
+import { getAssetPath } from '@/utils/asset-path'
 import TheMemberList from '@/views/meeting/aside/member-list/TheMemberList.vue'
 
 const COUNT = 200
@@ -36,8 +37,11 @@ const ours = createApp(TheMemberList)
 ours.use(pinia)
 ours.mount('#ours')
 
-// The bare list: the rows as the store derives them once, kept in a plain reactive array.
+// The bare list: the rows as the store derives them once, kept in a plain reactive array. Each row's
+// microphone draws the wave the room's icon draws (a clipped window, a fill moved up by the level with
+// the same 75 ms transition), so both lists leave the browser the same work per update.
 const rows = reactive(meeting.renderMembersGetter.map((m) => ({ ...m })))
+const icon = (name: string) => getAssetPath(`/imgicons/icon_${name}.png`)
 const Bare = defineComponent({
   setup: () => () =>
     h(
@@ -52,12 +56,18 @@ const Bare = defineComponent({
             ]),
             m.rolesStr ? h('div', m.rolesStr) : null,
           ]),
-          h('span', { style: 'position:relative;width:24px;height:24px' }, [
+          h('span', { class: 'bare-microphone' }, [
+            h('img', { src: icon(`member_microphone_${m.microphone}`), width: 24, height: 24 }),
             m.microphone === 'on'
-              ? h('span', { style: `position:absolute;bottom:0;width:2px;height:${m.soundWave}%` })
+              ? h('span', { class: 'bare-wave' }, [
+                  h('span', {
+                    class: 'bare-wave-fill',
+                    style: { transform: `translateY(${100 - Math.max(0, Math.min(100, m.soundWave))}%)` },
+                  }),
+                ])
               : null,
           ]),
-          h('span', m.loudspeaker),
+          h('img', { src: icon(`member_loudspeaker_${m.loudspeaker}`), width: 24, height: 24 }),
         ]),
       ),
     ),
@@ -104,6 +114,10 @@ window.bench = {
   }),
   /** The median times of `updates` updates, one every `everyMs`. */
   round: async (which, updates, everyMs) => {
+    // Only the timed list is laid out: the browser lays out the layers of the whole page in each frame,
+    // and the moving waves of one list would make every row of a list drawn after it a layer of its own.
+    for (const id of ['ours', 'bare']) document.getElementById(id)!.style.display = id === which ? '' : 'none'
+    await painted()
     const renders: number[] = []
     const paints: number[] = []
     for (let i = 0; i < updates; i++) {

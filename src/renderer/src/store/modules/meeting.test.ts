@@ -136,6 +136,30 @@ describe('the member list for display', () => {
     store.setMembers([member('me'), member('other', { ismain: 1 })])
     expect(store.renderMembersGetter.map((m) => m.actions.length)).toEqual([1, 0])
   })
+
+  it('follows speech levels without deriving the sorted entries again; a member change does', () => {
+    const store = useMeetingStore()
+    store.setMembers([member('me'), member('a', { soundWave: 7 }), member('b')])
+    const entries = store.renderMembersGetter
+    store.setMemberSoundWave(
+      new Map([
+        ['a', 40],
+        ['me', 12],
+      ]),
+    )
+    expect(store.renderMembersGetter).toBe(entries)
+    expect(entries.map((m) => [m.uid, m.soundWave])).toEqual([
+      ['me', 12],
+      ['a', 40],
+      ['b', 0],
+    ])
+    expect(store.microphoneSoundWaveGetter).toBe(12)
+    store.setMemberSoundWave({ b: 5 })
+    expect(entries.map((m) => m.soundWave)).toEqual([0, 0, 5])
+    store.setMembers([...store.members, member('c')])
+    expect(store.renderMembersGetter).not.toBe(entries)
+    expect(store.renderMembersGetter.map((m) => m.soundWave)).toEqual([0, 0, 5, 0])
+  })
 })
 
 describe('the member fetch', () => {

@@ -356,7 +356,12 @@ export const useMeetingStore = defineStore('meeting', {
           rolesStr: roles.join('/'),
           joinTime: millisOf(m.createTime),
           microphone: m.isMic === -1 ? 'error' : m.isMic === 1 ? 'on' : 'off',
-          soundWave: m.soundWave ?? 0,
+          // Read from the member's record only when asked: levels change with every volume report
+          // (160 ms), and they must not have the sorted entries derived again; whoever shows a level
+          // follows that one member's record alone.
+          get soundWave() {
+            return m.soundWave ?? 0
+          },
           loudspeaker: m.isSpeaker === -1 ? 'error' : m.isSpeaker === 3 ? 'off' : 'on',
           platform: m.dType,
           platformStr: m.dType === undefined ? undefined : PLATFORM_TEXTS[m.dType],

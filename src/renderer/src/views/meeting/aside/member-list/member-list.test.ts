@@ -84,6 +84,30 @@ describe('the member rows', () => {
     expect(row('odd').findAll('[data-testid="error-popover"]')).toHaveLength(2)
   })
 
+  it('each speaking row fills its wave to its level, a silent or missing member to none', async () => {
+    const { row } = show([member(ME, { isMic: 1 }), member('a', { isMic: 1 }), member('b', { isMic: 1 })])
+    const fill = (uid: string) => row(uid).get('[data-testid="microphone-wave"]').attributes('style')
+    useMeetingStore().setMemberSoundWave(
+      new Map([
+        ['a', 40],
+        [ME, 99],
+      ]),
+    )
+    await nextTick()
+    expect([fill(ME), fill('a'), fill('b')]).toEqual([
+      'transform: translateY(1%);',
+      'transform: translateY(60%);',
+      'transform: translateY(100%);',
+    ])
+    useMeetingStore().setMemberSoundWave(new Map([['b', 3]]))
+    await nextTick()
+    expect([fill(ME), fill('a'), fill('b')]).toEqual([
+      'transform: translateY(100%);',
+      'transform: translateY(100%);',
+      'transform: translateY(97%);',
+    ])
+  })
+
   it('without voice in the room the rows keep their menu but show no audio state', () => {
     useSiteStore().appConfig.zizazozodud_mic_switch = 0
     const { row } = show([member(ME), member('x', { isMic: 1 })])
