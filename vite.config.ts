@@ -220,6 +220,13 @@ function preloadFirstView(): Plugin {
 const FIRST_VIEW_GROUP = 'first-view'
 
 /**
+ * A package's index that re-exports all of it. The bundler keeps only what the page uses of it, so
+ * the walk below stops there: following it would put the whole kit into the start-up.
+ */
+const BARRELS = ['element-plus/es/index.mjs', '@element-plus/icons-vue/dist/index.js', 'lodash-es/lodash.js']
+const isBarrel = (id: string) => BARRELS.some((barrel) => id.endsWith(`/node_modules/${barrel}`))
+
+/**
  * Where the main window's start-up modules go. Left to itself the bundler cuts the start-up into a
  * hundred small shared chunks (each is also reached from some page's `import()`), and the browser
  * fetches them a few at a time. Here every module that the main page's script loads before it runs
@@ -238,7 +245,7 @@ function startupChunks() {
         for (const id of queue) into.add(id)
         while (queue.length) {
           for (const next of this.getModuleInfo(queue.shift()!)?.importedIds ?? [])
-            if (!into.has(next)) {
+            if (!into.has(next) && !isBarrel(next)) {
               into.add(next)
               queue.push(next)
             }
