@@ -98,7 +98,7 @@ function buildSummary(): Plugin {
   let started = 0
   let outDir = ''
   let files = 0
-  let entry: { name: string; bytes: number; gzip: number } | null = null
+  let entry: { bytes: number; gzip: number } | null = null
   return {
     name: 'build-summary',
     apply: 'build',
@@ -110,15 +110,31 @@ function buildSummary(): Plugin {
     },
     writeBundle(_options, bundle) {
       files = Object.keys(bundle).length
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.facadeModuleId?.endsWith('/index.html'))
-          continue
-        entry = { name: chunk.fileName, bytes: chunk.code.length, gzip: gzipSync(chunk.code).length }
+      const chunks = new Map(
+        Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+      )
+      for (const chunk of chunks.values()) {
+        if (!chunk.isEntry || !chunk.facadeModuleId?.endsWith('/index.html')) continue
+        // The entry with the chunks it imports: what the page loads before its script runs.
+        const loaded = new Set<string>()
+        const visit = (name: string) => {
+          if (loaded.has(name)) return
+          loaded.add(name)
+          for (const next of chunks.get(name)?.imports ?? []) visit(next)
+        }
+        visit(chunk.fileName)
+        const codes = [...loaded].map((name) => chunks.get(name)?.code ?? '')
+        entry = {
+          bytes: codes.reduce((n, code) => n + code.length, 0),
+          gzip: codes.reduce((n, code) => n + gzipSync(code).length, 0),
+        }
       }
     },
     closeBundle() {
       const kb = (n: number) => `${Math.round(n / 1024)} kB`
-      const main = entry ? `; the main window's entry ${kb(entry.bytes)} (${kb(entry.gzip)} gzipped)` : ''
+      const main = entry
+        ? `; the main window's start-up scripts ${kb(entry.bytes)} (${kb(entry.gzip)} gzipped)`
+        : ''
       console.log(`built ${outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${files} files${main}`)
     },
   }
@@ -179,7 +195,7 @@ function preloadFirstView(): Plugin {
         closure(entry.fileName, loaded)
         const scripts = new Set<string>()
         for (const c of chunks)
-          if (c.facadeModuleId && FIRST_VIEW.includes(c.facadeModuleId)) closure(c.fileName, scripts)
+          if (c.moduleIds.some((id) => FIRST_VIEW.includes(id))) closure(c.fileName, scripts)
         for (const name of loaded) scripts.delete(name)
         const styles = new Set<string>()
         for (const name of scripts)
@@ -201,8 +217,85 @@ function preloadFirstView(): Plugin {
   }
 }
 
+const FIRST_VIEW_GROUP = 'first-view'
+
+/**
+ * A package's index that re-exports all of it. The bundler keeps only what the page uses of it, so
+ * the walk below stops there: following it would put the whole kit into the start-up.
+ */
+const BARRELS = ['element-plus/es/index.mjs', '@element-plus/icons-vue/dist/index.js', 'lodash-es/lodash.js']
+const isBarrel = (id: string) => BARRELS.some((barrel) => id.endsWith(`/node_modules/${barrel}`))
+
+/**
+ * Where the main window's start-up modules go. Left to itself the bundler cuts the start-up into a
+ * hundred small shared chunks (each is also reached from some page's `import()`), and the browser
+ * fetches them a few at a time. Here every module that the main page's script loads before it runs
+ * goes into one chunk per set of pages that load it, and what the first view loads beyond that into
+ * one more. Modules of the other pages alone are left where the bundler puts them.
+ */
+function startupChunks() {
+  const groupOf = new Map<string, string>()
+  const plugin: Plugin = {
+    name: 'startup-chunks',
+    apply: 'build',
+    buildEnd() {
+      groupOf.clear()
+      const closure = (roots: string[], into: Set<string>) => {
+        const queue = roots.filter((id) => !into.has(id))
+        for (const id of queue) into.add(id)
+        while (queue.length) {
+          for (const next of this.getModuleInfo(queue.shift()!)?.importedIds ?? [])
+            if (!into.has(next) && !isBarrel(next)) {
+              into.add(next)
+              queue.push(next)
+            }
+        }
+        return into
+      }
+      const html = (page: string) => resolve(root, `src/renderer/${page}.html`)
+      const main = closure([html('index')], new Set())
+      const others = PAGES.filter((p) => p !== 'index').map(
+        (p) => [p, closure([html(p)], new Set())] as const,
+      )
+      // The page and its script stay the page's own chunk.
+      const own = new Set([html('index'), ...(this.getModuleInfo(html('index'))?.importedIds ?? [])])
+      for (const id of main) {
+        if (own.has(id)) continue
+        const sharedWith = others.filter(([, ids]) => ids.has(id)).map(([p]) => p)
+        groupOf.set(id, ['start-up', ...sharedWith].join('~'))
+      }
+      for (const id of closure(FIRST_VIEW, new Set(main)))
+        if (!main.has(id)) groupOf.set(id, FIRST_VIEW_GROUP)
+    },
+    generateBundle(_options, bundle) {
+      // A page must never run another page's script because a shared chunk was folded into it.
+      const entries = new Set(
+        Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])),
+      )
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry)
+          for (const dep of chunk.imports)
+            if (entries.has(dep)) this.error(`${chunk.fileName} imports the page script ${dep}`)
+    },
+  }
+  // A module's imports are shared by at least the pages that share it, so the groups of the most
+  // shared go first and each takes its imports along before a less shared one could; the first
+  // view's goes last, so that it holds only what the entry does not load.
+  const sharing = (id: string) => groupOf.get(id)?.split('~').length ?? 0
+  const groups = [
+    ...PAGES.map((_, i) => PAGES.length - i).map((count) => ({
+      name: (id: string) =>
+        groupOf.get(id) !== FIRST_VIEW_GROUP && sharing(id) === count ? groupOf.get(id)! : null,
+      priority: count + 1,
+    })),
+    { name: (id: string) => (groupOf.get(id) === FIRST_VIEW_GROUP ? FIRST_VIEW_GROUP : null), priority: 1 },
+  ]
+  return { plugin, groups }
+}
+
 export default defineConfig(({ mode }) => {
   const env = settingsFor(mode)
+  const chunks = startupChunks()
   const define: Record<string, string> = {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(pkg.name),
@@ -214,7 +307,14 @@ export default defineConfig(({ mode }) => {
     envDir: false,
     // Warnings and errors only; `buildSummary` says the rest in one line.
     logLevel: 'warn',
-    plugins: [vue(), nertcPluginFiles(), preloadFirstView(), reportLargeOwnChunks(), buildSummary()],
+    plugins: [
+      vue(),
+      nertcPluginFiles(),
+      preloadFirstView(),
+      reportLargeOwnChunks(),
+      buildSummary(),
+      chunks.plugin,
+    ],
     define,
     resolve: {
       alias: {
@@ -232,6 +332,7 @@ export default defineConfig(({ mode }) => {
         onwarn(warning, warn) {
           if (!isVendorNoise(warning)) warn(warning)
         },
+        output: { codeSplitting: { groups: chunks.groups } },
       },
     },
   }

@@ -4,7 +4,7 @@
 // the second the moment the main layout is mounted, both against the bare page's mount; the static
 // frame that index.html paints before any script runs counts for neither. A third line gives the
 // gzipped JS and CSS each page loads.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -48,12 +48,22 @@ function installMarks(marks) {
   observer.observe(document, { childList: true, subtree: true })
 }
 
-/** One cold load: when each mark of `marks` was reached, and the JS and CSS fetched (gzipped). */
-async function coldLoad(browser, url, marks) {
+/**
+ * One cold load: when each mark of `marks` was reached, and the JS and CSS fetched (gzipped). With
+ * `profilePath` it also writes Chromium's CPU profile of the load up to the marks there (it opens in
+ * the browser's developer tools); a profiled load is slower, so it is never one of the timed rounds.
+ */
+async function coldLoad(browser, url, marks, profilePath = null) {
   const context = await browser.newContext()
   try {
     await context.addInitScript(installMarks, marks)
     const page = await context.newPage()
+    const cdp = profilePath ? await context.newCDPSession(page) : null
+    if (cdp) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     const bodies = []
     page.on('response', (r) => {
       const type = r.headers()['content-type'] ?? ''
@@ -73,6 +83,7 @@ async function coldLoad(browser, url, marks) {
       { timeout: READY_TIMEOUT_MS },
     )
     const times = await reached.jsonValue()
+    if (cdp) writeFileSync(profilePath, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     await page.waitForLoadState('networkidle')
     const sizes = { js: 0, css: 0 }
     for (const b of await Promise.all(bodies)) if (b) sizes[b.kind] += b.bytes
@@ -138,6 +149,8 @@ async function measure() {
       }
     }
     if (process.env.BENCH_VERBOSE) console.error('startup rounds', times)
+    // BENCH_PROFILE=file.cpuprofile: one more load of the main window, profiled, after the timed ones.
+    if (process.env.BENCH_PROFILE) await coldLoad(browser, urls.ours, marks.ours, process.env.BENCH_PROFILE)
     const bareMount = median(times.bare)
     return {
       ours: median(times.cards),

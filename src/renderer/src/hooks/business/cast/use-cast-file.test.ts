@@ -23,9 +23,13 @@ vi.mock('@/hooks/business/meeting/use-switch-space', () => ({ useSwitchSpace: ()
 
 const entry = (name: string) => ({ raw: new File(['x'], name) })
 
-// The uploads load with the first pick; loaded once here, the timings below are the flow's own.
+// The uploads and the room's contents load with the first pick; loaded once here, the timings below
+// are the flow's own.
 beforeAll(async () => {
-  await import('@/hooks/business/upload/use-oss')
+  await Promise.all([
+    import('@/hooks/business/upload/use-oss'),
+    import('@/hooks/business/meeting/use-meeting-content'),
+  ])
 })
 
 beforeEach(() => {

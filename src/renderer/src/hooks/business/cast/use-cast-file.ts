@@ -2,8 +2,7 @@ import type { RoomInfo } from '@/hooks/api/room-records'
 import { reactive, ref } from 'vue'
 import { HOME_CONTENT_SPACE_TYPE } from '@/hooks/business/device/connect-device-biz-type'
 import { useCheckDiskSpace } from '@/hooks/business/meeting/use-check-disk-space'
-import { useMeetingContent, type MeetingContent } from '@/hooks/business/meeting/use-meeting-content'
-import { useSwitchSpace } from '@/hooks/business/meeting/use-switch-space'
+import type { MeetingContent } from '@/hooks/business/meeting/use-meeting-content'
 import { useUpScreenFileValidators } from '@/hooks/business/upload/use-up-screen-file-validators'
 import { usePage } from '@/hooks/use-page'
 import { useDeviceStore } from '@/store/modules/device'
@@ -40,10 +39,20 @@ export interface FilePicker {
 
 const state = reactive({ files: [] as MeetingContent[], loading: false })
 
-/** The uploads load with the first file picked. */
-const loadUploads = () => import('@/hooks/business/upload/use-oss')
+/**
+ * The uploads and the room's contents load with the first file picked, the space switch with the
+ * first pick during a mirror: the home page shows this card long before either is needed.
+ */
+const loadUploads = () =>
+  Promise.all([
+    import('@/hooks/business/upload/use-oss'),
+    import('@/hooks/business/meeting/use-meeting-content'),
+  ])
+const loadSwitchSpace = () => import('@/hooks/business/meeting/use-switch-space')
 
-function prepare(useOSS: Awaited<ReturnType<typeof loadUploads>>['useOSS'], file: File): MeetingContent {
+type Uploads = Awaited<ReturnType<typeof loadUploads>>
+
+function prepare([{ useOSS }, { useMeetingContent }]: Uploads, file: File): MeetingContent {
   const oss = useOSS(file)
   return useMeetingContent().createMeetingContent({
     id: oss.fileInfo.fileId,
@@ -85,8 +94,8 @@ export function useCastFile() {
       } catch (text) {
         throw new Exception({ message: String(text) })
       }
-      const { useOSS } = await loadUploads()
-      state.files = files.map((file) => prepare(useOSS, file))
+      const uploads = await loadUploads()
+      state.files = files.map((file) => prepare(uploads, file))
       const device = useDeviceStore()
       if (device.isConnected) await flowOf({ spaceType, sid: device.sid, channelType: device.channelType })
       else usePage().navigationToConnectDevice('file', spaceType)
@@ -107,8 +116,8 @@ export function useCastFile() {
     if (useMirrorStore().isMirroring) {
       event.preventDefault()
       event.stopPropagation()
-      const picked = await useSwitchSpace()
-        .trigger('upload', spaceType === MEETING_SPACE_TYPE)
+      const picked = await loadSwitchSpace()
+        .then(({ useSwitchSpace }) => useSwitchSpace().trigger('upload', spaceType === MEETING_SPACE_TYPE))
         .catch((e) => Promise.reject(reportFailure(e)))
       const files = picked?.files ?? (picked?.file ? [picked.file] : [])
       if (files.length)

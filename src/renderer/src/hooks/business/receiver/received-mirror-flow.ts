@@ -5,8 +5,9 @@ import { loggerClient } from '@/clients/logger-client'
 import { RTC_FACTORY_TYPE } from '@/rtc/rtc-factory-type'
 import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
 import type { TrackerHandlers } from '@/utils/meeting-analytics/tracker-handlers'
-import { CloudClient, type CloudMirrorInfo } from './cloud-client'
-import { LanClient, type LanMirrorInfo, type ReceiverStopOptions } from './lan-client'
+import type { CloudClient } from './cloud-client'
+import type { LanClient, ReceiverStopOptions } from './lan-client'
+import type { ReceiverMirrorFactory } from './received-mirror-clients'
 import type { PictureSize } from './video-player'
 
 const log = loggerClient.createModule('received-mirror')
@@ -30,12 +31,6 @@ export const ReceivedMirrorText = {
 } as const
 
 export const EXIT_COUNTDOWN_S = 100
-
-/** Builds a new session object of the requested kind. */
-export const ReceiverMirrorFactory = {
-  createLanClient: (info: LanMirrorInfo): LanClient => new LanClient(info),
-  createCloudClient: (info: CloudMirrorInfo): CloudClient => new CloudClient(info),
-}
 
 export type ReceivedMirrorClient = LanClient | CloudClient
 
@@ -75,12 +70,16 @@ export interface MirrorFlowDeps {
 
 /** The defaults, read when a flow is first used, so that importing this module stays light. */
 export async function defaultMirrorFlowDeps(): Promise<MirrorFlowDeps> {
-  const [{ usePage }, { router }, { tracker }, { useDialogStore }] = await Promise.all([
-    import('@/hooks/use-page'),
-    import('@/router'),
-    import('@/utils/meeting-analytics/tracker'),
-    import('@/store/modules/dialog'),
-  ])
+  // The session clients bring the players and the RTC vendors' clients: they load with the first
+  // received mirror, not with the start-up that wires the receiver.
+  const [{ usePage }, { router }, { tracker }, { useDialogStore }, { ReceiverMirrorFactory }] =
+    await Promise.all([
+      import('@/hooks/use-page'),
+      import('@/router'),
+      import('@/utils/meeting-analytics/tracker'),
+      import('@/store/modules/dialog'),
+      import('./received-mirror-clients'),
+    ])
   const page = usePage()
   return {
     go: (to, replace) => page.go(to, replace),

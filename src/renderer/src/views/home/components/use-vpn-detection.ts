@@ -1,7 +1,6 @@
 import { loggerClient } from '@/clients/logger-client'
 import { useConfirm } from '@/hooks/use-confirm'
 import { settings } from '@/settings'
-import { useKorrtcClient } from '@/store/modules/korrtc-client'
 import { HomeText } from './home-texts'
 
 /** Kept for the life of the window: once a VPN was found and the user warned, no check runs again. */
@@ -42,23 +41,28 @@ export function useVpnDetection() {
     state.triggerCount += 1
     const startedAt = Date.now()
     loggerClient.info(`[VPN检测] trigger | count=${state.triggerCount}`)
-    const korrtc = useKorrtcClient()
-    void Promise.all(vpnProbeUrls().map((url) => korrtc.checkAccess(url))).then((results) => {
-      const isVPNEnabled = results.some(Boolean)
-      loggerClient.info(
-        `[VPN检测] 完成 | count=${state.triggerCount} | costMs=${Date.now() - startedAt} | isVPNEnabled=${isVPNEnabled}`,
-      )
-      if (!isVPNEnabled) return
-      state.vpnFlag = true
-      useConfirm()
-        .trigger({
-          content: HomeText.vpnWarning,
-          confirmButtonText: HomeText.gotIt,
-          confirmButtonType: 'primary',
-          showCancelButton: false,
-        })
-        .catch(() => undefined)
-    })
+    // The own line's client (and its WebRTC code) comes with the first check, after the page is shown.
+    void import('@/store/modules/korrtc-client')
+      .then(({ useKorrtcClient }) => {
+        const korrtc = useKorrtcClient()
+        return Promise.all(vpnProbeUrls().map((url) => korrtc.checkAccess(url)))
+      })
+      .then((results) => {
+        const isVPNEnabled = results.some(Boolean)
+        loggerClient.info(
+          `[VPN检测] 完成 | count=${state.triggerCount} | costMs=${Date.now() - startedAt} | isVPNEnabled=${isVPNEnabled}`,
+        )
+        if (!isVPNEnabled) return
+        state.vpnFlag = true
+        useConfirm()
+          .trigger({
+            content: HomeText.vpnWarning,
+            confirmButtonText: HomeText.gotIt,
+            confirmButtonType: 'primary',
+            showCancelButton: false,
+          })
+          .catch(() => undefined)
+      })
   }
   return { trigger }
 }
