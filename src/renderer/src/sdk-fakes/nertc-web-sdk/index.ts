@@ -14,12 +14,33 @@ const GATHER_LIMIT_MS = 3000
 const REJOIN_STEP_MS = 500
 /** The SDK's code for a play that the browser's autoplay policy refused. */
 const AUTOPLAY_NOT_ALLOWED = 41030
+/** The room's refusal of a second auxiliary (screen) stream in the channel. */
+const ONE_AUXILIARY = 4097
 
 export function rtcHubUrl(): string {
   return `${settings.saasBaseUrl.replace(/^http/, 'ws')}/rtc/nertc`
 }
 
 type Handler = (...args: any[]) => void
+
+/** A failure as the SDK reports it: its code through `getCode`, its text as `message`. */
+export class FakeRtcError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'RtcError'
+  }
+
+  getCode(): number {
+    return this.code
+  }
+
+  getMessage(): string {
+    return this.message
+  }
+}
 
 class Emitter {
   private readonly handlers = new Map<string, Set<Handler>>()
@@ -338,16 +359,23 @@ export class FakeNertcClient extends Emitter {
     await this.leave()
   }
 
+  /** The room may refuse it (a second screen in the channel): then it is not published. */
   async publish(stream: FakeLocalStream): Promise<void> {
     this.local.add(stream)
-    stream.onChange = () => void this.announce()
-    await this.announce()
+    stream.onChange = () => void this.announce().catch(() => undefined)
+    try {
+      await this.announce()
+    } catch (e) {
+      this.local.delete(stream)
+      stream.onChange = () => {}
+      throw e
+    }
   }
 
   async unpublish(stream: FakeLocalStream): Promise<void> {
     this.local.delete(stream)
     stream.onChange = () => {}
-    await this.announce()
+    await this.announce().catch(() => undefined)
   }
 
   /** Subscribes every kind the member publishes; each arrives as "stream-subscribed". */
@@ -384,7 +412,10 @@ export class FakeNertcClient extends Emitter {
   private async connect(): Promise<void> {
     const j = this.joined!
     const socket = new HubSocket(rtcHubUrl())
-    socket.onPush = (f) => this.onPush(f)
+    // An older socket of ours that the hub has not closed yet says nothing any more.
+    socket.onPush = (f) => {
+      if (this.socket === socket) this.onPush(f)
+    }
     socket.onLost = () => this.lost(socket)
     await socket.open()
     this.socket = socket
@@ -403,7 +434,7 @@ export class FakeNertcClient extends Emitter {
       throw { code: err.code, message: err.message }
     }
     this.setState('CONNECTED', false)
-    await this.announce()
+    await this.announce().catch(() => undefined)
     // Back after a break: who went meanwhile is gone, who is new joins, the rest carries on.
     const present = new Set(members.map((m) => m.uid))
     for (const uid of [...this.remotes.keys()]) if (!present.has(uid)) this.removeMember(uid)
@@ -464,11 +495,19 @@ export class FakeNertcClient extends Emitter {
     this.rejoinTimer = null
   }
 
+  /** Tells the room what we publish; rejects with the room's refusal (4097: a screen is shared). */
   private async announce(): Promise<void> {
     if (!this.socket?.isOpen) return
     const kinds = new Set<RtcKind>()
     for (const s of this.local) for (const k of s.tracks.keys()) kinds.add(k)
-    await this.socket.request('publish', { kinds: [...kinds] }).catch(() => undefined)
+    try {
+      await this.socket.request('publish', { kinds: [...kinds] })
+    } catch (e) {
+      const err = e as HubError
+      if (err?.code === ONE_AUXILIARY) throw new FakeRtcError(err.code, err.message)
+      // Anything else (the socket went) is made good by the rejoin, which announces again.
+      return
+    }
     // Subscribers get the new set of media on a fresh connection.
     for (const key of [...this.peers.keys()]) {
       if (!key.startsWith('pub:')) continue
@@ -510,10 +549,27 @@ export class FakeNertcClient extends Emitter {
       this.updatePublished(uid, (f.kinds as RtcKind[]) ?? [])
     } else if (f.op === 'peer-leave') {
       this.removeMember(uid)
+    } else if (f.op === 'kicked') {
+      this.kicked(f.reason === 'uid-duplicate' ? 'uid-duplicate' : 'client-banned')
     } else if (f.op === 'signal') {
       const data = f.data as Signal
       this.enqueue(uid, () => this.onSignal(uid, data))
     }
+  }
+
+  /**
+   * Taken out of the room, by the same uid joining elsewhere or by the service: the event, and the
+   * client is out without trying to come back.
+   */
+  private kicked(event: 'uid-duplicate' | 'client-banned') {
+    const socket = this.socket
+    this.joined = null
+    this.stopRejoin()
+    this.socket = null
+    socket?.close()
+    this.dropAll()
+    this.state = 'DISCONNECTED'
+    this.emit(event, {})
   }
 
   private enqueue(uid: string, step: () => Promise<void>) {
