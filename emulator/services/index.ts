@@ -22,6 +22,7 @@ import { quentaService } from './quenta.js'
 import { roomInfoService } from './room-info.js'
 import { roomsService } from './rooms.js'
 import { rtcHubService } from './rtc-hub.js'
+import { rtcPeerPageService } from './rtc-peer-page.js'
 import { saasService } from './saas.js'
 import { shortLinkService } from './short-link.js'
 import { siteService } from './site.js'
@@ -67,5 +68,6 @@ export const SERVICES: ServiceFactory[] = [
   tvPageService,
   cloudAppService,
   rtcHubService,
+  rtcPeerPageService,
   phonePageService,
 ]

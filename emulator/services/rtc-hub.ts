@@ -9,13 +9,18 @@ import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
  * app key and that member's own `yunXinToken`;
  * members announce what they publish (`audio`, `video`, `screen`, `audioSlave`) and signal each other
  * (offers, answers, candidates of plain WebRTC between them), always stamped with the sender's user
- * id. The media itself goes peer to peer, on loopback.
+ * id. The media itself goes peer to peer, on loopback. A channel carries one auxiliary (screen) stream:
+ * a second member's `screen` is refused with 4097, as the vendor refuses it. A uid that joins again
+ * from another socket takes the place of the first, which is told `kicked` ("uid-duplicate") and closed.
  *
  * Controls under /__emulator/rtc-hub/: GET rooms lists the rooms (and the meeting channels someone is
- * in) with their members and what each publishes; POST drop {roomid, uid} cuts one member's socket, as a broken network would.
+ * in) with their members and what each publishes; POST drop {roomid, uid} cuts one member's socket, as
+ * a broken network would; POST refuse-rejoin {roomid, uid, on?} refuses that member's next joins (until
+ * `on` false or a reset); POST kick {roomid, uid} removes the member as an administrator would (it is
+ * told `kicked` ("banned") and closed).
  */
 
-export const RTC_HUB_SOCKET_PATH = '/rtc/hub'
+export const RTC_HUB_SOCKET_PATH = '/rtc/nertc'
 
 export const RTC_KINDS = ['audio', 'video', 'screen', 'audioSlave'] as const
 export type RtcKind = (typeof RTC_KINDS)[number]
@@ -28,11 +33,21 @@ export const RTC_HUB_ERROR = {
   NO_ROOM: 404,
   NO_MEMBER: 410,
   APP_KEY: 402,
+  REFUSED: 503,
+  /** The channel already carries another member's auxiliary stream. */
+  ONE_AUXILIARY: 4097,
 } as const
+
+/** The vendor's words for a second auxiliary stream; the client matches them. */
+export const ONE_AUXILIARY_MESSAGE = 'only one auxiliary stream can be published in a room.'
+
+/** Why a member's socket was taken out of the channel, as its `kicked` push says. */
+export type RtcKickReason = 'uid-duplicate' | 'banned'
 
 /** A second socket of the same member takes its place; the older one is closed with this. */
 const REPLACED = 4000
 const DROPPED = 4001
+const KICKED = 4002
 const MAX_SIGNAL = 64 * 1024
 
 export interface RtcJoinRecord {
@@ -43,10 +58,23 @@ export interface RtcJoinRecord {
   code?: number
 }
 
+export interface RtcPublishRecord {
+  at: number
+  roomid: string
+  uid: string
+  kinds: string[]
+  ok: boolean
+  code?: number
+}
+
 declare module '../records.js' {
   interface RecordKinds {
     /** Every join, with its outcome. */
     'rtc.joins': RtcJoinRecord
+    /** Every announcement of what a member publishes, with its outcome. */
+    'rtc.publishes': RtcPublishRecord
+    /** Members taken out of a channel: by a second join of their uid, or by the kick control. */
+    'rtc.kicks': { at: number; roomid: string; uid: string; reason: RtcKickReason }
   }
 }
 
@@ -67,6 +95,9 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
   const { world } = ctx
   /** By room id, then user id. */
   const rooms = new Map<string, Map<string, Member>>()
+  /** `roomid\nuid` of the members whose joins are refused. */
+  const refusing = new Set<string>()
+  const refusalKey = (roomid: string, uid: string) => `${roomid}\n${uid}`
 
   const push = (m: Member, frame: Record<string, unknown>) => {
     if (m.ws.readyState === m.ws.OPEN) m.ws.send(JSON.stringify(frame))
@@ -79,6 +110,13 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
     room.delete(m.uid)
     if (!room.size) rooms.delete(m.roomid)
     for (const o of others(m)) push(o, { op: 'peer-leave', uid: m.uid })
+  }
+
+  /** Tells a member it is out of the channel and closes its socket. */
+  const kick = (m: Member, reason: RtcKickReason) => {
+    ctx.record('rtc.kicks', { at: Date.now(), roomid: m.roomid, uid: m.uid, reason })
+    push(m, { op: 'kicked', reason })
+    m.ws.close(KICKED, reason)
   }
 
   const attach = (ws: WebSocket) => {
@@ -108,13 +146,14 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
         if (!member) return refuse(RTC_HUB_ERROR.NO_MEMBER, 'not a member of the room')
         if (!token || member.yunXinToken !== token) return refuse(RTC_HUB_ERROR.TOKEN, 'token invalid')
       }
+      if (refusing.has(refusalKey(roomid, uid))) return refuse(RTC_HUB_ERROR.REFUSED, 'join refused')
       if (me) leave(me)
       let members = rooms.get(roomid)
       if (!members) rooms.set(roomid, (members = new Map()))
       const older = members.get(uid)
       if (older) {
         members.delete(uid)
-        older.ws.close(REPLACED, 'replaced')
+        kick(older, 'uid-duplicate')
       }
       me = { uid, roomid, ws, published: older?.published ?? [] }
       const present = [...members.values()].map((m) => ({ uid: m.uid, published: [...m.published] }))
@@ -134,12 +173,30 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
       }
       const { op, id } = f
       if (op === 'join') return join(id, f)
+      // A member taken out of the channel speaks no more, even before its socket has closed.
+      if (me && rooms.get(me.roomid)?.get(me.uid) !== me) me = null
       if (!me) return fail(id, RTC_HUB_ERROR.NOT_JOINED, 'not in a room')
       if (op === 'publish') {
         const kinds = Array.isArray(f.kinds) ? f.kinds : null
         if (!kinds || !kinds.every((k) => (RTC_KINDS as readonly unknown[]).includes(k)))
           return fail(id, RTC_HUB_ERROR.BAD_REQUEST, `kinds must be some of ${RTC_KINDS.join(', ')}`)
-        me.published = [...new Set(kinds as RtcKind[])]
+        const wanted = [...new Set(kinds as RtcKind[])]
+        const record = (ok: boolean, code?: number) =>
+          ctx.record('rtc.publishes', {
+            at: Date.now(),
+            roomid: me!.roomid,
+            uid: me!.uid,
+            kinds: wanted,
+            ok,
+            code,
+          })
+        const sharing = others(me).find((o) => o.published.includes('screen'))
+        if (wanted.includes('screen') && sharing) {
+          record(false, RTC_HUB_ERROR.ONE_AUXILIARY)
+          return fail(id, RTC_HUB_ERROR.ONE_AUXILIARY, ONE_AUXILIARY_MESSAGE)
+        }
+        record(true)
+        me.published = wanted
         for (const o of others(me)) push(o, { op: 'published', uid: me.uid, kinds: [...me.published] })
         return reply(id, { kinds: me.published })
       }
@@ -196,6 +253,31 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
         return { json: { ok: true } }
       },
     },
+    {
+      method: 'POST',
+      path: '/refuse-rejoin',
+      handler: (req) => {
+        const b = obj(req.json)
+        const roomid = text(b.roomid)
+        const uid = text(b.uid, 32)
+        if (!roomid || !uid) return { status: 400, json: { error: 'roomid and uid required' } }
+        if (b.on === false) refusing.delete(refusalKey(roomid, uid))
+        else refusing.add(refusalKey(roomid, uid))
+        return { json: { ok: true, refusing: b.on !== false } }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/kick',
+      handler: (req) => {
+        const b = obj(req.json)
+        const m = rooms.get(text(b.roomid))?.get(text(b.uid, 32))
+        if (!m) return { status: 404, json: { error: 'no such member' } }
+        leave(m)
+        kick(m, 'banned')
+        return { json: { ok: true } }
+      },
+    },
   ]
 
   const closeAll = (code: number) => {
@@ -208,7 +290,10 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
     routes: [],
     sockets: { [RTC_HUB_SOCKET_PATH]: attach },
     controls,
-    reset: () => closeAll(REPLACED),
+    reset: () => {
+      refusing.clear()
+      closeAll(REPLACED)
+    },
     close: () => {
       for (const room of rooms.values()) for (const m of room.values()) m.ws.terminate()
       rooms.clear()

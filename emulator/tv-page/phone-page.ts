@@ -245,7 +245,7 @@ function onHub(f: Fields) {
 
 async function joinRoom() {
   const room = mirror!.room
-  const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/rtc/hub`)
+  const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/rtc/nertc`)
   await new Promise((resolve, reject) => ((ws.onopen = resolve), (ws.onerror = reject)))
   ws.onmessage = (e) => onHub(JSON.parse(String(e.data)) as Fields)
   ws.onclose = () => {

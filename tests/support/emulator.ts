@@ -11,7 +11,7 @@ import {
   type FeedbackControls,
   type UpdateControls,
 } from './shell-feature-controls.js'
-import { rtcHubControls } from './phone-controls.js'
+import { rtcHubControls, type RtcHubControls } from './rtc-controls.js'
 import { teenModeControls, type TeenModeControls } from './teen-mode-controls.js'
 import { televisionControls, type TelevisionControls } from './tv-controls.js'
 import type { Fault } from '../../emulator/faults.js'
@@ -72,8 +72,11 @@ export interface EmulatorControls {
   teenMode: TeenModeControls
   /** The rooms' fake cloud application: held, removed, its cookies. */
   cloudApp: CloudAppControls
-  /** The RTC hub's rooms of the NetEase line (the phone page is driven by `phoneControls`). */
-  rtcHub: ReturnType<typeof rtcHubControls>
+  /**
+   * The RTC hub's rooms of the NetEase line and its controls (the phone page is driven by
+   * `phoneControls`, a meeting room's other members' peer pages by `rtcPeerControls`).
+   */
+  rtcHub: RtcHubControls
   /** Any other control, e.g. `control('POST', 'saas/rooms', {code, members})`. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>
 }

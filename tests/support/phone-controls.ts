@@ -60,21 +60,3 @@ export function phoneControls(page: PhonePageHandle) {
 }
 
 export type PhoneControls = ReturnType<typeof phoneControls>
-
-/** The RTC hub's rooms with their members and what each publishes. */
-export interface RtcHubRoom {
-  roomid: string
-  pol: string
-  members: { uid: string; published: string[] }[]
-}
-
-type Control = <T = unknown>(method: string, path: string, body?: unknown) => Promise<T>
-
-export function rtcHubControls(control: Control) {
-  return {
-    rooms: () => control<RtcHubRoom[]>('GET', 'rtc-hub/rooms'),
-    /** Cuts one member's socket, as a broken network would. */
-    drop: async (roomid: string, uid: string) =>
-      void (await control('POST', 'rtc-hub/drop', { roomid, uid })),
-  }
-}

@@ -16,7 +16,7 @@ const REJOIN_STEP_MS = 500
 const AUTOPLAY_NOT_ALLOWED = 41030
 
 export function rtcHubUrl(): string {
-  return `${settings.saasBaseUrl.replace(/^http/, 'ws')}/rtc/hub`
+  return `${settings.saasBaseUrl.replace(/^http/, 'ws')}/rtc/nertc`
 }
 
 type Handler = (...args: any[]) => void
