@@ -12,6 +12,10 @@ const PEER = { uid: '9101', username: '会议室电脑', yunXinToken: 'tok-9101'
 const SILENT_MICROPHONE = '麦克风音量存在异常，请切换其他麦克风设备'
 const AUTOPLAY_REFUSED = '自动播放受限，请点击扬声器播放声音'
 
+// The trace recorder's looks at a page count as the user's gestures in Chromium, which would let the
+// room's sound start without one.
+test.use({ trace: 'off' })
+
 let browsers: WebrtcContext[] = []
 async function browser(options: WebrtcContextOptions = {}): Promise<WebrtcContext> {
   const b = await launchWebrtcContext(options)
@@ -52,21 +56,33 @@ async function peerOf(app: App, code: string, send: ('tone' | 'screen')[] = []) 
   return rtcPeerControls(page)
 }
 
-/** The main window in a browser of its own, logged in as `token`, inside the room; no click on the way. */
+/**
+ * The main window in a browser of its own, logged in as `token`, going into the room. Chromium counts
+ * the driver's navigations and looks at a page as the user's gestures, so the page takes itself into
+ * the room once home shows, and the test that needs it untouched waits on the emulator before looking.
+ */
 async function openRoom(app: App, b: WebrtcContext, token: string, room: { code: string; id: number }) {
+  await b.context.addInitScript(
+    ({ token, route }) => {
+      const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value: token }
+      localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
+      if (sessionStorage.getItem('e2e-room-route')) return
+      const wait = setInterval(() => {
+        if (location.hash !== '#/index') return
+        clearInterval(wait)
+        sessionStorage.setItem('e2e-room-route', route)
+        location.hash = route
+      }, 100)
+    },
+    { token, route: `#/in-meeting?code=${room.code}&roomId=${room.id}` },
+  )
   const page = await b.context.newPage()
   await page.goto(app.services.launch.urls.main)
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
-  await page.reload()
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate(({ code, id }) => (location.hash = `#/in-meeting?code=${code}&roomId=${id}`), room)
-  await expect(page.getByTestId('visible-member-list')).toBeVisible({ timeout: 20_000 })
   return page
 }
+
+const inRoom = (page: Page) =>
+  expect(page.getByTestId('visible-member-list')).toBeVisible({ timeout: 20_000 })
 
 /** The saved microphone and loudspeaker flags of the room's member that `uuid` joined as. */
 async function savedFlags(app: App, code: string, uuid: number | string) {
@@ -96,6 +112,7 @@ test.describe('room audio and screen sharing', () => {
       room.owner.token,
       room,
     )
+    await inRoom(page)
     const mic = page.getByTestId('the-microphone')
     await expect(mic).toHaveAttribute('data-status', 'off', { timeout: 20_000 })
 
@@ -104,6 +121,12 @@ test.describe('room audio and screen sharing', () => {
     await expect.poll(() => savedFlags(app, room.code, room.owner.user.uuid)).toMatchObject({ isMic: 1 })
     await expect.poll(async () => (await peer.state()).audioLevel, { timeout: 15_000 }).toBeGreaterThan(0.1)
     await expect.poll(() => myWave(page), { timeout: 10_000 }).toBeGreaterThan(30)
+
+    // The toggle beside the button opens the device list and leaves the microphone as it is.
+    await page.getByTestId('microphone-devices').click()
+    await expect(page.getByTestId('microphone-device-list')).toBeVisible()
+    await expect(mic).toHaveAttribute('data-status', 'on')
+    await page.keyboard.press('Escape')
 
     await mic.click()
     await expect(mic).toHaveAttribute('data-status', 'off')
@@ -120,6 +143,7 @@ test.describe('room audio and screen sharing', () => {
       other.token,
       room,
     )
+    await inRoom(quiet)
     const quietMic = quiet.getByTestId('the-microphone')
     await expect(quietMic).toHaveAttribute('data-status', 'off', { timeout: 20_000 })
     await quietMic.click()
@@ -134,6 +158,7 @@ test.describe('room audio and screen sharing', () => {
     const room = await meetingRoom(app, '8800102')
     const peer = await peerOf(app, room.code)
     const page = await openRoom(app, await browser(), room.owner.token, room)
+    await inRoom(page)
 
     const tile = page.getByTestId('the-screen-sharing')
     await tile.click()
@@ -157,9 +182,14 @@ test.describe('room audio and screen sharing', () => {
     await expect
       .poll(async () => (await peer.state()).members.find((m) => m.uid !== PEER.uid)?.published)
       .not.toContain('screen')
-    const stopped = (await peer.state()).framesDecoded
-    await page.waitForTimeout(1500)
-    expect((await peer.state()).framesDecoded).toBe(stopped)
+    // Frames in flight still land; then the count stands.
+    await expect
+      .poll(async () => {
+        const before = (await peer.state()).framesDecoded
+        await page.waitForTimeout(1000)
+        return (await peer.state()).framesDecoded - before
+      })
+      .toBe(0)
   })
 
   test('sound refused without a gesture: the notice and isSpeaker 3; a click on "扬声器" plays the room and saves 1', async ({
@@ -169,17 +199,20 @@ test.describe('room audio and screen sharing', () => {
     const room = await meetingRoom(app, '8800103')
     // A granted microphone would let the page play sound at once; here it is refused.
     await app.capture({ access: { microphone: 'denied' } })
-    await peerOf(app, room.code, ['tone'])
+    await (await peerOf(app, room.code)).speak()
     const page = await openRoom(
       app,
       await browser({ autoplayPolicy: 'document-user-activation-required' }),
       room.owner.token,
       room,
     )
+    // The page saves its loudspeaker off once the peer's sound was refused; only then is it looked at.
+    await expect
+      .poll(() => savedFlags(app, room.code, room.owner.user.uuid), { timeout: 30_000 })
+      .toMatchObject({ isSpeaker: 3 })
     const speaker = page.getByTestId('the-loudspeaker')
-    await expect(page.getByText(AUTOPLAY_REFUSED)).toBeVisible({ timeout: 20_000 })
+    await expect(page.getByText(AUTOPLAY_REFUSED)).toBeVisible()
     await expect(speaker).toHaveAttribute('data-state', '-1')
-    await expect.poll(() => savedFlags(app, room.code, room.owner.user.uuid)).toMatchObject({ isSpeaker: 3 })
 
     await speaker.click()
     await expect(speaker).toHaveAttribute('data-state', '1')

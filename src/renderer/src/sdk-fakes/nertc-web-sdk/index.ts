@@ -65,6 +65,36 @@ async function describe(pc: RTCPeerConnection, d: RTCSessionDescriptionInit): Pr
   return pc.localDescription?.sdp ?? ''
 }
 
+/** What a signalling step still awaited of a connection that we closed meanwhile fails with. */
+class PeerClosed extends Error {}
+
+const closing = new WeakMap<RTCPeerConnection, { ended: Promise<never>; end: () => void }>()
+
+/** A connection whose pending operations `whileOpen` can give up when `closeConnection` closes it. */
+function openConnection(): RTCPeerConnection {
+  const pc = new RTCPeerConnection()
+  let end = () => {}
+  const ended = new Promise<never>((_, reject) => (end = () => reject(new PeerClosed('closed'))))
+  ended.catch(() => undefined)
+  closing.set(pc, { ended, end })
+  return pc
+}
+
+function closeConnection(pc: RTCPeerConnection): void {
+  closing.get(pc)?.end()
+  pc.close()
+}
+
+/**
+ * An operation on the connection, or its closing: the browser never settles an offer, answer or
+ * description that a closed connection was still working on, and the member's signalling queue
+ * waits on it.
+ */
+function whileOpen<T>(pc: RTCPeerConnection, operation: Promise<T>): Promise<T> {
+  const c = closing.get(pc)
+  return c ? Promise.race([operation, c.ended]) : operation
+}
+
 const isVideoKind = (k: RtcKind) => k === 'video' || k === 'screen'
 
 /** Shared by local and remote streams: the media they hold and their playing elements. */
@@ -97,7 +127,8 @@ class MediaHolder extends Emitter {
     }
     const { context, analyser } = this.meter
     // Made before the page's first gesture it waits; it runs once the page may play sound.
-    if (context.state === 'suspended') void context.resume().catch(() => undefined)
+    if (context.state === 'suspended' && navigator.userActivation?.hasBeenActive)
+      void context.resume().catch(() => undefined)
     const samples = new Float32Array(analyser.fftSize)
     analyser.getFloatTimeDomainData(samples)
     let sum = 0
@@ -143,7 +174,12 @@ class MediaHolder extends Emitter {
         el.append(audio)
         this.elements.push({ kind, el: audio })
         await audio.play().catch((e: unknown) => {
-          this.emit('notAllowedError', { errCode: AUTOPLAY_NOT_ALLOWED, message: String(e) })
+          // Shaped as the SDK's error: `code` and `getCode()`.
+          this.emit('notAllowedError', {
+            code: AUTOPLAY_NOT_ALLOWED,
+            message: String(e),
+            getCode: () => AUTOPLAY_NOT_ALLOWED,
+          })
         })
       }
     }
@@ -545,7 +581,8 @@ export class FakeNertcClient extends Emitter {
 
   private enqueue(uid: string, step: () => Promise<void>) {
     const next = (this.queues.get(uid) ?? Promise.resolve()).then(step).catch((e: unknown) => {
-      console.error('[nertc-fake] signalling with', uid, e)
+      // A connection replaced while it was being made: the next step makes its successor.
+      if (!(e instanceof PeerClosed)) console.error('[nertc-fake] signalling with', uid, e)
     })
     this.queues.set(uid, next)
   }
@@ -554,7 +591,8 @@ export class FakeNertcClient extends Emitter {
     if (s?.type === 'subscribe') return this.offerTo(uid)
     if (s?.type === 'unsubscribe') return this.closePeer(`pub:${uid}`)
     if (s?.type === 'answer') {
-      await this.peers.get(`pub:${uid}`)?.pc.setRemoteDescription({ type: 'answer', sdp: s.sdp })
+      const pc = this.peers.get(`pub:${uid}`)?.pc
+      if (pc) await whileOpen(pc, pc.setRemoteDescription({ type: 'answer', sdp: s.sdp }))
       return
     }
     if (s?.type === 'offer') return this.answerTo(uid, s)
@@ -565,14 +603,17 @@ export class FakeNertcClient extends Emitter {
     const socket = this.socket
     if (!socket?.isOpen) return
     this.closePeer(`pub:${uid}`)
-    const pc = new RTCPeerConnection()
+    const pc = openConnection()
     this.peers.set(`pub:${uid}`, { pc, role: 'publisher' })
     const sent: [RTCRtpTransceiver, RtcKind][] = []
     for (const s of this.local)
       for (const [kind, track] of s.tracks)
         sent.push([pc.addTransceiver(track, { direction: 'sendonly' }), kind])
     if (!sent.length) return this.closePeer(`pub:${uid}`)
-    const sdp = await describe(pc, await pc.createOffer())
+    const sdp = await whileOpen(
+      pc,
+      pc.createOffer().then((d) => describe(pc, d)),
+    )
     const kinds = Object.fromEntries(sent.map(([t, k]) => [t.mid ?? '', k]))
     await socket.request('signal', { to: uid, data: { type: 'offer', sdp, kinds } })
   }
@@ -583,7 +624,7 @@ export class FakeNertcClient extends Emitter {
     this.closePeer(`sub:${uid}`)
     this.asked.delete(uid)
     const stream = this.remote(uid)
-    const pc = new RTCPeerConnection()
+    const pc = openConnection()
     this.peers.set(`sub:${uid}`, { pc, role: 'subscriber' })
     pc.ontrack = (e) => {
       const kind = s.kinds[e.transceiver.mid ?? '']
@@ -593,8 +634,13 @@ export class FakeNertcClient extends Emitter {
       stream.replaceTrack(kind, e.track)
       if (!known) this.emit('stream-subscribed', { stream, mediaType: kind })
     }
-    await pc.setRemoteDescription({ type: 'offer', sdp: s.sdp })
-    const sdp = await describe(pc, await pc.createAnswer())
+    const sdp = await whileOpen(
+      pc,
+      pc
+        .setRemoteDescription({ type: 'offer', sdp: s.sdp })
+        .then(() => pc.createAnswer())
+        .then((d) => describe(pc, d)),
+    )
     await socket.request('signal', { to: uid, data: { type: 'answer', sdp } })
   }
 
@@ -603,7 +649,7 @@ export class FakeNertcClient extends Emitter {
     const peer = this.peers.get(key)
     if (!peer) return
     this.peers.delete(key)
-    peer.pc.close()
+    closeConnection(peer.pc)
   }
 
   private dropAll() {
