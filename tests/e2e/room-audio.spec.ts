@@ -117,6 +117,7 @@ test.describe('room audio and screen sharing', () => {
     await expect(mic).toHaveAttribute('data-status', 'off', { timeout: 20_000 })
 
     await mic.click()
+    const spokeAt = Date.now()
     await expect(mic).toHaveAttribute('data-status', 'on')
     await expect.poll(() => savedFlags(app, room.code, room.owner.user.uuid)).toMatchObject({ isMic: 1 })
     await expect.poll(async () => (await peer.state()).audioLevel, { timeout: 15_000 }).toBeGreaterThan(0.1)
@@ -132,7 +133,8 @@ test.describe('room audio and screen sharing', () => {
     await expect(mic).toHaveAttribute('data-status', 'off')
     await expect.poll(() => savedFlags(app, room.code, room.owner.user.uuid)).toMatchObject({ isMic: 0 })
     await expect.poll(async () => (await peer.state()).audioLevel, { timeout: 10_000 }).toBeLessThan(0.01)
-    // The tone passed the silence check, which ran for its two seconds after the first click.
+    // The tone passed the silence check, which listens for two seconds after the microphone goes on.
+    await page.waitForTimeout(Math.max(0, spokeAt + 2500 - Date.now()))
     await expect(page.getByText(SILENT_MICROPHONE)).toHaveCount(0)
 
     // Another member whose microphone gives only zeros is told once the check has listened.
