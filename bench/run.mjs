@@ -14,6 +14,7 @@ import { mirrorGrowth } from './mirror-growth.mjs'
 import { recorderWrite, touchRelay } from './mirror-tools.mjs'
 import { memberList } from './member-list.mjs'
 import { roomFirstFrame } from './room-first-frame.mjs'
+import { roomShareFirstFrame } from './room-share-first-frame.mjs'
 
 /** Every measure: a function answering {ours, bare, unit}, and optionally digits and a detail. */
 const MEASURES = {
@@ -27,6 +28,7 @@ const MEASURES = {
   'cloud-first-frame-tx': cloudFirstFrameTx,
   'cloud-first-frame-wr': cloudFirstFrameWr,
   'room-first-frame': roomFirstFrame,
+  'room-share-first-frame': roomShareFirstFrame,
   'receiver-decode': receiverDecode,
   'received-cloud-frames': receivedCloudFrames,
   'mirror-growth': mirrorGrowth,

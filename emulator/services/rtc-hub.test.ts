@@ -58,7 +58,8 @@ async function member() {
       waiting.set(++id, resolve)
       ws.send(JSON.stringify({ ...fields, op, id }))
     })
-  return { ws, pushes, ask }
+  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
+  return { ws, pushes, ask, closed }
 }
 
 const until = async (check: () => boolean) => {
@@ -157,6 +158,122 @@ describe("the RTC hub's meeting rooms", () => {
       appkey: emu.settings.nertcAppKey,
     })
     expect(reply.error.code).toBe(404)
+    m.ws.close()
+  })
+
+  const appkey = () => emu.settings.nertcAppKey
+  /** A member of the running room, in its channel. */
+  async function joined(uid: string) {
+    const m = await member()
+    const reply = await m.ask('join', {
+      roomid: '123456',
+      uid,
+      token: `tok-${uid.slice(-1)}`,
+      appkey: appkey(),
+    })
+    expect(reply.error).toBeUndefined()
+    return m
+  }
+
+  it('carries one screen per channel: a second is refused with 4097 until the first stops', async () => {
+    meetingRoom()
+    const a = await joined('3000000001')
+    const b = await joined('3000000002')
+    expect((await a.ask('publish', { kinds: ['screen', 'audioSlave'] })).data.kinds).toEqual([
+      'screen',
+      'audioSlave',
+    ])
+    // Re-announcing one's own screen is no second one.
+    expect((await a.ask('publish', { kinds: ['audio', 'screen'] })).error).toBeUndefined()
+    expect((await b.ask('publish', { kinds: ['audio', 'screen'] })).error).toEqual({
+      code: 4097,
+      message: 'only one auxiliary stream can be published in a room.',
+    })
+    expect((await b.ask('publish', { kinds: ['audio'] })).data.kinds).toEqual(['audio'])
+    await a.ask('publish', { kinds: ['audio'] })
+    expect((await b.ask('publish', { kinds: ['screen'] })).data.kinds).toEqual(['screen'])
+    const rooms = await (await fetch(`${emu.url}/__emulator/rtc-hub/rooms`)).json()
+    expect(rooms.find((r: any) => r.roomid === '123456').members).toEqual([
+      { uid: '3000000001', published: ['audio'] },
+      { uid: '3000000002', published: ['screen'] },
+    ])
+    const refused = (await emu.context.records('rtc.publishes')).filter((r: any) => !r.ok)
+    expect(refused).toMatchObject([{ uid: '3000000002', kinds: ['audio', 'screen'], code: 4097 }])
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('stamps what a member sends with its own uid', async () => {
+    meetingRoom()
+    const a = await joined('3000000001')
+    const b = await joined('3000000002')
+    await until(() => a.pushes.some((p) => p.op === 'peer-join'))
+    expect(a.pushes.find((p) => p.op === 'peer-join')).toEqual({
+      op: 'peer-join',
+      uid: '3000000002',
+      published: [],
+    })
+    await b.ask('publish', { kinds: ['audio'], uid: '3000000009' })
+    await b.ask('signal', {
+      to: '3000000001',
+      from: '3000000009',
+      uid: '3000000009',
+      data: { type: 'subscribe' },
+    })
+    await until(() => a.pushes.some((p) => p.op === 'signal'))
+    expect(a.pushes.filter((p) => p.op !== 'peer-join')).toEqual([
+      { op: 'published', uid: '3000000002', kinds: ['audio'] },
+      { op: 'signal', from: '3000000002', data: { type: 'subscribe' } },
+    ])
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('kicks the older socket of a uid that joins again, and a member the control kicks', async () => {
+    meetingRoom()
+    const first = await joined('3000000001')
+    const other = await joined('3000000002')
+    const again = await joined('3000000001')
+    expect(await first.closed).toBe(4002)
+    expect(first.pushes).toContainEqual({ op: 'kicked', reason: 'uid-duplicate' })
+    // The others see one member all along: no leave for the replaced socket.
+    expect(other.pushes.filter((p) => p.op === 'peer-leave')).toEqual([])
+
+    const kick = (body: unknown) =>
+      fetch(`${emu.url}/__emulator/rtc-hub/kick`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    expect((await kick({ roomid: '123456', uid: '3000000009' })).status).toBe(404)
+    expect((await kick({ roomid: '123456', uid: '3000000001' })).status).toBe(200)
+    expect(await again.closed).toBe(4002)
+    expect(again.pushes).toContainEqual({ op: 'kicked', reason: 'banned' })
+    await until(() => other.pushes.some((p) => p.op === 'peer-leave' && p.uid === '3000000001'))
+    expect((await emu.context.records('rtc.kicks')).map((k: any) => k.reason)).toEqual([
+      'uid-duplicate',
+      'banned',
+    ])
+    other.ws.close()
+  })
+
+  it('refuses the joins of a member a control names until it lets them in again', async () => {
+    meetingRoom()
+    const refuse = (on: boolean) =>
+      fetch(`${emu.url}/__emulator/rtc-hub/refuse-rejoin`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ roomid: '123456', uid: '3000000001', on }),
+      })
+    const m = await joined('3000000001')
+    await refuse(true)
+    // Who is in stays; the next join is refused, other members' are not.
+    expect((await m.ask('publish', { kinds: ['audio'] })).error).toBeUndefined()
+    const fields = { roomid: '123456', uid: '3000000001', token: 'tok-1', appkey: appkey() }
+    expect((await m.ask('join', fields)).error.code).toBe(503)
+    await joined('3000000002')
+    await refuse(false)
+    expect((await m.ask('join', fields)).error).toBeUndefined()
     m.ws.close()
   })
 })

@@ -155,7 +155,7 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
         members.delete(uid)
         kick(older, 'uid-duplicate')
       }
-      me = { uid, roomid, ws, published: older?.published ?? [] }
+      me = { uid, roomid, ws, published: [] }
       const present = [...members.values()].map((m) => ({ uid: m.uid, published: [...m.published] }))
       members.set(uid, me)
       ctx.record('rtc.joins', { at: Date.now(), roomid, uid, ok: true })

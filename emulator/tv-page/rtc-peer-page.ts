@@ -14,6 +14,8 @@ type Fields = Record<string, any>
 type Kind = 'audio' | 'screen'
 
 const GATHER_LIMIT_MS = 3000
+/** How long the description waits for more candidates once a UDP one is in. */
+const HOST_GRACE_MS = 20
 const STATS_MS = 200
 const FPS = 30
 const TONE_HZ = 440
@@ -77,6 +79,9 @@ let nextId = 1
 const waiting = new Map<number, (f: Fields) => void>()
 /** Peer connections: `pub:<uid>` to a subscriber, `sub:<uid>` from a publisher. */
 const peers = new Map<string, RTCPeerConnection>()
+/** Each offer's number, by its connection: an answer to an overtaken offer is dropped. */
+const offerSeq = new WeakMap<RTCPeerConnection, number>()
+let offers = 0
 /** What each other member publishes. */
 const members = new Map<string, string[]>()
 
@@ -103,22 +108,65 @@ function request(op: string, fields: Fields = {}): Promise<any> {
   })
 }
 
+/**
+ * What a connection's steps wait on: a connection closed meanwhile (a newer one replaced it) never
+ * settles its pending operations, so each step is raced against its close.
+ */
+const CLOSED = new Error('connection closed')
+const closings = new WeakMap<RTCPeerConnection, { closed: Promise<never>; close: () => void }>()
+
+function openConnection(): RTCPeerConnection {
+  const pc = new RTCPeerConnection()
+  let close = () => {}
+  const closed = new Promise<never>((_, reject) => (close = () => reject(CLOSED)))
+  closed.catch(() => undefined)
+  closings.set(pc, { closed, close })
+  return pc
+}
+
+function closeConnection(pc: RTCPeerConnection): void {
+  pc.close()
+  closings.get(pc)?.close()
+}
+
+function live<T>(pc: RTCPeerConnection, step: Promise<T>): Promise<T> {
+  const c = closings.get(pc)
+  return c ? Promise.race([step, c.closed]) : step
+}
+
 async function describe(pc: RTCPeerConnection, d: RTCSessionDescriptionInit): Promise<string> {
-  await pc.setLocalDescription(d)
+  await live(pc, pc.setLocalDescription(d))
   if (pc.iceGatheringState !== 'complete')
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(resolve, GATHER_LIMIT_MS)
-      pc.addEventListener('icegatheringstatechange', () => {
-        if (pc.iceGatheringState !== 'complete') return
-        clearTimeout(t)
-        resolve()
-      })
-    })
+    await live(
+      pc,
+      new Promise<void>((resolve) => {
+        const t = setTimeout(done, GATHER_LIMIT_MS)
+        let soon: ReturnType<typeof setTimeout> | undefined
+        function done() {
+          clearTimeout(t)
+          clearTimeout(soon)
+          pc.removeEventListener('icegatheringstatechange', check)
+          pc.removeEventListener('icecandidate', found)
+          resolve()
+        }
+        function check() {
+          if (pc.iceGatheringState === 'complete') done()
+        }
+        // Loopback answers at once on its host addresses; the rest of the gathering (TCP, other
+        // interfaces) takes a hundred milliseconds more and adds nothing there.
+        function found(e: RTCPeerConnectionIceEvent) {
+          if (!soon && e.candidate?.protocol === 'udp') soon = setTimeout(done, HOST_GRACE_MS)
+        }
+        pc.addEventListener('icegatheringstatechange', check)
+        pc.addEventListener('icecandidate', found)
+      }),
+    )
   return pc.localDescription?.sdp ?? ''
 }
 
 function closePeer(key: string) {
-  peers.get(key)?.close()
+  const pc = peers.get(key)
+  if (pc) closeConnection(pc)
   peers.delete(key)
 }
 
@@ -126,15 +174,17 @@ function closePeer(key: string) {
 async function offerTo(to: string) {
   closePeer(`pub:${to}`)
   if (!tracks.size) return
-  const pc = new RTCPeerConnection()
+  const pc = openConnection()
+  const seq = ++offers
+  offerSeq.set(pc, seq)
   peers.set(`pub:${to}`, pc)
   const sent = [...tracks].map(
     ([kind, t]) => [pc.addTransceiver(t, { direction: 'sendonly' }), kind] as const,
   )
-  const sdp = await describe(pc, await pc.createOffer())
+  const sdp = await describe(pc, await live(pc, pc.createOffer()))
   if (peers.get(`pub:${to}`) !== pc) return
   const kinds = Object.fromEntries(sent.map(([t, k]) => [t.mid ?? '', k]))
-  await request('signal', { to, data: { type: 'offer', sdp, kinds } })
+  await request('signal', { to, data: { type: 'offer', sdp, kinds, seq } })
 }
 
 /** A member's element of what it sends us, made on first use. */
@@ -158,7 +208,7 @@ function received(from: string): { audio: HTMLAudioElement; video: HTMLVideoElem
 
 async function answerTo(from: string, s: Fields) {
   closePeer(`sub:${from}`)
-  const pc = new RTCPeerConnection()
+  const pc = openConnection()
   peers.set(`sub:${from}`, pc)
   const el = received(from)
   pc.ontrack = (e) => {
@@ -174,9 +224,9 @@ async function answerTo(from: string, s: Fields) {
       void el.video.play().catch(() => undefined)
     }
   }
-  await pc.setRemoteDescription({ type: 'offer', sdp: s.sdp })
-  const sdp = await describe(pc, await pc.createAnswer())
-  await request('signal', { to: from, data: { type: 'answer', sdp } })
+  await live(pc, pc.setRemoteDescription({ type: 'offer', sdp: s.sdp }))
+  const sdp = await describe(pc, await live(pc, pc.createAnswer()))
+  await request('signal', { to: from, data: { type: 'answer', sdp, seq: s.seq } })
 }
 
 function subscribe(from: string) {
@@ -196,7 +246,7 @@ function published(from: string, kinds: string[]) {
 const queues = new Map<string, Promise<void>>()
 function enqueue(from: string, step: () => Promise<void>) {
   const next = (queues.get(from) ?? Promise.resolve()).then(step).catch((e) => {
-    console.error('peer: signalling with', from, e)
+    if (e !== CLOSED) console.error('peer: signalling with', from, e)
   })
   queues.set(from, next)
 }
@@ -223,7 +273,9 @@ function onHub(f: Fields) {
   else if (s.type === 'unsubscribe') closePeer(`pub:${from}`)
   else if (s.type === 'answer')
     enqueue(from, async () => {
-      await peers.get(`pub:${from}`)?.setRemoteDescription({ type: 'answer', sdp: s.sdp })
+      const pc = peers.get(`pub:${from}`)
+      if (pc && (s.seq === undefined || s.seq === offerSeq.get(pc)))
+        await live(pc, pc.setRemoteDescription({ type: 'answer', sdp: s.sdp }))
     })
   else if (s.type === 'offer') enqueue(from, () => answerTo(from, s))
 }

@@ -10,16 +10,39 @@ const KINDS: readonly RtcKind[] = ['audio', 'video', 'screen', 'audioSlave']
 
 /** How long a description waits for its candidates (loopback gathers in milliseconds). */
 const GATHER_LIMIT_MS = 3000
+/** How long the description waits for more candidates once a UDP one is in. */
+const HOST_GRACE_MS = 20
 /** Waits between rejoin attempts while the room connection is lost. */
 const REJOIN_STEP_MS = 500
 /** The SDK's code for a play that the browser's autoplay policy refused. */
 const AUTOPLAY_NOT_ALLOWED = 41030
+/** The room's refusal of a second auxiliary (screen) stream in the channel. */
+const ONE_AUXILIARY = 4097
 
 export function rtcHubUrl(): string {
   return `${settings.saasBaseUrl.replace(/^http/, 'ws')}/rtc/nertc`
 }
 
 type Handler = (...args: any[]) => void
+
+/** A failure as the SDK reports it: its code through `getCode`, its text as `message`. */
+export class FakeRtcError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'RtcError'
+  }
+
+  getCode(): number {
+    return this.code
+  }
+
+  getMessage(): string {
+    return this.message
+  }
+}
 
 class Emitter {
   private readonly handlers = new Map<string, Set<Handler>>()
@@ -46,56 +69,82 @@ class Emitter {
   }
 }
 
-/** Sets the description and waits until its candidates are in it: no candidates travel apart. */
-async function describe(pc: RTCPeerConnection, d: RTCSessionDescriptionInit): Promise<string> {
-  await pc.setLocalDescription(d)
-  if (pc.iceGatheringState !== 'complete')
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(done, GATHER_LIMIT_MS)
-      function done() {
-        clearTimeout(t)
-        pc.removeEventListener('icegatheringstatechange', check)
-        resolve()
-      }
-      function check() {
-        if (pc.iceGatheringState === 'complete') done()
-      }
-      pc.addEventListener('icegatheringstatechange', check)
-    })
-  return pc.localDescription?.sdp ?? ''
-}
+/**
+ * What a connection's steps wait on: a connection closed meanwhile (a newer one replaced it) never
+ * settles its pending operations, so each step is raced against its close.
+ */
+const CLOSED = new Error('connection closed')
+const closings = new WeakMap<RTCPeerConnection, { closed: Promise<never>; close: () => void }>()
 
-/** What a signalling step still awaited of a connection that we closed meanwhile fails with. */
-class PeerClosed extends Error {}
-
-const closing = new WeakMap<RTCPeerConnection, { ended: Promise<never>; end: () => void }>()
-
-/** A connection whose pending operations `whileOpen` can give up when `closeConnection` closes it. */
 function openConnection(): RTCPeerConnection {
   const pc = new RTCPeerConnection()
-  let end = () => {}
-  const ended = new Promise<never>((_, reject) => (end = () => reject(new PeerClosed('closed'))))
-  ended.catch(() => undefined)
-  closing.set(pc, { ended, end })
+  let close = () => {}
+  const closed = new Promise<never>((_, reject) => (close = () => reject(CLOSED)))
+  closed.catch(() => undefined)
+  closings.set(pc, { closed, close })
   return pc
 }
 
 function closeConnection(pc: RTCPeerConnection): void {
-  closing.get(pc)?.end()
   pc.close()
+  closings.get(pc)?.close()
+}
+
+function live<T>(pc: RTCPeerConnection, step: Promise<T>): Promise<T> {
+  const c = closings.get(pc)
+  return c ? Promise.race([step, c.closed]) : step
 }
 
 /**
- * An operation on the connection, or its closing: the browser never settles an offer, answer or
- * description that a closed connection was still working on, and the member's signalling queue
- * waits on it.
+ * Sets the description and waits until its candidates are in it (on loopback, the host ones): no
+ * candidates travel apart.
  */
-function whileOpen<T>(pc: RTCPeerConnection, operation: Promise<T>): Promise<T> {
-  const c = closing.get(pc)
-  return c ? Promise.race([operation, c.ended]) : operation
+async function describe(pc: RTCPeerConnection, d: RTCSessionDescriptionInit): Promise<string> {
+  await live(pc, pc.setLocalDescription(d))
+  if (pc.iceGatheringState !== 'complete')
+    await live(
+      pc,
+      new Promise<void>((resolve) => {
+        const t = setTimeout(done, GATHER_LIMIT_MS)
+        let soon: ReturnType<typeof setTimeout> | undefined
+        function done() {
+          clearTimeout(t)
+          clearTimeout(soon)
+          pc.removeEventListener('icegatheringstatechange', check)
+          pc.removeEventListener('icecandidate', found)
+          resolve()
+        }
+        function check() {
+          if (pc.iceGatheringState === 'complete') done()
+        }
+        // Loopback answers at once on its host addresses; the rest of the gathering (TCP, other
+        // interfaces) takes a hundred milliseconds more and adds nothing there.
+        function found(e: RTCPeerConnectionIceEvent) {
+          if (!soon && e.candidate?.protocol === 'udp') soon = setTimeout(done, HOST_GRACE_MS)
+        }
+        pc.addEventListener('icegatheringstatechange', check)
+        pc.addEventListener('icecandidate', found)
+      }),
+    )
+  return pc.localDescription?.sdp ?? ''
 }
 
 const isVideoKind = (k: RtcKind) => k === 'video' || k === 'screen'
+
+/** Pictures go as H.264 first, as the SDK sends them. */
+function preferH264(t: RTCRtpTransceiver) {
+  const codecs = RTCRtpReceiver.getCapabilities('video')?.codecs ?? []
+  const h264 = codecs.filter((c) => c.mimeType === 'video/H264')
+  if (h264.length) t.setCodecPreferences([...h264, ...codecs.filter((c) => c.mimeType !== 'video/H264')])
+}
+
+/** An answer whose H.264 formats start at the bitrate the stream was configured with. */
+function withStartBitrate(sdp: string, kbps: number): string {
+  const h264 = new Set([...sdp.matchAll(/^a=rtpmap:(\d+) H264\//gm)].map((m) => m[1]))
+  return sdp.replace(/^a=fmtp:(\d+) (.*)$/gm, (line, pt: string) =>
+    h264.has(pt) ? `${line};x-google-start-bitrate=${kbps}` : line,
+  )
+}
 
 /** Shared by local and remote streams: the media they hold and their playing elements. */
 class MediaHolder extends Emitter {
@@ -174,12 +223,7 @@ class MediaHolder extends Emitter {
         el.append(audio)
         this.elements.push({ kind, el: audio })
         await audio.play().catch((e: unknown) => {
-          // Shaped as the SDK's error: `code` and `getCode()`.
-          this.emit('notAllowedError', {
-            code: AUTOPLAY_NOT_ALLOWED,
-            message: String(e),
-            getCode: () => AUTOPLAY_NOT_ALLOWED,
-          })
+          this.emit('notAllowedError', new FakeRtcError(AUTOPLAY_NOT_ALLOWED, String(e)))
         })
       }
     }
@@ -330,7 +374,13 @@ export class FakeLocalStream extends MediaHolder {
   setScreenProfile = () => {}
   setVideoProfile = () => {}
   setAudioProfile = () => {}
-  setVideoEncoderConfiguration = () => {}
+  /** The highest bitrate of each picture kind, in kbps, as `setVideoEncoderConfiguration` set it. */
+  readonly maxBitrates = new Map<RtcKind, number>()
+
+  setVideoEncoderConfiguration = (o: { mediaType?: string; maxBitrate?: number }) => {
+    const kind = o?.mediaType === 'screen' ? 'screen' : 'video'
+    if (typeof o?.maxBitrate === 'number' && o.maxBitrate > 0) this.maxBitrates.set(kind, o.maxBitrate)
+  }
   setCaptureVolume = () => {}
   setVoiceGate = () => {}
   registerPlugin = () => Promise.resolve()
@@ -341,13 +391,17 @@ export class FakeLocalStream extends MediaHolder {
 type Signal =
   | { type: 'subscribe' }
   | { type: 'unsubscribe' }
-  | { type: 'offer'; sdp: string; kinds: Record<string, RtcKind> }
-  | { type: 'answer'; sdp: string }
+  | { type: 'offer'; sdp: string; kinds: Record<string, RtcKind>; seq?: number }
+  | { type: 'answer'; sdp: string; seq?: number }
 
 interface Peer {
   pc: RTCPeerConnection
   /** What we send to a subscriber, or receive from a publisher. */
   role: 'publisher' | 'subscriber'
+  /** Our offer's number: an answer to an older offer, overtaken by a newer one, is dropped. */
+  seq?: number
+  /** The bitrate a publisher's pictures start at, in kbps (from the streams' configuration). */
+  startKbps?: number
 }
 
 type ConnectionState = 'DISCONNECTED' | 'CONNECTING' | 'CONNECTED'
@@ -368,6 +422,9 @@ export class FakeNertcClient extends Emitter {
   private readonly resubscribe = new Set<string>()
   private rejoinTimer: ReturnType<typeof setTimeout> | null = null
   private rejoinUntil = 0
+  private offers = 0
+  /** What the room was last told we publish, on which socket. */
+  private announced: { socket: HubSocket; signature: string } | null = null
 
   constructor(readonly options: { appkey: string; debug?: boolean }) {
     super()
@@ -400,16 +457,23 @@ export class FakeNertcClient extends Emitter {
     await this.leave()
   }
 
+  /** The room may refuse it (a second screen in the channel): then it is not published. */
   async publish(stream: FakeLocalStream): Promise<void> {
     this.local.add(stream)
-    stream.onChange = () => void this.announce()
-    await this.announce()
+    stream.onChange = () => void this.announce().catch(() => undefined)
+    try {
+      await this.announce()
+    } catch (e) {
+      this.local.delete(stream)
+      stream.onChange = () => {}
+      throw e
+    }
   }
 
   async unpublish(stream: FakeLocalStream): Promise<void> {
     this.local.delete(stream)
     stream.onChange = () => {}
-    await this.announce()
+    await this.announce().catch(() => undefined)
   }
 
   /** Subscribes every kind the member publishes; each arrives as "stream-subscribed". */
@@ -446,7 +510,10 @@ export class FakeNertcClient extends Emitter {
   private async connect(): Promise<void> {
     const j = this.joined!
     const socket = new HubSocket(rtcHubUrl())
-    socket.onPush = (f) => this.onPush(f)
+    // An older socket of ours that the hub has not closed yet says nothing any more.
+    socket.onPush = (f) => {
+      if (this.socket === socket) this.onPush(f)
+    }
     socket.onLost = () => this.lost(socket)
     await socket.open()
     this.socket = socket
@@ -465,7 +532,7 @@ export class FakeNertcClient extends Emitter {
       throw { code: err.code, message: err.message }
     }
     this.setState('CONNECTED', false)
-    await this.announce()
+    await this.announce().catch(() => undefined)
     // Back after a break: who went meanwhile is gone, who is new joins, the rest carries on.
     const present = new Set(members.map((m) => m.uid))
     for (const uid of [...this.remotes.keys()]) if (!present.has(uid)) this.removeMember(uid)
@@ -527,11 +594,30 @@ export class FakeNertcClient extends Emitter {
     this.rejoinTimer = null
   }
 
+  /** Tells the room what we publish; rejects with the room's refusal (4097: a screen is shared). */
   private async announce(): Promise<void> {
-    if (!this.socket?.isOpen) return
+    const socket = this.socket
+    if (!socket?.isOpen) return
     const kinds = new Set<RtcKind>()
-    for (const s of this.local) for (const k of s.tracks.keys()) kinds.add(k)
-    await this.socket.request('publish', { kinds: [...kinds] }).catch(() => undefined)
+    const sent: string[] = []
+    for (const s of this.local)
+      for (const [k, t] of s.tracks) {
+        kinds.add(k)
+        sent.push(`${k}:${t.id}`)
+      }
+    // The same media again (a stream reopened with the tracks it had) changes nothing for the room,
+    // and the subscribers' connections carry on.
+    const signature = sent.sort().join(',')
+    if (this.announced?.socket === socket && this.announced.signature === signature) return
+    try {
+      await socket.request('publish', { kinds: [...kinds] })
+    } catch (e) {
+      const err = e as HubError
+      if (err?.code === ONE_AUXILIARY) throw new FakeRtcError(err.code, err.message)
+      // Anything else (the socket went) is made good by the rejoin, which announces again.
+      return
+    }
+    this.announced = { socket, signature }
     // Subscribers get the new set of media on a fresh connection.
     for (const key of [...this.peers.keys()]) {
       if (!key.startsWith('pub:')) continue
@@ -573,16 +659,32 @@ export class FakeNertcClient extends Emitter {
       this.updatePublished(uid, (f.kinds as RtcKind[]) ?? [])
     } else if (f.op === 'peer-leave') {
       this.removeMember(uid)
+    } else if (f.op === 'kicked') {
+      this.kicked(f.reason === 'uid-duplicate' ? 'uid-duplicate' : 'client-banned')
     } else if (f.op === 'signal') {
       const data = f.data as Signal
       this.enqueue(uid, () => this.onSignal(uid, data))
     }
   }
 
+  /**
+   * Taken out of the room, by the same uid joining elsewhere or by the service: the event, and the
+   * client is out without trying to come back.
+   */
+  private kicked(event: 'uid-duplicate' | 'client-banned') {
+    const socket = this.socket
+    this.joined = null
+    this.stopRejoin()
+    this.socket = null
+    socket?.close()
+    this.dropAll()
+    this.state = 'DISCONNECTED'
+    this.emit(event, {})
+  }
+
   private enqueue(uid: string, step: () => Promise<void>) {
     const next = (this.queues.get(uid) ?? Promise.resolve()).then(step).catch((e: unknown) => {
-      // A connection replaced while it was being made: the next step makes its successor.
-      if (!(e instanceof PeerClosed)) console.error('[nertc-fake] signalling with', uid, e)
+      if (e !== CLOSED) console.error('[nertc-fake] signalling with', uid, e)
     })
     this.queues.set(uid, next)
   }
@@ -591,8 +693,11 @@ export class FakeNertcClient extends Emitter {
     if (s?.type === 'subscribe') return this.offerTo(uid)
     if (s?.type === 'unsubscribe') return this.closePeer(`pub:${uid}`)
     if (s?.type === 'answer') {
-      const pc = this.peers.get(`pub:${uid}`)?.pc
-      if (pc) await whileOpen(pc, pc.setRemoteDescription({ type: 'answer', sdp: s.sdp }))
+      const peer = this.peers.get(`pub:${uid}`)
+      if (peer && (s.seq === undefined || s.seq === peer.seq)) {
+        const sdp = peer.startKbps ? withStartBitrate(s.sdp, peer.startKbps) : s.sdp
+        await live(peer.pc, peer.pc.setRemoteDescription({ type: 'answer', sdp }))
+      }
       return
     }
     if (s?.type === 'offer') return this.answerTo(uid, s)
@@ -604,18 +709,27 @@ export class FakeNertcClient extends Emitter {
     if (!socket?.isOpen) return
     this.closePeer(`pub:${uid}`)
     const pc = openConnection()
-    this.peers.set(`pub:${uid}`, { pc, role: 'publisher' })
+    const seq = ++this.offers
+    const peer: Peer = { pc, role: 'publisher', seq }
+    this.peers.set(`pub:${uid}`, peer)
     const sent: [RTCRtpTransceiver, RtcKind][] = []
     for (const s of this.local)
-      for (const [kind, track] of s.tracks)
-        sent.push([pc.addTransceiver(track, { direction: 'sendonly' }), kind])
+      for (const [kind, track] of s.tracks) {
+        const maxBitrate = s.maxBitrates.get(kind)
+        const t = pc.addTransceiver(track, {
+          direction: 'sendonly',
+          sendEncodings: maxBitrate
+            ? [{ maxBitrate: maxBitrate * 1000 } as RTCRtpEncodingParameters]
+            : undefined,
+        })
+        if (isVideoKind(kind)) preferH264(t)
+        if (maxBitrate) peer.startKbps = Math.max(peer.startKbps ?? 0, maxBitrate)
+        sent.push([t, kind])
+      }
     if (!sent.length) return this.closePeer(`pub:${uid}`)
-    const sdp = await whileOpen(
-      pc,
-      pc.createOffer().then((d) => describe(pc, d)),
-    )
+    const sdp = await describe(pc, await live(pc, pc.createOffer()))
     const kinds = Object.fromEntries(sent.map(([t, k]) => [t.mid ?? '', k]))
-    await socket.request('signal', { to: uid, data: { type: 'offer', sdp, kinds } })
+    await socket.request('signal', { to: uid, data: { type: 'offer', sdp, kinds, seq } })
   }
 
   private async answerTo(uid: string, s: Extract<Signal, { type: 'offer' }>) {
@@ -634,14 +748,9 @@ export class FakeNertcClient extends Emitter {
       stream.replaceTrack(kind, e.track)
       if (!known) this.emit('stream-subscribed', { stream, mediaType: kind })
     }
-    const sdp = await whileOpen(
-      pc,
-      pc
-        .setRemoteDescription({ type: 'offer', sdp: s.sdp })
-        .then(() => pc.createAnswer())
-        .then((d) => describe(pc, d)),
-    )
-    await socket.request('signal', { to: uid, data: { type: 'answer', sdp } })
+    await live(pc, pc.setRemoteDescription({ type: 'offer', sdp: s.sdp }))
+    const sdp = await describe(pc, await live(pc, pc.createAnswer()))
+    await socket.request('signal', { to: uid, data: { type: 'answer', sdp, seq: s.seq } })
   }
 
   private closePeer(key: string) {
