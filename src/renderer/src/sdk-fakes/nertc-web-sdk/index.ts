@@ -160,8 +160,34 @@ class MediaHolder extends Emitter {
     return this.tracks.get(kind ?? (this.tracks.has('audio') ? 'audio' : 'audioSlave')) ?? null
   }
 
-  getAudioLevel(): number {
-    return 0
+  private meter: { track: MediaStreamTrack; context: AudioContext; analyser: AnalyserNode } | null = null
+
+  /** The sound's level from 0 to 1 (the root mean square of its latest samples), as the SDK reports it. */
+  getAudioLevel(kind: RtcKind = 'audio'): number {
+    const track = this.tracks.get(kind)
+    if (this.meter && this.meter.track !== track) this.releaseMeter()
+    if (!track || track.readyState !== 'live') return 0
+    if (!this.meter) {
+      const context = new AudioContext()
+      const analyser = context.createAnalyser()
+      analyser.fftSize = 1024
+      context.createMediaStreamSource(new MediaStream([track])).connect(analyser)
+      this.meter = { track, context, analyser }
+    }
+    const { context, analyser } = this.meter
+    // Made before the page's first gesture it waits; it runs once the page may play sound.
+    if (context.state === 'suspended' && navigator.userActivation?.hasBeenActive)
+      void context.resume().catch(() => undefined)
+    const samples = new Float32Array(analyser.fftSize)
+    analyser.getFloatTimeDomainData(samples)
+    let sum = 0
+    for (const v of samples) sum += v * v
+    return Math.min(1, Math.sqrt(sum / samples.length))
+  }
+
+  releaseMeter(): void {
+    void this.meter?.context.close().catch(() => undefined)
+    this.meter = null
   }
 
   /** Renders the asked kinds into the view; the pictures in a box of their own, as the SDK does. */
@@ -197,7 +223,7 @@ class MediaHolder extends Emitter {
         el.append(audio)
         this.elements.push({ kind, el: audio })
         await audio.play().catch((e: unknown) => {
-          this.emit('notAllowedError', { errCode: AUTOPLAY_NOT_ALLOWED, message: String(e) })
+          this.emit('notAllowedError', new FakeRtcError(AUTOPLAY_NOT_ALLOWED, String(e)))
         })
       }
     }
@@ -223,6 +249,7 @@ class MediaHolder extends Emitter {
   }
 
   stop(): void {
+    this.releaseMeter()
     for (const { el: e } of this.elements) {
       e.pause()
       e.srcObject = null
@@ -525,6 +552,7 @@ export class FakeNertcClient extends Emitter {
     this.closePeer(`sub:${uid}`)
     this.closePeer(`pub:${uid}`)
     this.updatePublished(uid, [])
+    this.remotes.get(uid)?.releaseMeter()
     this.remotes.delete(uid)
     this.emit('peer-leave', { uid, reason: 0 })
   }
@@ -735,7 +763,10 @@ export class FakeNertcClient extends Emitter {
 
   private dropAll() {
     for (const key of [...this.peers.keys()]) this.closePeer(key)
-    for (const s of this.remotes.values()) s.tracks.clear()
+    for (const s of this.remotes.values()) {
+      s.tracks.clear()
+      s.releaseMeter()
+    }
     this.remotes.clear()
     this.queues.clear()
     this.resubscribe.clear()
