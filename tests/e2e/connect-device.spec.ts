@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Page, TestInfo } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
+import { keepLogin } from './kept-login'
 
 /** The device-link service's key of a user's history, as the client derives it from the number. */
 const historyKeyOf = (mobile: string) =>
@@ -31,10 +32,7 @@ const networkSettled = (page: Page) =>
 async function openLoggedIn(app: App, token: string): Promise<Page> {
   const page = await app.openMain()
   await expect(page.locator('.common-layout')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
+  await keepLogin(page, token)
   const settled = networkSettled(page)
   await page.reload()
   await expect(page.locator('.common-layout')).toBeVisible()

@@ -1,20 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
+import { openKeptLogin } from './kept-login'
 
 /** The help centre of a user logged in from an earlier run, opened from the aside. */
 async function openHelpCenter(app: App, mobile: string): Promise<Page> {
   const { token } = await app.emulator.logIn({ name: '帮助用户', mobile })
-  // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
-  await app.context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  const page = await app.openMain()
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
-  await page.reload()
+  const page = await openKeptLogin(app, token)
   await expect(page.getByTestId('user-dropdown')).toContainText('帮助用户')
   await page.getByTestId('aside-help').click()
   await expect(page.locator('[data-page="help-center"]')).toBeVisible()

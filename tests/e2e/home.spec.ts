@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
-import { expect, test, type App } from './fixtures'
+import { expect, test } from './fixtures'
+import { openLoggedIn } from './kept-login'
 
 type HomeWindow = {
   __zavoE2E: {
@@ -7,23 +7,6 @@ type HomeWindow = {
       useCastFile(): { state: { files: { title: string }[] } }
     }>
   }
-}
-
-/** A login kept from an earlier run; the page then logs in by itself. */
-async function openLoggedIn(app: App, token: string): Promise<Page> {
-  // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
-  await app.context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  const page = await app.openMain()
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
-  await page.reload()
-  await expect(page.getByTestId('home')).toBeVisible()
-  return page
 }
 
 test.describe('the home page', () => {

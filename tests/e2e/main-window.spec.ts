@@ -1,5 +1,6 @@
 import type { ConsoleMessage, Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
+import { keepLogin } from './kept-login'
 
 /** The business lock of a page, through the test hook of the emulator-backed build. */
 type E2EWindow = {
@@ -36,10 +37,7 @@ async function openMain(app: App) {
 
 /** A login kept from an earlier run, as the local cache holds it; the page then logs in by itself. */
 async function storeLogin(page: Page, token: string) {
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
+  await keepLogin(page, token)
   await page.reload()
 }
 

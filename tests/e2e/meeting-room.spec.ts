@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
+import { openKeptLogin } from './kept-login'
 import { ROOT } from './harness'
 
 const emulatorSettings = JSON.parse(readFileSync(`${ROOT}/emulator/settings.json`, 'utf8')) as {
@@ -20,17 +21,7 @@ type MeetingWindow = {
 
 /** The main window logged in as a kept login, once its message bus is up; answers its bus uid. */
 async function openLoggedIn(app: App, token: string): Promise<{ page: Page; uid: string }> {
-  // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
-  await app.context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  const page = await app.openMain()
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
-  await page.reload()
+  const page = await openKeptLogin(app, token)
   await expect(page.getByTestId('home')).toBeVisible()
   await page.waitForFunction(
     async () => (await (window as unknown as MeetingWindow).__zavoE2E.loadMb()).useMbService().isConnected,

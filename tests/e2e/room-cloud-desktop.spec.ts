@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { CloudAppCommandRecord } from '../../emulator/services/cloud-app-desktop.js'
 import { expect, test, type App } from './fixtures'
+import { openLoggedIn } from './kept-login'
 
 type RoomWindow = {
   __zavoE2E: {
@@ -9,23 +10,6 @@ type RoomWindow = {
     }>
   }
   __wheels?: boolean[]
-}
-
-/** The main window logged in as a kept login. */
-async function openLoggedIn(app: App, token: string): Promise<Page> {
-  // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
-  await app.context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  const page = await app.openMain()
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
-  await page.reload()
-  await expect(page.getByTestId('home')).toBeVisible()
-  return page
 }
 
 const room = (page: Page) =>

@@ -1,22 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
-
-/** A login kept from an earlier run; the page then logs in by itself. */
-async function openLoggedIn(app: App, token: string): Promise<Page> {
-  // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
-  await app.context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  const page = await app.openMain()
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
-  await page.reload()
-  await expect(page.getByTestId('home')).toBeVisible()
-  return page
-}
+import { openLoggedIn } from './kept-login'
 
 /** The home page's meeting card, with its join and create buttons. */
 const showMeetingCard = (app: App) =>

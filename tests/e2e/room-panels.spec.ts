@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
+import { keepLogin, openLoggedIn } from './kept-login'
 import { ROOT } from './harness'
 import { launchWebrtcContext } from './webrtc-context'
 
@@ -10,23 +11,6 @@ const emulatorSettings = JSON.parse(readFileSync(`${ROOT}/emulator/settings.json
   clientSecret: string
 }
 const basic = Buffer.from(`${emulatorSettings.clientId}:${emulatorSettings.clientSecret}`).toString('base64')
-
-/** The main window logged in as a kept login. */
-async function openLoggedIn(app: App, token: string): Promise<Page> {
-  // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
-  await app.context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  const page = await app.openMain()
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
-  await page.reload()
-  await expect(page.getByTestId('home')).toBeVisible()
-  return page
-}
 
 /** Joins a room over the application API as another client would. */
 async function joinAs(
@@ -133,10 +117,7 @@ test.describe('room panels', () => {
       const pageB = await other.context.newPage()
       await pageB.goto(app.services.launch.urls.main)
       await expect(pageB.getByTestId('home')).toBeVisible()
-      await pageB.evaluate((value) => {
-        const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-        localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-      }, b.token)
+      await keepLogin(pageB, b.token)
       await pageB.reload()
       await expect(pageB.getByTestId('home')).toBeVisible()
       await enter(pageB, code, id)

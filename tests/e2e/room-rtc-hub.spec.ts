@@ -1,24 +1,7 @@
-import type { Page } from '@playwright/test'
 import { rtcPeerControls, rtcPeerPageUrl } from '../support/rtc-controls'
 import { expect, test, type App } from './fixtures'
+import { openLoggedIn } from './kept-login'
 import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
-
-/** The main window logged in as a kept login. */
-async function openLoggedIn(app: App, token: string): Promise<Page> {
-  // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
-  await app.context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  const page = await app.openMain()
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
-  await page.reload()
-  await expect(page.getByTestId('home')).toBeVisible()
-  return page
-}
 
 let peers: WebrtcContext
 test.beforeEach(async () => {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
+import { openKeptLogin } from './kept-login'
 
 /** The settings page of a user logged in from an earlier run. */
 async function openSettings(
@@ -7,17 +8,7 @@ async function openSettings(
   fields: { mobile?: string } = {},
 ): Promise<{ page: Page; uuid: number }> {
   const { user, token } = await app.emulator.logIn({ name: '设置用户', ...fields })
-  // Only loopback exists in the tests' namespace, where Chromium reports itself offline.
-  await app.context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  const page = await app.openMain()
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.evaluate((value) => {
-    const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-    localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-  }, token)
-  await page.reload()
+  const page = await openKeptLogin(app, token)
   await expect(page.getByTestId('user-dropdown')).toContainText('设置用户')
   await page.getByTestId('aside-config').click()
   await expect(page.locator('[data-page="config"]')).toBeVisible()

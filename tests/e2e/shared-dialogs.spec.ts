@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
+import { claimOnline, keepLogin } from './kept-login'
 
 /** The shared dialogs, opened the way their flows open them (the emulator-backed build's test hook). */
 interface SharedDialogs {
@@ -75,16 +76,10 @@ test.describe('shared dialogs', () => {
   })
 
   test('the cast-end feedback reaches the log-report service with its exact headers', async ({ app }) => {
-    // Only loopback exists in the tests' network namespace, where Chromium calls itself offline.
-    await app.context.addInitScript(() =>
-      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-    )
+    await claimOnline(app.context)
     const { token } = await app.emulator.logIn({ name: '小红', mobile: '13900139000' })
     const page = await openMain(app)
-    await page.evaluate((value) => {
-      const record = { n: 'WATER_PELLAM', v: '12', t: Date.now(), ttl: 0, key: 'TOKEN', value }
-      localStorage.setItem('WATER_PELLAM_12_TOKEN', JSON.stringify(record))
-    }, token)
+    await keepLogin(page, token)
     await page.reload()
     await expect(page.getByTestId('user-dropdown')).toContainText('小红')
     await expect.poll(async () => (await app.shellState()).engine?.params?.szUid ?? '').toMatch(/^\d+$/)
