@@ -112,9 +112,9 @@ export function keepBrowserDisplayMedia() {
 }
 
 /**
- * Runs in the bare sender page: from here on its start captures Chromium's fake screen first (the
- * click's time is what it answers) and sends that instead of its stamped canvas, and its stop ends
- * the capture. The page builds its offer around the track it adds, so the captured track goes in at
+ * Runs in the bare sender page: from here on its start captures Chromium's fake screen first, with
+ * the room's capture request (the click's time is what it answers), and sends its picture instead of
+ * its stamped canvas, and its stop ends the capture. The page builds its offer around the track it adds, so the captured track goes in at
  * that step and the offer and encoder settings stay the page's own.
  */
 export function installScreenStart() {
@@ -134,7 +134,11 @@ export function installScreenStart() {
     async start() {
       const click = performance.timeOrigin + performance.now()
       end()
-      screen = await window.browserGetDisplayMedia({ video: { frameRate: 30 }, audio: false })
+      // The room's own capture request, so both sides encode the same picture.
+      screen = await window.browserGetDisplayMedia({
+        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+        video: { frameRate: { ideal: 30, max: 30 }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+      })
       await window.bench.startBare()
       return click
     },

@@ -13,9 +13,6 @@ export {}
 type Fields = Record<string, any>
 type Kind = 'audio' | 'screen'
 
-const GATHER_LIMIT_MS = 3000
-/** How long the description waits for more candidates once a UDP one is in. */
-const HOST_GRACE_MS = 20
 const STATS_MS = 200
 const FPS = 30
 const TONE_HZ = 440
@@ -79,8 +76,8 @@ let nextId = 1
 const waiting = new Map<number, (f: Fields) => void>()
 /** Peer connections: `pub:<uid>` to a subscriber, `sub:<uid>` from a publisher. */
 const peers = new Map<string, RTCPeerConnection>()
-/** Each offer's number, by its connection: an answer to an overtaken offer is dropped. */
-const offerSeq = new WeakMap<RTCPeerConnection, number>()
+/** Each connection's offer number: an answer or candidate of an overtaken offer is dropped. */
+const offerSeq = new WeakMap<RTCPeerConnection, unknown>()
 let offers = 0
 /** What each other member publishes. */
 const members = new Map<string, string[]>()
@@ -134,33 +131,30 @@ function live<T>(pc: RTCPeerConnection, step: Promise<T>): Promise<T> {
   return c ? Promise.race([step, c.closed]) : step
 }
 
+/**
+ * Sends a connection's candidates as it finds them: the description goes at once instead of waiting
+ * for the gathering. Set up before the description; the candidates found before it went out are
+ * held until the returned function says it has.
+ */
+function trickleCandidates(pc: RTCPeerConnection, to: string, target: 'pub' | 'sub', seq: unknown) {
+  const early: RTCIceCandidateInit[] = []
+  let sent = false
+  const send = (candidate: RTCIceCandidateInit) =>
+    void request('signal', { to, data: { type: 'candidate', candidate, target, seq } }).catch(() => undefined)
+  pc.onicecandidate = (e) => {
+    if (!e.candidate?.candidate) return
+    const c = e.candidate.toJSON()
+    if (sent) send(c)
+    else early.push(c)
+  }
+  return () => {
+    sent = true
+    for (const c of early.splice(0)) send(c)
+  }
+}
+
 async function describe(pc: RTCPeerConnection, d: RTCSessionDescriptionInit): Promise<string> {
   await live(pc, pc.setLocalDescription(d))
-  if (pc.iceGatheringState !== 'complete')
-    await live(
-      pc,
-      new Promise<void>((resolve) => {
-        const t = setTimeout(done, GATHER_LIMIT_MS)
-        let soon: ReturnType<typeof setTimeout> | undefined
-        function done() {
-          clearTimeout(t)
-          clearTimeout(soon)
-          pc.removeEventListener('icegatheringstatechange', check)
-          pc.removeEventListener('icecandidate', found)
-          resolve()
-        }
-        function check() {
-          if (pc.iceGatheringState === 'complete') done()
-        }
-        // Loopback answers at once on its host addresses; the rest of the gathering (TCP, other
-        // interfaces) takes a hundred milliseconds more and adds nothing there.
-        function found(e: RTCPeerConnectionIceEvent) {
-          if (!soon && e.candidate?.protocol === 'udp') soon = setTimeout(done, HOST_GRACE_MS)
-        }
-        pc.addEventListener('icegatheringstatechange', check)
-        pc.addEventListener('icecandidate', found)
-      }),
-    )
   return pc.localDescription?.sdp ?? ''
 }
 
@@ -181,10 +175,13 @@ async function offerTo(to: string) {
   const sent = [...tracks].map(
     ([kind, t]) => [pc.addTransceiver(t, { direction: 'sendonly' }), kind] as const,
   )
+  const release = trickleCandidates(pc, to, 'sub', seq)
   const sdp = await describe(pc, await live(pc, pc.createOffer()))
   if (peers.get(`pub:${to}`) !== pc) return
   const kinds = Object.fromEntries(sent.map(([t, k]) => [t.mid ?? '', k]))
-  await request('signal', { to, data: { type: 'offer', sdp, kinds, seq } })
+  const offered = request('signal', { to, data: { type: 'offer', sdp, kinds, seq } })
+  release()
+  await offered
 }
 
 /** A member's element of what it sends us, made on first use. */
@@ -210,6 +207,7 @@ async function answerTo(from: string, s: Fields) {
   closePeer(`sub:${from}`)
   const pc = openConnection()
   peers.set(`sub:${from}`, pc)
+  offerSeq.set(pc, s.seq)
   const el = received(from)
   pc.ontrack = (e) => {
     const kind = (s.kinds ?? {})[e.transceiver.mid ?? '']
@@ -224,9 +222,12 @@ async function answerTo(from: string, s: Fields) {
       void el.video.play().catch(() => undefined)
     }
   }
+  const release = trickleCandidates(pc, from, 'pub', s.seq)
   await live(pc, pc.setRemoteDescription({ type: 'offer', sdp: s.sdp }))
   const sdp = await describe(pc, await live(pc, pc.createAnswer()))
-  await request('signal', { to: from, data: { type: 'answer', sdp, seq: s.seq } })
+  const answered = request('signal', { to: from, data: { type: 'answer', sdp, seq: s.seq } })
+  release()
+  await answered
 }
 
 function subscribe(from: string) {
@@ -278,6 +279,14 @@ function onHub(f: Fields) {
         await live(pc, pc.setRemoteDescription({ type: 'answer', sdp: s.sdp }))
     })
   else if (s.type === 'offer') enqueue(from, () => answerTo(from, s))
+  else if (s.type === 'candidate')
+    enqueue(from, async () => {
+      const pc = peers.get(`${s.target}:${from}`)
+      if (pc && (s.seq === undefined || s.seq === offerSeq.get(pc)))
+        await live(pc, pc.addIceCandidate(s.candidate)).catch((e) => {
+          if (e === CLOSED) throw e
+        })
+    })
 }
 
 function dropAll() {

@@ -8,10 +8,6 @@ import { HubSocket, type HubError } from '../im-hub-socket'
 export type RtcKind = 'audio' | 'video' | 'screen' | 'audioSlave'
 const KINDS: readonly RtcKind[] = ['audio', 'video', 'screen', 'audioSlave']
 
-/** How long a description waits for its candidates (loopback gathers in milliseconds). */
-const GATHER_LIMIT_MS = 3000
-/** How long the description waits for more candidates once a UDP one is in. */
-const HOST_GRACE_MS = 20
 /** Waits between rejoin attempts while the room connection is lost. */
 const REJOIN_STEP_MS = 500
 /** The SDK's code for a play that the browser's autoplay policy refused. */
@@ -96,36 +92,27 @@ function live<T>(pc: RTCPeerConnection, step: Promise<T>): Promise<T> {
 }
 
 /**
- * Sets the description and waits until its candidates are in it (on loopback, the host ones): no
- * candidates travel apart.
+ * Sends a connection's candidates as it finds them, as a media server's SDK trickles them: the
+ * description goes at once instead of waiting for the gathering. Set up before the description;
+ * the candidates found before it went out are held until the returned function says it has.
  */
+function trickleCandidates(pc: RTCPeerConnection, send: (c: RTCIceCandidateInit) => void): () => void {
+  const early: RTCIceCandidateInit[] = []
+  let sent = false
+  pc.onicecandidate = (e) => {
+    if (!e.candidate?.candidate) return
+    const c = e.candidate.toJSON()
+    if (sent) send(c)
+    else early.push(c)
+  }
+  return () => {
+    sent = true
+    for (const c of early.splice(0)) send(c)
+  }
+}
+
 async function describe(pc: RTCPeerConnection, d: RTCSessionDescriptionInit): Promise<string> {
   await live(pc, pc.setLocalDescription(d))
-  if (pc.iceGatheringState !== 'complete')
-    await live(
-      pc,
-      new Promise<void>((resolve) => {
-        const t = setTimeout(done, GATHER_LIMIT_MS)
-        let soon: ReturnType<typeof setTimeout> | undefined
-        function done() {
-          clearTimeout(t)
-          clearTimeout(soon)
-          pc.removeEventListener('icegatheringstatechange', check)
-          pc.removeEventListener('icecandidate', found)
-          resolve()
-        }
-        function check() {
-          if (pc.iceGatheringState === 'complete') done()
-        }
-        // Loopback answers at once on its host addresses; the rest of the gathering (TCP, other
-        // interfaces) takes a hundred milliseconds more and adds nothing there.
-        function found(e: RTCPeerConnectionIceEvent) {
-          if (!soon && e.candidate?.protocol === 'udp') soon = setTimeout(done, HOST_GRACE_MS)
-        }
-        pc.addEventListener('icegatheringstatechange', check)
-        pc.addEventListener('icecandidate', found)
-      }),
-    )
   return pc.localDescription?.sdp ?? ''
 }
 
@@ -217,11 +204,16 @@ class MediaHolder extends Emitter {
         this.elements.push({ kind, el: video })
         await video.play()
       } else {
-        const audio = document.createElement('audio')
-        audio.autoplay = true
-        audio.srcObject = new MediaStream([track])
-        el.append(audio)
-        this.elements.push({ kind, el: audio })
+        // Played again (the loudspeaker on after a refusal, a new view): the same element goes on.
+        let audio = this.elements.find((e) => e.kind === kind)?.el
+        if (!audio) {
+          audio = document.createElement('audio')
+          audio.autoplay = true
+          this.elements.push({ kind, el: audio })
+        }
+        if ((audio.srcObject as MediaStream | null)?.getAudioTracks()[0] !== track)
+          audio.srcObject = new MediaStream([track])
+        if (audio.parentElement !== el) el.append(audio)
         await audio.play().catch((e: unknown) => {
           this.emit('notAllowedError', new FakeRtcError(AUTOPLAY_NOT_ALLOWED, String(e)))
         })
@@ -393,12 +385,14 @@ type Signal =
   | { type: 'unsubscribe' }
   | { type: 'offer'; sdp: string; kinds: Record<string, RtcKind>; seq?: number }
   | { type: 'answer'; sdp: string; seq?: number }
+  /** A connection's candidate, for our connection of `target` (`pub:` or `sub:`) with the sender. */
+  | { type: 'candidate'; candidate: RTCIceCandidateInit; target: 'pub' | 'sub'; seq?: number }
 
 interface Peer {
   pc: RTCPeerConnection
   /** What we send to a subscriber, or receive from a publisher. */
   role: 'publisher' | 'subscriber'
-  /** Our offer's number: an answer to an older offer, overtaken by a newer one, is dropped. */
+  /** The number of the connection's offer: an answer or candidate of an overtaken one is dropped. */
   seq?: number
   /** The bitrate a publisher's pictures start at, in kbps (from the streams' configuration). */
   startKbps?: number
@@ -618,13 +612,16 @@ export class FakeNertcClient extends Emitter {
       return
     }
     this.announced = { socket, signature }
-    // Subscribers get the new set of media on a fresh connection.
+    // Subscribers get the new set of media on a fresh connection. The room has taken the media once
+    // they are offered, as a media server's publish answers once its connection is negotiated.
+    const offers: Promise<void>[] = []
     for (const key of [...this.peers.keys()]) {
       if (!key.startsWith('pub:')) continue
       const uid = key.slice(4)
       this.closePeer(key)
-      if (kinds.size) this.enqueue(uid, () => this.offerTo(uid))
+      if (kinds.size) offers.push(this.enqueue(uid, () => this.offerTo(uid)))
     }
+    await Promise.all(offers)
   }
 
   private remote(uid: string): FakeRemoteStream {
@@ -682,11 +679,13 @@ export class FakeNertcClient extends Emitter {
     this.emit(event, {})
   }
 
-  private enqueue(uid: string, step: () => Promise<void>) {
+  /** Runs the member's step after its earlier ones; settles when it has, failed or not. */
+  private enqueue(uid: string, step: () => Promise<void>): Promise<void> {
     const next = (this.queues.get(uid) ?? Promise.resolve()).then(step).catch((e: unknown) => {
       if (e !== CLOSED) console.error('[nertc-fake] signalling with', uid, e)
     })
     this.queues.set(uid, next)
+    return next
   }
 
   private async onSignal(uid: string, s: Signal) {
@@ -701,6 +700,13 @@ export class FakeNertcClient extends Emitter {
       return
     }
     if (s?.type === 'offer') return this.answerTo(uid, s)
+    if (s?.type === 'candidate') {
+      const peer = this.peers.get(`${s.target}:${uid}`)
+      if (peer && (s.seq === undefined || s.seq === peer.seq))
+        await live(peer.pc, peer.pc.addIceCandidate(s.candidate)).catch((e: unknown) => {
+          if (e === CLOSED) throw e
+        })
+    }
   }
 
   /** A subscriber asked: one connection carrying every kind we hold. */
@@ -727,9 +733,14 @@ export class FakeNertcClient extends Emitter {
         sent.push([t, kind])
       }
     if (!sent.length) return this.closePeer(`pub:${uid}`)
+    const release = trickleCandidates(pc, (candidate) =>
+      this.sendCandidate(socket, uid, candidate, 'sub', seq),
+    )
     const sdp = await describe(pc, await live(pc, pc.createOffer()))
     const kinds = Object.fromEntries(sent.map(([t, k]) => [t.mid ?? '', k]))
-    await socket.request('signal', { to: uid, data: { type: 'offer', sdp, kinds, seq } })
+    const offered = socket.request('signal', { to: uid, data: { type: 'offer', sdp, kinds, seq } })
+    release()
+    await offered
   }
 
   private async answerTo(uid: string, s: Extract<Signal, { type: 'offer' }>) {
@@ -739,7 +750,7 @@ export class FakeNertcClient extends Emitter {
     this.asked.delete(uid)
     const stream = this.remote(uid)
     const pc = openConnection()
-    this.peers.set(`sub:${uid}`, { pc, role: 'subscriber' })
+    this.peers.set(`sub:${uid}`, { pc, role: 'subscriber', seq: s.seq })
     pc.ontrack = (e) => {
       const kind = s.kinds[e.transceiver.mid ?? '']
       if (!kind) return
@@ -748,9 +759,27 @@ export class FakeNertcClient extends Emitter {
       stream.replaceTrack(kind, e.track)
       if (!known) this.emit('stream-subscribed', { stream, mediaType: kind })
     }
+    const release = trickleCandidates(pc, (candidate) =>
+      this.sendCandidate(socket, uid, candidate, 'pub', s.seq),
+    )
     await live(pc, pc.setRemoteDescription({ type: 'offer', sdp: s.sdp }))
     const sdp = await describe(pc, await live(pc, pc.createAnswer()))
-    await socket.request('signal', { to: uid, data: { type: 'answer', sdp, seq: s.seq } })
+    const answered = socket.request('signal', { to: uid, data: { type: 'answer', sdp, seq: s.seq } })
+    release()
+    await answered
+  }
+
+  private sendCandidate(
+    socket: HubSocket,
+    to: string,
+    candidate: RTCIceCandidateInit,
+    target: 'pub' | 'sub',
+    seq: number | undefined,
+  ) {
+    if (this.socket !== socket || !socket.isOpen) return
+    void socket
+      .request('signal', { to, data: { type: 'candidate', candidate, target, seq } })
+      .catch(() => undefined)
   }
 
   private closePeer(key: string) {
