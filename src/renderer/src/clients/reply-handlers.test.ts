@@ -28,7 +28,7 @@ function expiringClient(envelope: unknown = { code: 401, msg: 'token expired' })
     headers: {},
     config,
   })
-  client.instance.defaults.adapter = adapter
+  client.defaults.adapter = adapter
   client.interceptors.request()
   client.interceptors.response(createEnvelopeHandler({ isSuccess: isCode200, expiredCode: 401 }))
   return client

@@ -1,4 +1,5 @@
-import axios, { AxiosHeaders, type AxiosResponse } from 'axios'
+import type { AxiosResponse } from 'axios'
+import { axiosHeaders, isAxiosError, isCancel } from '@/utils/http/axios-loader'
 import { getHttpStatusMessage } from '@/utils/http/get-http-status-message'
 import { PrivateHeaderName } from '@/utils/http/private-headers'
 import type { ReplyEnvelope, VAxiosRequestOption, VInternalRequestConfig } from '@/utils/http/types'
@@ -62,9 +63,9 @@ export function startLoginExpired(request: ExpiredRequest): void {
 
 function tokenOf(config: unknown): string | null {
   try {
-    const value = AxiosHeaders.from((config as VInternalRequestConfig | undefined)?.headers).get(
-      PrivateHeaderName.TOKEN,
-    )
+    const value = axiosHeaders()
+      .from((config as VInternalRequestConfig | undefined)?.headers)
+      .get(PrivateHeaderName.TOKEN)
     return typeof value === 'string' && value ? value : null
   } catch {
     return null
@@ -98,7 +99,7 @@ export function createEnvelopeHandler(options: EnvelopeHandlerOptions): (respons
  * request hides messages; any failure passes on unchanged.
  */
 export function transportFailureHandler(error: unknown): Promise<never> {
-  if (axios.isAxiosError(error) || axios.isCancel(error)) {
+  if (isAxiosError(error) || isCancel(error)) {
     const e = error as { config?: unknown; response?: { status?: number }; code?: string }
     if (!optionOf(e.config).hideMessage) {
       Message.error(getHttpStatusMessage(e.response?.status ?? e.code ?? null))

@@ -1,7 +1,7 @@
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { settings } from '@/settings'
 import { localCache } from '@/utils/cache'
-import { AxiosHeaders } from 'axios'
+import { axiosHeaders } from '@/utils/http/axios-loader'
 import { PrivateHeaderName } from '@/utils/http/private-headers'
 import { VAxios } from '@/utils/http/v-axios'
 import { appHttpOptions } from './app-http-options'
@@ -15,7 +15,7 @@ export const saasAxios = new VAxios({
 })
 saasAxios.interceptors.request((config) => {
   // The cached token is the one this service issued; it replaces whatever else was set, public or not.
-  const headers = AxiosHeaders.from(config.headers)
+  const headers = axiosHeaders().from(config.headers)
   const token = localCache.get<string | null>(CacheKeyEnum.TOKEN, null)
   if (token) headers.set(PrivateHeaderName.TOKEN, token)
   else headers.delete(PrivateHeaderName.TOKEN)

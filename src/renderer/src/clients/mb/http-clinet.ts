@@ -1,4 +1,5 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig } from 'axios'
+import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig } from 'axios'
+import { isAxiosError, isCancel, loadAxios } from '@/utils/http/axios-loader'
 import { keepOutOfCaches } from '@/utils/http/no-store'
 import type { ILogger } from '@/utils/logger'
 import { getHttpStatusMessage, UNKNOWN_ERROR_TEXT } from './get-http-status-message'
@@ -83,9 +84,9 @@ function isFailure(e: unknown): e is MBFailure {
 /** Turns whatever a request threw into a failure record. */
 function toFailure(error: unknown): MBFailure {
   if (isFailure(error)) return error
-  if (axios.isAxiosError(error) || axios.isCancel(error)) {
+  if (isAxiosError(error) || isCancel(error)) {
     const e = error as { code?: string; response?: { status?: number } }
-    const code = e.code ?? (axios.isCancel(error) ? 'ERR_CANCELED' : undefined)
+    const code = e.code ?? (isCancel(error) ? 'ERR_CANCELED' : undefined)
     return getAxiosError(code, `[${code}]`)
   }
   const e = error as { code?: string | number; response?: { status?: number } } | null
@@ -98,19 +99,27 @@ function toFailure(error: unknown): MBFailure {
  */
 export class HttpClinet {
   readonly config: HttpClinetConfig
-  readonly #axios: AxiosInstance
+  #axios: Promise<AxiosInstance> | null = null
   readonly #log: ILogger
 
   constructor(config: HttpClinetConfig) {
     this.config = config
-    this.#axios = axios.create({
-      timeout: config.httpTimeout ?? DEFAULT_HTTP_TIMEOUT_MS,
-      adapter: config.httpAdapter,
-      headers: { 'Content-Type': 'application/json' },
-    })
-    // The cast-code lookup carries the bus token in its query.
-    this.#axios.interceptors.request.use((c) => keepOutOfCaches(c, this.#axios.getUri(c)))
     this.#log = config.httpLogger ?? mbHttpLogger
+  }
+
+  /** The transport, made with the HTTP library at the first request; later ones wait in order. */
+  #transport(): Promise<AxiosInstance> {
+    this.#axios ??= loadAxios().then(({ default: axios }) => {
+      const instance = axios.create({
+        timeout: this.config.httpTimeout ?? DEFAULT_HTTP_TIMEOUT_MS,
+        adapter: this.config.httpAdapter,
+        headers: { 'Content-Type': 'application/json' },
+      })
+      // The cast-code lookup carries the bus token in its query.
+      instance.interceptors.request.use((c) => keepOutOfCaches(c, instance.getUri(c)))
+      return instance
+    })
+    return this.#axios
   }
 
   getMirrorInfo<T = unknown>(body: Record<string, unknown>): Promise<T> {
@@ -136,7 +145,7 @@ export class HttpClinet {
     this.#log.info(method, '正在发送请求...', config.url, config.params ?? config.data)
     let reply: unknown
     try {
-      reply = (await this.#axios.request(config)).data
+      reply = (await (await this.#transport()).request(config)).data
     } catch (error) {
       const failure = toFailure(error)
       this.#log.error(method, '请求错误', config.url, elapsed(), failure)

@@ -1,4 +1,3 @@
-import axios from 'axios'
 import { Observable, Subject, type Subscription } from 'rxjs'
 import { onScopeDispose } from 'vue'
 import type { Bridge } from '@/bridge'
@@ -8,6 +7,7 @@ import {
   type ConnectionVerifyData,
 } from '@/hooks/api/use-connection-verify-api'
 import { settings } from '@/settings'
+import { isAxiosError } from '@/utils/http/axios-loader'
 import { createSingleton } from '@/utils/create-singleton'
 import { deepMerge } from '@/utils/deep-merge'
 import type { ReplyEnvelope } from '@/utils/http/types'
@@ -86,7 +86,7 @@ function withoutEmpty(config: Record<string, unknown>): Record<string, unknown> 
 
 /** A failure of the risk check's exchange itself (no answer), which is worth asking again. */
 function isTransportFailure(error: unknown): boolean {
-  if (!axios.isAxiosError(error)) return false
+  if (!isAxiosError(error)) return false
   if (error.code === 'ERR_CANCELED') return false
   const status = error.response?.status
   return status === undefined || status >= 500

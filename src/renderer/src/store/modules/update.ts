@@ -1,10 +1,11 @@
-import axios from 'axios'
+import type { AxiosInstance } from 'axios'
 import { defineStore } from 'pinia'
 import { compareDottedVersions, UPDATE_CONTROL_PATH, updateManifestName } from '@shared/update-feed'
 import { useBridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
 import { UpdateStatusEnum } from '@/enums/update-status-enum'
 import { settings } from '@/settings'
+import { loadAxios } from '@/utils/http/axios-loader'
 import { useContextStore } from '@/store/modules/context'
 import { readPagePlatform } from '@/utils/page-platform'
 import { APP_VERSION } from '@/utils/version'
@@ -58,7 +59,8 @@ export interface UpdateState {
 }
 
 /** Plain requests: neither source takes the private headers of the app's services. */
-const plainHttp = axios.create()
+let plainTransport: Promise<AxiosInstance> | null = null
+const plainHttp = () => (plainTransport ??= loadAxios().then(({ default: axios }) => axios.create()))
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -142,7 +144,9 @@ export const useUpdateStore = defineStore('update', {
 
     async fetchControlUpdateInfo(params: UpdateQuery): Promise<ControlUpdateData | null> {
       try {
-        const res = await plainHttp.get<unknown>(`${settings.updateControlBaseUrl}${UPDATE_CONTROL_PATH}`, {
+        const res = await (
+          await plainHttp()
+        ).get<unknown>(`${settings.updateControlBaseUrl}${UPDATE_CONTROL_PATH}`, {
           params,
         })
         loggerClient.ls.info('更新控制', res.data)
@@ -167,7 +171,9 @@ export const useUpdateStore = defineStore('update', {
           context?.platform ?? page.platform,
           context?.cpu || page.arch || 'x64',
         )
-        const res = await plainHttp.get<string>(`${settings.updateReleaseUrl}/${name}`, {
+        const res = await (
+          await plainHttp()
+        ).get<string>(`${settings.updateReleaseUrl}/${name}`, {
           params: { t: Date.now() },
           responseType: 'text',
           transformResponse: [(data: unknown) => data],

@@ -1,5 +1,6 @@
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, CanceledError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
 import { describe, expect, it, vi } from 'vitest'
+import { isAxiosError, isCancel } from './axios-loader'
 import { getHttpStatusMessage } from './get-http-status-message'
 import { HttpCancel } from './http-cancel'
 import type { HttpLogger } from './http-logger'
@@ -30,7 +31,7 @@ function fakeClient(options: { privateHeaders?: () => PrivateIdentity; body?: un
     const data = options.body ?? '{"code":200}'
     return { data, status: 200, statusText: 'OK', headers: {}, config }
   }
-  client.instance.defaults.adapter = adapter
+  client.defaults.adapter = adapter
   return { client, lines, sent }
 }
 
@@ -149,6 +150,51 @@ describe('the HTTP layer', () => {
     expect(line.level).toBe('warn')
     expect(texts(line.parts).slice(0, 3)).toEqual(['[post]', '请求错误', '/a/b?x=1'])
     expect(line.extra).toMatchObject({ httpRequestUrl: '/a/b?x=1' })
+  })
+})
+
+describe('the transport made at the first request', () => {
+  it('sends the requests made before it existed in their order, through every stage installed', async () => {
+    const { client, sent } = fakeClient()
+    client.interceptors.request((config) => {
+      config.headers.set('x-early', '1')
+      return config
+    })
+    const http = client.useHttp()
+    const replies = Promise.all(['/a', '/b', '/c'].map((url) => http.get({ url })))
+    // Installed after the first requests were asked but before any went out.
+    client.interceptors.response((response) => ({ ...(response.data as object), seen: true }))
+    await expect(replies).resolves.toEqual([0, 1, 2].map(() => ({ code: 200, seen: true })))
+    expect(sent.map((c) => c.url)).toEqual(['/a', '/b', '/c'])
+    expect(sent.every((c) => c.headers.get('x-early') === '1')).toBe(true)
+    // A stage installed once the transport exists goes straight into it.
+    client.interceptors.request((config) => {
+      config.headers.set('x-late', '1')
+      return config
+    })
+    await http.get({ url: '/d' })
+    expect(sent[3].headers.get('x-late')).toBe('1')
+  })
+
+  it('drops a request cancelled while the transport is being made, sending nothing', async () => {
+    const { client, sent } = fakeClient()
+    const http = client.useHttp()
+    const pending = http.get({ url: '/slow', cancelToken: true })
+    http.cancel()
+    await expect(pending).rejects.toSatisfy(axios.isCancel)
+    expect(sent).toEqual([])
+    expect(http.loading.value).toBe(false)
+  })
+
+  it.each([
+    ['a transport failure', new AxiosError('down', 'ERR_NETWORK')],
+    ['a cancellation', new CanceledError('gone')],
+    ['a plain error', new Error('x')],
+    ['an envelope', { code: 500, msg: 'no' }],
+    ['nothing', null],
+  ])('tells %s apart as the library does, without loading it', (_name, value) => {
+    expect(isAxiosError(value)).toBe(axios.isAxiosError(value))
+    expect(isCancel(value)).toBe(axios.isCancel(value))
   })
 })
 

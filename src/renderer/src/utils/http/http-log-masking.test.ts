@@ -136,7 +136,7 @@ describe('credentials in the log lines of the HTTP layer', () => {
       if ('fail' in reply) throw reply.fail(config)
       return { data: reply.body, status: 200, statusText: 'OK', headers: {}, config }
     }
-    client.instance.defaults.adapter = adapter
+    client.defaults.adapter = adapter
     client.interceptors.request()
     client.interceptors.response(undefined, (e) => Promise.reject(e))
     const failure = await client

@@ -56,13 +56,14 @@ export class Http {
   readonly cancelKey: string
   /** True while any request of this object is in flight. */
   readonly loading: Ref<boolean> = ref(false)
-  readonly #instance: AxiosInstance
+  readonly #transport: () => Promise<AxiosInstance>
   readonly #registry: HttpCancel
   #inFlight = 0
 
-  constructor(instance: AxiosInstance, registry: HttpCancel) {
+  /** `transport` gives the client's transport, made at its first request. */
+  constructor(transport: () => Promise<AxiosInstance>, registry: HttpCancel) {
     this.cancelKey = `http-${Date.now().toString(36)}-${++keySeed}`
-    this.#instance = instance
+    this.#transport = transport
     this.#registry = registry
   }
 
@@ -85,7 +86,9 @@ export class Http {
       this.#registry.addPending(this.cancelKey, canceller)
     }
     try {
-      return (await this.#instance.request(transport)) as T
+      // Requests made before the transport exists wait for it in the order they were made.
+      const instance = await this.#transport()
+      return (await instance.request(transport)) as T
     } finally {
       this.#inFlight -= 1
       this.loading.value = this.#inFlight > 0

@@ -1,5 +1,6 @@
-import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
+import type { AxiosInstance, AxiosResponse } from 'axios'
 import { Chalk } from '@/utils/logger/chalk'
+import { axiosHeaders, isCancel } from './axios-loader'
 import { writeHttpLog, type HttpLogger } from './http-logger'
 import { createTraceId, getPrivateHeaders, readIdentity, type PrivateIdentitySource } from './private-headers'
 import { rememberRequestOf, requestOf } from './request-of-failure'
@@ -38,29 +39,59 @@ export interface InterceptorsOptions {
   privateHeaders?: PrivateIdentitySource
 }
 
+type RequestStage = Parameters<AxiosInstance['interceptors']['request']['use']>
+type ResponseStage = Parameters<AxiosInstance['interceptors']['response']['use']>
+
+/**
+ * A client's stages, kept from their installation on so that a transport made later gets them all, in
+ * the order they were installed (which fixes the order they run in).
+ */
+export class Stages {
+  readonly #request: RequestStage[] = []
+  readonly #response: ResponseStage[] = []
+  #instance: AxiosInstance | null = null
+
+  useRequest(...stage: RequestStage): void {
+    this.#request.push(stage)
+    this.#instance?.interceptors.request.use(...stage)
+  }
+
+  useResponse(...stage: ResponseStage): void {
+    this.#response.push(stage)
+    this.#instance?.interceptors.response.use(...stage)
+  }
+
+  /** Installs every stage so far into `instance`, and later ones as they come. */
+  attach(instance: AxiosInstance): void {
+    this.#instance = instance
+    for (const stage of this.#request) instance.interceptors.request.use(...stage)
+    for (const stage of this.#response) instance.interceptors.response.use(...stage)
+  }
+}
+
 /** The layer's request and reply stages around a client's own handlers. */
 export class Interceptors {
   /** Fixed when the request stage is installed; changes with every page load. */
   traceId = ''
-  readonly #instance: AxiosInstance
+  readonly #stages: Stages
   readonly #logger: HttpLogger | undefined
   readonly #identity: PrivateIdentitySource | undefined
 
-  constructor(instance: AxiosInstance, options: InterceptorsOptions = {}) {
-    this.#instance = instance
+  constructor(stages: Stages, options: InterceptorsOptions = {}) {
+    this.#stages = stages
     this.#logger = options.logger
     this.#identity = options.privateHeaders
   }
 
   request(onFulfilled?: RequestFulfilled, onRejected?: Rejected): void {
     this.traceId = createTraceId(readIdentity(this.#identity).uid)
-    this.#instance.interceptors.request.use(async (raw) => {
+    this.#stages.useRequest(async (raw) => {
       const config = raw as VInternalRequestConfig
       config.metadata = { startTime: Date.now() }
       const isPublic = config.option?.public === true
       if (!isPublic) {
         // The caller's own headers win over private ones of the same name.
-        const headers = AxiosHeaders.from(config.headers)
+        const headers = axiosHeaders().from(config.headers)
         const privateHeaders = getPrivateHeaders(readIdentity(this.#identity), this.traceId)
         for (const [name, value] of Object.entries(privateHeaders)) {
           if (!headers.has(name)) headers.set(name, value)
@@ -68,7 +99,7 @@ export class Interceptors {
         config.headers = headers
       }
       const record: Record<string, unknown> = {}
-      if (!isPublic) record.headers = AxiosHeaders.from(config.headers).toJSON()
+      if (!isPublic) record.headers = axiosHeaders().from(config.headers).toJSON()
       if (config.params !== undefined) record.params = config.params
       if (config.data !== undefined) record.data = config.data
       const url = config.rawUrl ?? config.url ?? ''
@@ -90,7 +121,7 @@ export class Interceptors {
   }
 
   response(onFulfilled?: ResponseFulfilled, onRejected?: Rejected): void {
-    this.#instance.interceptors.response.use(
+    this.#stages.useResponse(
       (response: AxiosResponse) => {
         const config = response.config as VInternalRequestConfig
         const duration = Date.now() - (config.metadata?.startTime ?? Date.now())
@@ -108,7 +139,7 @@ export class Interceptors {
       },
       (error: unknown) => {
         const config = requestOf(error)
-        const cancelled = axios.isCancel(error)
+        const cancelled = isCancel(error)
         const duration = cancelled ? 0 : Date.now() - (config?.metadata?.startTime ?? Date.now())
         const url = config?.rawUrl ?? config?.url ?? ''
         const e = (error ?? {}) as { code?: unknown; message?: unknown; name?: unknown }

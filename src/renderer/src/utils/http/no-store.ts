@@ -1,5 +1,6 @@
-import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
+import type { InternalAxiosRequestConfig } from 'axios'
 import { createMasker } from '@/utils/logger/mask'
+import { axiosHeaders } from './axios-loader'
 
 /**
  * True when an address carries a credential: a token in its path or query, a field named like one,
@@ -19,7 +20,7 @@ export function keepOutOfCaches(
   sensitiveValues: readonly string[] = [],
 ): InternalAxiosRequestConfig {
   if (!carriesCredential(address, sensitiveValues)) return config
-  const headers = AxiosHeaders.from(config.headers)
+  const headers = axiosHeaders().from(config.headers)
   headers.set('Cache-Control', 'no-store')
   config.headers = headers
   return config

@@ -1,7 +1,8 @@
-import axios, { AxiosHeaders, type AxiosInstance } from 'axios'
+import type { AxiosInstance, CreateAxiosDefaults } from 'axios'
+import { axiosHeaders, loadAxios } from './axios-loader'
 import { Http } from './http'
 import { HttpCancel } from './http-cancel'
-import { Interceptors, type InterceptorsOptions } from './interceptors'
+import { Interceptors, Stages, type InterceptorsOptions } from './interceptors'
 import { keepOutOfCaches } from './no-store'
 import { PrivateHeaderName } from './private-headers'
 import type { VInternalRequestConfig } from './types'
@@ -23,30 +24,46 @@ function originOf(url: string): string | null {
   }
 }
 
-/** One service client: a transport bound to one base address, its pending requests and its stages. */
+/**
+ * One service client: a transport bound to one base address, its pending requests and its stages.
+ * The transport, and the HTTP library with it, is made at the client's first request; stages
+ * installed before then are kept and go into it in their order.
+ */
 export class VAxios {
-  readonly instance: AxiosInstance
+  /** What the transport is made with beside its base address; changes count until the first request. */
+  readonly defaults: Omit<CreateAxiosDefaults, 'baseURL'> = {}
   readonly httpCancelInstance = new HttpCancel()
   readonly interceptors: Interceptors
   readonly baseURL: string
   readonly #defaultHeaders: Record<string, string>
+  readonly #stages = new Stages()
+  #instance: AxiosInstance | null = null
+  #making: Promise<AxiosInstance> | null = null
 
   constructor(options: VAxiosOptions) {
     this.baseURL = options.baseURL
     this.#defaultHeaders = { ...options.headers }
-    this.instance = axios.create({ baseURL: options.baseURL })
     // Installed first, so it runs after every stage installed later: it sees the final headers.
-    this.instance.interceptors.request.use((config) =>
-      this.#guardCredentials(config as VInternalRequestConfig),
-    )
-    this.interceptors = new Interceptors(this.instance, {
+    this.#stages.useRequest((config) => this.#guardCredentials(config as VInternalRequestConfig))
+    this.interceptors = new Interceptors(this.#stages, {
       logger: options.logger,
       privateHeaders: options.privateHeaders,
     })
   }
 
+  /** The transport, made with the client's stages at the first call. */
+  transport(): Promise<AxiosInstance> {
+    this.#making ??= loadAxios().then(({ default: axios }) => {
+      const instance = axios.create({ ...this.defaults, baseURL: this.baseURL })
+      this.#instance = instance
+      this.#stages.attach(instance)
+      return instance
+    })
+    return this.#making
+  }
+
   useHttp(): Http {
-    return new Http(this.instance, this.httpCancelInstance)
+    return new Http(() => this.transport(), this.httpCancelInstance)
   }
 
   cancelAllPendingRequest(): void {
@@ -59,9 +76,11 @@ export class VAxios {
    * address carries a credential is marked for no cache to store.
    */
   #guardCredentials(config: VInternalRequestConfig): VInternalRequestConfig {
-    const headers = AxiosHeaders.from(config.headers)
+    const headers = axiosHeaders().from(config.headers)
+    // A stage runs only inside a request of the transport, which exists by then.
+    const instance = this.#instance!
     const own = originOf(this.baseURL)
-    const target = originOf(this.instance.getUri(config))
+    const target = originOf(instance.getUri(config))
     const sameOrigin = own !== null && own === target
     for (const [name, value] of Object.entries(this.#defaultHeaders)) {
       if (headers.has(name)) continue
@@ -69,6 +88,6 @@ export class VAxios {
     }
     if (!sameOrigin) for (const name of CREDENTIAL_HEADERS) headers.delete(name)
     config.headers = headers
-    return keepOutOfCaches(config, this.instance.getUri(config), config.sensitiveValues)
+    return keepOutOfCaches(config, instance.getUri(config), config.sensitiveValues)
   }
 }

@@ -1,4 +1,4 @@
-import axios from 'axios'
+import { isAxiosError } from '@/utils/http/axios-loader'
 import CheckMeetingCodeDialog from '@/components/check-meeting-code-dialog/CheckMeetingCodeDialog.vue'
 import { CheckMeetingCodeText } from '@/components/check-meeting-code-dialog/check-meeting-code-text'
 import type { RoomInfo } from '@/hooks/api/room-records'
@@ -18,7 +18,7 @@ async function roomOf(code: string): Promise<RoomInfo> {
     return reply.data
   } catch (e) {
     if (e instanceof Exception) throw e
-    if (axios.isAxiosError(e)) {
+    if (isAxiosError(e)) {
       const status = e.response?.status ?? e.code ?? null
       throw new Exception({ message: getHttpStatusMessage(status), raw: e })
     }
