@@ -158,13 +158,13 @@ async function onOffer(from: string, fields: Fields): Promise<void> {
     const local = probe
       ? answer.sdp
       : withBitrateHints(answer.sdp ?? '', fields.startBitrate, fields.sdpFmtpLine)
-    // The answer goes out as soon as it is set; the sender's candidates that came meanwhile are
-    // added after it, so the sender starts its checks without waiting for them.
+    // The answer goes out while it is being applied, as a television answers at once; the sender's
+    // candidates that came meanwhile are added behind it.
     const applied = current.pc.setLocalDescription({ type: 'answer', sdp: local })
+    signal(from, { type: 'answer', sdp: local })
     current.ready = true
     for (const c of current.waiting.splice(0)) current.pc.addIceCandidate(c).catch(() => undefined)
     await applied
-    signal(from, { type: 'answer', sdp: local })
     if (probe) {
       probesAnswered++
       setTimeout(() => {
