@@ -147,7 +147,20 @@ async function measure(name) {
         }, stamped),
       stop: () => app.main.evaluate(async () => (await window.__zavoE2E.loadMirror()).stopMirror()),
     }
-    const line = { ...bare.lines.bare }
+    const bareLine = bare.lines.bare
+    const line = {
+      ...bareLine,
+      // The television page lets go of an ended mirror's picture (it leaves the group); the bare
+      // receiver keeps its last stream until the next offer, and a late frame of that stream must not
+      // count as the next connection's first.
+      stop: async () => {
+        await bareLine.stop()
+        await bareLine.tv.evaluate(() => {
+          const video = document.querySelector('video')
+          if (video) video.srcObject = null
+        })
+      },
+    }
     ours.all = line.all = [ours, line]
     const results = { ours: [], bare: [] }
     const perStage = []

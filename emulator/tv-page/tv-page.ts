@@ -154,14 +154,17 @@ async function onOffer(from: string, fields: Fields): Promise<void> {
   const current = session
   try {
     await current.pc.setRemoteDescription({ type: 'offer', sdp })
-    current.ready = true
-    for (const c of current.waiting.splice(0)) await current.pc.addIceCandidate(c).catch(() => undefined)
     const answer = await current.pc.createAnswer()
     const local = probe
       ? answer.sdp
       : withBitrateHints(answer.sdp ?? '', fields.startBitrate, fields.sdpFmtpLine)
-    await current.pc.setLocalDescription({ type: 'answer', sdp: local })
+    // The answer goes out while it is being applied, as a television answers at once; the sender's
+    // candidates that came meanwhile are added behind it.
+    const applied = current.pc.setLocalDescription({ type: 'answer', sdp: local })
     signal(from, { type: 'answer', sdp: local })
+    current.ready = true
+    for (const c of current.waiting.splice(0)) current.pc.addIceCandidate(c).catch(() => undefined)
+    await applied
     if (probe) {
       probesAnswered++
       setTimeout(() => {

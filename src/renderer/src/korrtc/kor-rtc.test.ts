@@ -95,6 +95,46 @@ describe('signalling messages', () => {
     })
   })
 
+  it('a prepared connection sends nothing until publish, then its offer before the candidates it gathered', async () => {
+    const media = screenStream()
+    client.prepare(media.stream, false)
+    await flush()
+    const pc = FakePeerConnection.last()
+    pc.gather('candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', '0', 0)
+    expect(bus.sent).toEqual([])
+
+    client.publish(media.stream, false)
+    pc.gather('candidate:2 1 udp 2122260223 127.0.0.1 50001 typ host', '0', 0)
+    expect(FakePeerConnection.made).toEqual([pc])
+    expect(bus.sent.map((m) => JSON.parse(String(m.payload.content)).type)).toEqual([
+      'offer',
+      'candidate',
+      'candidate',
+    ])
+    expect(bus.sent[0]!.payload.content).toBe(
+      JSON.stringify({ type: 'offer', sdp: pc.localDescription?.sdp }),
+    )
+  })
+
+  it('a prepared connection is not used for another stream, nor after the client ends', async () => {
+    const prepared = screenStream()
+    client.prepare(prepared.stream, false)
+    await flush()
+    const other = screenStream()
+    client.publish(other.stream, false)
+    await flush()
+    expect(FakePeerConnection.made).toHaveLength(2)
+    expect(FakePeerConnection.made[0]!.closed).toBe(true)
+    expect(bus.sent).toHaveLength(1)
+
+    const late = makeClient()
+    late.prepare(prepared.stream, false)
+    late.destroy()
+    await flush()
+    expect(FakePeerConnection.last().closed).toBe(true)
+    expect(bus.sent).toHaveLength(1)
+  })
+
   it('refuses a stream without video before anything is sent', () => {
     const audioOnly = screenStream()
     const stream = { getTracks: () => [audioOnly.audio], getVideoTracks: () => [] } as unknown as MediaStream

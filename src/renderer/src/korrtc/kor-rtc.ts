@@ -169,6 +169,8 @@ export class KorRtc extends KorRtcClient {
   #published: MediaStream | null = null
   /** Receiver candidates that arrived while no answer had been applied, in arrival order. */
   #earlyCandidates: RTCIceCandidateInit[] = []
+  /** A connection built ahead for the next `publish` of that stream, and what lets it signal. */
+  #prepared: { stream: MediaStream; isSafari: boolean; release: () => void } | null = null
   #restartTimer: ReturnType<typeof setTimeout> | undefined
   #destroyed = false
 
@@ -261,13 +263,38 @@ export class KorRtc extends KorRtcClient {
   // ----- sending -----
 
   /**
+   * Builds the connection `publish` will use for `stream` (tracks, encoder settings, the offer and the
+   * gathering of local candidates) while the receiver is still on its way; nothing is sent until that
+   * `publish`. A stream without video is left to `publish` to refuse.
+   */
+  prepare(stream: MediaStream, isSafari: boolean): void {
+    if (!stream.getVideoTracks()[0]) return
+    this.#prepared = { stream, isSafari, release: this.#openConnection(stream, isSafari, true) }
+  }
+
+  /**
    * Starts sending `stream` to the receiver: a new peer connection (a previous one is closed), the
    * encoder settings, and an offer that follows asynchronously. Throws, before any signalling, when
-   * the stream has no video track.
+   * the stream has no video track. A connection `prepare`d for the same stream is used as it is.
    */
   publish(stream: MediaStream, isSafari: boolean): void {
     const video = stream.getVideoTracks()[0]
     if (!video) throw new Error('the stream to publish has no video track')
+    const prepared = this.#prepared
+    this.#prepared = null
+    if (prepared && prepared.stream === stream && prepared.isSafari === isSafari && this.peerConnection) {
+      prepared.release()
+      return
+    }
+    this.#openConnection(stream, isSafari, false)
+  }
+
+  /**
+   * A new peer connection carrying `stream`, in place of the previous one. Held, it sends neither its
+   * offer nor its candidates until the returned release; the offer always goes before the candidates.
+   */
+  #openConnection(stream: MediaStream, isSafari: boolean, held: boolean): () => void {
+    const video = stream.getVideoTracks()[0]!
     this.#closePeerConnection()
     // Peer identity, retransmission and hardware acceleration have no configuration member in the
     // web view: it negotiates retransmission itself and picks the encoder itself.
@@ -279,10 +306,22 @@ export class KorRtc extends KorRtcClient {
     this.peerConnection = pc
     this.#published = stream
     this.#earlyCandidates = []
+    let released = !held
+    let offer: string | null = null
+    let offerSent = false
+    let waiting: RTCIceCandidate[] = []
+    const flush = () => {
+      if (!released || offer === null || offerSent || pc !== this.peerConnection) return
+      offerSent = true
+      this.#sendOffer(offer)
+      for (const candidate of waiting) this.#send(candidatePayload(this.config.tvUid, candidate))
+      waiting = []
+    }
     pc.onicecandidate = (event) => {
       const candidate = event.candidate
       if (pc !== this.peerConnection || !candidate?.candidate) return
-      this.#send(candidatePayload(this.config.tvUid, candidate))
+      if (offerSent) this.#send(candidatePayload(this.config.tvUid, candidate))
+      else waiting.push(candidate)
     }
     this.#baseline = { bytesSent: 0, timestamp: 0, primed: false }
     this.connectionState = 'connecting'
@@ -326,10 +365,17 @@ export class KorRtc extends KorRtcClient {
       )
     }
 
-    void this.#sendFirstOffer(pc)
+    void this.#createFirstOffer(pc, (sdp) => {
+      offer = sdp
+      flush()
+    })
+    return () => {
+      released = true
+      flush()
+    }
   }
 
-  async #sendFirstOffer(pc: RTCPeerConnection): Promise<void> {
+  async #createFirstOffer(pc: RTCPeerConnection, ready: (sdp: string) => void): Promise<void> {
     try {
       const offer = await pc.createOffer({
         offerToReceiveAudio: false,
@@ -342,7 +388,7 @@ export class KorRtc extends KorRtcClient {
       pc.setLocalDescription(description).catch((error: unknown) =>
         this.#log.error('[publish]', '设置本地描述失败', error),
       )
-      this.#sendOffer(description.sdp ?? '')
+      ready(description.sdp ?? '')
     } catch (error) {
       this.#log.error('[publish]', '创建offer失败', error)
     }
@@ -705,6 +751,7 @@ export class KorRtc extends KorRtcClient {
     pc.close()
     this.peerConnection = null
     this.#earlyCandidates = []
+    this.#prepared = null
   }
 
   /** Ends the client for good: connection, timers, subscriptions, group membership, handlers. */

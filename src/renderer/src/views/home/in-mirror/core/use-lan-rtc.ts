@@ -31,7 +31,8 @@ const log = loggerClient.createModule('mirror-lan-rtc')
 const OWN_LINE_APP_ID = '23303'
 
 /** What the line uses of the own client. */
-export type OwnLineClient = Pick<KorRtc, 'joinRoom' | 'createMedia' | 'publish' | 'destroy' | 'on' | 'off'>
+export type OwnLineClient = Pick<KorRtc, 'joinRoom' | 'createMedia' | 'publish' | 'destroy' | 'on' | 'off'> &
+  Partial<Pick<KorRtc, 'prepare'>>
 
 /**
  * The publish a start holds while the receiver is not in the group: the next `peer-join` runs it and
@@ -193,6 +194,9 @@ export function useLanRTC(
       own.stream = stream
       useKorrtcClient().localLanMeida = markRaw(stream)
       watchVideoEnd(own, stream)
+      // The connection and its offer are built while the receiver is told and comes in, so the
+      // receiver's arrival only has to send them.
+      own.client.prepare?.(stream, useUserAgent().isSafari === true)
 
       try {
         await notifyReceiverJoinRoom()

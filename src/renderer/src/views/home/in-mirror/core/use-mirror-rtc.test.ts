@@ -425,12 +425,16 @@ describe('own line', () => {
     const outcome = rtc.startScreenShare().then(() => (resolved = true))
     await flush()
     expect(resolved).toBe(false)
-    expect(FakePeerConnection.made).toHaveLength(0)
+    // The connection is built ahead, but nothing reaches the receiver before it is in the group.
+    expect(FakePeerConnection.made).toHaveLength(1)
+    expect(bus.contents()).toEqual([])
     expect(rtc.receiverEnterRoomTimeout.isPending()).toBe(true)
     join()
     await outcome
     await flush()
     expect(offers()).toBe(1)
+    expect(bus.contents()[0]).toMatchObject({ type: 'offer' })
+    expect(FakePeerConnection.made).toHaveLength(1)
     leave()
     expect(rtc.receiverEnterRoomTimeout.isPending()).toBe(true)
     join()
@@ -491,7 +495,8 @@ describe('own line', () => {
     void rtc.startScreenShare()
     await flush()
     join('6666666')
-    expect(FakePeerConnection.made).toHaveLength(0)
+    await flush()
+    expect(offers()).toBe(0)
     expect(rtc.receiverEnterRoomTimeout.isPending()).toBe(true)
     join()
     await flush()
@@ -557,7 +562,8 @@ describe('own line', () => {
     join()
     await second
     await flush()
-    expect(FakePeerConnection.made).toHaveLength(1)
+    expect(FakePeerConnection.made.filter((pc) => !pc.closed)).toHaveLength(1)
+    expect(offers()).toBe(1)
   })
 
   it.each([
