@@ -26,8 +26,24 @@ export async function importTs(path) {
 /**
  * Builds `bench/<name>/index.html` into `outDir` with the app's own build settings, plugins and aliases;
  * `settings` replaces some of the settings (an address of an emulator on another port).
+ *
+ * The page is built as the app ships, with the production builds of Vue and the other libraries.
+ * Loading the browser tests' harness sets NODE_ENV to "development" for this process, and a build then
+ * takes Vue's development build, whose prop checks, warnings and timing hooks cost every mount and
+ * update far more than the shipped app pays.
  */
 export async function buildBenchPage(name, outDir, settings = {}) {
+  const before = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await buildPage(name, outDir, settings)
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = before
+  }
+}
+
+async function buildPage(name, outDir, settings) {
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'emulator' },
     join(ROOT, 'vite.config.ts'),

@@ -11,27 +11,11 @@ const ROUNDS = 7
 const UPDATES = 12
 const EVERY_MS = 160
 
-/**
- * The page is built as the app ships, with Vue's production build. Loading the browser tests' harness
- * sets NODE_ENV to "development" for this process, and a build then takes Vue's development build,
- * whose prop checks and timing hooks cost each component update far more than a plain list pays.
- */
-async function buildProductionPage(outDir) {
-  const before = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    await buildBenchPage('member-list', outDir)
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV
-    else process.env.NODE_ENV = before
-  }
-}
-
 export async function memberList() {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-member-list-'))
   const stops = []
   try {
-    await buildProductionPage(outDir)
+    await buildBenchPage('member-list', outDir)
     const site = await serveFolder(outDir)
     stops.push(site.close)
     const browser = await chromium.launch({

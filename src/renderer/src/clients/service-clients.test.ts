@@ -414,7 +414,8 @@ describe('account and app hooks', () => {
     useZVWSStore().setToken('mb-token-2')
     const { get } = useGetSenderConf()
     await expect(get()).resolves.toMatchObject({ online_log_config: { spaceArr: '30,60,120' } })
-    const req = (await emu().records('requests')).at(-1)!
+    // The page's log uploads reach the same emulator, at moments of their own.
+    const req = (await emu().records('requests')).filter((r) => r.path.endsWith('/sender/conf')).at(-1)!
     expect(Object.keys(req.query)).toEqual([
       'appid',
       'uid',

@@ -217,13 +217,46 @@ describe('OnlineLogService', () => {
     expect(sent[0].messages).toEqual(['left-in-sending', 'waiting'])
   })
 
-  it('sends a record alone when it cannot be stored', async () => {
-    const { service, cls } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 })
-    vi.spyOn(service.db.log, 'add').mockRejectedValueOnce(new Error('quota'))
+  it('writes the records of one moment in one step, in order, and counts them for maxLine', async () => {
+    const { service, sent } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 3 })
+    const bulkAdd = vi.spyOn(service.db.log, 'bulkAdd')
+    await Promise.all(['r0', 'r1', 'r2'].map((m) => service.putLogs(record(m))))
+    await settle()
+    expect(bulkAdd).toHaveBeenCalledTimes(1)
+    expect(sent).toEqual([{ at: 0, messages: ['r0', 'r1', 'r2'] }])
+  })
+
+  it('sends alone only the records that cannot be stored', async () => {
+    const { service, cls, sent } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 })
+    const refused = Object.assign(new Error('quota'), { failuresByPos: { 1: new Error('quota') } })
+    vi.spyOn(service.db.log, 'bulkAdd').mockRejectedValueOnce(new Error('quota'))
     await service.putLogs(record('direct'))
     await settle()
     expect(cls.putLogs).toHaveBeenCalledTimes(1)
     expect(cls.putLogs.mock.calls[0][0].logGroup.logs[0].contents.message).toBe('direct')
+    // Where the database took some of a batch, the rest goes out alone and the stored ones wait.
+    const table = service.db.log
+    const storeFirst = table.bulkAdd.bind(table)
+    vi.spyOn(table, 'bulkAdd').mockImplementationOnce((rows) =>
+      storeFirst(rows.slice(0, 1)).then(() => Promise.reject(refused)),
+    )
+    await Promise.all([service.putLogs(record('stored')), service.putLogs(record('refused'))])
+    await settle()
+    expect(cls.putLogs.mock.calls[1][0].logGroup.logs.map((l) => l.contents.message)).toEqual(['refused'])
+    await advance(10_000)
+    expect(sent.at(-1)?.messages).toEqual(['stored'])
+  })
+
+  it('sends the records still waiting for their write when it stops', async () => {
+    const { service, cls } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 })
+    const bulkAdd = vi.spyOn(service.db.log, 'bulkAdd')
+    void service.putLogs(record('late'))
+    service.destroy()
+    await settle()
+    expect(bulkAdd).not.toHaveBeenCalled()
+    expect(cls.putLogs.mock.calls.map((c) => c[0].logGroup.logs.map((l) => l.contents.message))).toEqual([
+      ['late'],
+    ])
   })
 
   it('stops with the page: no timer is left, nothing more is queued or sent, even when it cannot be stored', async () => {

@@ -1,4 +1,4 @@
-import type { DexieOptions } from 'dexie'
+import type { BulkError, DexieOptions } from 'dexie'
 import { Log, LogGroup, PutLogsRequest, type LogTransport } from './log-group'
 import type { LogQueueDatabase, LogRow } from './log-queue-database'
 import { logQueuesClosed, stopWithPage, type LogUploader, type OnlineLogRecord } from './logger'
@@ -25,6 +25,18 @@ export const MIN_WAIT_MS = 1000
 export const DEFAULT_MAX_SPACE_S = 60
 /** Batches one upload may send in a row before it leaves the rest to the next turn. */
 const MAX_BATCHES_PER_UPLOAD = 1000
+/** The longest a record waits in memory for a quiet moment before it is written to the queue. */
+export const WRITE_IDLE_LIMIT_MS = 500
+
+/**
+ * Runs `write` once the page has a quiet moment (at the latest `WRITE_IDLE_LIMIT_MS` later), or after
+ * the current task's promise chains where the page cannot tell its quiet moments.
+ */
+function whenQuiet(write: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => write(), { timeout: WRITE_IDLE_LIMIT_MS })
+  else void Promise.resolve().then(write)
+}
 
 export interface OnlineLogServiceOptions {
   /** Sends the batches: the log-service client, a fake in tests. */
@@ -82,6 +94,10 @@ export class OnlineLogService implements LogUploader {
   private database: LogQueueDatabase | null = null
   /** Records that came before the database was open, oldest first. */
   private held: OnlineLogRecord[] = []
+  /** Records waiting for the next batched write, oldest first. */
+  private pending: OnlineLogRecord[] = []
+  /** The next batched write, once one is planned. */
+  private nextWrite: Promise<void> | null = null
 
   constructor(topicId: string, options: OnlineLogServiceOptions) {
     this.topicId = topicId
@@ -120,21 +136,38 @@ export class OnlineLogService implements LogUploader {
     if (!this.stopped) this.startTimingUploadLogs()
   }
 
-  /** Queues one record; never rejects. A stopped service takes no more. */
-  async putLogs(record: OnlineLogRecord): Promise<void> {
-    if (this.stopped) return
+  /**
+   * Queues one record; never rejects, and settles once it is in the queue. A stopped service takes no
+   * more. The records of a busy moment are written together, in order, in one database step once the
+   * page is quiet, so that logging costs the work under way no database step of its own.
+   */
+  putLogs(record: OnlineLogRecord): Promise<void> {
+    if (this.stopped) return Promise.resolve()
     if (!this.database) {
       this.held.push(record)
-      return
+      return Promise.resolve()
     }
+    this.pending.push(record)
+    this.nextWrite ??= new Promise<void>((resolve) => whenQuiet(resolve)).then(() => this.writePending())
+    return this.nextWrite
+  }
+
+  private async writePending(): Promise<void> {
+    this.nextWrite = null
+    // A service stopped meanwhile has sent them with its held records.
+    if (this.stopped) return
+    const records = this.pending.splice(0)
+    let lost: OnlineLogRecord[] = []
     try {
-      await this.database.log.add({ status: 0, content: record })
-    } catch {
-      // Without a queue the record goes out alone; if that fails too it is lost.
-      void this.uploadLogToCLS(record).catch(() => {})
-      return
+      await this.db.log.bulkAdd(records.map((content) => ({ status: 0, content })))
+    } catch (e) {
+      // Only the records the database refused are missing from the queue.
+      const byPos = (e as Partial<BulkError>).failuresByPos
+      lost = byPos ? records.filter((_, i) => i in byPos) : records
     }
-    this.triggerMaxCountUploadLogs()
+    // Without a queue a record goes out at once; if that fails too it is lost.
+    if (lost.length) void this.uploadLogToCLS(lost).catch(() => {})
+    for (let i = lost.length; i < records.length; i++) this.triggerMaxCountUploadLogs()
   }
 
   /** The wait before the next timed upload, in milliseconds, never below `MIN_WAIT_MS`. */
@@ -255,13 +288,13 @@ export class OnlineLogService implements LogUploader {
 
   /**
    * Stops the timer and closes the database; for tests and the end of the page. Records still held
-   * in memory are sent as they are, once.
+   * in memory, or waiting for their write, are sent as they are, once.
    */
   destroy(): void {
     this.stopped = true
     this.releasePage()
     this.stopTimingUploadLogs()
-    const held = this.held.splice(0)
+    const held = [...this.held.splice(0), ...this.pending.splice(0)]
     if (held.length) void this.uploadLogToCLS(held).catch(() => {})
     try {
       this.database?.close()
