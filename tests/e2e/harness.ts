@@ -37,22 +37,41 @@ export class Proc {
     readonly child: ChildProcess,
     readonly name: string,
   ) {
-    const take = (buf: Buffer) => {
-      for (const line of buf.toString().split('\n')) {
-        if (!line) continue
-        this.lines.push(line)
-        if (process.env.E2E_VERBOSE) console.log(`[${name}] ${line}`)
-        for (const w of [...this.waiters]) {
-          const m = line.match(w.re)
-          if (m) {
-            this.waiters.splice(this.waiters.indexOf(w), 1)
-            w.resolve(m)
-          }
+    const keep = (line: string) => {
+      if (!line) return
+      this.lines.push(line)
+      if (process.env.E2E_VERBOSE) console.log(`[${name}] ${line}`)
+      for (const w of [...this.waiters]) {
+        const m = line.match(w.re)
+        if (m) {
+          this.waiters.splice(this.waiters.indexOf(w), 1)
+          w.resolve(m)
         }
       }
     }
-    child.stdout?.on('data', take)
-    child.stderr?.on('data', take)
+    // A pipe's chunks need not end at a line's end: each stream keeps its unfinished line until the
+    // rest arrives, so a long line is never kept as two halves that match nothing.
+    const reader = () => {
+      let partial = ''
+      return {
+        data: (chunk: string) => {
+          const parts = (partial + chunk).split('\n')
+          partial = parts.pop() ?? ''
+          parts.forEach(keep)
+        },
+        end: () => {
+          keep(partial)
+          partial = ''
+        },
+      }
+    }
+    for (const stream of [child.stdout, child.stderr]) {
+      const r = reader()
+      // Decoded as one text, so a character split between chunks stays whole.
+      stream?.setEncoding('utf8')
+      stream?.on('data', r.data)
+      stream?.on('end', r.end)
+    }
   }
 
   waitFor(re: RegExp, timeoutMs = 15_000): Promise<RegExpMatchArray> {

@@ -69,8 +69,14 @@ test.describe('main window', () => {
   }) => {
     const from = app.services.shell.lines.length
     const { page } = await openMain(app)
-    await expect.poll(async () => (await app.shellState()).engine?.params?.szUid ?? '').toMatch(/^\d+$/)
-    const uid = (await app.shellState()).engine.params.szUid as string
+    // The shell keeps the engine of an earlier window in its state: this window's start is the engine
+    // line that comes after it opened.
+    const initLine = () =>
+      app.services.shell.lines.slice(from).find((l) => /engine: init #\d+ uid="\d+"/.test(l))
+    await expect.poll(initLine).toBeDefined()
+    const uid = /uid="(\d+)"/.exec(initLine()!)![1]
+    await expect.poll(async () => (await app.shellState()).engine?.params?.szUid).toBe(uid)
+    const engineLine = new RegExp(`engine: init #\\d+ uid="${uid}"`)
 
     const lines = app.services.shell.lines.slice(from)
     const at = (re: RegExp) => {
@@ -80,7 +86,7 @@ test.describe('main window', () => {
     }
     const rendererReady = at(/startup: renderer-ready from main window/)
     const contextReady = at(/startup: context-ready to window/)
-    const engineInit = at(new RegExp(`engine: init #\\d+ uid="${uid}"`))
+    const engineInit = at(engineLine)
     const auth = (await app.emulator.records('requests')).filter((r) => r.path === '/Auth/PhoneAuth').at(-1)!
     expect(rendererReady).toBeLessThanOrEqual(contextReady)
     expect(contextReady).toBeLessThanOrEqual(auth.at)
