@@ -31,18 +31,26 @@ async function servePages(dir) {
   }
 }
 
+/** What the page says on its console once every mark is reached. */
+const MARKS_REACHED = 'bench-startup: marks reached'
+
 /**
  * Runs in the page before its scripts: notes, for each named mark, the moment its selector first
- * matches at least `count` elements, read from a mutation observer so that no poll delays it.
+ * matches at least `count` elements, read from a mutation observer so that no poll delays it, and
+ * says so on the console once all are in. The bench waits for that line rather than polling the
+ * page: a poll would run the automation's own helper script in the page while it starts.
  */
-function installMarks(marks) {
+function installMarks([marks, MARKS_REACHED]) {
   const seen = {}
   window.__benchMarks = seen
   const check = () => {
     for (const [name, { selector, count }] of Object.entries(marks))
       if (!(name in seen) && document.querySelectorAll(selector).length >= count)
         seen[name] = performance.now()
-    if (Object.keys(seen).length === Object.keys(marks).length) observer.disconnect()
+    if (Object.keys(seen).length === Object.keys(marks).length) {
+      observer.disconnect()
+      console.debug(MARKS_REACHED)
+    }
   }
   const observer = new MutationObserver(check)
   observer.observe(document, { childList: true, subtree: true })
@@ -56,7 +64,7 @@ function installMarks(marks) {
 async function coldLoad(browser, url, marks, profilePath = null) {
   const context = await browser.newContext()
   try {
-    await context.addInitScript(installMarks, marks)
+    await context.addInitScript(installMarks, [marks, MARKS_REACHED])
     const page = await context.newPage()
     const cdp = profilePath ? await context.newCDPSession(page) : null
     if (cdp) {
@@ -76,13 +84,13 @@ async function coldLoad(browser, url, marks, profilePath = null) {
           ),
         )
     })
+    const reached = page.waitForEvent('console', {
+      predicate: (message) => message.text() === MARKS_REACHED,
+      timeout: READY_TIMEOUT_MS,
+    })
     await page.goto(url)
-    const reached = await page.waitForFunction(
-      (names) => names.every((n) => n in window.__benchMarks) && window.__benchMarks,
-      Object.keys(marks),
-      { timeout: READY_TIMEOUT_MS },
-    )
-    const times = await reached.jsonValue()
+    await reached
+    const times = await page.evaluate(() => window.__benchMarks)
     if (cdp) writeFileSync(profilePath, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     await page.waitForLoadState('networkidle')
     const sizes = { js: 0, css: 0 }
