@@ -165,6 +165,31 @@ function reportLargeOwnChunks(): Plugin {
   }
 }
 
+/**
+ * The browser compiles a function when it is first called, on the page's one thread, while the
+ * scripts of the start-up and the first view run nearly all of theirs at once. Marked, their
+ * functions are compiled together with the parse, off that thread, while the page is still loading.
+ */
+function compileStartupEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'compile-startup-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          if (!chunk.name.startsWith('start-up') && chunk.name !== FIRST_VIEW_GROUP) continue
+          chunk.code = HINT + chunk.code
+          // The code moved down one line; so do the mappings.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+      },
+    },
+  }
+}
+
 /** What the main window shows first: its layout and the home page with its cards. */
 const FIRST_VIEW = ['src/renderer/src/layouts/CommonLayout.vue', 'src/renderer/src/views/home/Home.vue'].map(
   (file) => resolve(root, file),
@@ -206,9 +231,12 @@ function preloadFirstView(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
+          // Applied from the start rather than only fetched: the router's loader waits for a
+          // route's styles to be applied before it runs the route's script, and with them merely
+          // fetched that wait let the page's other early work (replies, the HTTP library) go first.
           ...[...styles].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
         ]
@@ -218,6 +246,7 @@ function preloadFirstView(): Plugin {
 }
 
 const FIRST_VIEW_GROUP = 'first-view'
+const OWN_UTILITIES = resolve(root, 'src/renderer/src/utils') + '/'
 
 /**
  * A package's index that re-exports all of it. The bundler keeps only what the page uses of it, so
@@ -281,14 +310,29 @@ function startupChunks() {
   // A module's imports are shared by at least the pages that share it, so the groups of the most
   // shared go first and each takes its imports along before a less shared one could; the first
   // view's goes last, so that it holds only what the entry does not load.
+  //
+  // What the main page alone loads is cut further, into the libraries, our utilities and the rest
+  // (each part taking along what it imports and no other group took): the browser parses and
+  // compiles each script on a thread of its own, so three parts are ready sooner than one. Their
+  // priorities lie between those of the shared groups and the main page's own (whole numbers: the
+  // bundler compares no fractions).
   const sharing = (id: string) => groupOf.get(id)?.split('~').length ?? 0
+  const mainOnly = (id: string) => groupOf.get(id) === 'start-up'
   const groups = [
     ...PAGES.map((_, i) => PAGES.length - i).map((count) => ({
       name: (id: string) =>
         groupOf.get(id) !== FIRST_VIEW_GROUP && sharing(id) === count ? groupOf.get(id)! : null,
-      priority: count + 1,
+      priority: (count + 1) * 10,
     })),
-    { name: (id: string) => (groupOf.get(id) === FIRST_VIEW_GROUP ? FIRST_VIEW_GROUP : null), priority: 1 },
+    {
+      name: (id: string) => (mainOnly(id) && id.includes('/node_modules/') ? 'start-up-libraries' : null),
+      priority: 25,
+    },
+    {
+      name: (id: string) => (mainOnly(id) && id.startsWith(OWN_UTILITIES) ? 'start-up-utilities' : null),
+      priority: 24,
+    },
+    { name: (id: string) => (groupOf.get(id) === FIRST_VIEW_GROUP ? FIRST_VIEW_GROUP : null), priority: 10 },
   ]
   return { plugin, groups }
 }
@@ -314,6 +358,7 @@ export default defineConfig(({ mode }) => {
       reportLargeOwnChunks(),
       buildSummary(),
       chunks.plugin,
+      compileStartupEagerly(),
     ],
     define,
     resolve: {
