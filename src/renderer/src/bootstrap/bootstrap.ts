@@ -1,11 +1,12 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import App from '@/App.vue'
 import { installClients } from '@/clients/install'
 import { useNetworkDetectionWiring } from '@/hooks/business/network/use-network-detection-wiring'
-import { setupRouter } from '@/router'
+import { router, setupRouter } from '@/router'
 import { settings } from '@/settings'
 import { setupStore } from '@/store'
 import { LoggerFactory } from '@/utils/logger/logger-factory'
+import { loadAxiosAfter } from '@/utils/http/axios-loader'
 import { setupPipes } from '@/utils/pipes'
 import { rendererPerfMonitor } from '@/utils/renderer-performance-monitor'
 import { initProject } from './init-project'
@@ -28,6 +29,9 @@ export function bootstrap(): ReturnType<typeof createApp> {
   rendererPerfMonitor.snapshot('bootstrap')
   setupStore(app)
   setupRouter(app)
+  // The start-up requests go out once the first page has rendered (their work would otherwise
+  // share the page's thread with that render); nothing waits for them either way.
+  loadAxiosAfter(router.isReady().then(() => nextTick()))
   void setupDirectives(app).catch(() => undefined)
   setupPipes(app)
   // The service clients are wired to the app's flows before the first request leaves.
