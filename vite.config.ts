@@ -182,8 +182,13 @@ function compileStartupEagerly(): Plugin {
           if (chunk.type !== 'chunk') continue
           if (!chunk.name.startsWith('start-up') && chunk.name !== FIRST_VIEW_GROUP) continue
           chunk.code = HINT + chunk.code
-          // The code moved down one line; so do the mappings.
+          // The code moved down one line; so do the mappings, in the map file already made.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+          const mapFile = bundle[`${chunk.fileName}.map`]
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string }
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` })
+          }
         }
       },
     },
