@@ -328,16 +328,23 @@ function startupChunks() {
       name: (id: string) =>
         groupOf.get(id) !== FIRST_VIEW_GROUP && sharing(id) === count ? groupOf.get(id)! : null,
       priority: (count + 1) * 10,
+      debugName: `shared by ${count} page(s)`,
     })),
     {
       name: (id: string) => (mainOnly(id) && id.includes('/node_modules/') ? 'start-up-libraries' : null),
       priority: 25,
+      debugName: 'start-up-libraries',
     },
     {
       name: (id: string) => (mainOnly(id) && id.startsWith(OWN_UTILITIES) ? 'start-up-utilities' : null),
       priority: 24,
+      debugName: 'start-up-utilities',
     },
-    { name: (id: string) => (groupOf.get(id) === FIRST_VIEW_GROUP ? FIRST_VIEW_GROUP : null), priority: 10 },
+    {
+      name: (id: string) => (groupOf.get(id) === FIRST_VIEW_GROUP ? FIRST_VIEW_GROUP : null),
+      priority: 10,
+      debugName: FIRST_VIEW_GROUP,
+    },
   ]
   return { plugin, groups }
 }
