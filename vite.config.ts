@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -255,10 +255,47 @@ const OWN_UTILITIES = resolve(root, 'src/renderer/src/utils') + '/'
 
 /**
  * A package's index that re-exports all of it. The bundler keeps only what the page uses of it, so
- * the walk below stops there: following it would put the whole kit into the start-up.
+ * the walk below stops there: following it would put the whole kit into the start-up. Of the UI
+ * kit's index it follows the components a module names (`uiKitComponentsOf`).
  */
 const BARRELS = ['element-plus/es/index.mjs', '@element-plus/icons-vue/dist/index.js', 'lodash-es/lodash.js']
 const isBarrel = (id: string) => BARRELS.some((barrel) => id.endsWith(`/node_modules/${barrel}`))
+const UI_KIT_BARREL = `/node_modules/${BARRELS[0]}`
+/** The UI kit and the packages only it uses. */
+const UI_KIT_PACKAGES =
+  /\/node_modules\/(element-plus|@element-plus|@ctrl\/tinycolor|@floating-ui|@popperjs|async-validator|normalize-wheel-es|memoize-one)\//
+
+/**
+ * The UI kit's components that a module takes from the kit's index, as the modules that define them
+ * ("ElMessageBox" is `components/message-box`; "ElTabPane" lives with "tabs"), so the walk can follow
+ * exactly those. A name it cannot place is left to the bundler.
+ */
+function uiKitComponentsOf(code: string): string[] {
+  const ids: string[] = []
+  for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']element-plus["']/g))
+    for (const spec of names.split(',')) {
+      const name = spec.trim().split(/\s+as\s+/)[0]
+      const m = /^(?:El|v)([A-Z]\w*)$/.exec(name)
+      if (!m) continue
+      const words = m[1]
+        .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+        .toLowerCase()
+        .split('-')
+      for (let n = words.length; n > 0; n--) {
+        const file = resolve(
+          root,
+          'node_modules/element-plus/es/components',
+          words.slice(0, n).join('-'),
+          'index.mjs',
+        )
+        if (existsSync(file)) {
+          ids.push(file)
+          break
+        }
+      }
+    }
+  return ids
+}
 
 /**
  * Where the main window's start-up modules go. Left to itself the bundler cuts the start-up into a
@@ -278,10 +315,16 @@ function startupChunks() {
         const queue = roots.filter((id) => !into.has(id))
         for (const id of queue) into.add(id)
         while (queue.length) {
-          for (const next of this.getModuleInfo(queue.shift()!)?.importedIds ?? [])
-            if (!into.has(next) && !isBarrel(next)) {
-              into.add(next)
-              queue.push(next)
+          const id = queue.shift()!
+          const info = this.getModuleInfo(id)
+          const imported = info?.importedIds ?? []
+          const next = imported.filter((n) => !isBarrel(n))
+          if (imported.some((n) => n.endsWith(UI_KIT_BARREL)))
+            next.push(...uiKitComponentsOf(info?.code ?? '').filter((n) => this.getModuleInfo(n)))
+          for (const n of next)
+            if (!into.has(n)) {
+              into.add(n)
+              queue.push(n)
             }
         }
         return into
@@ -310,15 +353,36 @@ function startupChunks() {
         if (chunk.type === 'chunk' && chunk.isEntry)
           for (const dep of chunk.imports)
             if (entries.has(dep)) this.error(`${chunk.fileName} imports the page script ${dep}`)
+      // Nor load what only the main page's start-up needs: that happens when a module that several
+      // pages use was not seen as shared (one reached through a package index the walk does not
+      // follow) and went into a chunk of the main page alone.
+      const chunks = new Map(
+        Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+      )
+      const mainOnlyChunk = (name: string) => name === 'start-up' || /^start-up-/.test(name)
+      for (const chunk of chunks.values()) {
+        if (!chunk.isEntry || chunk.facadeModuleId?.endsWith('/index.html')) continue
+        const seen = new Set<string>()
+        const visit = (file: string) => {
+          if (seen.has(file)) return
+          seen.add(file)
+          const c = chunks.get(file)
+          if (c && mainOnlyChunk(c.name))
+            this.warn(`${chunk.fileName} loads ${file}, which only the main window's start-up should need`)
+          for (const next of c?.imports ?? []) visit(next)
+        }
+        visit(chunk.fileName)
+      }
     },
   }
   // A module's imports are shared by at least the pages that share it, so the groups of the most
   // shared go first and each takes its imports along before a less shared one could; the first
   // view's goes last, so that it holds only what the entry does not load.
   //
-  // What the main page alone loads is cut further, into the libraries, our utilities and the rest
-  // (each part taking along what it imports and no other group took): the browser parses and
-  // compiles each script on a thread of its own, so three parts are ready sooner than one. Their
+  // What the main page alone loads is cut further, into the UI kit, the other libraries, our
+  // utilities and the rest (each part taking along what it imports and no other group took): the
+  // browser parses and compiles each script on a thread of its own, so four parts are ready sooner
+  // than one. Their
   // priorities lie between those of the shared groups and the main page's own (whole numbers: the
   // bundler compares no fractions).
   const sharing = (id: string) => groupOf.get(id)?.split('~').length ?? 0
@@ -330,6 +394,11 @@ function startupChunks() {
       priority: (count + 1) * 10,
       debugName: `shared by ${count} page(s)`,
     })),
+    {
+      name: (id: string) => (mainOnly(id) && UI_KIT_PACKAGES.test(id) ? 'start-up-ui-kit' : null),
+      priority: 26,
+      debugName: 'start-up-ui-kit',
+    },
     {
       name: (id: string) => (mainOnly(id) && id.includes('/node_modules/') ? 'start-up-libraries' : null),
       priority: 25,
