@@ -123,7 +123,7 @@ const newPeerConnection = () => new RTCPeerConnection({ iceServers: [] })
 
 /**
  * A connection made when a mirror is announced, so the sender's offer finds its certificate ready;
- * the next mirror session takes it. A newer announcement replaces an unused one.
+ * the next mirror session takes it. A newer announcement, or leaving the room, closes an unused one.
  */
 let announced: RTCPeerConnection | null = null
 
@@ -269,6 +269,8 @@ function onMessage(message: Incoming): void {
     case 'left':
       room = ''
       heldRoom = ''
+      announced?.close()
+      announced = null
       show('已离开房间')
       return
     case 'signal':

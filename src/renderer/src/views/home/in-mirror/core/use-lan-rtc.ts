@@ -200,7 +200,10 @@ export function useLanRTC(
     const gone = () => interrupted() || !live(own)
 
     try {
-      const joining = client.joinRoom(mirror.roomId, useUserStore().nicknameGetter)
+      // A throw of the call itself counts as a refused entry, as its rejection does.
+      const joining = new Promise((resolve) =>
+        resolve(client.joinRoom(mirror.roomId, useUserStore().nicknameGetter)),
+      )
       // A given capture lets the connection be built while the group is entered: right after the
       // join request has left, so that it is not held up behind the work.
       if (start.customMediaStream) prepareSoon(own, start.customMediaStream)
