@@ -3,7 +3,9 @@
 // television and publishes; an emulator television page joins and answers) beside the bare two-page
 // harness of webrtc.mjs, in one browser, read by the same stamp reader with the same clock.
 // For the first frame both sides capture Chromium's fake screen at the click, since how fast a
-// keyframe reaches the television depends on the picture; the latency needs the stamped canvas on
+// keyframe reaches the television depends on the picture, at 60 frames a second (installSteadyScreen),
+// so the first frame does not jump by the steps of a coarse frame grid between runs; the time runs
+// from the click to the television's first shown frame. The latency needs the stamped canvas on
 // both.
 //
 // Needs `npm run build` first (it runs the built shell and emulator). As root, where `unshare` works,
@@ -14,13 +16,14 @@ import {
   closeAll,
   firstFrame,
   installStampReader,
+  installSteadyScreen,
   isolated,
   keepBrowserDisplayMedia,
   latency,
   setUp,
 } from './webrtc.mjs'
 
-const FIRST_FRAME_ROUNDS = 5
+const FIRST_FRAME_ROUNDS = 15
 const LATENCY_ROUNDS = 5
 
 const self = fileURLToPath(import.meta.url)
@@ -80,9 +83,12 @@ async function setUpOurs(browser, { screen }) {
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
     )
     // The shell only simulates capture, so the page paints its own picture in place of the
-    // browser's display-media request; the browser's own request captures the same fake screen as
-    // the bare side.
-    if (screen) await context.addInitScript(keepBrowserDisplayMedia)
+    // browser's display-media request; the browser's own request, kept, captures the same fake
+    // screen as the bare side.
+    if (screen) {
+      await context.addInitScript(keepBrowserDisplayMedia)
+      await context.addInitScript(installSteadyScreen)
+    }
     const tv = await post(`${emu}/__emulator/tv/televisions`, { name: 'bench' })
     const { user, token } = await post(`${emu}/__emulator/quenta/users`, { name: 'bench' })
     const [main, tvPage] = await Promise.all([context.newPage(), context.newPage()])
@@ -128,7 +134,7 @@ async function stages(ours) {
 
 async function measure(name) {
   const stamped = name === 'latency'
-  const bare = await setUp({ screen: !stamped })
+  const bare = await setUp({ screen: !stamped, steady: true })
   const stops = [bare.close]
   try {
     const browser = bare.lines.bare.sender.context().browser()

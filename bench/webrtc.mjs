@@ -112,6 +112,20 @@ export function keepBrowserDisplayMedia() {
 }
 
 /**
+ * An init script, after keepBrowserDisplayMedia: the kept request captures the fake screen at the
+ * full rate the browser was started with (STEADY_SCREEN_ARG), whatever the page asks for. At the
+ * fake screen's default 20 frames a second, or at the 30 that the app and the room ask for, a first
+ * frame waits for the next step of a coarse grid and jumps by whole steps between runs.
+ */
+export function installSteadyScreen() {
+  const capture = window.browserGetDisplayMedia
+  if (capture) window.browserGetDisplayMedia = () => capture({ video: true, audio: false })
+}
+
+/** The fake devices, the screen among them, at 60 frames a second: a new frame every 17 ms. */
+export const STEADY_SCREEN_ARG = '--use-fake-device-for-media-stream=fps=60'
+
+/**
  * Runs in the bare sender page: from here on its start captures Chromium's fake screen first, with
  * the room's capture request (the click's time is what it answers), and sends its picture instead of
  * its stamped canvas, and its stop ends the capture. The page builds its offer around the track it adds, so the captured track goes in at
@@ -151,9 +165,10 @@ export function installScreenStart() {
 
 /**
  * The browser, the servers and both lines' pages. With `screen`, the browser can capture its fake
- * screen and the bare line's start captures it at the click (see installScreenStart).
+ * screen and the bare line's start captures it at the click (see installScreenStart); with `steady`
+ * as well, that capture is the steady screen of installSteadyScreen.
  */
-export async function setUp({ screen = false } = {}) {
+export async function setUp({ screen = false, steady = false } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-webrtc-'))
   const stops = [() => rmSync(outDir, { recursive: true, force: true })]
   try {
@@ -172,7 +187,7 @@ export async function setUp({ screen = false } = {}) {
         ...BROWSER_ARGS,
         '--allow-loopback-in-peer-connection',
         '--use-fake-ui-for-media-stream',
-        ...(screen ? ['--use-fake-device-for-media-stream'] : []),
+        ...(screen ? [steady ? STEADY_SCREEN_ARG : '--use-fake-device-for-media-stream'] : []),
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
         '--disable-backgrounding-occluded-windows',
@@ -191,6 +206,7 @@ export async function setUp({ screen = false } = {}) {
     // nothing resolves on the loopback interface.
     const pages = await browser.newContext({ permissions: ['camera', 'microphone'] })
     if (screen) await pages.addInitScript(keepBrowserDisplayMedia)
+    if (screen && steady) await pages.addInitScript(installSteadyScreen)
     const [oursSender, oursTv, bareSender, bareTv] = await Promise.all(
       [0, 1, 2, 3].map(() => pages.newPage()),
     )

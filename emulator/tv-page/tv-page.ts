@@ -118,9 +118,28 @@ function readOffer(text: unknown): string | null {
   }
 }
 
+/** Only this computer's own addresses: the emulator and its senders share the loopback interface. */
+const newPeerConnection = () => new RTCPeerConnection({ iceServers: [] })
+
+/**
+ * A connection made when a mirror is announced, so the sender's offer finds its certificate ready;
+ * the next mirror session takes it. A newer announcement, or leaving the room, closes an unused one.
+ */
+let announced: RTCPeerConnection | null = null
+
+function prepareConnection(): void {
+  announced?.close()
+  announced = newPeerConnection()
+}
+
+function takeConnection(): RTCPeerConnection {
+  const pc = announced ?? newPeerConnection()
+  announced = null
+  return pc
+}
+
 function newSession(from: string, sessionId: string, probe: boolean): Session {
-  // Only this computer's own addresses: the emulator and its senders share the loopback interface.
-  const pc = new RTCPeerConnection({ iceServers: [] })
+  const pc = probe ? newPeerConnection() : takeConnection()
   const session: Session = { from, probe, sessionId, pc, waiting: [], ready: false }
   pc.onicecandidate = (event) => {
     const c = event.candidate
@@ -211,6 +230,7 @@ function join(roomId: string): void {
 function onMirror(content: Fields): void {
   if (String(content.pol) !== '7' || typeof content.roomid !== 'string' || !content.roomid) return
   join(content.roomid)
+  prepareConnection()
 }
 
 /** A sender that left the group ended its mirror: its connection goes, and the picture with it. */
@@ -249,6 +269,8 @@ function onMessage(message: Incoming): void {
     case 'left':
       room = ''
       heldRoom = ''
+      announced?.close()
+      announced = null
       show('已离开房间')
       return
     case 'signal':

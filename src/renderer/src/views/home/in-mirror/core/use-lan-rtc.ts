@@ -52,6 +52,8 @@ interface LanSession {
   stream: MediaStream | null
   pending: PendingPublish | null
   trackWatch: (() => void) | null
+  /** The head start on the connection: scheduled, or done for this stream. */
+  preparing: { timer: ReturnType<typeof setTimeout> | null; stream: MediaStream } | null
   released: boolean
 }
 
@@ -140,10 +142,28 @@ export function useLanRTC(
     reach.reset()
     own.pending?.reject(publishFailed())
     own.trackWatch?.()
+    if (own.preparing?.timer) clearTimeout(own.preparing.timer)
     for (const t of own.stream?.getTracks() ?? []) t.stop()
     if (KORRTC.instance === own.client) KORRTC.instance = null
     own.client.destroy()
     log.info(`${tag()} 已释放自有 RTC 客户端`)
+  }
+
+  /** Builds the connection for `stream` ahead of the publish, once per stream; a failure leaves it to the publish. */
+  function prepareNow(own: LanSession, stream: MediaStream): void {
+    if (own.preparing?.stream === stream && own.preparing.timer === null) return
+    if (own.preparing?.timer) clearTimeout(own.preparing.timer)
+    own.preparing = { timer: null, stream }
+    if (!live(own)) return
+    try {
+      own.client.prepare?.(stream, useUserAgent().isSafari === true)
+    } catch (error) {
+      log.warn(`${tag()} 预建连接失败`, error)
+    }
+  }
+
+  function prepareSoon(own: LanSession, stream: MediaStream): void {
+    own.preparing = { timer: setTimeout(() => prepareNow(own, stream), 0), stream }
   }
 
   async function startScreenShare(start: ScreenShareStart): Promise<void> {
@@ -157,6 +177,7 @@ export function useLanRTC(
       previous.released = true
       previous.pending?.reject(publishFailed())
       previous.trackWatch?.()
+      if (previous.preparing?.timer) clearTimeout(previous.preparing.timer)
     }
     const mirror = useMirrorStore()
     const tvUid = useDeviceStore().uid
@@ -165,14 +186,29 @@ export function useLanRTC(
       userUid: useZVWSStore().uid,
       tvUid,
     })
-    const own: LanSession = { client, tvUid, stream: null, pending: null, trackWatch: null, released: false }
+    const own: LanSession = {
+      client,
+      tvUid,
+      stream: null,
+      pending: null,
+      trackWatch: null,
+      preparing: null,
+      released: false,
+    }
     session = own
     bind(own)
     const gone = () => interrupted() || !live(own)
 
     try {
+      // A throw of the call itself counts as a refused entry, as its rejection does.
+      const joining = new Promise((resolve) =>
+        resolve(client.joinRoom(mirror.roomId, useUserStore().nicknameGetter)),
+      )
+      // A given capture lets the connection be built while the group is entered: right after the
+      // join request has left, so that it is not held up behind the work.
+      if (start.customMediaStream) prepareSoon(own, start.customMediaStream)
       try {
-        await client.joinRoom(mirror.roomId, useUserStore().nicknameGetter)
+        await joining
       } catch {
         throw gone() ? interruptedFailure() : mirrorFailure(MirrorCode.JOIN_ROOM_FAILED)
       }
@@ -196,7 +232,7 @@ export function useLanRTC(
       watchVideoEnd(own, stream)
       // The connection and its offer are built while the receiver is told and comes in, so the
       // receiver's arrival only has to send them.
-      own.client.prepare?.(stream, useUserAgent().isSafari === true)
+      prepareNow(own, stream)
 
       try {
         await notifyReceiverJoinRoom()

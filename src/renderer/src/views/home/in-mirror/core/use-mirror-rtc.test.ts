@@ -545,8 +545,28 @@ describe('own line', () => {
     else notify = () => Promise.reject(new Error('offline'))
     const rtc = session('7')
     await expect(rtc.startScreenShare()).rejects.toMatchObject({ code })
+    await vi.advanceTimersByTimeAsync(0)
     expect(bus.handlerCount()).toBe(0)
     expect(KORRTC.instance).toBeNull()
+    expect(FakePeerConnection.made.every((pc) => pc.closed)).toBe(true)
+  })
+
+  it('builds the connection of a given capture while the group is entered, once, and sends nothing early', async () => {
+    let entered!: () => void
+    vi.spyOn(bus, 'enterRoom').mockImplementation(() => new Promise((r) => (entered = () => r({}))))
+    const rtc = session('7')
+    const started = rtc.startScreenShare()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(FakePeerConnection.made).toHaveLength(1)
+    entered()
+    await flush()
+    expect(FakePeerConnection.made).toHaveLength(1)
+    expect(bus.contents()).toEqual([])
+    join()
+    await started
+    await flush()
+    expect(FakePeerConnection.made).toHaveLength(1)
+    expect(offers()).toBe(1)
   })
 
   it('a second start drops the waiting one with 10025 and destroys its client before making the next', async () => {
