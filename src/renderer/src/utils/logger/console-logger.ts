@@ -39,22 +39,31 @@ export function releaseConsole(): void {
   if (lines) for (const [method, args] of lines) print(method, args)
 }
 
+/** The longest console lines are held, whatever `holdConsole` waits for. */
+export const CONSOLE_HOLD_LIMIT_MS = 5000
+
 /**
- * Holds console calls back until `until` settles or `page` is hidden, then prints them in one go.
- * While a page starts, every console call costs it time (more so with a debugger attached, which
- * copies each call's arguments); the lines are printed once its first view is up. Returns the
- * release, which prints what is held.
+ * Holds console calls back until `until` settles, `page` is hidden or `limitMs` have passed, then
+ * prints them in one go. While a page starts, every console call costs it time (more so with a
+ * debugger attached, which copies each call's arguments); the lines are printed once its first view
+ * is up. Returns the release, which prints what is held.
  */
 export function holdConsole(
   until: Promise<unknown>,
   page?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+  limitMs: number = CONSOLE_HOLD_LIMIT_MS,
 ): () => void {
   if (held) return releaseConsole
   held = []
+  let done = false
   const release = () => {
+    if (done) return
+    done = true
+    clearTimeout(limit)
     page?.removeEventListener('pagehide', release)
     releaseConsole()
   }
+  const limit = setTimeout(release, limitMs)
   page?.addEventListener('pagehide', release)
   void until.then(release, release)
   return release

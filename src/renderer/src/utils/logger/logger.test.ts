@@ -301,7 +301,8 @@ describe('console lines of a starting page', () => {
     expect(vi.mocked(console.info).mock.calls[0][5]).toEqual({ n: 1 })
   })
 
-  it('prints what it holds when the page is hidden first', () => {
+  it('prints what it holds when the page is hidden first, or at the latest after its limit', () => {
+    vi.useFakeTimers()
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     const page = new EventTarget()
     holdConsole(new Promise(() => {}), page)
@@ -309,6 +310,15 @@ describe('console lines of a starting page', () => {
     expect(info).not.toHaveBeenCalled()
     page.dispatchEvent(new Event('pagehide'))
     expect(info.mock.calls.map((c) => c.at(-1))).toEqual(['before the first view'])
+
+    holdConsole(new Promise(() => {}), page, 3000)
+    new Logger({ namespace: 'N' }).info('a first view that never comes')
+    vi.advanceTimersByTime(2999)
+    expect(info).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    expect(info).toHaveBeenCalledTimes(2)
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
   })
 
   it('writes the date and time as the date library does', () => {
