@@ -206,6 +206,33 @@ describe('Logger', () => {
       }
     })
 
+    it('follows the context and the secrets of each line, though the same context repeats', () => {
+      let secret = 'first-secret'
+      const remove = registerSecretsProvider(() => [secret])
+      try {
+        const { u, records } = uploader()
+        const context: Record<string, unknown> = { uid: 'first-secret', phone: 'N/A' }
+        const root = new Logger({ namespace: 'N', lsConfig: { context } }, u)
+        root.ls.info('a')
+        root.ls.info('b')
+        secret = 'another-secret'
+        root.ls.info('c')
+        context.phone = '138 another-secret'
+        root.ls.info('d')
+        context.uid = { token: 'x1' }
+        root.ls.info('e')
+        expect(records.map((r) => [r.uid, r.phone])).toEqual([
+          ['***', 'N/A'],
+          ['***', 'N/A'],
+          ['first-secret', 'N/A'],
+          ['first-secret', '138 ***'],
+          [{ token: '***' }, '138 ***'],
+        ])
+      } finally {
+        remove()
+      }
+    })
+
     it('masks credentials in the console line and in the record', () => {
       const { u, records } = uploader()
       const root = new Logger({ namespace: 'N' }, u)

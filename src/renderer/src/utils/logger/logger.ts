@@ -195,6 +195,28 @@ export function formatLogTime(ms: number): string {
   return `${stampHead}.${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}`
 }
 
+function isPlainValue(v: unknown): boolean {
+  return v === null || (typeof v !== 'object' && typeof v !== 'function')
+}
+
+function onlyPlainValues(fields: LogFields): boolean {
+  for (const k in fields) if (!isPlainValue(fields[k])) return false
+  return true
+}
+
+/** True when `a` holds exactly the fields of `b`, in the same order, with the same plain values. */
+function samePlainFields(a: LogFields, b: LogFields): boolean {
+  if (!isPlainObject(a)) return false
+  const keys = Object.keys(a)
+  const before = Object.keys(b)
+  if (keys.length !== before.length) return false
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]
+    if (k !== before[i] || a[k] !== b[k] || !isPlainValue(a[k])) return false
+  }
+  return true
+}
+
 /** One argument with its credentials masked; a colour tag keeps its colour around the masked value. */
 function safeArg(masker: Masker, a: unknown): unknown {
   // Numbers, booleans and the like hold no text, so they need neither a copy nor a scan.
@@ -217,6 +239,7 @@ export class Logger implements ILogger {
   readonly ls: LsLogger
   private readonly console: ConsoleLogger
   private readonly prefixStyle: string
+  private lastContext: { fields: LogFields; masker: Masker; masked: LogFields | undefined } | null = null
 
   constructor(config: LoggerConfig, uploader: LogUploader | null = null) {
     this.config = {
@@ -341,12 +364,29 @@ export class Logger implements ILogger {
       try {
         fields = typeof context === 'function' ? context() : context
       } catch {}
-      mergeInto(record, masker.value(fields) as LogFields | undefined)
+      mergeInto(record, this.maskedContext(fields, masker))
       mergeInto(record, masker.value(extra) as LogFields | undefined)
       void this.uploader.putLogs(record).catch(() => {})
     } catch {
       // Logging never fails its caller.
     }
+  }
+
+  /**
+   * The context fields masked. They are the same texts line after line, so the masked copy of the
+   * last record is reused while every field holds the same plain value and the secrets are the same.
+   */
+  private maskedContext(fields: LogFields | undefined, masker: Masker): LogFields | undefined {
+    const last = this.lastContext
+    if (last && last.masker === masker && fields && samePlainFields(fields, last.fields)) return last.masked
+    const masked = masker.value(fields) as LogFields | undefined
+    // A copy of the fields as they are now: a context record that the caller changes later must not
+    // pass for the same one.
+    this.lastContext =
+      fields && isPlainObject(fields) && onlyPlainValues(fields)
+        ? { fields: { ...fields }, masker, masked }
+        : null
+    return masked
   }
 
   private print(level: Exclude<ConsoleLevel, 'silent'>, prefix: string, args: unknown[]): void {

@@ -218,6 +218,15 @@ function isToken68(c: number): boolean {
  */
 const AUTH_SCHEMES = new Set(['basic', 'bearer', 'digest', 'negotiate', 'ntlm'])
 
+/** The first letters of the schemes, in both cases: most words need not be cut out to be compared. */
+const SCHEME_INITIALS = new Set(
+  [...AUTH_SCHEMES].flatMap((s) => [s.charCodeAt(0), s.toUpperCase().charCodeAt(0)]),
+)
+
+function startsScheme(c: number): boolean {
+  return SCHEME_INITIALS.has(c)
+}
+
 /** A test for membership in a set of ASCII characters, by character code. */
 function charSet(chars: string): (c: number) => boolean {
   const table = new Uint8Array(128)
@@ -556,7 +565,7 @@ class TextScan {
     ) {
       return this.pathSegment(end + 1, end)
     }
-    if (!quote && isBlank(this.code(end)) && end - start <= 9) {
+    if (!quote && isBlank(this.code(end)) && end - start <= 9 && startsScheme(this.code(start))) {
       const scheme = this.text.slice(start, end).toLowerCase()
       if (AUTH_SCHEMES.has(scheme)) return this.schemeCredential(end)
     }
