@@ -4,8 +4,14 @@ import { useContextStore } from '@/store/modules/context'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { afterFirstView } from '@/utils/after-first-view'
-import { localCache } from '@/utils/cache'
-import { LoggerFactory, registerSecretsProvider, type LogFields, type Logger } from '@/utils/logger'
+import { getNVK, localCache } from '@/utils/cache'
+import {
+  holdConsole,
+  LoggerFactory,
+  registerSecretsProvider,
+  type LogFields,
+  type Logger,
+} from '@/utils/logger'
 import { readPagePlatform } from '@/utils/page-platform'
 import { ClsClient } from './cls'
 
@@ -51,6 +57,31 @@ function capitalise(text: string): string {
   return text ? text[0].toUpperCase() + text.slice(1) : text
 }
 
+/** What the page tells of its platform, read once per task: its answer changes only between tasks. */
+let pagePlatform: ReturnType<typeof readPagePlatform> | null = null
+function currentPagePlatform(): ReturnType<typeof readPagePlatform> {
+  if (!pagePlatform) {
+    pagePlatform = readPagePlatform()
+    queueMicrotask(() => (pagePlatform = null))
+  }
+  return pagePlatform
+}
+
+const TOKEN_STORAGE_KEY = getNVK(localCache.namespace, localCache.version, CacheKeyEnum.TOKEN)
+/** The stored text of the cached token when it was last read (undefined: never read), and its value. */
+let tokenText: string | null | undefined
+let storedTokenValue: string | null = null
+
+/** The cached login token; its record is parsed again only when its stored text has changed. */
+function storedToken(): string | null {
+  const text = window.localStorage.getItem(TOKEN_STORAGE_KEY)
+  if (text !== tokenText) {
+    storedTokenValue = localCache.get<string | null>(CacheKeyEnum.TOKEN, null)
+    tokenText = text
+  }
+  return storedTokenValue
+}
+
 /** The context fields of every record, read from the stores at that moment. */
 export function buildLoggerContext(): LogFields {
   const shell = read(() => useContextStore().context) ?? null
@@ -61,7 +92,7 @@ export function buildLoggerContext(): LogFields {
   // the system version, which only the shell knows, is left blank.
   const { platform, arch } = shell
     ? { platform: shell.platform ?? '', arch: shell.cpu ?? '' }
-    : readPagePlatform()
+    : currentPagePlatform()
   const os = capitalise([platform, arch, shell?.osVersion ?? ''].join(' '))
   const fields: LogFields = {
     appId: APP_ID,
@@ -76,6 +107,16 @@ export function buildLoggerContext(): LogFields {
   if (shell?.traceId) fields.traceid = shell.traceId
   return { ...fields, ...commonFields }
 }
+
+/** Settles once the window's first view is up; made once, when the page is still loading. */
+const firstView: Promise<void> | undefined =
+  typeof window === 'undefined' || typeof document === 'undefined' || document.readyState === 'complete'
+    ? undefined
+    : afterFirstView()
+
+// While the page starts, its console lines (each with its text and time stamp made at the call) are
+// printed in one go once the first view is up, or when the page is left before that.
+if (firstView) holdConsole(firstView, window)
 
 /**
  * The app's one logger; the only one with an upload service, whose queue opens once the window's
@@ -93,7 +134,7 @@ export const loggerClient: Logger = LoggerFactory.createLogger(
       context: buildLoggerContext,
     },
   },
-  { openWhen: typeof window === 'undefined' ? undefined : afterFirstView() },
+  { openWhen: firstView ?? (typeof window === 'undefined' ? undefined : afterFirstView()) },
 )
 
 // The credentials of the moment are masked wherever they turn up inside a logged text.
@@ -105,7 +146,7 @@ registerSecretsProvider(() => [
   read(() => useUserStore().token),
   read(() => useUserStore().userInfo?.token),
   // The application API sends the cached token, which can differ from the store's.
-  read(() => localCache.get<string | null>(CacheKeyEnum.TOKEN, null)),
+  read(storedToken),
   read(() => useZVWSStore().token),
 ])
 

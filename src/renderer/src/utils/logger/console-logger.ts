@@ -2,12 +2,71 @@ import { CONSOLE_LEVELS, type ConsoleLevel } from './levels'
 
 let seq = 0
 
-const CONSOLE_METHOD: Record<Exclude<ConsoleLevel, 'silent'>, 'debug' | 'info' | 'warn' | 'error' | 'log'> = {
+export type ConsoleMethod = 'debug' | 'info' | 'warn' | 'error' | 'log'
+
+const CONSOLE_METHOD: Record<Exclude<ConsoleLevel, 'silent'>, ConsoleMethod> = {
   trace: 'debug',
   debug: 'log',
   info: 'info',
   warn: 'warn',
   error: 'error',
+}
+
+/** Console calls waiting to be printed, in the order they were made; none while the console is not held. */
+let held: [ConsoleMethod, unknown[]][] | null = null
+
+function print(method: ConsoleMethod, args: unknown[]): void {
+  try {
+    console[method](...args)
+  } catch {
+    // Logging never fails its caller.
+  }
+}
+
+/**
+ * Hands one call to the console, or keeps it for later while the console is held. The call's text
+ * and time stamp are already made, so a held line prints exactly as it would have at once.
+ */
+export function writeConsole(method: ConsoleMethod, args: unknown[]): void {
+  if (held) held.push([method, args])
+  else print(method, args)
+}
+
+/** Prints every held call in order and lets later calls through at once. */
+export function releaseConsole(): void {
+  const lines = held
+  held = null
+  if (lines) for (const [method, args] of lines) print(method, args)
+}
+
+/** The longest console lines are held, whatever `holdConsole` waits for. */
+export const CONSOLE_HOLD_LIMIT_MS = 5000
+
+/**
+ * Holds console calls back until `until` settles, `page` is hidden or `limitMs` have passed, then
+ * prints them in one go. While a page starts, every console call costs it time (more so with a
+ * debugger attached, which copies each call's arguments); the lines are printed once its first view
+ * is up. Returns the release, which prints what is held.
+ */
+export function holdConsole(
+  until: Promise<unknown>,
+  page?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+  limitMs: number = CONSOLE_HOLD_LIMIT_MS,
+): () => void {
+  if (held) return releaseConsole
+  held = []
+  let done = false
+  const release = () => {
+    if (done) return
+    done = true
+    clearTimeout(limit)
+    page?.removeEventListener('pagehide', release)
+    releaseConsole()
+  }
+  const limit = setTimeout(release, limitMs)
+  page?.addEventListener('pagehide', release)
+  void until.then(release, release)
+  return release
 }
 
 /**
@@ -38,6 +97,6 @@ export class ConsoleLogger {
 
   print(level: Exclude<ConsoleLevel, 'silent'>, args: unknown[]): void {
     if (!this.enabled(level)) return
-    console[CONSOLE_METHOD[level]](...args)
+    writeConsole(CONSOLE_METHOD[level], args)
   }
 }

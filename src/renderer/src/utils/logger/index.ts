@@ -1,4 +1,5 @@
 export * from './chalk'
+export * from './console-logger'
 export * from './levels'
 export * from './log-group'
 export * from './logger'

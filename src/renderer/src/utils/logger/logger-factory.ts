@@ -1,4 +1,5 @@
 import { Chalk } from './chalk'
+import { writeConsole } from './console-logger'
 import { endLoggingWithPage, Logger, type LoggerConfig } from './logger'
 import { OnlineLogConfigStore, type OnlineLogConfig } from './online-log-config-store'
 import { OnlineLogService, type OnlineLogServiceOptions } from './online-log-service'
@@ -51,10 +52,10 @@ export class LoggerFactory {
 
   /** Prints the name and version as two adjoining badges. */
   static hello(name: string, version: string): void {
-    console.log(
+    writeConsole('log', [
       `%c ${name} %c ${version} `,
       'background: #606060; color: #ffffff; border-radius: 3px 0 0 3px; padding: 1px 0',
       'background: #42c02e; color: #ffffff; border-radius: 0 3px 3px 0; padding: 1px 0',
-    )
+    ])
   }
 }

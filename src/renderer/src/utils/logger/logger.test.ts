@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
 import { Chalk } from './chalk'
+import { holdConsole, releaseConsole } from './console-logger'
+import { LoggerFactory } from './logger-factory'
 import {
   endLoggingWithPage,
+  formatLogTime,
   Logger,
   resetPageLoggingForTests,
   stopWithPage,
@@ -202,6 +206,33 @@ describe('Logger', () => {
       }
     })
 
+    it('follows the context and the secrets of each line, though the same context repeats', () => {
+      let secret = 'first-secret'
+      const remove = registerSecretsProvider(() => [secret])
+      try {
+        const { u, records } = uploader()
+        const context: Record<string, unknown> = { uid: 'first-secret', phone: 'N/A' }
+        const root = new Logger({ namespace: 'N', lsConfig: { context } }, u)
+        root.ls.info('a')
+        root.ls.info('b')
+        secret = 'another-secret'
+        root.ls.info('c')
+        context.phone = '138 another-secret'
+        root.ls.info('d')
+        context.uid = { token: 'x1' }
+        root.ls.info('e')
+        expect(records.map((r) => [r.uid, r.phone])).toEqual([
+          ['***', 'N/A'],
+          ['***', 'N/A'],
+          ['first-secret', 'N/A'],
+          ['first-secret', '138 ***'],
+          [{ token: '***' }, '138 ***'],
+        ])
+      } finally {
+        remove()
+      }
+    })
+
     it('masks credentials in the console line and in the record', () => {
       const { u, records } = uploader()
       const root = new Logger({ namespace: 'N' }, u)
@@ -261,5 +292,71 @@ describe('the end of the page', () => {
     page.dispatchEvent(pageHide(false))
     expect(service.destroy).not.toHaveBeenCalled()
     untrack()
+  })
+})
+
+describe('console lines of a starting page', () => {
+  afterEach(() => releaseConsole())
+
+  it('prints held lines in one go, in order, as they were at the call; later lines at once', async () => {
+    const calls: string[] = []
+    for (const m of ['log', 'info', 'warn'] as const)
+      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void calls.push(`${m} ${a.join('|')}`))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    let firstView!: () => void
+    holdConsole(new Promise<void>((resolve) => (firstView = resolve)))
+    const log = new Logger({ namespace: 'N', prefixColor: 'red' })
+    vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5, 6))
+    const data = { n: 1 }
+    log.info('first', data)
+    LoggerFactory.hello('app', '1.0')
+    vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 6, 7))
+    log.ls.warn('second')
+    data.n = 2
+    expect(calls).toEqual([])
+    firstView()
+    await Promise.resolve()
+    log.info('third')
+    vi.useRealTimers()
+    expect(calls).toEqual([
+      'info %c[N:INFO:0001 2024-01-02 03:04:05.006] %c%s %c%o|color: red|color: inherit|first|color: inherit|[object Object]',
+      expect.stringMatching(/^log %c app %c 1\.0 /),
+      'warn %c[N:LS:WARN:0002 2024-01-02 03:04:06.007] %c%s|color: red|color: inherit|second',
+      expect.stringMatching(/^info %c\[N:INFO:0003 /),
+    ])
+    // What is printed is the line's own copy, not the caller's object as it is later.
+    expect(vi.mocked(console.info).mock.calls[0][5]).toEqual({ n: 1 })
+  })
+
+  it('prints what it holds when the page is hidden first, or at the latest after its limit', () => {
+    vi.useFakeTimers()
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const page = new EventTarget()
+    holdConsole(new Promise(() => {}), page)
+    new Logger({ namespace: 'N' }).info('before the first view')
+    expect(info).not.toHaveBeenCalled()
+    page.dispatchEvent(new Event('pagehide'))
+    expect(info.mock.calls.map((c) => c.at(-1))).toEqual(['before the first view'])
+
+    holdConsole(new Promise(() => {}), page, 3000)
+    new Logger({ namespace: 'N' }).info('a first view that never comes')
+    vi.advanceTimersByTime(2999)
+    expect(info).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    expect(info).toHaveBeenCalledTimes(2)
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
+  })
+
+  it('writes the date and time as the date library does', () => {
+    const instants = [
+      new Date(2024, 4, 6, 7, 8, 9, 10),
+      new Date(2024, 4, 6, 7, 8, 9, 999),
+      new Date(2024, 4, 6, 7, 8, 10, 0),
+      new Date(1999, 11, 31, 23, 59, 59, 5),
+      new Date(2031, 0, 1, 0, 0, 0, 120),
+    ]
+    for (const d of instants)
+      expect(formatLogTime(d.getTime())).toBe(dayjs(d).format('YYYY-MM-DD HH:mm:ss.SSS'))
   })
 })

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { isChalkValue } from './chalk'
 import { ConsoleLogger } from './console-logger'
 import {
@@ -168,7 +167,65 @@ function mergeInto(target: Record<string, unknown>, source: Record<string, unkno
 }
 
 function escapeFormat(text: string): string {
-  return text.replace(/%/g, '%%')
+  return text.includes('%') ? text.replace(/%/g, '%%') : text
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+/** The second the cached date and time text stands for, and that text. */
+let stampSecond = Number.NaN
+let stampHead = ''
+
+/**
+ * The local date and time of `ms` as "YYYY-MM-DD HH:mm:ss.SSS". Lines come many to a second, so the
+ * text up to the seconds is made once per second.
+ */
+export function formatLogTime(ms: number): string {
+  const second = Math.floor(ms / 1000)
+  if (second !== stampSecond) {
+    const d = new Date(second * 1000)
+    stampHead =
+      `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+      `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+    stampSecond = second
+  }
+  const milli = ms - second * 1000
+  return `${stampHead}.${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}`
+}
+
+function isPlainValue(v: unknown): boolean {
+  return v === null || (typeof v !== 'object' && typeof v !== 'function')
+}
+
+function onlyPlainValues(fields: LogFields): boolean {
+  for (const k in fields) if (!isPlainValue(fields[k])) return false
+  return true
+}
+
+/** True when `a` holds exactly the fields of `b`, in the same order, with the same plain values. */
+function samePlainFields(a: LogFields, b: LogFields): boolean {
+  if (!isPlainObject(a)) return false
+  const keys = Object.keys(a)
+  const before = Object.keys(b)
+  if (keys.length !== before.length) return false
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]
+    if (k !== before[i] || a[k] !== b[k] || !isPlainValue(a[k])) return false
+  }
+  return true
+}
+
+/** One argument with its credentials masked; a colour tag keeps its colour around the masked value. */
+function safeArg(masker: Masker, a: unknown): unknown {
+  // Numbers, booleans and the like hold no text, so they need neither a copy nor a scan.
+  if (a === null || (typeof a !== 'object' && typeof a !== 'string')) return a
+  try {
+    return isChalkValue(a) ? { ...a, $chalkValue: masker.value(a.$chalkValue) } : masker.value(a)
+  } catch {
+    return '[unloggable]'
+  }
 }
 
 /**
@@ -181,6 +238,8 @@ export class Logger implements ILogger {
   readonly uploader: LogUploader | null
   readonly ls: LsLogger
   private readonly console: ConsoleLogger
+  private readonly prefixStyle: string
+  private lastContext: { fields: LogFields; masker: Masker; masked: LogFields | undefined } | null = null
 
   constructor(config: LoggerConfig, uploader: LogUploader | null = null) {
     this.config = {
@@ -190,6 +249,7 @@ export class Logger implements ILogger {
       level: config.level ?? 'trace',
     }
     this.uploader = uploader
+    this.prefixStyle = `color: ${this.config.prefixColor}`
     this.console = new ConsoleLogger(`${this.config.namespace}:${this.config.moduleName}`, this.config.level)
     const ls = ((extra?: LogFields, options?: LsCallOptions) =>
       this.createILogger(extra, options)) as LsLogger
@@ -259,9 +319,8 @@ export class Logger implements ILogger {
     const queued = online && this.queues(level)
     // A call that neither prints nor queues costs nothing more: no masking, no secrets gathered.
     if (!printed && !queued) return
-    const now = new Date()
-    const stamp = dayjs(now).format('YYYY-MM-DD HH:mm:ss.SSS')
-    let prefix = `[${this.config.namespace}:${online ? 'LS:' : ''}${level}:${String(count).padStart(4, '0')} ${stamp}]`
+    const now = Date.now()
+    let prefix = `[${this.config.namespace}:${online ? 'LS:' : ''}${level}:${String(count).padStart(4, '0')} ${formatLogTime(now)}]`
     if (this.config.moduleName) prefix += `[${this.config.moduleName}]`
     // Credentials never reach the console or the online log, whatever the caller passed. The known
     // secrets are gathered once for the whole line.
@@ -271,13 +330,8 @@ export class Logger implements ILogger {
     } catch {
       return
     }
-    const safe = args.map((a) => {
-      try {
-        return isChalkValue(a) ? { ...a, $chalkValue: masker.value(a.$chalkValue) } : masker.value(a)
-      } catch {
-        return '[unloggable]'
-      }
-    })
+    const safe: unknown[] = new Array(args.length)
+    for (let i = 0; i < args.length; i++) safe[i] = safeArg(masker, args[i])
     if (queued) this.queue(level, now, safe, masker, extra)
     if (printed) this.print(consoleLevel, prefix, safe)
   }
@@ -290,12 +344,12 @@ export class Logger implements ILogger {
     return getLevelNumber(level) >= Number(config.level ?? 6)
   }
 
-  private queue(level: string, now: Date, args: unknown[], masker: Masker, extra?: LogFields): void {
+  private queue(level: string, now: number, args: unknown[], masker: Masker, extra?: LogFields): void {
     if (!this.uploader) return
     try {
       const record: OnlineLogRecord = {
         level,
-        time: String(now.getTime()),
+        time: String(now),
         message: formatMessage(args),
         module: this.config.moduleName,
         appId: '',
@@ -310,7 +364,7 @@ export class Logger implements ILogger {
       try {
         fields = typeof context === 'function' ? context() : context
       } catch {}
-      mergeInto(record, masker.value(fields) as LogFields | undefined)
+      mergeInto(record, this.maskedContext(fields, masker))
       mergeInto(record, masker.value(extra) as LogFields | undefined)
       void this.uploader.putLogs(record).catch(() => {})
     } catch {
@@ -318,9 +372,27 @@ export class Logger implements ILogger {
     }
   }
 
+  /**
+   * The context fields masked. They are the same texts line after line, so the masked copy of the
+   * last record is reused while every field holds the same plain value and the secrets are the same.
+   */
+  private maskedContext(fields: LogFields | undefined, masker: Masker): LogFields | undefined {
+    const last = this.lastContext
+    if (last && last.masker === masker && fields && samePlainFields(fields, last.fields)) return last.masked
+    const masked = masker.value(fields) as LogFields | undefined
+    // A copy of the fields as they are now: a context record that the caller changes later must not
+    // pass for the same one.
+    this.lastContext =
+      fields && isPlainObject(fields) && onlyPlainValues(fields)
+        ? { fields: { ...fields }, masker, masked }
+        : null
+    return masked
+  }
+
   private print(level: Exclude<ConsoleLevel, 'silent'>, prefix: string, args: unknown[]): void {
     let format = `%c${escapeFormat(prefix)}`
-    const rest: unknown[] = [`color: ${this.config.prefixColor}`]
+    // The format text goes first; it is filled in once every argument has added its part.
+    const rest: unknown[] = ['', this.prefixStyle]
     for (const a of args) {
       if (isChalkValue(a)) {
         const v = a.$chalkValue
@@ -339,6 +411,7 @@ export class Logger implements ILogger {
         rest.push('color: inherit', a)
       }
     }
-    this.console.print(level, [format, ...rest])
+    rest[0] = format
+    this.console.print(level, rest)
   }
 }

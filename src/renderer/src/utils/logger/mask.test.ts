@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MASK, maskSensitive, maskSteps, maskText, registerSecretsProvider } from './mask'
+import {
+  createMasker,
+  MASK,
+  maskSensitive,
+  maskSteps,
+  maskText,
+  registerSecretsProvider,
+  scanText,
+} from './mask'
 
 describe('credential masking', () => {
   let remove: (() => void) | null = null
@@ -176,6 +184,29 @@ describe('credential masking', () => {
       b: ['x', 'y', { c: MASK }],
     })
     expect(provider).toHaveBeenCalledTimes(1)
+  })
+
+  it('picks up a changed secret at the next masking', () => {
+    let token = 'first-token-value'
+    remove = registerSecretsProvider(() => [token])
+    expect(createMasker().text('a first-token-value')).toBe('a ***')
+    token = 'second-token-value'
+    expect(createMasker().text('a first-token-value second-token-value')).toBe('a first-token-value ***')
+    expect(createMasker(['given-secret']).text('given-secret second-token-value')).toBe('*** ***')
+  })
+
+  it('leaves only texts without any sign of a credential unscanned, and the scan agrees', () => {
+    // Random texts of pieces every shape of the scan is built from.
+    const pieces = ['token', 'Bearer', 'basic', 'code', '123456', 'pwd', 'name', 'value', 'a1b2c3d4e5f6g7']
+    pieces.push(...' \t\n,.-_[]{}\\@&;#<>()=:%/"\''.split(''), '\\u0074', '%3D', '%26', '://')
+    let seed = 7
+    const next = () => (seed = (seed * 48271) % 2147483647)
+    for (let n = 0; n < 4000; n++) {
+      let text = ''
+      const length = 1 + (next() % 12)
+      for (let k = 0; k < length; k++) text += pieces[next() % pieces.length]
+      expect(maskText(text)).toBe(scanText(text))
+    }
   })
 
   it('masks pairs in nested arrays, search parameters and an error with an address', () => {

@@ -54,12 +54,20 @@ function isSecretPart(part: string): boolean {
   return part.length > 0 && SECRET_NAME.test(part)
 }
 
+/** Answers for names already judged: the same few field names come back in every line. */
+const judgedNames = new Map<string, boolean>()
+const MAX_JUDGED_NAMES = 1024
+
 /** True when a field of this name holds a credential (the name or one of its bracketed parts). */
 export function isSecretField(name: string): boolean {
   if (name.length > MAX_NAME_LENGTH) return false
+  const known = judgedNames.get(name)
+  if (known !== undefined) return known
   const normal = name.toLowerCase().replace(/[-_\s]/g, '')
-  if (isSecretPart(normal)) return true
-  return normal.split(NAME_PARTS).some(isSecretPart)
+  const secret = isSecretPart(normal) || normal.split(NAME_PARTS).some(isSecretPart)
+  if (judgedNames.size >= MAX_JUDGED_NAMES) judgedNames.clear()
+  judgedNames.set(name, secret)
+  return secret
 }
 
 type SecretsProvider = () => readonly (string | null | undefined)[]
@@ -100,11 +108,14 @@ function variantsOf(secret: string): string[] {
   return out
 }
 
-function gatherSecrets(extra: readonly (string | null | undefined)[]): string[] {
-  const out = new Set<string>()
+/** The raw values the providers and the caller gave for the last masker, and that masker. */
+let lastRaw: string[] = []
+let lastMasker: Masker | null = null
+
+function rawSecrets(extra: readonly (string | null | undefined)[]): string[] {
+  const out: string[] = []
   const add = (s: unknown) => {
-    if (typeof s !== 'string' || s.length < MIN_SECRET_LENGTH) return
-    for (const v of variantsOf(s)) out.add(v)
+    if (typeof s === 'string' && s.length >= MIN_SECRET_LENGTH) out.push(s)
   }
   extra.forEach(add)
   for (const p of providers) {
@@ -114,6 +125,18 @@ function gatherSecrets(extra: readonly (string | null | undefined)[]): string[] 
       // A provider that cannot answer (no store yet) adds nothing.
     }
   }
+  return out
+}
+
+function sameValues(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+function secretVariants(raw: readonly string[]): string[] {
+  const out = new Set<string>()
+  for (const s of raw) for (const v of variantsOf(s)) out.add(v)
   // Longest first, so a secret that contains another is masked whole.
   return [...out].sort((a, b) => b.length - a.length)
 }
@@ -194,6 +217,15 @@ function isToken68(c: number): boolean {
  * that are never ordinary words before a credential.
  */
 const AUTH_SCHEMES = new Set(['basic', 'bearer', 'digest', 'negotiate', 'ntlm'])
+
+/** The first letters of the schemes, in both cases: most words need not be cut out to be compared. */
+const SCHEME_INITIALS = new Set(
+  [...AUTH_SCHEMES].flatMap((s) => [s.charCodeAt(0), s.toUpperCase().charCodeAt(0)]),
+)
+
+function startsScheme(c: number): boolean {
+  return SCHEME_INITIALS.has(c)
+}
 
 /** A test for membership in a set of ASCII characters, by character code. */
 function charSet(chars: string): (c: number) => boolean {
@@ -533,7 +565,7 @@ class TextScan {
     ) {
       return this.pathSegment(end + 1, end)
     }
-    if (!quote && isBlank(this.code(end)) && end - start <= 9) {
+    if (!quote && isBlank(this.code(end)) && end - start <= 9 && startsScheme(this.code(start))) {
       const scheme = this.text.slice(start, end).toLowerCase()
       if (AUTH_SCHEMES.has(scheme)) return this.schemeCredential(end)
     }
@@ -785,12 +817,28 @@ class TextScan {
   }
 }
 
+/**
+ * Every shape the scan masks needs one of these: a separator (`:`, `=`, an encoded one with `%`), a
+ * path or address (`/`), a quoted key (`"`, `'`), or an authentication scheme followed by a blank. A
+ * text with none of them (most log lines) is left as it is without a scan.
+ */
+const CREDENTIAL_SIGNS = /[:=%/"']|(?:basic|bearer|digest|negotiate|ntlm)[ \t]/i
+
+function mayHoldCredential(text: string): boolean {
+  return CREDENTIAL_SIGNS.test(text)
+}
+
 function replaceSecrets(text: string, secrets: readonly string[]): string {
   let out = text
   for (const s of secrets) {
     if (out.includes(s)) out = out.split(s).join(MASK)
   }
   return out
+}
+
+/** The scan of `text` alone, without the known secrets and without the shortcut of `Masker.text`. */
+export function scanText(text: string): string {
+  return new TextScan(text).run()
 }
 
 /** The positions a scan of `text` visits; the measure of masking's cost. */
@@ -840,7 +888,8 @@ export class Masker {
    * lines and arrays of header pairs, and the password of an address's user information.
    */
   text(text: string): string {
-    return new TextScan(replaceSecrets(text, this.secrets)).run()
+    const replaced = replaceSecrets(text, this.secrets)
+    return mayHoldCredential(replaced) ? new TextScan(replaced).run() : replaced
   }
 
   /**
@@ -931,7 +980,13 @@ export class Masker {
  * to be credentials, such as a token inside a path).
  */
 export function createMasker(extra: readonly (string | null | undefined)[] = []): Masker {
-  return new Masker(gatherSecrets(extra))
+  // The providers are asked every time (a token may have changed since the last line); the encoded
+  // forms and their order are worked out again only when what they gave differs.
+  const raw = rawSecrets(extra)
+  if (lastMasker && sameValues(raw, lastRaw)) return lastMasker
+  lastRaw = raw
+  lastMasker = new Masker(secretVariants(raw))
+  return lastMasker
 }
 
 /** Masks one text with the secrets of this moment (see `Masker.text`). */
