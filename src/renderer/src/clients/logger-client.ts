@@ -8,6 +8,7 @@ import { getNVK, localCache } from '@/utils/cache'
 import {
   holdConsole,
   LoggerFactory,
+  printConsoleWhenIdle,
   registerSecretsProvider,
   type LogFields,
   type Logger,
@@ -115,8 +116,12 @@ const firstView: Promise<void> | undefined =
     : afterFirstView()
 
 // While the page starts, its console lines (each with its text and time stamp made at the call) are
-// printed in one go once the first view is up, or when the page is left before that.
-if (firstView) holdConsole(firstView, window)
+// printed in one go once the first view is up, or when the page is left before that; afterwards in
+// the page's idle moments.
+if (firstView) {
+  printConsoleWhenIdle(window)
+  holdConsole(firstView, window)
+}
 
 /**
  * The app's one logger; the only one with an upload service, whose queue opens once the window's

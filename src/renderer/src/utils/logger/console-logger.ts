@@ -23,19 +23,74 @@ function print(method: ConsoleMethod, args: unknown[]): void {
   }
 }
 
-/**
- * Hands one call to the console, or keeps it for later while the console is held. The call's text
- * and time stamp are already made, so a held line prints exactly as it would have at once.
- */
-export function writeConsole(method: ConsoleMethod, args: unknown[]): void {
-  if (held) held.push([method, args])
-  else print(method, args)
+/** What the console defers to the page's idle moments, once a page asks it to. */
+interface IdleOutput {
+  lines: [ConsoleMethod, unknown[]][]
+  scheduled: boolean
+  schedule(flush: () => void): void
 }
 
-/** Prints every held call in order and lets later calls through at once. */
+let idle: IdleOutput | null = null
+
+function flushIdle(): void {
+  if (!idle) return
+  const lines = idle.lines
+  idle.lines = []
+  idle.scheduled = false
+  for (const [method, args] of lines) print(method, args)
+}
+
+/**
+ * Hands one call to the console, or keeps it for later while the console is held or prints at idle
+ * moments. The call's text and time stamp are already made, so a line printed later prints exactly
+ * as it would have at once.
+ */
+export function writeConsole(method: ConsoleMethod, args: unknown[]): void {
+  if (held) return void held.push([method, args])
+  if (!idle) return print(method, args)
+  idle.lines.push([method, args])
+  // An error is printed at once, after the lines before it.
+  if (method === 'error') return flushIdle()
+  if (!idle.scheduled) {
+    idle.scheduled = true
+    idle.schedule(flushIdle)
+  }
+}
+
+/** The longest a line printed at an idle moment waits for one. */
+export const CONSOLE_IDLE_LIMIT_MS = 100
+
+/**
+ * From now on the page's console lines are printed in the page's idle moments (within
+ * `CONSOLE_IDLE_LIMIT_MS`), in order, and at once when the page is hidden. A busy moment (a reply
+ * awaited while a cast starts) then does not wait for the console, which costs more than the line's
+ * making, and far more with a debugger attached. Returns the undoing, which prints what waits.
+ */
+export function printConsoleWhenIdle(win: Window & typeof globalThis = window): () => void {
+  if (idle) return () => undefined
+  const onHide = () => flushIdle()
+  idle = {
+    lines: [],
+    scheduled: false,
+    schedule: (flush) => {
+      if (typeof win.requestIdleCallback === 'function')
+        win.requestIdleCallback(flush, { timeout: CONSOLE_IDLE_LIMIT_MS })
+      else win.setTimeout(flush, 0)
+    },
+  }
+  win.addEventListener('pagehide', onHide)
+  return () => {
+    win.removeEventListener('pagehide', onHide)
+    flushIdle()
+    idle = null
+  }
+}
+
+/** Prints every held call in order and lets later calls through. */
 export function releaseConsole(): void {
   const lines = held
   held = null
+  flushIdle()
   if (lines) for (const [method, args] of lines) print(method, args)
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import { Chalk } from './chalk'
-import { holdConsole, releaseConsole } from './console-logger'
+import { holdConsole, printConsoleWhenIdle, releaseConsole } from './console-logger'
 import { LoggerFactory } from './logger-factory'
 import {
   endLoggingWithPage,
@@ -358,5 +358,37 @@ describe('console lines of a starting page', () => {
     ]
     for (const d of instants)
       expect(formatLogTime(d.getTime())).toBe(dayjs(d).format('YYYY-MM-DD HH:mm:ss.SSS'))
+  })
+})
+
+describe('console lines printed at idle moments', () => {
+  it('waits for an idle moment, keeps the order, prints at once for an error or a hidden page', () => {
+    const calls: string[] = []
+    for (const m of ['info', 'warn', 'error'] as const)
+      vi.spyOn(console, m).mockImplementation(
+        (...a: unknown[]) => void calls.push(`${m} ${String(a.at(-1))}`),
+      )
+    const idle: (() => void)[] = []
+    const page = Object.assign(new EventTarget(), {
+      requestIdleCallback: (fn: () => void) => idle.push(fn),
+    }) as unknown as Window & typeof globalThis
+    const stop = printConsoleWhenIdle(page)
+    const log = new Logger({ namespace: 'N' })
+    log.info('one')
+    log.warn('two')
+    expect(calls).toEqual([])
+    expect(idle).toHaveLength(1)
+    idle.shift()!()
+    expect(calls).toEqual(['info one', 'warn two'])
+    log.info('three')
+    log.error('four')
+    expect(calls.slice(2)).toEqual(['info three', 'error four'])
+    log.info('five')
+    page.dispatchEvent(new Event('pagehide'))
+    expect(calls.at(-1)).toBe('info five')
+    stop()
+    log.info('six')
+    expect(calls.at(-1)).toBe('info six')
+    vi.restoreAllMocks()
   })
 })
