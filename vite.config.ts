@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
+import type { OutputBundle } from 'rolldown'
 import {
   NERTC_AI_AUDIO_EFFECTS_WASM,
   NERTC_PLUGIN_WASM_DIR,
@@ -201,6 +202,56 @@ const FIRST_VIEW = ['src/renderer/src/layouts/CommonLayout.vue', 'src/renderer/s
 )
 
 /**
+ * A chunk's `import()` carries the names of every file the imported chunk needs, so that they are
+ * fetched side by side; at each call the helper that runs it turns every name into an address and
+ * looks for it among the page's links. Those that the calling chunk imports itself (and their
+ * styles) are loaded already, since the call runs in it: naming them fetches nothing and costs the
+ * page's thread at every call.
+ */
+function preloadsNotLoaded() {
+  let bundle: OutputBundle | null = null
+  const loadedBy = new Map<string, Set<string>>()
+  const plugin: Plugin = {
+    name: 'preloads-not-loaded',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, output) {
+        bundle = output
+        loadedBy.clear()
+      },
+    },
+  }
+  const loadedWith = (host: string) => {
+    let loaded = loadedBy.get(host)
+    if (loaded) return loaded
+    loaded = new Set()
+    const queue = [host]
+    while (queue.length) {
+      const file = queue.pop()!
+      if (loaded.has(file)) continue
+      loaded.add(file)
+      const chunk = bundle?.[file]
+      if (chunk?.type !== 'chunk') continue
+      for (const css of chunk.viteMetadata?.importedCss ?? []) loaded.add(css)
+      queue.push(...chunk.imports)
+    }
+    loadedBy.set(host, loaded)
+    return loaded
+  }
+  const resolveDependencies = (
+    _file: string,
+    deps: string[],
+    { hostId, hostType }: { hostId: string; hostType: 'html' | 'js' },
+  ) => {
+    if (hostType !== 'js' || !bundle?.[hostId]) return deps
+    const loaded = loadedWith(hostId)
+    return deps.filter((dep) => !loaded.has(dep))
+  }
+  return { plugin, resolveDependencies }
+}
+
+/**
  * The main window's first view is made of route chunks that the router asks for only once the entry
  * has run. The page names them, and what they import, from the start, so they arrive while the
  * entry evaluates.
@@ -251,6 +302,7 @@ function preloadFirstView(): Plugin {
 }
 
 const FIRST_VIEW_GROUP = 'first-view'
+const START_UP_PARTS = 3
 const OWN_UTILITIES = resolve(root, 'src/renderer/src/utils') + '/'
 
 /**
@@ -306,21 +358,27 @@ function uiKitComponentsOf(code: string): string[] {
  */
 function startupChunks() {
   const groupOf = new Map<string, string>()
+  const partOf = new Map<string, number>()
   const plugin: Plugin = {
     name: 'startup-chunks',
     apply: 'build',
     buildEnd() {
       groupOf.clear()
+      partOf.clear()
+      const importsOf = (id: string) => {
+        const info = this.getModuleInfo(id)
+        const imported = info?.importedIds ?? []
+        const next = imported.filter((n) => !isBarrel(n))
+        if (imported.some((n) => n.endsWith(UI_KIT_BARREL)))
+          next.push(...uiKitComponentsOf(info?.code ?? '').filter((n) => this.getModuleInfo(n)))
+        return next
+      }
       const closure = (roots: string[], into: Set<string>) => {
         const queue = roots.filter((id) => !into.has(id))
         for (const id of queue) into.add(id)
         while (queue.length) {
           const id = queue.shift()!
-          const info = this.getModuleInfo(id)
-          const imported = info?.importedIds ?? []
-          const next = imported.filter((n) => !isBarrel(n))
-          if (imported.some((n) => n.endsWith(UI_KIT_BARREL)))
-            next.push(...uiKitComponentsOf(info?.code ?? '').filter((n) => this.getModuleInfo(n)))
+          const next = importsOf(id)
           for (const n of next)
             if (!into.has(n)) {
               into.add(n)
@@ -343,6 +401,37 @@ function startupChunks() {
       }
       for (const id of closure(FIRST_VIEW, new Set(main)))
         if (!main.has(id)) groupOf.set(id, FIRST_VIEW_GROUP)
+      // Our own modules of the main page alone, imports before importers, cut into parts of about
+      // the same size: a part's imports then lie in its own part or an earlier one.
+      const order: string[] = []
+      const done = new Set<string>()
+      const visit = (root: string) => {
+        const stack: [string, string[]][] = [[root, importsOf(root)]]
+        done.add(root)
+        while (stack.length) {
+          const top = stack.at(-1)!
+          const n = top[1].pop()
+          if (n === undefined) {
+            order.push(top[0])
+            stack.pop()
+          } else if (!done.has(n)) {
+            done.add(n)
+            stack.push([n, importsOf(n)])
+          }
+        }
+      }
+      visit(html('index'))
+      const ours = order.filter(
+        (id) =>
+          groupOf.get(id) === 'start-up' && !id.includes('/node_modules/') && !id.startsWith(OWN_UTILITIES),
+      )
+      const size = (id: string) => this.getModuleInfo(id)?.code?.length ?? 0
+      const total = ours.reduce((sum, id) => sum + size(id), 0)
+      let sum = 0
+      for (const id of ours) {
+        partOf.set(id, Math.min(START_UP_PARTS - 1, Math.floor((sum * START_UP_PARTS) / total)))
+        sum += size(id)
+      }
     },
     generateBundle(_options, bundle) {
       // A page must never run another page's script because a shared chunk was folded into it.
@@ -409,6 +498,11 @@ function startupChunks() {
       priority: 24,
       debugName: 'start-up-utilities',
     },
+    ...Array.from({ length: START_UP_PARTS }, (_, part) => ({
+      name: (id: string) => (mainOnly(id) && partOf.get(id) === part ? `start-up-${part + 1}` : null),
+      priority: 23 - part,
+      debugName: `start-up part ${part + 1}`,
+    })),
     {
       name: (id: string) => (groupOf.get(id) === FIRST_VIEW_GROUP ? FIRST_VIEW_GROUP : null),
       priority: 10,
@@ -421,6 +515,7 @@ function startupChunks() {
 export default defineConfig(({ mode }) => {
   const env = settingsFor(mode)
   const chunks = startupChunks()
+  const preloads = preloadsNotLoaded()
   const define: Record<string, string> = {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify(pkg.name),
@@ -440,6 +535,7 @@ export default defineConfig(({ mode }) => {
       buildSummary(),
       chunks.plugin,
       compileStartupEagerly(),
+      preloads.plugin,
     ],
     define,
     resolve: {
@@ -453,6 +549,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // The size note is `reportLargeOwnChunks`'s, which knows a vendor SDK's chunk from ours.
       chunkSizeWarningLimit: Number.MAX_SAFE_INTEGER,
+      modulePreload: { resolveDependencies: preloads.resolveDependencies },
       rollupOptions: {
         input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `src/renderer/${p}.html`)])),
         onwarn(warning, warn) {

@@ -54,6 +54,9 @@ async function readAll(handle: FileHandle, size: number): Promise<Buffer> {
   return body
 }
 
+const keyOf = (realPath: string, st: Stats, encoding: Encoding) =>
+  `${encoding}:${st.size}:${st.mtimeMs}:${st.ino}:${realPath}`
+
 /**
  * Compressed bodies of the served files. A build may put a compressed copy beside a file
  * ("app.js.br", "app.js.gz"), which is taken when it is no older than the file; otherwise the shell
@@ -63,12 +66,20 @@ export class CompressedFiles {
   readonly #cache = new Map<string, Buffer>()
   #bytes = 0
 
+  /** The body already made for this version of the file, if any. */
+  cached(realPath: string, st: Stats, encoding: Encoding): Buffer | undefined {
+    return this.#cache.get(keyOf(realPath, st, encoding))
+  }
+
   async body(realPath: string, handle: FileHandle, st: Stats, encoding: Encoding): Promise<Buffer> {
-    const sibling = await this.#sibling(realPath, st, encoding)
-    if (sibling) return sibling
-    const key = `${encoding}:${st.size}:${st.mtimeMs}:${realPath}`
+    const key = keyOf(realPath, st, encoding)
     const cached = this.#cache.get(key)
     if (cached) return cached
+    const sibling = await this.#sibling(realPath, st, encoding)
+    if (sibling) {
+      this.#keep(key, sibling)
+      return sibling
+    }
     const raw = await readAll(handle, st.size)
     const body =
       encoding === 'br'

@@ -177,24 +177,27 @@ describe('page server when the file system fails', () => {
 
 /** A request with an Accept-Encoding, answered as raw bytes and the headers that matter. */
 function fetchEncoded(path: string, acceptEncoding: string) {
-  return new Promise<{ encoding?: string; length: number; body: Buffer }>((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path, headers: { 'Accept-Encoding': acceptEncoding } },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () =>
-          resolve({
-            encoding: res.headers['content-encoding'],
-            length: Number(res.headers['content-length']),
-            body: Buffer.concat(chunks),
-          }),
-        )
-      },
-    )
-    req.on('error', reject)
-    req.end()
-  })
+  return new Promise<{ status?: number; encoding?: string; length: number; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, path, headers: { 'Accept-Encoding': acceptEncoding } },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode,
+              encoding: res.headers['content-encoding'],
+              length: Number(res.headers['content-length']),
+              body: Buffer.concat(chunks),
+            }),
+          )
+        },
+      )
+      req.on('error', reject)
+      req.end()
+    },
+  )
 }
 
 describe('compressed pages', () => {
@@ -234,6 +237,23 @@ describe('compressed pages', () => {
     writeFileSync(file, script + '// changed\n')
     const r = await fetchEncoded('/assets/lib.js', 'br')
     expect(decode('br', r.body).toString()).toBe(script + '// changed\n')
+  })
+
+  it('sends a body it made before only while the file is the same, and never through a link put in its place', async () => {
+    const file = join(root, 'pages/assets/kept.js')
+    const body = async () => decode('br', (await fetchEncoded('/assets/kept.js', 'br')).body).toString()
+    writeFileSync(file, script)
+    expect(await body()).toBe(script)
+    // Of the same size, yet another file.
+    const other = script.replace('42', '43')
+    unlinkSync(file)
+    writeFileSync(file, other)
+    expect(await body()).toBe(other)
+
+    writeFileSync(join(root, 'outside.js'), other)
+    unlinkSync(file)
+    symlinkSync('../../outside.js', file)
+    expect((await fetchEncoded('/assets/kept.js', 'br')).status).toBe(404)
   })
 })
 

@@ -1,5 +1,5 @@
 import { once } from 'node:events'
-import { constants } from 'node:fs'
+import { constants, lstatSync, realpathSync } from 'node:fs'
 import { open, realpath, type FileHandle } from 'node:fs/promises'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
@@ -111,6 +111,40 @@ export function createStaticHandler(
 ) {
   const base = resolve(root)
   const compressed = new CompressedFiles()
+  const headOf = (pathname: string, real: string, size: number) => ({
+    ...(Object.hasOwn(pageHeaders, pathname) ? pageHeaders[pathname] : headers),
+    'Content-Type': contentTypeOf(real),
+    'Content-Length': size,
+    // Pages change with every build; hashed assets may stay.
+    'Cache-Control': real.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+    Vary: 'Accept-Encoding',
+  })
+  /**
+   * Sends a compressed body made before for this very file (same real path, size, time and inode)
+   * after the same path checks, made synchronously: a page's start-up asks for twenty files at
+   * once, and their trips through the file-system thread pool made each wait for the others.
+   * Anything else (first request, a link, a changed file) goes the long way.
+   */
+  const quickReply = (file: string, pathname: string, req: IncomingMessage, res: ServerResponse): boolean => {
+    try {
+      const real = realpathSync.native(file)
+      if (!isInside(realpathSync.native(base), real)) return false
+      const st = lstatSync(real)
+      if (!st.isFile()) return false
+      const encoding = negotiateEncoding(req.headers['accept-encoding'], real, st.size)
+      const body = encoding && compressed.cached(real, st, encoding)
+      if (!body) return false
+      res.writeHead(200, {
+        ...headOf(pathname, real, st.size),
+        'Content-Encoding': encoding,
+        'Content-Length': body.length,
+      })
+      res.end(req.method === 'HEAD' ? undefined : body)
+      return true
+    } catch {
+      return false
+    }
+  }
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const fail = (status: number, text: string) => {
       // Once the head is out, the only honest answer left is to cut the connection.
@@ -138,6 +172,7 @@ export function createStaticHandler(
     const file = resolve(join(base, normalize(pathname)))
     if (!isInside(base, file)) return fail(404, 'not found')
 
+    if (quickReply(file, pathname, req, res)) return
     let handle: FileHandle | undefined
     try {
       const [realBase, real] = await Promise.all([realpath(base), realpath(file)])
@@ -150,14 +185,7 @@ export function createStaticHandler(
       )
       const st = await handle.stat()
       if (!st.isFile()) return fail(404, 'not found')
-      const head = {
-        ...(Object.hasOwn(pageHeaders, pathname) ? pageHeaders[pathname] : headers),
-        'Content-Type': contentTypeOf(real),
-        'Content-Length': st.size,
-        // Pages change with every build; hashed assets may stay.
-        'Cache-Control': real.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-        Vary: 'Accept-Encoding',
-      }
+      const head = headOf(pathname, real, st.size)
       const encoding = negotiateEncoding(req.headers['accept-encoding'], real, st.size)
       if (encoding) {
         const body = await compressed.body(real, handle, st, encoding)

@@ -60,6 +60,15 @@ describe('bootstrap', () => {
     expect(bridge.callsOf('entry.renderer-ready')).toHaveLength(1)
     app.unmount()
   })
+
+  it('probes the audio context once the first view is up, not before the mount', async () => {
+    // This environment has no audio context, so the probe says so.
+    const warn = vi.spyOn(loggerClient.ls, 'warn')
+    const app = bootstrap()
+    expect(warn).not.toHaveBeenCalledWith('[BOOT] AudioContext 不可用')
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[BOOT] AudioContext 不可用'))
+    app.unmount()
+  })
 })
 
 describe('setupDirectives', () => {

@@ -6,6 +6,7 @@ import { router, setupRouter } from '@/router'
 import { settings } from '@/settings'
 import { setupStore } from '@/store'
 import { LoggerFactory } from '@/utils/logger/logger-factory'
+import { afterFirstView } from '@/utils/after-first-view'
 import { loadAxiosAfter } from '@/utils/http/axios-loader'
 import { setupPipes } from '@/utils/pipes'
 import { rendererPerfMonitor } from '@/utils/renderer-performance-monitor'
@@ -24,7 +25,9 @@ export const PERF_SAMPLE_PERIOD_MS = 30_000
 export function bootstrap(): ReturnType<typeof createApp> {
   const app = createApp(App)
   LoggerFactory.hello(settings.packageName, settings.appVersion)
-  probeAudioContextHealth()
+  // Made once the first view is up: an audio context's start (an audio thread, the device's
+  // format) took longer than any other step before the mount, and its lines are all the probe gives.
+  void afterFirstView().then(probeAudioContextHealth)
   rendererPerfMonitor.start(PERF_SAMPLE_PERIOD_MS)
   rendererPerfMonitor.snapshot('bootstrap')
   setupStore(app)

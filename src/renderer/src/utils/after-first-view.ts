@@ -18,3 +18,31 @@ export function afterFirstView(win: Window & typeof globalThis = window): Promis
     else win.addEventListener('load', idle, { once: true })
   })
 }
+
+/** The longest `afterNextPaint` waits for a frame: a hidden window paints none. */
+export const NEXT_PAINT_LIMIT_MS = 100
+
+/**
+ * Runs `fn` once the page has painted its next frame (a task after that frame's callbacks), or
+ * `NEXT_PAINT_LIMIT_MS` later at the latest; what it gives back cancels the wait. For work that
+ * should not hold back what is about to be shown.
+ */
+export function afterNextPaint(fn: () => void, win: Window & typeof globalThis = window): () => void {
+  let done = false
+  let task: number | undefined
+  const run = () => {
+    if (done) return
+    done = true
+    win.clearTimeout(limit)
+    win.clearTimeout(task)
+    fn()
+  }
+  const limit = win.setTimeout(run, NEXT_PAINT_LIMIT_MS)
+  const frame = win.requestAnimationFrame?.(() => (task = win.setTimeout(run, 0)))
+  return () => {
+    done = true
+    win.clearTimeout(limit)
+    win.clearTimeout(task)
+    if (frame !== undefined) win.cancelAnimationFrame(frame)
+  }
+}
