@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { loggerClient } from '@/clients/logger-client'
@@ -42,6 +42,10 @@ beforeEach(() => {
 afterEach(() => setBridge(null))
 
 describe('bootstrap', () => {
+  // The router starts loading the first page's modules at the mount: they finish loading while the
+  // file's environment is still there.
+  afterAll(() => Promise.all([import('@/layouts/CommonLayout.vue'), import('@/views/home/Home.vue')]))
+
   it('greets, starts the monitor, tells the shell it is ready before mounting, and mounts at once', () => {
     const hello = vi.spyOn(LoggerFactory, 'hello')
     const start = vi.spyOn(rendererPerfMonitor, 'start')
