@@ -26,18 +26,40 @@ function print(method: ConsoleMethod, args: unknown[]): void {
 /** What the console defers to the page's idle moments, once a page asks it to. */
 interface IdleOutput {
   lines: [ConsoleMethod, unknown[]][]
+  /** When the oldest waiting line was written. */
+  since: number
   scheduled: boolean
-  schedule(flush: () => void): void
+  schedule(flush: (deadline?: IdleDeadline) => void): void
 }
 
 let idle: IdleOutput | null = null
 
-function flushIdle(): void {
+/**
+ * The longest one idle moment spends printing: a reply that comes meanwhile waits no longer than
+ * that, however many lines a busy moment left.
+ */
+export const CONSOLE_IDLE_SLICE_MS = 2
+
+/**
+ * Prints the waiting lines: given an idle moment, as many as fit in a slice of it, the rest at the
+ * next; all at once otherwise, or once the oldest has waited `CONSOLE_IDLE_LIMIT_MS`.
+ */
+function flushIdle(deadline?: IdleDeadline): void {
   if (!idle) return
-  const lines = idle.lines
-  idle.lines = []
   idle.scheduled = false
-  for (const [method, args] of lines) print(method, args)
+  const lines = idle.lines
+  const start = performance.now()
+  const sliced = deadline && !deadline.didTimeout && start - idle.since < CONSOLE_IDLE_LIMIT_MS
+  let printed = 0
+  while (printed < lines.length && (!sliced || performance.now() - start < CONSOLE_IDLE_SLICE_MS)) {
+    const [method, args] = lines[printed++]
+    print(method, args)
+  }
+  idle.lines = lines.slice(printed)
+  if (idle.lines.length) {
+    idle.scheduled = true
+    idle.schedule(flushIdle)
+  }
 }
 
 /**
@@ -48,6 +70,7 @@ function flushIdle(): void {
 export function writeConsole(method: ConsoleMethod, args: unknown[]): void {
   if (held) return void held.push([method, args])
   if (!idle) return print(method, args)
+  if (!idle.lines.length) idle.since = performance.now()
   idle.lines.push([method, args])
   // An error is printed at once, after the lines before it.
   if (method === 'error') return flushIdle()
@@ -71,6 +94,7 @@ export function printConsoleWhenIdle(win: Window & typeof globalThis = window): 
   const onHide = () => flushIdle()
   idle = {
     lines: [],
+    since: 0,
     scheduled: false,
     schedule: (flush) => {
       if (typeof win.requestIdleCallback === 'function')

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import { Chalk } from './chalk'
-import { holdConsole, printConsoleWhenIdle, releaseConsole } from './console-logger'
+import {
+  CONSOLE_IDLE_LIMIT_MS,
+  CONSOLE_IDLE_SLICE_MS,
+  holdConsole,
+  printConsoleWhenIdle,
+  releaseConsole,
+} from './console-logger'
 import { LoggerFactory } from './logger-factory'
 import {
   endLoggingWithPage,
@@ -389,6 +395,35 @@ describe('console lines printed at idle moments', () => {
     stop()
     log.info('six')
     expect(calls.at(-1)).toBe('info six')
+    vi.restoreAllMocks()
+  })
+
+  it('prints for at most a slice of each idle moment, and all that waits once a line has waited its limit', () => {
+    // Each line takes the console a millisecond.
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const calls: string[] = []
+    vi.spyOn(console, 'info').mockImplementation((...a: unknown[]) => {
+      calls.push(String(a.at(-1)))
+      clock += 1
+    })
+    const idle: ((deadline?: IdleDeadline) => void)[] = []
+    const page = Object.assign(new EventTarget(), {
+      requestIdleCallback: (fn: () => void) => idle.push(fn),
+    }) as unknown as Window & typeof globalThis
+    const stop = printConsoleWhenIdle(page)
+    const log = new Logger({ namespace: 'N' })
+    const lines = Array.from({ length: 10 }, (_, i) => `line ${i}`)
+    for (const line of lines) log.info(line)
+    const moment = { didTimeout: false, timeRemaining: () => 50 }
+    idle.shift()!(moment)
+    expect(calls).toEqual(lines.slice(0, CONSOLE_IDLE_SLICE_MS))
+    expect(idle).toHaveLength(1)
+    clock += CONSOLE_IDLE_LIMIT_MS
+    idle.shift()!(moment)
+    expect(calls).toEqual(lines)
+    expect(idle).toHaveLength(0)
+    stop()
     vi.restoreAllMocks()
   })
 })

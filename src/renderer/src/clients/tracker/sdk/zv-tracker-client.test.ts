@@ -154,6 +154,26 @@ describe('tracker client queue', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it("tries an immediate report at the page's next quiet moment, stored in sending until then", async () => {
+    const quiet: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => quiet.push(fn))
+    try {
+      const client = makeClient()
+      await settle()
+      const done = client.report('/mirror', { n: 'now' })
+      await settle()
+      expect(sent).toHaveLength(0)
+      expect(await rows(client)).toMatchObject([{ level: RowLevel.IMMEDIATE, status: RowStatus.REPORTING }])
+      expect(quiet).toHaveLength(1)
+      quiet.shift()!()
+      await advance(2000)
+      await done
+      expect(sent.map(bodies)).toEqual([['now']])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('after a restart sends rows left in sending and drops rows already sent', async () => {
     const first = makeClient()
     await settle()

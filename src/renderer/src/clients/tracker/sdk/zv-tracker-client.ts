@@ -86,6 +86,22 @@ function postText(url: string, body: string): Promise<unknown> {
   })
 }
 
+/** The longest an event's first try waits for a quiet moment of the page. */
+export const REPORT_IDLE_LIMIT_MS = 300
+
+/**
+ * Settles at the page's next quiet moment (within `REPORT_IDLE_LIMIT_MS`), at once where the page
+ * cannot tell its quiet moments. The event is stored by then: a page gone meanwhile leaves it in
+ * sending, which the next run's batch takes.
+ */
+function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: REPORT_IDLE_LIMIT_MS })
+    else resolve()
+  })
+}
+
 function levelIndex(level: string | undefined): number {
   const i = CONSOLE_LEVELS.indexOf(level as ConsoleLevel)
   return i < 0 ? 0 : i
@@ -139,12 +155,16 @@ export class ZVTrackerClient {
     if (stored) this.debug(stored.tag, '入库成功, 等待批量上报', stored.keys)
   }
 
-  /** Stores the event and tries it at once; a failed try leaves it, favoured, to the batch. */
+  /**
+   * Stores the event and tries it at the page's next quiet moment (the events of a cast's start come
+   * while the user waits for its picture); a failed try leaves it, favoured, to the batch.
+   */
   async report(path: string | undefined, body: TrackerBody): Promise<void> {
     const stored = await this.store('report', path, body, RowLevel.IMMEDIATE, RowStatus.REPORTING)
     if (!stored) return
     const { tag, keys, single } = stored
     this.debug(tag, '入库成功, 即将上报', keys)
+    await quietMoment()
     this.debug(tag, '正在上报')
     try {
       await this.reportData(single)
