@@ -204,9 +204,9 @@ const FIRST_VIEW = ['src/renderer/src/layouts/CommonLayout.vue', 'src/renderer/s
 /**
  * A chunk's `import()` carries the names of every file the imported chunk needs, so that they are
  * fetched side by side; at each call the helper that runs it turns every name into an address and
- * looks for it among the page's links. Those that the calling chunk imports itself (and their
- * styles) are loaded already, since the call runs in it: naming them fetches nothing and costs the
- * page's thread at every call.
+ * looks for it among the page's links. The scripts that the calling chunk imports itself are loaded
+ * already, since the call runs in it: naming them fetches nothing and costs the page's thread at
+ * every call. (The bundler hands only scripts here and adds the styles itself.)
  */
 function preloadsNotLoaded() {
   let bundle: OutputBundle | null = null
@@ -232,9 +232,7 @@ function preloadsNotLoaded() {
       if (loaded.has(file)) continue
       loaded.add(file)
       const chunk = bundle?.[file]
-      if (chunk?.type !== 'chunk') continue
-      for (const css of chunk.viteMetadata?.importedCss ?? []) loaded.add(css)
-      queue.push(...chunk.imports)
+      if (chunk?.type === 'chunk') queue.push(...chunk.imports)
     }
     loadedBy.set(host, loaded)
     return loaded
@@ -429,7 +427,7 @@ function startupChunks() {
       const total = ours.reduce((sum, id) => sum + size(id), 0)
       let sum = 0
       for (const id of ours) {
-        partOf.set(id, Math.min(START_UP_PARTS - 1, Math.floor((sum * START_UP_PARTS) / total)))
+        partOf.set(id, Math.min(START_UP_PARTS - 1, Math.floor((sum * START_UP_PARTS) / (total || 1))))
         sum += size(id)
       }
     },
@@ -469,11 +467,11 @@ function startupChunks() {
   // view's goes last, so that it holds only what the entry does not load.
   //
   // What the main page alone loads is cut further, into the UI kit, the other libraries, our
-  // utilities and the rest (each part taking along what it imports and no other group took): the
-  // browser parses and compiles each script on a thread of its own, so four parts are ready sooner
-  // than one. Their
-  // priorities lie between those of the shared groups and the main page's own (whole numbers: the
-  // bundler compares no fractions).
+  // utilities and the rest in `START_UP_PARTS` parts of about the same size (each part taking along
+  // what it imports and no other group took): the browser parses and compiles each script on a
+  // thread of its own, so several parts are ready sooner than one. Their priorities lie between
+  // those of the shared groups and the main page's own (whole numbers: the bundler compares no
+  // fractions).
   const sharing = (id: string) => groupOf.get(id)?.split('~').length ?? 0
   const mainOnly = (id: string) => groupOf.get(id) === 'start-up'
   const groups = [
