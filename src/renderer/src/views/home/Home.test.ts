@@ -6,7 +6,9 @@ import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { useSiteStore } from '@/store/modules/site'
 import { useUserStore } from '@/store/modules/user'
+import { NEXT_PAINT_LIMIT_MS } from '@/utils/after-first-view'
 import Home from './Home.vue'
+import { laterBlocks } from './components/later-blocks'
 
 const analytics = vi.hoisted(() => ({ tracker: { page_view: vi.fn() } }))
 vi.mock('@/utils/meeting-analytics', () => analytics)
@@ -16,10 +18,13 @@ const recovery = vi.hoisted(() => ({ recover: vi.fn() }))
 vi.mock('@/hooks/business/meeting/use-when-meeting-exception', () => ({
   useWhenMeetingException: () => recovery,
 }))
-const block = vi.hoisted(() => () => ({ __esModule: true, default: { render: () => null } }))
-vi.mock('./components/the-cast-list/TheCastList.vue', block)
-vi.mock('./components/the-action-panel/TheActionPanel.vue', block)
-vi.mock('./components/the-banner/TheBanner.vue', block)
+const block = vi.hoisted(() => (name: string) => async () => {
+  const { h } = await import('vue')
+  return { __esModule: true, default: { render: () => h('i', { 'data-block': name }) } }
+})
+vi.mock('./components/the-cast-list/TheCastList.vue', block('cast-list'))
+vi.mock('./components/the-action-panel/TheActionPanel.vue', block('action-panel'))
+vi.mock('./components/the-banner/TheBanner.vue', block('banner'))
 
 let pinia: Pinia
 let bridge: FakeBridge
@@ -34,6 +39,7 @@ beforeEach(() => {
   analytics.tracker.page_view.mockReset()
   vpn.trigger.mockReset()
   recovery.recover.mockReset().mockResolvedValue(undefined)
+  laterBlocks.shown = false
 })
 afterEach(() => {
   setBridge(null)
@@ -58,6 +64,23 @@ describe('Home', () => {
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(analytics.tracker.page_view).toHaveBeenLastCalledWith('MEETING', { pid: 'home_page', vdu: 5000 })
+  })
+
+  it('shows the list of casts and the banner after the cards the first time, with them on later visits', async () => {
+    vi.spyOn(useSiteStore(), 'initAppConfig').mockResolvedValue({ code: 200, data: [] } as never)
+    const blocks = async (wrapper: ReturnType<typeof mount>) => {
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      return wrapper.findAll('[data-block]').map((b) => b.attributes('data-block'))
+    }
+    const first = mount(Home, { global: { plugins: [pinia] } })
+    expect(await blocks(first)).toEqual(['action-panel'])
+    vi.advanceTimersByTime(NEXT_PAINT_LIMIT_MS)
+    expect(await blocks(first)).toEqual(['cast-list', 'action-panel', 'banner'])
+    first.unmount()
+    const again = mount(Home, { global: { plugins: [pinia] } })
+    expect(await blocks(again)).toEqual(['cast-list', 'action-panel', 'banner'])
+    again.unmount()
   })
 
   it('offers to resume a meeting whenever a user is logged in: at once, after a login, never on logout', async () => {
