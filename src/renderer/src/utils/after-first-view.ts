@@ -46,3 +46,12 @@ export function afterNextPaint(fn: () => void, win: Window & typeof globalThis =
     if (frame !== undefined) win.cancelAnimationFrame(frame)
   }
 }
+
+/**
+ * Runs `fn` once the page has a quiet moment (at the latest `limitMs` later), or after the current
+ * task's promise chains where the page cannot tell its quiet moments.
+ */
+export function whenQuiet(fn: () => void, limitMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: limitMs })
+  else void Promise.resolve().then(fn)
+}

@@ -1,4 +1,5 @@
 import type { BulkError, DexieOptions } from 'dexie'
+import { whenQuiet } from '@/utils/after-first-view'
 import { Log, LogGroup, PutLogsRequest, type LogTransport } from './log-group'
 import type { LogQueueDatabase, LogRow } from './log-queue-database'
 import { logQueuesClosed, stopWithPage, type LogUploader, type OnlineLogRecord } from './logger'
@@ -27,16 +28,6 @@ export const DEFAULT_MAX_SPACE_S = 60
 const MAX_BATCHES_PER_UPLOAD = 1000
 /** The longest a record waits in memory for a quiet moment before it is written to the queue. */
 export const WRITE_IDLE_LIMIT_MS = 500
-
-/**
- * Runs `write` once the page has a quiet moment (at the latest `WRITE_IDLE_LIMIT_MS` later), or after
- * the current task's promise chains where the page cannot tell its quiet moments.
- */
-function whenQuiet(write: () => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => write(), { timeout: WRITE_IDLE_LIMIT_MS })
-  else void Promise.resolve().then(write)
-}
 
 export interface OnlineLogServiceOptions {
   /** Sends the batches: the log-service client, a fake in tests. */
@@ -148,7 +139,9 @@ export class OnlineLogService implements LogUploader {
       return Promise.resolve()
     }
     this.pending.push(record)
-    this.nextWrite ??= new Promise<void>((resolve) => whenQuiet(resolve)).then(() => this.writePending())
+    this.nextWrite ??= new Promise<void>((resolve) => whenQuiet(resolve, WRITE_IDLE_LIMIT_MS)).then(() =>
+      this.writePending(),
+    )
     return this.nextWrite
   }
 

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance } from 'axios'
 import type { DexieOptions } from 'dexie'
+import { whenQuiet } from '@/utils/after-first-view'
 import { CONSOLE_LEVELS, LoggerFactory, type ConsoleLevel, type Logger } from '@/utils/logger'
 import { randomId } from './random-id'
 import { encodeReportBody, toReportJson } from './report-text'
@@ -89,19 +90,6 @@ function postText(url: string, body: string): Promise<unknown> {
 /** The longest an event's first try waits for a quiet moment of the page. */
 export const REPORT_IDLE_LIMIT_MS = 300
 
-/**
- * Settles at the page's next quiet moment (within `REPORT_IDLE_LIMIT_MS`), at once where the page
- * cannot tell its quiet moments. The event is stored by then: a page gone meanwhile leaves it in
- * sending, which the next run's batch takes.
- */
-function quietMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: REPORT_IDLE_LIMIT_MS })
-    else resolve()
-  })
-}
-
 function levelIndex(level: string | undefined): number {
   const i = CONSOLE_LEVELS.indexOf(level as ConsoleLevel)
   return i < 0 ? 0 : i
@@ -164,7 +152,8 @@ export class ZVTrackerClient {
     if (!stored) return
     const { tag, keys, single } = stored
     this.debug(tag, '入库成功, 即将上报', keys)
-    await quietMoment()
+    // Stored by now: a page gone meanwhile leaves it in sending, which the next run's batch takes.
+    await new Promise<void>((resolve) => whenQuiet(resolve, REPORT_IDLE_LIMIT_MS))
     this.debug(tag, '正在上报')
     try {
       await this.reportData(single)
