@@ -822,7 +822,7 @@ class TextScan {
  * path or address (`/`), a quoted key (`"`, `'`), or an authentication scheme followed by a blank. A
  * text with none of them (most log lines) is left as it is without a scan.
  */
-const CREDENTIAL_SIGNS = /[:=%/"']|(?:basic|bearer|digest|negotiate|ntlm)[ \t]/i
+const CREDENTIAL_SIGNS = new RegExp(`[:=%/"']|(?:${[...AUTH_SCHEMES].join('|')})[ \\t]`, 'i')
 
 function mayHoldCredential(text: string): boolean {
   return CREDENTIAL_SIGNS.test(text)
