@@ -10,7 +10,7 @@ import {
   NERTC_AI_AUDIO_EFFECTS_WASM,
   NERTC_PLUGIN_WASM_DIR,
 } from './src/renderer/src/rtc/netease/nertc-plugin-files.ts'
-import { emulatorPlayerIntegrity } from './emulator/cloud-players/player-scripts.ts'
+import { emulatorPlayerIntegrity } from './src/shared/cloud-player-scripts.ts'
 import {
   LOCAL_MODES,
   resolveBuildSettings,
@@ -83,11 +83,11 @@ function packageOf(id: string): string | null {
 function isVendorNoise(warning: { code?: string; id?: string; message: string }): boolean {
   if (warning.code === 'EVAL')
     return packageOf(warning.id ?? '') !== null || /(^|\s|\/)node_modules\//.test(warning.message)
-  // The main page's test hook (emulator builds) reaches modules through import() so that other builds
-  // drop it; in the emulator build those modules are in the entry anyway, as they should be.
+  // The browser tests' hook (emulator builds) reaches modules through import() so that it adds nothing
+  // to the start-up; those that the start-up loads anyway stay in it, as they should.
   return (
     warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
-    /is dynamically imported by src\/renderer\/src\/main\.ts but/.test(warning.message)
+    /is dynamically imported by src\/renderer\/src\/e2e-harness\/index\.ts but/.test(warning.message)
   )
 }
 
@@ -300,6 +300,8 @@ function preloadFirstView(): Plugin {
 }
 
 const FIRST_VIEW_GROUP = 'first-view'
+/** The browser tests' hook, which main.ts installs in the emulator build alone. */
+const E2E_HARNESS = resolve(root, 'src/renderer/src/e2e-harness/index.ts')
 const START_UP_PARTS = 3
 const OWN_UTILITIES = resolve(root, 'src/renderer/src/utils') + '/'
 
@@ -390,8 +392,13 @@ function startupChunks() {
       const others = PAGES.filter((p) => p !== 'index').map(
         (p) => [p, closure([html(p)], new Set())] as const,
       )
-      // The page and its script stay the page's own chunk.
-      const own = new Set([html('index'), ...(this.getModuleInfo(html('index'))?.importedIds ?? [])])
+      // The page and its script stay the page's own chunk, and so does the browser tests' hook of the
+      // emulator build, so that the start-up parts are the same in every build.
+      const own = new Set([
+        html('index'),
+        ...(this.getModuleInfo(html('index'))?.importedIds ?? []),
+        E2E_HARNESS,
+      ])
       for (const id of main) {
         if (own.has(id)) continue
         const sharedWith = others.filter(([, ids]) => ids.has(id)).map(([p]) => p)

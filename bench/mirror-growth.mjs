@@ -51,12 +51,32 @@ async function session(page) {
 }
 
 /** The page's heap in MB and its DOM nodes, after a forced collection. */
-async function footprint(cdp) {
+export async function footprint(cdp) {
   await cdp.send('Runtime.discardConsoleEntries')
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const { nodes } = await cdp.send('Memory.getDOMCounters')
   return { heapMb: usedSize / 1024 / 1024, nodes }
+}
+
+/**
+ * Runs `round` `rounds` times on the page of `cdp`: ours is the heap after the last round, bare after
+ * the first, with the DOM nodes of both on the detail line of `name`.
+ */
+export async function growth(cdp, { name, rounds, what }, round) {
+  let first = null
+  for (let i = 1; i <= rounds; i++) {
+    await round()
+    if (i === 1) first = await footprint(cdp)
+  }
+  const last = await footprint(cdp)
+  return {
+    ours: last.heapMb,
+    bare: first.heapMb,
+    unit: 'MB',
+    digits: 2,
+    detail: `bench ${name} nodes: ours ${last.nodes}; bare ${first.nodes} (after ${what} ${rounds} and 1)`,
+  }
 }
 
 const self = fileURLToPath(import.meta.url)
@@ -102,19 +122,9 @@ async function measure() {
       { token, user },
     )
     const cdp = await context.newCDPSession(page)
-    let first = null
-    for (let i = 1; i <= SESSIONS; i++) {
-      await session(page)
-      if (i === 1) first = await footprint(cdp)
-    }
-    const last = await footprint(cdp)
-    return {
-      ours: last.heapMb,
-      bare: first.heapMb,
-      unit: 'MB',
-      digits: 2,
-      detail: `bench mirror-growth nodes: ours ${last.nodes}; bare ${first.nodes} (after session ${SESSIONS} and 1)`,
-    }
+    return await growth(cdp, { name: 'mirror-growth', rounds: SESSIONS, what: 'session' }, () =>
+      session(page),
+    )
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined)
   }

@@ -11,8 +11,13 @@
 // into a file of the shell's videos folder, from the first chunk to the finished file. Bare: a bare
 // page sends the same chunks as binary WebSocket messages to a Node server writing a file stream.
 //
+// Nothing listens to the main window's console while touches are timed: a debugger client copies the
+// arguments of every console call it hears, work a user's window never does. The touch measure's
+// browser is started on its own and its client lets go of it once both pages are set up.
+//
 // Needs `npm run build` first. As root, where `unshare` works, each runs in a loopback-only network
 // namespace, so its emulator's fixed port is its own.
+import { spawn } from 'node:child_process'
 import { createWriteStream, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -53,8 +58,59 @@ async function post(url, body) {
   return r.json()
 }
 
-/** The built shell and emulator in this process, and a browser with the main window open. */
-async function startApp() {
+/**
+ * A headless Chromium of this process's own, answering the debugging protocol at `endpoint`; a
+ * client that connects and then closes leaves it and its pages running. `close` ends it.
+ */
+async function launchDetachable(args, profileDir) {
+  const proc = spawn(
+    chromiumPath(),
+    [
+      ...args,
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profileDir}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const exited = new Promise((resolve) => proc.once('exit', resolve))
+  const close = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL')
+    await exited
+  }
+  try {
+    const endpoint = await new Promise((resolve, reject) => {
+      let text = ''
+      const timer = setTimeout(() => reject(new Error('the browser gave no debugging address')), 20_000)
+      proc.stderr.on('data', (chunk) => {
+        text += chunk
+        const found = /DevTools listening on (ws:\/\/\S+)/.exec(text)
+        if (found) {
+          clearTimeout(timer)
+          resolve(found[1])
+        }
+      })
+      proc.once('exit', (code) => {
+        clearTimeout(timer)
+        reject(new Error(`the browser ended (${code}) before it listened: ${text.slice(-500)}`))
+      })
+    })
+    // What it still says is not read, but the pipe must not fill.
+    proc.stderr.resume()
+    return { endpoint, close }
+  } catch (e) {
+    await close()
+    throw e
+  }
+}
+
+/**
+ * The built shell and emulator in this process, and a browser with the main window open. A
+ * `detachable` browser is one of its own, which `detach` lets go of (see `launchDetachable`).
+ */
+async function startApp({ detachable = false } = {}) {
   const stops = []
   try {
     const dir = mkdtempSync(join(tmpdir(), 'bench-tools-'))
@@ -79,18 +135,25 @@ async function startApp() {
     // The page's build points at the emulator's own port.
     const emulator = await startEmulator({ allowOrigins: [shell.origin], log: () => {} })
     stops.push(() => emulator.close())
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        ...BROWSER_ARGS,
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-      ],
-      headless: true,
-    })
-    stops.push(() => browser.close())
-    const context = await browser.newContext()
+    const args = [
+      ...BROWSER_ARGS,
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ]
+    let browser, context, detach
+    if (detachable) {
+      const own = await launchDetachable(args, join(dir, 'browser'))
+      stops.push(own.close)
+      browser = await chromium.connectOverCDP(own.endpoint)
+      // The pages live in the browser's own context, which outlives the client's going.
+      context = browser.contexts()[0]
+      detach = () => browser.close()
+    } else {
+      browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true })
+      stops.push(() => browser.close())
+      context = await browser.newContext()
+    }
     // Only loopback exists in the namespace, where Chromium says it is offline; a user's computer is not.
     await context.addInitScript(() =>
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
@@ -103,7 +166,7 @@ async function startApp() {
       undefined,
       { polling: 100, timeout: 20_000 },
     )
-    return { shell, emulator, browser, main, close: () => closeAll(stops) }
+    return { shell, emulator, browser, context, main, detach, close: () => closeAll(stops) }
   } catch (e) {
     await closeAll(stops)
     throw e
@@ -185,7 +248,7 @@ window.connect = (feedUrl, recordUrl) => new Promise((resolve) => {
 })
 </script>`
 
-async function bareTouches(browser) {
+async function bareTouches(context) {
   const stops = []
   const dir = mkdtempSync(join(tmpdir(), 'bench-bare-touch-'))
   stops.push(async () => rmSync(dir, { recursive: true, force: true }))
@@ -203,7 +266,7 @@ async function bareTouches(browser) {
     if (req.url === '/feed') feed = ws
     else ws.on('message', (data) => landed.set(JSON.parse(data.toString())[0].id, now()))
   })
-  const page = await browser.newPage()
+  const page = await context.newPage()
   stops.push(() => page.close())
   await page.goto(`${site.url}/index.html`)
   const base = `ws://127.0.0.1:${wss.address().port}`
@@ -231,12 +294,16 @@ export const recorderWrite = () => isolated('recorder-write', self, measure)
 const measure = (name) => (name === 'touch-relay' ? measureTouchRelay() : measureRecorderWrite())
 
 async function measureTouchRelay() {
-  const app = await startApp()
+  const app = await startApp({ detachable: true })
   const stops = [app.close]
   try {
     const tv = await counterControlOn(app)
-    const bare = await bareTouches(app.browser)
-    stops.push(bare.close)
+    const bare = await bareTouches(app.context)
+    // The bare page goes with the browser.
+    stops.push(() => bare.close().catch(() => undefined))
+    // From here on both sides run with no debugger client listening: the rounds are driven and timed
+    // from this process alone.
+    await app.detach()
     const results = { ours: [], bare: [] }
     // One warm-up round each, then the measured rounds in turns.
     await oursTouchRound(app, tv, 0)

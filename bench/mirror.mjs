@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { importTs, median } from './lib.mjs'
 import {
   closeAll,
+  dropPicture,
   firstFrame,
   installStampReader,
   installSteadyScreen,
@@ -151,22 +152,13 @@ async function measure(name) {
           void m.startMirror(stamped ? window.bench.stream.clone() : null)
           return m.mirrorRun.stamps.click
         }, stamped),
-      stop: () => app.main.evaluate(async () => (await window.__zavoE2E.loadMirror()).stopMirror()),
-    }
-    const bareLine = bare.lines.bare
-    const line = {
-      ...bareLine,
-      // The television page lets go of an ended mirror's picture (it leaves the group); the bare
-      // receiver keeps its last stream until the next offer, and a late frame of that stream must not
-      // count as the next connection's first.
       stop: async () => {
-        await bareLine.stop()
-        await bareLine.tv.evaluate(() => {
-          const video = document.querySelector('video')
-          if (video) video.srcObject = null
-        })
+        await app.main.evaluate(async () => (await window.__zavoE2E.loadMirror()).stopMirror())
+        await dropPicture(app.tv)
       },
     }
+    // The bare line lets go of its receiver's picture when it stops (see dropPicture).
+    const line = bare.lines.bare
     ours.all = line.all = [ours, line]
     const results = { ours: [], bare: [] }
     const perStage = []

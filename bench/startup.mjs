@@ -1,9 +1,10 @@
-// startup: what the user waits for in the main window, cold (a fresh browser context each round),
-// with the shell and the emulator running, beside a bare Vue + UI-kit page served by the shell's own
-// page server in the same run. The first line is the moment the home page's cards are in the page,
-// the second the moment the main layout is mounted, both against the bare page's mount; the static
-// frame that index.html paints before any script runs counts for neither. A third line gives the
-// gzipped JS and CSS each page loads.
+// startup: what the user waits for in the main window, with the shell and the emulator running, beside
+// a bare Vue + UI-kit page served by the shell's own page server in the same run. Each side is timed
+// at the first paint after its mark: the frame after the home page's cards (or the main layout) are
+// in the page, against the frame after the bare page's mount, so both count the layout and paint of
+// what they show. Cold: a fresh profile each round. Warm: a profile that has launched the page three
+// times before. The static frame that index.html paints before any script runs counts for neither.
+// A last line gives the gzipped JS and CSS each page loads before its mark.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -16,6 +17,8 @@ import { isolated } from './webrtc.mjs'
 
 const ROUNDS = 9
 const READY_TIMEOUT_MS = 15_000
+/** Launches a warm profile has behind it before it is timed (the browser caches compiled code by then). */
+const WARM_LAUNCHES = 3
 
 /** The built shell's page server over `dir`, on a free loopback port. */
 async function servePages(dir) {
@@ -35,37 +38,48 @@ async function servePages(dir) {
 const MARKS_REACHED = 'bench-startup: marks reached'
 
 /**
- * Runs in the page before its scripts: notes, for each named mark, the moment its selector first
- * matches at least `count` elements, read from a mutation observer so that no poll delays it, and
- * says so on the console once all are in. The bench waits for that line rather than polling the
- * page: a poll would run the automation's own helper script in the page while it starts.
+ * Runs in the page before its scripts: notes, for each named mark, the first paint after its selector
+ * first matches at least `count` elements, and says so on the console once all are in. The match is
+ * read from a mutation observer, so that no poll delays it; the paint is the end of the next frame: a
+ * message posted from that frame's animation callback runs once the frame's layout and paint are done.
+ * The bench waits for that line rather than polling the page: a poll would run the automation's own
+ * helper script in the page while it starts.
  */
 function installMarks([marks, MARKS_REACHED]) {
   const seen = {}
-  window.__benchMarks = seen
+  const painted = {}
+  window.__benchMarks = painted
+  const total = Object.keys(marks).length
+  const afterNextPaint = (fn) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = fn
+      channel.port2.postMessage(null)
+    })
   const check = () => {
     for (const [name, { selector, count }] of Object.entries(marks))
-      if (!(name in seen) && document.querySelectorAll(selector).length >= count)
+      if (!(name in seen) && document.querySelectorAll(selector).length >= count) {
         seen[name] = performance.now()
-    if (Object.keys(seen).length === Object.keys(marks).length) {
-      observer.disconnect()
-      console.debug(MARKS_REACHED)
-    }
+        afterNextPaint(() => {
+          painted[name] = performance.now()
+          if (Object.keys(painted).length === total) console.debug(MARKS_REACHED)
+        })
+      }
+    if (Object.keys(seen).length === total) observer.disconnect()
   }
   const observer = new MutationObserver(check)
   observer.observe(document, { childList: true, subtree: true })
 }
 
 /**
- * One cold load: when each mark of `marks` was reached, and the JS and CSS fetched (gzipped). With
- * `profilePath` it also writes Chromium's CPU profile of the load up to the marks there (it opens in
- * the browser's developer tools); a profiled load is slower, so it is never one of the timed rounds.
+ * One load in `context` (a fresh one, or a warm one that loaded the page before): when each mark of
+ * `marks` was painted, and the JS and CSS fetched before the marks (gzipped). With `profilePath` it
+ * also writes Chromium's CPU profile of the load up to the marks there (it opens in the browser's
+ * developer tools); a profiled load is slower, so it is never one of the timed rounds.
  */
-async function coldLoad(browser, url, marks, profilePath = null) {
-  const context = await browser.newContext()
+async function load(context, url, marks, profilePath = null) {
+  const page = await context.newPage()
   try {
-    await context.addInitScript(installMarks, [marks, MARKS_REACHED])
-    const page = await context.newPage()
     const cdp = profilePath ? await context.newCDPSession(page) : null
     if (cdp) {
       await cdp.send('Profiler.enable')
@@ -73,10 +87,11 @@ async function coldLoad(browser, url, marks, profilePath = null) {
       await cdp.send('Profiler.start')
     }
     const bodies = []
+    let before = true
     page.on('response', (r) => {
       const type = r.headers()['content-type'] ?? ''
       const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null
-      if (kind)
+      if (kind && before)
         bodies.push(
           r.body().then(
             (b) => ({ kind, bytes: gzipSync(b).length }),
@@ -90,12 +105,33 @@ async function coldLoad(browser, url, marks, profilePath = null) {
     })
     await page.goto(url)
     await reached
+    // What the page fetches after its first view (the HTTP library, the home page's lists, lazy
+    // dialogs) is not what the user waited for.
+    before = false
     const times = await page.evaluate(() => window.__benchMarks)
     if (cdp) writeFileSync(profilePath, JSON.stringify((await cdp.send('Profiler.stop')).profile))
+    // The next load starts on a quiet page.
     await page.waitForLoadState('networkidle')
     const sizes = { js: 0, css: 0 }
     for (const b of await Promise.all(bodies)) if (b) sizes[b.kind] += b.bytes
     return { times, sizes }
+  } finally {
+    await page.close()
+  }
+}
+
+/** A fresh profile (a browser context of its own) that records the marks. */
+async function freshProfile(browser, marks) {
+  const context = await browser.newContext()
+  await context.addInitScript(installMarks, [marks, MARKS_REACHED])
+  return context
+}
+
+/** One cold load: a fresh profile of its own. */
+async function coldLoad(browser, url, marks, profilePath = null) {
+  const context = await freshProfile(browser, marks)
+  try {
+    return await load(context, url, marks, profilePath)
   } finally {
     await context.close()
   }
@@ -144,29 +180,44 @@ async function measure() {
     }
     // A warm-up load of each, so the pages' compressed copies and the browser itself are ready.
     for (const name of ['ours', 'bare']) await coldLoad(browser, urls[name], marks[name])
-    const times = { cards: [], layout: [], bare: [] }
+    const cold = { cards: [], layout: [], bare: [] }
     const sizes = {}
     for (let i = 0; i < ROUNDS; i++) {
       for (const name of ['ours', 'bare']) {
-        const load = await coldLoad(browser, urls[name], marks[name])
+        const { times, sizes: loaded } = await coldLoad(browser, urls[name], marks[name])
         if (name === 'ours') {
-          times.cards.push(load.times.cards)
-          times.layout.push(load.times.layout)
-        } else times.bare.push(load.times.mount)
-        sizes[name] = load.sizes
+          cold.cards.push(times.cards)
+          cold.layout.push(times.layout)
+        } else cold.bare.push(times.mount)
+        sizes[name] = loaded
       }
     }
-    if (process.env.BENCH_VERBOSE) console.error('startup rounds', times)
+    // Warm: a profile per side that launched its page three times, then timed at every later launch.
+    const warm = { ours: [], bare: [] }
+    for (const name of ['ours', 'bare']) {
+      const context = await freshProfile(browser, marks[name])
+      try {
+        for (let i = 0; i < WARM_LAUNCHES; i++) await load(context, urls[name], marks[name])
+        for (let i = 0; i < ROUNDS; i++) {
+          const { times } = await load(context, urls[name], marks[name])
+          warm[name].push(name === 'ours' ? times.cards : times.mount)
+        }
+      } finally {
+        await context.close()
+      }
+    }
+    if (process.env.BENCH_VERBOSE) console.error('startup rounds', { cold, warm })
     // BENCH_PROFILE=file.cpuprofile: one more load of the main window, profiled, after the timed ones.
     if (process.env.BENCH_PROFILE) await coldLoad(browser, urls.ours, marks.ours, process.env.BENCH_PROFILE)
-    const bareMount = median(times.bare)
+    const bareMount = median(cold.bare)
     return {
-      ours: median(times.cards),
+      ours: median(cold.cards),
       bare: bareMount,
       unit: 'ms',
       detail:
-        `bench startup layout: ours ${Math.round(median(times.layout))} ms; bare ${Math.round(bareMount)} ms\n` +
-        `bench startup size: ours JS ${kb(sizes.ours.js)} CSS ${kb(sizes.ours.css)}; ` +
+        `bench startup layout: ours ${Math.round(median(cold.layout))} ms; bare ${Math.round(bareMount)} ms\n` +
+        `bench startup warm: ours ${Math.round(median(warm.ours))} ms; bare ${Math.round(median(warm.bare))} ms\n` +
+        `bench startup size: before the first view, ours JS ${kb(sizes.ours.js)} CSS ${kb(sizes.ours.css)}; ` +
         `bare JS ${kb(sizes.bare.js)} CSS ${kb(sizes.bare.css)} (gzipped)`,
     }
   } finally {

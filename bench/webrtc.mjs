@@ -233,7 +233,10 @@ export async function setUp({ screen = false, steady = false } = {}) {
         sender: oursSender,
         tv: oursTv,
         start: () => oursSender.evaluate((uid) => window.bench.startOurs(uid), tvUid),
-        stop: () => oursSender.evaluate(() => window.bench.stopOurs()),
+        stop: async () => {
+          await oursSender.evaluate(() => window.bench.stopOurs())
+          await dropPicture(oursTv)
+        },
       },
       bare: {
         sender: bareSender,
@@ -241,9 +244,12 @@ export async function setUp({ screen = false, steady = false } = {}) {
         start: screen
           ? () => bareSender.evaluate(() => window.screenStart.start())
           : () => bareSender.evaluate(() => window.bench.startBare()),
-        stop: screen
-          ? () => bareSender.evaluate(() => window.screenStart.stop())
-          : () => bareSender.evaluate(() => window.bench.stopBare()),
+        stop: async () => {
+          await (screen
+            ? bareSender.evaluate(() => window.screenStart.stop())
+            : bareSender.evaluate(() => window.bench.stopBare()))
+          await dropPicture(bareTv)
+        },
       },
     }
     lines.ours.all = lines.bare.all = [lines.ours, lines.bare]
@@ -252,6 +258,19 @@ export async function setUp({ screen = false, steady = false } = {}) {
     await closeAll(stops)
     throw e
   }
+}
+
+/**
+ * Lets a receiver page go of the picture of the connection that just ended, on both lines alike: the
+ * bare receiver keeps its last stream until the next offer, and the television page drops it only once
+ * the bus tells it that the sender left, so a late frame of the old connection could otherwise count
+ * as the next connection's first.
+ */
+export function dropPicture(tv) {
+  return tv.evaluate(() => {
+    const video = document.querySelector('video')
+    if (video) video.srcObject = null
+  })
 }
 
 export async function closeAll(stops) {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { Ring } from './records.js'
 import { startEmulator, type RunningEmulator } from './server.js'
-import { messageBusService } from './services/message-bus.js'
+import { messageBusService } from './services/mb-http.js'
 import { loadEmulatorSettings } from './settings.js'
 
 describe('record rings', () => {

@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import { busDevice, postJson } from '../tests/support/bus-device.js'
 import { startEmulator } from './server.js'
 import { PROBE_ECHO_PATH } from './services/net-probe.js'
-import { TV_SOCKET_PATH } from './services/tv-page.js'
+import { TV_SOCKET_PATH } from './services/tv-page-server.js'
 
 const resources = () => process.getActiveResourcesInfo().sort()
 const same = (a: string[], b: string[]) => JSON.stringify(a) === JSON.stringify(b)

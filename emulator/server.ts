@@ -22,6 +22,8 @@ export interface EmulatorOptions {
   services?: ServiceFactory[]
   /** Where uids and codes come from; random by default. */
   digits?: DigitSource
+  /** What the port takes from a slow or greedy client; the shipped limits by default. */
+  httpLimits?: Readonly<EmulatorHttpLimits>
   log?: (line: string) => void
 }
 
@@ -30,7 +32,15 @@ export interface EmulatorOptions {
  * or not at all, or opens connections by the thousand, is cut off rather than holding the port. Pages
  * of several browsers and their televisions' bus sockets stay far below the connection cap.
  */
-export const EMULATOR_HTTP_LIMITS = {
+export interface EmulatorHttpLimits {
+  headersTimeout: number
+  requestTimeout: number
+  keepAliveTimeout: number
+  connectionsCheckingInterval: number
+  maxConnections: number
+}
+
+export const EMULATOR_HTTP_LIMITS: Readonly<EmulatorHttpLimits> = {
   headersTimeout: 10_000,
   requestTimeout: 30_000,
   keepAliveTimeout: 5_000,
@@ -83,8 +93,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     ...settings.shellOrigins,
     ...(options.allowOrigins ?? []),
   ])
+  const limits = options.httpLimits ?? EMULATOR_HTTP_LIMITS
+  const { maxConnections, ...timeouts } = limits
+  // Node sets up its request timers from these in the constructor: given later, they are not read.
   const server = createServer(
-    EMULATOR_HTTP_LIMITS,
+    timeouts,
     createHttpHandler({
       routes: services.flatMap((s) => s.routes),
       controls: createControls({ services, faults, records, reset }),
@@ -96,7 +109,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       signal: closing.signal,
     }),
   )
-  server.maxConnections = EMULATOR_HTTP_LIMITS.maxConnections
+  server.maxConnections = maxConnections
   const sockets = createSocketHub({ services, admission, maxFrameBytes: settings.maxFrameBytes, log })
   server.on('upgrade', sockets.upgrade)
 

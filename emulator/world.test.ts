@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { busDevice } from '../tests/support/bus-device.js'
 import { startEmulator, type RunningEmulator } from './server.js'
-import { messageBusService } from './services/message-bus.js'
+import { messageBusService } from './services/mb-http.js'
 import { televisionsService } from './services/televisions.js'
-import { TV_SOCKET_PATH, tvPageService } from './services/tv-page.js'
+import { TV_SOCKET_PATH, tvPageService } from './services/tv-page-server.js'
 import { DeviceInbox, MAX_ROOMS, ObjectStore, RoomTable, type EmuDeviceEvent } from './world.js'
 
 describe('the device inbox', () => {

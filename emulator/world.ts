@@ -1,6 +1,8 @@
+import { RateLimit } from './rate-limit.js'
 import { AccountTable } from './services/accounts.js'
-import type { TelevisionScript } from './services/televisions.js'
+import type { TelevisionScript } from './services/television-table.js'
 import type { CloudPlayerProvider } from '../src/shared/cloud-players.js'
+import type { DesktopScreen } from './cloud-players/player-protocol.js'
 
 /** A simulated television as the services know it. */
 export interface EmuReceiver {
@@ -237,6 +239,9 @@ export interface EmuRoom {
   logins?: Record<string, number>
 }
 
+/** Look-ups of rooms by code that one login may make per minute, of rooms it is not in. */
+export const ROOM_LOOKUPS_PER_MINUTE = 30
+
 /** Rooms kept at once; the oldest go first. */
 export const MAX_ROOMS = 500
 
@@ -244,6 +249,18 @@ export const MAX_ROOMS = 500
 export class RoomTable extends Map<string, EmuRoom> {
   #nextId = 1001
   readonly #created = new Set<(room: EmuRoom) => void>()
+  readonly #removed = new Set<(room: EmuRoom, uid: string) => void>()
+
+  /** Calls `fn` with every member taken out of a room from now on; answers the unsubscribe. */
+  onMemberRemoved(fn: (room: EmuRoom, uid: string) => void): () => void {
+    this.#removed.add(fn)
+    return () => void this.#removed.delete(fn)
+  }
+
+  /** Tells the listeners that `uid` was taken out of `room`: what it held there goes with it. */
+  memberRemoved(room: EmuRoom, uid: string): void {
+    for (const fn of [...this.#removed]) fn(room, uid)
+  }
 
   /** Calls `fn` with every room a client creates from now on; answers the unsubscribe. */
   onCreated(fn: (room: EmuRoom) => void): () => void {
@@ -344,6 +361,50 @@ export class ImPort {
   }
 }
 
+// ----- the RTC hub, as the emulator's own watchers of a meeting's channel reach it -----
+
+/**
+ * One of the emulator's own watchers of a meeting room's RTC channel (a room's cloud desktop): it is
+ * told who shares a screen there and takes that member's media, as a subscriber the members never
+ * see. No client can be one: only a service of the emulator asks for it.
+ */
+export interface EmuRtcWatcher {
+  /** The member whose screen is shared in the channel now, or null; told at its start and each change. */
+  sharing(uid: string | null): void
+  /** A signal from the member who shares (its offer, its candidates). */
+  signal(from: string, data: unknown): void
+}
+
+export interface EmuRtcWatch {
+  /** Sends a subscriber's signal to the member who shares; false when the hub does not carry it. */
+  signal(to: string, data: unknown): boolean
+  /** Leaves the channel: the member who shares stops sending to it. */
+  close(): void
+}
+
+export interface EmuRtc {
+  /** Watches the channel of a running meeting room; null for any other room. */
+  watch(code: string, watcher: EmuRtcWatcher): EmuRtcWatch | null
+}
+
+/** The RTC hub of this emulator, or none: without one, nothing is watched. */
+export class RtcPort {
+  #hub: EmuRtc | null = null
+
+  /** Mounts the hub; answers its removal. */
+  provide(hub: EmuRtc): () => void {
+    if (this.#hub) throw new Error('an RTC hub is already mounted')
+    this.#hub = hub
+    return () => {
+      if (this.#hub === hub) this.#hub = null
+    }
+  }
+
+  watch(code: string, watcher: EmuRtcWatcher): EmuRtcWatch | null {
+    return this.#hub?.watch(code, watcher) ?? null
+  }
+}
+
 // ----- object storage -----
 
 /** One object in the emulated object storage. */
@@ -429,6 +490,41 @@ export interface EmuRtcRoom {
   createdAt: number
 }
 
+// ----- what each room's cloud desktop shows -----
+
+/**
+ * The picture of each room's cloud desktop, by room code: what its cloud application opened, which
+ * page or moment of it, and the annotation over it. The cloud application's side writes it; the
+ * desktops' players draw it and add their strokes.
+ */
+export class RoomScreens {
+  readonly #screens = new Map<string, DesktopScreen>()
+  readonly #listeners = new Set<(code: string, screen: DesktopScreen | null) => void>()
+
+  get(code: string): DesktopScreen | null {
+    return this.#screens.get(code) ?? null
+  }
+
+  /** Changes a room's screen (`fn` answers the next one, or null to blank it) and tells the listeners. */
+  update(code: string, fn: (screen: DesktopScreen | null) => DesktopScreen | null): void {
+    const next = fn(this.get(code))
+    if (next) this.#screens.set(code, next)
+    else this.#screens.delete(code)
+    while (this.#screens.size > MAX_ROOMS) this.#screens.delete(this.#screens.keys().next().value as string)
+    for (const fn of [...this.#listeners]) fn(code, next)
+  }
+
+  /** Calls `fn` with every change of any room's screen; answers the unsubscribe. */
+  subscribe(fn: (code: string, screen: DesktopScreen | null) => void): () => void {
+    this.#listeners.add(fn)
+    return () => void this.#listeners.delete(fn)
+  }
+
+  clear(): void {
+    this.#screens.clear()
+  }
+}
+
 /**
  * What the emulated services share: one of it is built when the emulator starts and handed to every
  * service, so a user made through one service logs in at all of them. Services meet through its typed
@@ -447,12 +543,21 @@ export class World {
   readonly devices = new DeviceInbox()
   /** The IM hub, once the hub service mounted it, and who listens to its rooms. */
   readonly im = new ImPort()
+  /** The RTC hub, once the hub service mounted it, for the emulator's own watchers of its channels. */
+  readonly rtc = new RtcPort()
   /** By desktop id. */
   readonly desktops = new Map<string, EmuCloudDesktop>()
   /** Tickets the stand-in slider captcha handed out; the user API takes each once. */
   readonly captchaTickets = new Set<string>()
   /** The RTC rooms mirror allocations made, by room id. */
   readonly rtcRooms = new Map<string, EmuRtcRoom>()
+  /**
+   * Rooms looked up by code by someone not in them, per login (callers without one share one count):
+   * room codes are short, so unlimited look-ups would find every room.
+   */
+  readonly roomLookups = new RateLimit(ROOM_LOOKUPS_PER_MINUTE, 60_000)
+  /** What each room's cloud desktop shows. */
+  readonly screens = new RoomScreens()
 
   reset(): void {
     this.accounts.reset()
@@ -462,5 +567,7 @@ export class World {
     this.desktops.clear()
     this.captchaTickets.clear()
     this.rtcRooms.clear()
+    this.roomLookups.clear()
+    this.screens.clear()
   }
 }

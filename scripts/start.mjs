@@ -25,20 +25,43 @@ if (builtAt < sourcesAt) {
   if (spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit' }).status !== 0) process.exit(1)
 }
 
+/** What the shell prints when it opened no window: the address the user is to open. */
+const ADDRESS_LINE = /^Open the main window: (\S+)$/
+/** How long both children stay quiet before the address is printed below everything they said. */
+const ADDRESS_QUIET_MS = 400
+let address = null
+let addressTimer = null
+/** (Re)starts the wait for a quiet moment; the address then goes last, alone on its line. */
+function holdAddress() {
+  if (address === null || stopping) return
+  if (addressTimer) clearTimeout(addressTimer)
+  addressTimer = setTimeout(() => {
+    addressTimer = null
+    process.stdout.write(`\nOpen the main window in a Chromium-based browser:\n${address}\n`)
+    address = null
+  }, ADDRESS_QUIET_MS)
+}
+
 const children = []
 function start(name, file, extra) {
   // The IPC channel ties the child to this process: the child exits when the channel closes, which
   // happens however this process ends, SIGKILL included.
   const child = spawn(process.execPath, [file, ...extra], { stdio: ['ignore', 'pipe', 'pipe', 'ipc'] })
-  const prefix = (buf) =>
-    buf
-      .toString()
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => `[${name}] ${l}`)
-      .join('\n') + '\n'
-  child.stdout.on('data', (b) => process.stdout.write(prefix(b)))
-  child.stderr.on('data', (b) => process.stderr.write(prefix(b)))
+  const prefix = (lines) => lines.map((l) => `[${name}] ${l}\n`).join('')
+  const linesOf = (buf) => buf.toString().split('\n').filter(Boolean)
+  child.stdout.on('data', (b) => {
+    const lines = linesOf(b).filter((l) => {
+      const m = name === 'shell' ? ADDRESS_LINE.exec(l) : null
+      if (m) address = m[1]
+      return !m
+    })
+    if (lines.length) process.stdout.write(prefix(lines))
+    holdAddress()
+  })
+  child.stderr.on('data', (b) => {
+    process.stderr.write(prefix(linesOf(b)))
+    holdAddress()
+  })
   children.push(child)
   return child
 }
@@ -48,6 +71,7 @@ const running = () => children.filter((c) => c.exitCode === null && c.signalCode
 function stopAll(code) {
   if (stopping) return
   stopping = true
+  if (addressTimer) clearTimeout(addressTimer)
   const left = running()
   for (const c of left) c.kill('SIGTERM')
   // A child that has not ended promptly is ended outright: whatever stopped npm, both ports are free

@@ -7,10 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 const START = resolve('scripts/start.mjs')
 
 /** What stands in for a built child: it says its pid and lives until it is ended. */
-const standIn = (o: { listening?: boolean; ignoreTerm?: boolean }) => `
+const standIn = (o: { listening?: boolean; ignoreTerm?: boolean; then?: string }) => `
 console.log('pid ' + process.pid + ' parent ' + process.ppid)
 ${o.listening ? "console.log('emulator listening on http://127.0.0.1:1')" : ''}
 ${o.ignoreTerm ? "process.on('SIGTERM', () => {})" : ''}
+${o.then ?? ''}
 setInterval(() => {}, 1000)
 `
 
@@ -18,7 +19,10 @@ setInterval(() => {}, 1000)
  * A folder laid out as the repository is, built and up to date, whose `npm start` runs the real
  * start script over stand-ins: an emulator, and a shell whose close hangs (it ignores SIGTERM).
  */
-function fakeCheckout(): string {
+function fakeCheckout(
+  shell = standIn({ ignoreTerm: true }),
+  emulator = standIn({ listening: true }),
+): string {
   const dir = mkdtempSync(join(tmpdir(), 'npm-start-'))
   const past = new Date(Date.now() - 3600_000)
   const file = (path: string, text: string, at?: Date) => {
@@ -34,8 +38,8 @@ function fakeCheckout(): string {
   file('src/main/index.ts', '', past)
   file('emulator/main.ts', '', past)
   file('build/renderer/index.html', '<p>home</p>')
-  file('build/node/emulator/main.js', standIn({ listening: true }))
-  file('build/node/src/main/index.js', standIn({ ignoreTerm: true }))
+  file('build/node/emulator/main.js', emulator)
+  file('build/node/src/main/index.js', shell)
   return dir
 }
 
@@ -78,6 +82,32 @@ afterEach(() => {
 })
 
 describe('npm start', () => {
+  it('prints the main window’s address last, alone on its line, after what both children said', async () => {
+    const url = 'http://127.0.0.1:17310/index.html#k=abc'
+    // The emulator goes on talking after the shell printed the address; so does the shell.
+    dir = fakeCheckout(
+      standIn({
+        then: `console.log('shell: serving'); console.log('Open the main window: ${url}');
+          setTimeout(() => console.log('shell: later'), 150)`,
+      }),
+      standIn({ listening: true, then: "setTimeout(() => console.log('GET /sub'), 250)" }),
+    )
+    npm = spawn('npm', ['start'], {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, npm_config_update_notifier: 'false' },
+    })
+    let out = ''
+    npm.stdout!.on('data', (b) => (out += String(b)))
+    expect(await until(() => out.includes(url), 10_000)).toBe(true)
+    for (const m of out.matchAll(/\[(emulator|shell)\] pid (\d+)/g)) started.push(Number(m[2]))
+    const lines = out.trimEnd().split('\n')
+    expect(lines.at(-1)).toBe(url)
+    expect(lines.filter((l) => l.includes(url))).toEqual([url])
+    expect(out.indexOf(url)).toBeGreaterThan(out.indexOf('[emulator] GET /sub'))
+    expect(out.indexOf(url)).toBeGreaterThan(out.indexOf('[shell] shell: later'))
+  }, 20_000)
+
   it.each(['SIGHUP', 'SIGKILL', 'SIGTERM'] as const)(
     'ends the emulator and the shell within a second of npm ending by %s',
     async (signal) => {

@@ -1,6 +1,7 @@
 // The page of the member-list measure: the room's member list over the meeting store, and a bare Vue
-// list of the same rows over a plain reactive array, both fed the same sound-wave levels.
-import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
+// list of the same rows over a plain reactive array, both fed the same sound-wave levels. The address's
+// `members` gives the number of members (200 unless given).
+import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
@@ -10,7 +11,7 @@ import { useZVWSStore } from '@/store/modules/zvws'
 import { getAssetPath } from '@/utils/asset-path'
 import TheMemberList from '@/views/meeting/aside/member-list/TheMemberList.vue'
 
-const COUNT = 200
+const COUNT = Number(new URLSearchParams(location.search).get('members') ?? 200)
 const DEVICE_TYPES = [0, 2, 5, 6]
 
 setBridge(new FakeBridge())
@@ -32,10 +33,6 @@ const members: RoomMember[] = Array.from({ length: COUNT }, (_, i) => ({
   createTime: `2026-12-30 10:${String(i % 60).padStart(2, '0')}:00`,
 }))
 meeting.setMembers(members)
-
-const ours = createApp(TheMemberList)
-ours.use(pinia)
-ours.mount('#ours')
 
 // The bare list: the rows as the store derives them once, kept in a plain reactive array. Each row's
 // microphone draws the wave the room's icon draws (a clipped window, a fill moved up by the level with
@@ -72,7 +69,32 @@ const Bare = defineComponent({
       ),
     ),
 })
-createApp(Bare).mount('#bare')
+
+const apps: Record<'ours' | 'bare', App | null> = { ours: null, bare: null }
+
+/** Shows only the list of `which`: the browser lays out every list of the page in each frame. */
+function showOnly(which: 'ours' | 'bare'): void {
+  for (const id of ['ours', 'bare']) document.getElementById(id)!.style.display = id === which ? '' : 'none'
+}
+
+/**
+ * Mounts the list of `which` anew over fresh member records (the room's list derives its entries from
+ * them as it does when a member list arrives): to the end of the render, and to the next paint, in ms.
+ */
+async function mountList(which: 'ours' | 'bare'): Promise<{ render: number; paint: number }> {
+  apps[which]?.unmount()
+  showOnly(which)
+  await painted()
+  if (which === 'ours') meeting.setMembers(members.map((m) => ({ ...m })))
+  const started = performance.now()
+  const app = which === 'ours' ? createApp(TheMemberList).use(pinia) : createApp(Bare)
+  app.mount(`#${which}`)
+  apps[which] = app
+  await nextTick()
+  const render = performance.now() - started
+  await painted()
+  return { render, paint: performance.now() - started }
+}
 
 let seed = 1
 const level = () => {
@@ -97,7 +119,9 @@ async function update(which: 'ours' | 'bare'): Promise<{ render: number; paint: 
 declare global {
   interface Window {
     bench: {
-      rows: () => { ours: number; bare: number }
+      /** The members, and the rows drawn, of each list. */
+      rows: () => { members: number; ours: number; bare: number }
+      mount: (which: 'ours' | 'bare') => Promise<{ render: number; paint: number }>
       round: (
         which: 'ours' | 'bare',
         updates: number,
@@ -109,14 +133,16 @@ declare global {
 
 window.bench = {
   rows: () => ({
+    members: meeting.renderMembersGetter.length,
     ours: document.querySelectorAll('#ours li').length,
     bare: document.querySelectorAll('#bare li').length,
   }),
+  mount: mountList,
   /** The median times of `updates` updates, one every `everyMs`. */
   round: async (which, updates, everyMs) => {
     // Only the timed list is laid out: the browser lays out the layers of the whole page in each frame,
     // and the moving waves of one list would make every row of a list drawn after it a layer of its own.
-    for (const id of ['ours', 'bare']) document.getElementById(id)!.style.display = id === which ? '' : 'none'
+    showOnly(which)
     await painted()
     const renders: number[] = []
     const paints: number[] = []

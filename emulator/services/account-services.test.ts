@@ -4,11 +4,12 @@ import { basicCredential } from '../settings.js'
 import { logicService } from './logic.js'
 import { quentaService } from './quenta.js'
 import { saasService } from './saas.js'
+import { siteService } from './site.js'
 
 let emu: RunningEmulator
 let basic: string
 beforeAll(async () => {
-  emu = await startEmulator({ port: 0, services: [saasService, quentaService, logicService] })
+  emu = await startEmulator({ port: 0, services: [saasService, quentaService, logicService, siteService] })
   basic = `Basic ${basicCredential(emu.settings)}`
 })
 afterAll(() => emu.close())
@@ -36,6 +37,21 @@ describe('account services', () => {
       (await call('GET', '/api/zavo-desk/endpoint/app-resource/web_guide', { authorization: 'Basic eA==' }))
         .status,
     ).toBe(401)
+  })
+
+  it('serve the pictures of their default resources, the meeting card\'s "tip" among them', async () => {
+    const prefix = '/api/zavo-desk/endpoint/app-resource/'
+    const tip = await call('GET', `${prefix}pc_meeting/tip`, { authorization: basic })
+    expect(tip.json).toMatchObject({ code: 200, data: { id: 'tip', code: 'pc_meeting' } })
+    const lists = await Promise.all(
+      ['web_guide', 'vb_audio'].map((code) => call('GET', `${prefix}${code}`, { authorization: basic })),
+    )
+    const items = [tip.json.data, ...lists.flatMap((l) => l.json.data as unknown[])] as { image: string }[]
+    for (const { image } of items) {
+      expect(image.startsWith(emu.url)).toBe(true)
+      const res = await fetch(image)
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
+    }
   })
 
   it('answer the user record by token until logout revokes it, then code 201 and 401', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { EmulatorContext } from '../http-types.js'
 import { World } from '../world.js'
-import type { ImEnvelope } from './im-hub.js'
+import type { ImEnvelope } from './im-frames.js'
 import { cloudAppDesktop, type CloudAppCommandRecord } from './cloud-app-desktop.js'
 
 function setUp() {

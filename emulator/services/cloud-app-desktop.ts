@@ -1,7 +1,9 @@
 import type { EmulatorContext, EmuResponse, Route, ServiceFactory } from '../http-types.js'
 import type { World } from '../world.js'
 import { hasClientCredential, headerText } from './accounts.js'
-import type { ImEnvelope } from './im-hub.js'
+import type { ImEnvelope } from './im-frames.js'
+import { afterPlayControl, contentOfOpen, freshScreen } from './room-screen.js'
+import type { ScreenContent } from '../cloud-players/player-protocol.js'
 
 /** The server's copy of a room's last play-control state, by the room's id (the query's `code`). */
 export const PLAY_CONTROLLER_BY_ROOM_PATH = '/api/zavo-pellam/app/client-control-transfer/get-by-room-code'
@@ -67,8 +69,11 @@ interface RoomDesktopState {
   state: CloudAppPlayState | null
   lts: number
   inputFocused: boolean
-  /** The content kind of each content opened, for a later switch back to it. */
+  /** The content kind of each content opened, and what it shows, for a later switch back to it. */
   kinds: Map<string, number>
+  contents: Map<string, ScreenContent>
+  /** The page count the players read from each PDF. */
+  pageCounts: Map<string, number>
 }
 
 /** Contents remembered per room: a test that opens without end meets a limit. */
@@ -84,7 +89,19 @@ function roomsOf(world: World): Map<string, RoomDesktopState> {
 function stateOf(world: World, code: string): RoomDesktopState {
   const map = roomsOf(world)
   let s = map.get(code)
-  if (!s) map.set(code, (s = { send: null, state: null, lts: 0, inputFocused: false, kinds: new Map() }))
+  if (!s)
+    map.set(
+      code,
+      (s = {
+        send: null,
+        state: null,
+        lts: 0,
+        inputFocused: false,
+        kinds: new Map(),
+        contents: new Map(),
+        pageCounts: new Map(),
+      }),
+    )
   return s
 }
 
@@ -138,6 +155,12 @@ function opened(s: RoomDesktopState, fId: string, fType: number): CloudAppPlaySt
 export function cloudAppDesktop(ctx: EmulatorContext, code: string, send: CloudAppSend): CloudAppDesktop {
   const s = stateOf(ctx.world, code)
   s.send = send
+  const screens = ctx.world.screens
+  /** The room's desktop shows this content afresh. */
+  const show = (fId: string) => {
+    const content = s.contents.get(fId)
+    if (content) screens.update(code, () => freshScreen(fId, restart(content)))
+  }
   const onCommand = (envelope: ImEnvelope, from: string): boolean => {
     const { cmdType } = envelope
     const msg = envelope.msg
@@ -147,17 +170,26 @@ export function cloudAppDesktop(ctx: EmulatorContext, code: string, send: CloudA
       const fId = text(obj(msg).fId)
       const fType = fileTypeOfOpen(cmdType, msg)
       s.kinds.set(fId, fType)
-      while (s.kinds.size > MAX_KINDS) s.kinds.delete(s.kinds.keys().next().value as string)
+      const content = contentOfOpen(cmdType, msg, Date.now())
+      if (content) s.contents.set(fId, content)
+      else s.contents.delete(fId)
+      for (const map of [s.kinds, s.contents, s.pageCounts])
+        while (map.size > MAX_KINDS) map.delete(map.keys().next().value as string)
       report(s, opened(s, fId, fType))
+      show(fId)
       return true
     }
     if (cmdType === CloudAppCommand.SWITCH_CONTENT) {
       const fId = text(obj(msg).fId)
       report(s, opened(s, fId, s.kinds.get(fId) ?? 1))
+      show(fId)
       return true
     }
     if (cmdType === CloudAppCommand.PLAY_CONTROL) {
       const { cmd, value } = obj(msg)
+      screens.update(code, (screen) =>
+        screen ? afterPlayControl(screen, msg, Date.now(), s.pageCounts.get(screen.fId)) : null,
+      )
       const held = s.state
       if (!held) return true
       const annotation = { ...held.annotationinfo }
@@ -178,6 +210,20 @@ export function cloudAppDesktop(ctx: EmulatorContext, code: string, send: CloudA
     return cmdType === CloudAppCommand.INPUT_CONTENT || cmdType === CloudAppCommand.KEYBOARD_EVENT
   }
   return { onCommand, state: () => s.state }
+}
+
+/** A media content starts from its beginning each time it is shown; others as they were opened. */
+function restart(content: ScreenContent): ScreenContent {
+  return content.kind === 'video' || content.kind === 'music'
+    ? { ...content, playing: true, position: 0, since: Date.now() }
+    : content
+}
+
+/** The page count a player read from a room's PDF, which bounds its page commands. */
+export function notePageCount(world: World, code: string, fId: string, count: number): void {
+  const s = roomsOf(world).get(code)
+  if (!s || !s.contents.has(fId) || !Number.isInteger(count) || count < 1 || count > 100_000) return
+  s.pageCounts.set(fId, count)
 }
 
 /**
@@ -254,5 +300,13 @@ export const cloudAppDesktopService: ServiceFactory = (ctx) => {
     },
   ]
 
-  return { name: 'cloud-app-desktop', routes, controls, reset: () => roomsOf(world).clear() }
+  return {
+    name: 'cloud-app-desktop',
+    routes,
+    controls,
+    reset: () => {
+      roomsOf(world).clear()
+      world.screens.clear()
+    },
+  }
 }

@@ -4,7 +4,7 @@ import type { EmuDeviceEvent, EmuImCommand, EmuRoom } from '../world.js'
 import { cloudAppDesktop, type CloudAppDesktop } from './cloud-app-desktop.js'
 import { parseOperationText } from './mb-codec.js'
 import { ossUploadLink } from './oss-upload.js'
-import { TV_PREFIX } from './televisions.js'
+import { TV_PREFIX } from './television-table.js'
 
 /** A member whose uid begins so is the room's cloud application. */
 export const CLOUD_APP_PREFIX = 'cloud_'

@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { CLOUD_PLAYER_SCRIPTS, CLOUD_PLAYER_SETTING_KEYS } from '../../src/shared/cloud-players.js'
 import { CLOUD_DESKTOP_SOCKET_PATHS } from '../cloud-players/player-protocol.js'
 import { startEmulator, type RunningEmulator } from '../server.js'
+import type { EmuRtcWatcher } from '../world.js'
 import { CREATE_SESSION_PATH, cloudDesktopsService } from './cloud-desktops.js'
 import { roomsService } from './rooms.js'
 
@@ -36,8 +37,9 @@ async function player(provider: keyof typeof CLOUD_DESKTOP_SOCKET_PATHS) {
   const join = async (values: Record<string, unknown>) => {
     const before = got.length
     ws.send(JSON.stringify({ kind: 'join', values }))
-    await expect.poll(() => got.length).toBe(before + 1)
-    return got.at(-1)
+    // A room's desktop follows its answer with what the room shows.
+    await expect.poll(() => got.length).toBeGreaterThan(before)
+    return got[before]
   }
   return { ws, got, clientSession: got[0].clientSession as string, join }
 }
@@ -213,5 +215,59 @@ describe('the desktop of each room', () => {
     const body = { appParams: '135792', clientSession: t.clientSession, hostUserId: '135792' }
     expect((await post(CREATE_SESSION_PATH, { ...body, userId: 'stranger' })).status).toBe(403)
     expect((await post(CREATE_SESSION_PATH, { ...body, userId: 'm1' })).status).toBe(200)
+  })
+})
+
+describe('the shared screen on a room’s desktop', () => {
+  /** An RTC hub that keeps what the desktops asked of it. */
+  function stubRtc() {
+    const watches: { code: string; watcher: EmuRtcWatcher; sent: [string, unknown][]; closed: boolean }[] = []
+    const unmount = emu.context.world.rtc.provide({
+      watch: (code, watcher) => {
+        const w = { code, watcher, sent: [] as [string, unknown][], closed: false }
+        watches.push(w)
+        return { signal: (to, data) => (w.sent.push([to, data]), true), close: () => void (w.closed = true) }
+      },
+    })
+    return { watches, unmount }
+  }
+
+  it('relays between the player and the watch of its room’s channel, which ends with the player', async () => {
+    const rtc = stubRtc()
+    try {
+      const own = await addDesktop({ provider: 'aliyun', id: 'd', users: ['u'] })
+      const p = await player('aliyun')
+      expect((await p.join({ token: own.token, user: 'u', vmId: 'd' })).kind).toBe('joined')
+      expect(rtc.watches).toEqual([])
+
+      const { aliDesktopId, aliUserId, ticket } = (await post('/__emulator/rooms/rooms', { code: '135793' }))
+        .json.info
+      expect((await p.join({ vmId: aliDesktopId, user: aliUserId, token: ticket })).kind).toBe('joined')
+      expect(rtc.watches.map((w) => w.code)).toEqual(['135793'])
+      const [w] = rtc.watches
+
+      w.watcher.sharing('3000000001')
+      await expect.poll(() => p.got.at(-1)).toEqual({ kind: 'share', uid: '3000000001' })
+      p.ws.send(JSON.stringify({ kind: 'rtc', to: '3000000001', data: { type: 'subscribe' } }))
+      await expect.poll(() => w.sent).toEqual([['3000000001', { type: 'subscribe' }]])
+      w.watcher.signal('3000000001', { type: 'offer', sdp: 'v=0' })
+      await expect
+        .poll(() => p.got.at(-1))
+        .toEqual({ kind: 'rtc', from: '3000000001', data: { type: 'offer', sdp: 'v=0' } })
+      w.watcher.sharing(null)
+      await expect.poll(() => p.got.at(-1)).toEqual({ kind: 'share', uid: null })
+
+      // Joined anew, to a desktop of its own: the room's watch ends, and with it what it showed.
+      w.watcher.sharing('3000000001')
+      await p.join({ token: own.token, user: 'u', vmId: 'd' })
+      expect(w.closed).toBe(true)
+      await expect.poll(() => p.got.at(-1)).toEqual({ kind: 'share', uid: null })
+
+      expect((await p.join({ vmId: aliDesktopId, user: aliUserId, token: ticket })).kind).toBe('joined')
+      p.ws.close()
+      await expect.poll(() => rtc.watches[1]?.closed).toBe(true)
+    } finally {
+      rtc.unmount()
+    }
   })
 })

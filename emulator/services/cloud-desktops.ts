@@ -5,7 +5,7 @@ import {
   type CloudPlayerProvider,
   type CloudPlayerScriptKey,
 } from '../../src/shared/cloud-players.js'
-import { cloudPlayerScript } from '../cloud-players/player-scripts.js'
+import { cloudPlayerScript, pdfReaderFile, PDF_READER_SCRIPTS } from '../cloud-players/player-scripts.js'
 import {
   CLOUD_DESKTOP_SOCKET_PATHS,
   INJECTABLE_CALLBACKS,
@@ -15,7 +15,9 @@ import {
   type ToPlayer,
 } from '../cloud-players/player-protocol.js'
 import type { EmuRequest, EmuResponse, Route, ServiceFactory, SocketHandler } from '../http-types.js'
-import type { EmuCloudDesktop, EmuRoom, EmuRoomInfo, World } from '../world.js'
+import type { EmuCloudDesktop, EmuRoom, EmuRoomInfo, EmuRtcWatch, World } from '../world.js'
+import { notePageCount } from './cloud-app-desktop.js'
+import { checkedPoints, withStroke } from './room-screen.js'
 
 /** The Tencent session exchange, which the room configures as the client's `reportUrl`. */
 export const CREATE_SESSION_PATH = '/api/zavo-pellam/sdk/app/createSession'
@@ -116,6 +118,10 @@ interface Player {
   clientSession: string
   desktop: string
   user: string
+  /** The code of the room whose desktop it joined, '' for a desktop of its own. */
+  room: string
+  /** Its watch of the room's RTC channel, which brings the screen a member shares. */
+  watch: EmuRtcWatch | null
 }
 
 /** A minted Tencent server session: for which client session, desktop and user. */
@@ -156,6 +162,9 @@ const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
  * record names it, `roomDesktopFields`): Aliyun's `aliDesktopId` watched by `aliUserId` with the
  * room's `ticket`, WR's `meetingId` watched by each member's own WR user and token, Tencent's room
  * code watched by the members' uids. Each join is recorded with the desktop and user it named.
+ * A room's desktop shows what its cloud application opened (`world.screens`), and while a member
+ * shares its screen on the room's RTC line, that screen in its place: the emulator watches the
+ * channel for each player (`world.rtc`) and relays the signalling between the player and the member.
  *
  * Controls under /__emulator/cloud-desktop/ (a room's desktop is named by its id as well): POST desktops {provider, id?, users?, token?} adds a
  * desktop and answers it; GET desktops; GET players; POST refuse {id, times?, code?} refuses the next
@@ -183,13 +192,15 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
     return rest
   }
   /** Admitted joins that a hold keeps waiting. */
-  const held = new Map<Player, { desktop: string; user: string }>()
+  const held = new Map<Player, { desktop: string; user: string; room: string }>()
 
   /** The desktop and user a join names, or why it is refused. */
   const admit = (
     provider: CloudPlayerProvider,
     values: Record<string, unknown>,
-  ): { desktop: EmuCloudDesktop; user: string } | { reason: string; desktop?: string; user?: string } => {
+  ):
+    | { desktop: EmuCloudDesktop; user: string; room: string }
+    | { reason: string; desktop?: string; user?: string } => {
     let id: string
     let user: string
     if (provider === 'tencent') {
@@ -224,7 +235,7 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
       if (cross.meetingid !== id || cross.token !== settings.wrCrossToken)
         return { reason: 'wrong crossParams', desktop: id, user }
     }
-    return { desktop, user }
+    return { desktop, user, room: ofRoom?.room.code ?? '' }
   }
 
   const join = (p: Player, values: Record<string, unknown>) => {
@@ -241,7 +252,7 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
       })
       return send(p, { kind: 'refused', code: REFUSAL_CODES[p.provider], message: admitted.reason })
     }
-    const { desktop, user } = admitted
+    const { desktop, user, room } = admitted
     const script = scriptOf(desktop.id)
     if (script.refuse && script.refuse.times > 0) {
       script.refuse.times--
@@ -260,18 +271,37 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
       })
     }
     if (script.hold) {
-      held.set(p, { desktop: desktop.id, user })
+      held.set(p, { desktop: desktop.id, user, room })
       return
     }
-    admitJoin(p, desktop.id, user)
+    admitJoin(p, desktop.id, user, room)
   }
 
-  const admitJoin = (p: Player, desktop: string, user: string) => {
+  const admitJoin = (p: Player, desktop: string, user: string, room: string) => {
     p.desktop = desktop
     p.user = user
+    p.room = room
     ctx.record('cloud-desktop.joins', { provider: p.provider, desktop, user, ok: true, at: Date.now() })
     send(p, { kind: 'joined', desktop, script: playerScript(desktop) })
+    if (room) send(p, { kind: 'screen', screen: world.screens.get(room) })
+    // The desktop shows the screen a member shares, as the room's cloud application would take it.
+    // A join anew on the same socket ends the former watch and the share it showed.
+    if (p.watch) {
+      p.watch.close()
+      send(p, { kind: 'share', uid: null })
+    }
+    p.watch = room
+      ? world.rtc.watch(room, {
+          sharing: (uid) => send(p, { kind: 'share', uid }),
+          signal: (from, data) => send(p, { kind: 'rtc', from, data }),
+        })
+      : null
   }
+
+  // Every player of a room's desktop draws what the room's cloud application shows.
+  const stopScreens = world.screens.subscribe((code, screen) => {
+    for (const p of players) if (p.room === code) send(p, { kind: 'screen', screen })
+  })
 
   const attach =
     (provider: CloudPlayerProvider): SocketHandler =>
@@ -282,6 +312,8 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
         clientSession: `cs.${randomBytes(16).toString('hex')}`,
         desktop: '',
         user: '',
+        room: '',
+        watch: null,
       }
       players.add(player)
       byClientSession.set(player.clientSession, player)
@@ -294,6 +326,12 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
           return
         }
         if (message?.kind === 'join') join(player, obj(message.values))
+        else if (message?.kind === 'stroke' && player.room) {
+          const points = checkedPoints(message.points)
+          if (points) world.screens.update(player.room, (screen) => screen && withStroke(screen, points))
+        } else if (message?.kind === 'rtc') player.watch?.signal(text(message.to), message.data)
+        else if (message?.kind === 'pages' && player.room)
+          notePageCount(world, player.room, text(message.fId), Number(message.count))
         else if (message?.kind === 'told' && typeof message.call === 'string')
           ctx.record('cloud-desktop.told', {
             provider,
@@ -304,6 +342,8 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
           })
       })
       ws.on('close', () => {
+        player.watch?.close()
+        player.watch = null
         held.delete(player)
         players.delete(player)
         byClientSession.delete(player.clientSession)
@@ -407,7 +447,7 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
           for (const [p, waiting] of [...held]) {
             if (waiting.desktop !== desktop.id) continue
             held.delete(p)
-            admitJoin(p, waiting.desktop, waiting.user)
+            admitJoin(p, waiting.desktop, waiting.user, waiting.room)
             released++
           }
         return { json: { hold, released } }
@@ -472,8 +512,22 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
     },
   ]
 
+  /** The PDF reader the players load, as the files of the installed package. */
+  const pdfRoutes: Route[] = Object.values(PDF_READER_SCRIPTS).map(({ path, file }) => ({
+    method: 'GET',
+    path,
+    handler: () => ({
+      headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' },
+      body: pdfReaderFile(file),
+    }),
+  }))
+
   const end = () => {
-    for (const p of players) p.ws.close(CLOSED, 'reset')
+    for (const p of players) {
+      p.watch?.close()
+      p.watch = null
+      p.ws.close(CLOSED, 'reset')
+    }
     players.clear()
     held.clear()
     byClientSession.clear()
@@ -487,10 +541,14 @@ export const cloudDesktopsService: ServiceFactory = (ctx) => {
     routes: [
       ...(Object.keys(CLOUD_PLAYER_SCRIPTS) as CloudPlayerScriptKey[]).map(scriptRoute),
       { method: 'POST', path: CREATE_SESSION_PATH, handler: createSession },
+      ...pdfRoutes,
     ],
     sockets: Object.fromEntries(PROVIDERS.map((p) => [CLOUD_DESKTOP_SOCKET_PATHS[p], attach(p)])),
     controls,
     reset: end,
-    close: end,
+    close: () => {
+      stopScreens()
+      end()
+    },
   }
 }

@@ -37,6 +37,11 @@ describe('device-link and receiver logic routes', () => {
 
   it('answers 401 without a token and for as many requests as a test expires', async () => {
     expect((await find('')).code).toBe(401)
+    await find('bus-token-123456')
+    expect(await emu.records('device-link.request')).toEqual([
+      { call: 'find', hasToken: false },
+      { call: 'find', hasToken: true },
+    ])
     await emu.control('POST', 'device-link/expire', { count: 1 })
     expect((await upload('1')).code).toBe(401)
     expect((await upload('1')).code).toBe(200)

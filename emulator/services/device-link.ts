@@ -1,5 +1,5 @@
 import type { Route, ServiceFactory } from '../http-types.js'
-import { defaultTelevisionScript } from './televisions.js'
+import { defaultTelevisionScript } from './television-table.js'
 
 export const DEVICE_LINK_FIND = '/gslb/zavo-flux-sdk/user-device-link/findById'
 export const DEVICE_LINK_UPLOAD = '/gslb/zavo-flux-sdk/user-device-link/upload'
@@ -8,8 +8,11 @@ export const SDK_SERVICE_UPLOAD = '/gslb/zavo-flux-sdk/sdk/service/upload'
 
 declare module '../records.js' {
   interface RecordKinds {
-    /** Each device-link request: the call, the token it carried and the receiver uploaded. */
-    'device-link.request': { call: 'find' | 'upload'; token: string; uid?: string }
+    /**
+     * Each device-link request: the call, whether it carried a token (never the token itself: records
+     * are read by anyone on the machine) and the receiver uploaded.
+     */
+    'device-link.request': { call: 'find' | 'upload'; hasToken: boolean; uid?: string }
     /** Each report of a receiver (its device, then its service), its body as sent, the token left out. */
     'device-link.sdk-reports': { call: 'info' | 'service'; body: Record<string, unknown>; code: number }
   }
@@ -75,7 +78,7 @@ export const deviceLinkService: ServiceFactory = (ctx) => {
       path: DEVICE_LINK_FIND,
       handler: (req) => {
         const token = String(req.headers.token ?? '')
-        ctx.record('device-link.request', { call: 'find', token })
+        ctx.record('device-link.request', { call: 'find', hasToken: token !== '' })
         const no = refused(token)
         if (no) return no
         const id = req.query.get('id') ?? ''
@@ -91,7 +94,7 @@ export const deviceLinkService: ServiceFactory = (ctx) => {
         const token = String(req.headers.token ?? '')
         const b = obj(req.json)
         const uid = typeof b.uid === 'string' ? b.uid.slice(0, 64) : ''
-        ctx.record('device-link.request', { call: 'upload', token, uid })
+        ctx.record('device-link.request', { call: 'upload', hasToken: token !== '', uid })
         const no = refused(token)
         if (no) return no
         const id = typeof b.id === 'string' ? b.id : ''

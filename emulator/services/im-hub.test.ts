@@ -3,15 +3,9 @@ import { WebSocket } from 'ws'
 import golden from '../../tests/fixtures/im-golden.json'
 import { startEmulator, type RunningEmulator } from '../server.js'
 import { roomRecord } from './room-info.js'
-import {
-  IM_NIM_SOCKET_PATH,
-  envelopeFromNimContent,
-  envelopeFromZimBytes,
-  imHubService,
-  nimContentOf,
-  openToken04,
-  zimBytesOf,
-} from './im-hub.js'
+import { IM_NIM_SOCKET_PATH, imHubService } from './im-hub.js'
+import { envelopeFromNimContent, nimContentOf } from './im-nim.js'
+import { envelopeFromZimBytes, zimBytesOf } from './im-zim.js'
 
 describe('IM hub wire forms', () => {
   it.each(golden.commands)('re-encodes $name between the services as the golden forms', (c) => {
@@ -22,13 +16,6 @@ describe('IM hub wire forms', () => {
 
   it.each(golden.nimPeer)('reads a NetEase content when $name', ({ content, envelope }) => {
     expect(envelopeFromNimContent(content)).toEqual(envelope)
-  })
-
-  it('opens the golden token with the secret, and no other', () => {
-    const { token, body, params } = golden.token04
-    expect(openToken04(token, params.zgServerSecret)).toEqual(body)
-    expect(() => openToken04(token, 'ffffffffffffffffffffffffffffffff')).toThrow()
-    expect(() => openToken04(`03${token.slice(2)}`, params.zgServerSecret)).toThrow()
   })
 })
 
@@ -94,5 +81,34 @@ describe('IM hub sockets', () => {
     emu.context.world.rooms.get('123456')!.members = []
     expect((await request('leaveTeam', { teamId: '9001' })).error).toBeUndefined()
     expect((await request('applyTeam', { teamId: '9001' })).error?.code).toBe(802)
+  })
+
+  it('passes on at most 50 commands a second of one member, and records what it dropped', async () => {
+    const room = emu.context.world.rooms.get('123456')!
+    room.members = [...room.members, { uid: '1002', username: '乙', yunXinImToken: 'yx-1002' }]
+    const flooder = await socket()
+    const other = await socket()
+    await flooder.request('login', login)
+    await other.request('login', { ...login, account: '1002', token: 'yx-1002' })
+    for (const s of [flooder, other]) await s.request('applyTeam', { teamId: '9001' })
+    const content = JSON.stringify({ cmdType: 30009 })
+    const started = Date.now()
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () => flooder.request('sendCustomMsg', { teamId: '9001', content })),
+    )
+    // All within the same second, or the count below would be higher by another second's allowance.
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(replies.filter((r) => !r.error)).toHaveLength(50)
+    expect(replies.filter((r) => r.error?.code === 429)).toHaveLength(150)
+    const heard = () => other.frames.filter((f) => f.op === 'msg' && f.msg?.type === 'custom').length
+    await expect.poll(heard).toBe(50)
+    expect(emu.context.records('im.dropped')).toHaveLength(150)
+    expect(emu.context.records('im.dropped')[0]).toMatchObject({
+      code: '123456',
+      service: 'nim',
+      from: '1001',
+    })
+    // The other member's own commands are its own count.
+    expect((await other.request('sendCustomMsg', { teamId: '9001', content })).error).toBeUndefined()
   })
 })

@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
 import type { EmuReceiver } from '../world.js'
-import { defaultTelevisionScript, refusal, upsertTelevision } from './televisions.js'
+import { defaultTelevisionScript, refusal, upsertTelevision } from './television-table.js'
 
 /** Bit of a discovery record's `feature` that marks the meeting and space feature. */
 const WP_FEATURE = 8192

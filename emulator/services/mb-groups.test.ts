@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { busDevice, type BusDevice } from '../../tests/support/bus-device.js'
 import { startEmulator, type RunningEmulator } from '../server.js'
-import { messageBusService } from './message-bus.js'
+import { messageBusService } from './mb-http.js'
 
 let emu: RunningEmulator
 beforeAll(async () => {

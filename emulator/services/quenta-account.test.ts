@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import jpeg from 'jpeg-js'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CAPTCHA_SIGN_GOLDEN } from '../../src/shared/captcha-sign.js'
 import { startTestEmulator, type TestEmulator } from '../../tests/support/emulator.js'
 import { basicCredential } from '../settings.js'
@@ -118,5 +119,57 @@ describe('account deletion at the user API', () => {
     ).toBe(201)
     const body = { ...verifyBody({ ...p, authtoken: token }), mobile: '13900000000' }
     expect((await call('POST', QUENTA_CAPTCHA_VERIFY_PATH, body)).code).toBe(400)
+  })
+
+  describe('the captcha pictures', () => {
+    afterEach(() => vi.useRealTimers())
+
+    /** The share of a picture's pixels dark enough to be ink. */
+    const inkShare = (base64: string) => {
+      const { width, height, data } = jpeg.decode(Buffer.from(base64, 'base64'))
+      let dark = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 3 * 140) dark++
+      return { width, height, share: dark / (width * height) }
+    }
+
+    it('draws a JPEG of its own for every ticket, with ink on it', async () => {
+      const pictures = [await picture(), await picture(), await picture(), await picture()]
+      expect(new Set(pictures.map((p) => p.image)).size).toBe(4)
+      for (const p of pictures) {
+        expect(Buffer.from(p.image, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+        const { width, height, share } = inkShare(p.image)
+        expect([width, height]).toEqual([400, 100])
+        expect(share).toBeGreaterThan(0.03)
+        expect(share).toBeLessThan(0.5)
+      }
+    })
+
+    it('lets a ticket expire after five minutes', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2026-01-01T09:00:00Z'))
+      const { token } = await setUp()
+      const early = await picture()
+      const late = await picture()
+      vi.setSystemTime(new Date('2026-01-01T09:04:59Z'))
+      const ok = await call('POST', QUENTA_CAPTCHA_VERIFY_PATH, verifyBody({ ...early, authtoken: token }))
+      expect(ok.code).toBe(200)
+      vi.setSystemTime(new Date('2026-01-01T09:05:00Z'))
+      const expired = await call(
+        'POST',
+        QUENTA_CAPTCHA_VERIFY_PATH,
+        verifyBody({ ...late, authtoken: token }),
+      )
+      expect(expired.message).toBe('验证码已失效，请刷新')
+      const res = await fetch(`${emu.url}/__emulator/quenta/captcha?token=${late.token}`)
+      expect(res.status).toBe(404)
+    })
+
+    it('keeps the latest 64 tickets open and drops the oldest', async () => {
+      const first = await picture()
+      for (let n = 0; n < 64; n++) await call('GET', QUENTA_CAPTCHA_PATH)
+      const res = await fetch(`${emu.url}/__emulator/quenta/captcha?token=${first.token}`)
+      expect(res.status).toBe(404)
+      // 65 pictures drawn in pure JS: seconds on a machine busy with the other test files.
+    }, 30_000)
   })
 })

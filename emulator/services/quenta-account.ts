@@ -1,8 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { EmulatorContext, EmuRequest, EmuResponse, Route } from '../http-types.js'
 import { hasClientCredential, type EmuUser } from './accounts.js'
+import { captchaQuestion, drawCaptcha } from './captcha-picture.js'
 
 export const QUENTA_CAPTCHA_PATH = '/user/user-server/captcha'
 export const QUENTA_CAPTCHA_VERIFY_PATH = '/user/user-server/captchaVerify'
@@ -13,23 +12,13 @@ export const QUENTA_WRITTEN_OFF_PATH = '/user/user-server/api/v1/user/usercenter
 export const DEACTIVATE_SMS_TYPE = 9
 /** The user API's word for an account its security check refuses to delete (in an HTTP 200). */
 export const CHECK_MOBILE_REFUSED = 204
-/** Pictures a captcha token stays answerable for. */
+/** Pictures a captcha token stays answerable for; the oldest goes first. */
 const MAX_OPEN_CAPTCHAS = 64
+/** How long a picture can be answered, as a real service lets a ticket expire. */
+export const CAPTCHA_TTL_MS = 5 * 60_000
 
-/** The committed pictures and the answer each one's question has. */
-const PICTURES: readonly { file: string; answer: string }[] = [
-  { file: 'captcha-1.jpg', answer: '7' },
-  { file: 'captcha-2.jpg', answer: '4' },
-  { file: 'captcha-3.jpg', answer: '12' },
-]
-
-function pictureBase64(file: string): string {
-  for (const c of [`../assets/captcha/${file}`, `../../../../emulator/assets/captcha/${file}`]) {
-    const path = fileURLToPath(new URL(c, import.meta.url))
-    if (existsSync(path)) return readFileSync(path).toString('base64')
-  }
-  throw new Error(`the captcha picture ${file} is missing from emulator/assets/captcha`)
-}
+/** A chance in [0, 1) from the system's random source: the pictures must not be guessable. */
+const chance = () => randomInt(0, 2 ** 32) / 2 ** 32
 
 function ok(data: unknown, message = 'success'): EmuResponse {
   return { json: { code: 200, message, data } }
@@ -56,8 +45,8 @@ export function expectedCaptchaSign(appid: string, timestamp: string, uid: strin
 }
 
 /**
- * Account deletion at the user API: a picture captcha (one of a few committed pictures, with a
- * one-use token), its signed verification that "texts" the deletion SMS code (type 9) to the account's
+ * Account deletion at the user API: a picture captcha (a sum drawn anew for every ticket, with a
+ * one-use token that expires after five minutes), its signed verification that "texts" the deletion SMS code (type 9) to the account's
  * mobile, the pre-check of the account (a test can make it refuse with code 204 and a reason) and the
  * deletion, which takes the latest type-9 code once and ends every login of the account.
  * Controls (under /__emulator/quenta/): GET captcha?token= {answer} (the latest picture's without a
@@ -73,9 +62,13 @@ export function quentaAccountService(
 ): { routes: Route[]; controls: Route[]; reset(): void } {
   const { accounts } = ctx.world
   /** captcha token -> the answer of its picture; a token is spent by any verification. */
-  const captchas = new Map<string, string>()
+  const captchas = new Map<string, { answer: string; expires: number }>()
+  const answerOf = (token: string): string | undefined => {
+    const ticket = captchas.get(token)
+    if (ticket && ticket.expires <= Date.now()) captchas.delete(token)
+    return ticket && ticket.expires > Date.now() ? ticket.answer : undefined
+  }
   const refusals = new Map<number, string>()
-  let next = 0
   let latest = ''
 
   const signOk = (body: Record<string, unknown>) => {
@@ -97,12 +90,12 @@ export function quentaAccountService(
       path: QUENTA_CAPTCHA_PATH,
       handler: (req) => {
         if (!hasClientCredential(ctx, req)) return UNAUTHORIZED_CLIENT
-        const picture = PICTURES[next++ % PICTURES.length]
+        const question = captchaQuestion(chance)
         const token = randomBytes(16).toString('hex')
-        captchas.set(token, picture.answer)
+        captchas.set(token, { answer: question.answer, expires: Date.now() + CAPTCHA_TTL_MS })
         latest = token
         while (captchas.size > MAX_OPEN_CAPTCHAS) captchas.delete(captchas.keys().next().value as string)
-        return ok({ token, base64Image: pictureBase64(picture.file) })
+        return ok({ token, base64Image: drawCaptcha(question.text, chance).toString('base64') })
       },
     },
     {
@@ -118,7 +111,7 @@ export function quentaAccountService(
         if (body.type !== DEACTIVATE_SMS_TYPE || body.thirdtype !== 0) return fail(400, '参数错误')
         if (!user.mobile || text(body.mobile) !== user.mobile) return fail(400, '手机号码不匹配')
         const token = text(body.token)
-        const answer = captchas.get(token)
+        const answer = answerOf(token)
         if (answer === undefined) return fail(400, '验证码已失效，请刷新')
         captchas.delete(token)
         if (text(body.answer).trim() !== answer) return fail(400, '验证码错误')
@@ -158,7 +151,7 @@ export function quentaAccountService(
       method: 'GET',
       path: '/captcha',
       handler: (req) => {
-        const answer = captchas.get(req.query.get('token') ?? latest)
+        const answer = answerOf(req.query.get('token') ?? latest)
         return answer === undefined
           ? { status: 404, json: { error: 'no such captcha' } }
           : { json: { answer } }
@@ -184,7 +177,6 @@ export function quentaAccountService(
     reset() {
       captchas.clear()
       refusals.clear()
-      next = 0
       latest = ''
     },
   }

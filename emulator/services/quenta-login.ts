@@ -25,6 +25,15 @@ export interface EmuQRCode {
 
 /** SMS `type`s the user API sends codes for: 2 login, 4 password reset. */
 const SMS_TYPES = new Set([2, 4])
+/**
+ * What a code texted for a teen-mode security phone is kept under. The client asks for it with the
+ * login's `type` 2, so the request's `uid` tells them apart: the security phone's request names the
+ * device's own bus uid (the `uid` header), the login's a random request id. A code of one kind never
+ * passes for the other, so a security-phone code cannot log in to the number it was texted to.
+ */
+export const SECURITY_PHONE_CODE = 'security-phone'
+/** Which code a `takeSmsCode` wants: an SMS `type`, or the security phone's. */
+export type SmsCodeKind = number | typeof SECURITY_PHONE_CODE
 const MOBILE = /^1[3-9]\d{9}$/
 const DIGEST = /^[0-9A-F]{32}$/
 const MAX_QR_CODES = 1000
@@ -71,21 +80,22 @@ const deviceNumOf = (req: EmuRequest): string => (headerText(req, 'uid') ?? '').
  * number gets at most `MAX_SMS_SENDS` codes and `MAX_LOGIN_FAILURES` failed logins per
  * `LIMIT_WINDOW_MS`; past that it is refused with `TOO_OFTEN`. Controls (under /__emulator/quenta/):
  * GET qrcodes; POST qrcodes/status {authCode?, status, uuid?} (the newest code when none is named; 3
- * logs in `uuid`, a new user when absent); GET sms?mobile=&type= {code}; POST passwords {uuid | mobile,
+ * logs in `uuid`, a new user when absent); GET sms?mobile=&type= {code} (`type=security-phone` for a
+ * security phone's code); POST passwords {uuid | mobile,
  * password}.
  */
 export function quentaLoginService(ctx: EmulatorContext): {
   routes: Route[]
   controls: Route[]
-  /** Takes the code last sent to a mobile for a `type` when `code` is it (once; wrong ones count). */
-  takeSmsCode(mobile: string, type: number, code: unknown): boolean
-  /** "Texts" a new code of `type` to `mobile`, replacing the one sent before. */
-  sendSmsCode(mobile: string, type: number): void
+  /** Takes the code last sent to a mobile for a `kind` when `code` is it (once; wrong ones count). */
+  takeSmsCode(mobile: string, kind: SmsCodeKind, code: unknown): boolean
+  /** "Texts" a new code of `kind` to `mobile`, replacing the one sent before. */
+  sendSmsCode(mobile: string, kind: SmsCodeKind): void
   reset(): void
 } {
   const { accounts } = ctx.world
   const qrCodes = new Map<string, EmuQRCode>()
-  /** `${mobile}:${type}` -> the last code sent, and how often it was guessed wrong */
+  /** `${mobile}:${kind}` -> the last code sent, and how often it was guessed wrong */
   const smsCodes = new Map<string, { code: string; wrong: number }>()
   const smsSends = new RateLimit(MAX_SMS_SENDS, LIMIT_WINDOW_MS)
   const loginFailures = new RateLimit(MAX_LOGIN_FAILURES, LIMIT_WINDOW_MS)
@@ -103,11 +113,11 @@ export function quentaLoginService(ctx: EmulatorContext): {
    * Takes the code sent to `mobile` for `type` when it matches; a code is good for one use, and
    * `MAX_SMS_CODE_GUESSES` wrong ones void it. Every wrong one counts against the mobile number.
    */
-  const sendSmsCode = (mobile: string, type: number): void => {
-    smsCodes.set(`${mobile}:${type}`, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), wrong: 0 })
+  const sendSmsCode = (mobile: string, kind: SmsCodeKind): void => {
+    smsCodes.set(`${mobile}:${kind}`, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), wrong: 0 })
   }
-  const takeSmsCode = (mobile: string, type: number, code: unknown): boolean => {
-    const key = `${mobile}:${type}`
+  const takeSmsCode = (mobile: string, kind: SmsCodeKind, code: unknown): boolean => {
+    const key = `${mobile}:${kind}`
     const sent = smsCodes.get(key)
     if (sent && typeof code === 'string' && code === sent.code) {
       smsCodes.delete(key)
@@ -150,7 +160,7 @@ export function quentaLoginService(ctx: EmulatorContext): {
     {
       method: 'POST',
       path: QUENTA_SEND_SMS_PATH,
-      handler: guarded((_req, body) => {
+      handler: guarded((req, body) => {
         const ticket = text(body.ticket)
         if (!ticket || !ctx.world.captchaTickets.delete(ticket)) return fail(400, '验证码校验失败')
         if (!appIdOk(body)) return fail(400, 'appid error')
@@ -158,7 +168,9 @@ export function quentaLoginService(ctx: EmulatorContext): {
         if (!MOBILE.test(mobile)) return fail(400, '手机号码格式不正确')
         if (typeof body.type !== 'number' || !SMS_TYPES.has(body.type)) return fail(400, '参数错误')
         if (!smsSends.take(mobile)) return tooOften()
-        sendSmsCode(mobile, body.type)
+        const requester = text(body.uid)
+        const forSecurityPhone = body.type === 2 && !!requester && requester === deviceNumOf(req)
+        sendSmsCode(mobile, forSecurityPhone ? SECURITY_PHONE_CODE : body.type)
         return ok(null, '验证码已发送')
       }),
     },

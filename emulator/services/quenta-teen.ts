@@ -1,5 +1,13 @@
 import type { EmulatorContext, EmuRequest, EmuResponse, Route } from '../http-types.js'
+import { RateLimit } from '../rate-limit.js'
 import { hasClientCredential, type EmuUser } from './accounts.js'
+import {
+  LIMIT_WINDOW_MS,
+  MAX_LOGIN_FAILURES,
+  SECURITY_PHONE_CODE,
+  TOO_OFTEN,
+  type SmsCodeKind,
+} from './quenta-login.js'
 
 export const QUENTA_TEEN_ON_PATH = '/user/user-server/api/v2/user/teenModeOnV2'
 export const QUENTA_TEEN_OFF_PATH = '/user/user-server/api/v2/user/teenModeOff'
@@ -9,8 +17,6 @@ export const QUENTA_TEEN_CHECK_FORGET_PATH = '/user/user-server/api/v2/user/chec
 
 /** PIN reminders an account may have texted per day. */
 export const TEEN_REMINDERS_PER_DAY = 3
-/** The SMS `type` of the code that binds the security phone (the login's, as the client sends it). */
-const SECURITY_PHONE_SMS_TYPE = 2
 const PIN = /^\d{4}$/
 const PHONE = /^\d{11}$/
 
@@ -61,7 +67,8 @@ const text = (v: unknown): string => (typeof v === 'string' && v.length <= 256 ?
 /**
  * Teen mode at the user API, per account: switching it on with a 4-digit PIN, a security phone and the
  * SMS code last sent to that phone; off with the PIN (404 when it is not on); the masked security
- * phone; and PIN reminders texted to it, at most `TEEN_REMINDERS_PER_DAY` a day, which
+ * phone (an account's wrong PINs are limited as failed logins are, refused with `TOO_OFTEN`); and PIN
+ * reminders texted to it, at most `TEEN_REMINDERS_PER_DAY` a day, which
  * `checkTeenModeForget` reports before one is asked for. The user record's `isTeenMode` follows.
  * Controls (under /__emulator/quenta/): POST teen-mode {uuid, on?, pwd?, securityPhone?} (on by
  * default, PIN "1234", the user's mobile); POST teen-mode/reminders {uuid, spent, message?}; GET
@@ -69,11 +76,14 @@ const text = (v: unknown): string => (typeof v === 'string' && v.length <= 256 ?
  */
 export function quentaTeenService(
   ctx: EmulatorContext,
-  takeSmsCode: (mobile: string, type: number, code: unknown) => boolean,
+  takeSmsCode: (mobile: string, kind: SmsCodeKind, code: unknown) => boolean,
 ): { routes: Route[]; controls: Route[]; reset(): void } {
   const { accounts } = ctx.world
   const teen = new Map<number, TeenState>()
   const reminders = new Map<number, ReminderDay>()
+  // A PIN has four digits: unlimited guesses find it within seconds. Wrong ones are limited per account
+  // as failed logins are per mobile number, with the same refusal.
+  const wrongPins = new RateLimit(MAX_LOGIN_FAILURES, LIMIT_WINDOW_MS)
 
   const reminderDay = (uuid: number): ReminderDay => {
     let day = reminders.get(uuid)
@@ -121,7 +131,7 @@ export function quentaTeenService(
         if (!PIN.test(pwd)) return fail(400, '独立密码格式不正确')
         if (!PHONE.test(securityPhone)) return fail(400, '手机号码格式不正确')
         if (body.codeType !== 1 || body.mobType !== 1) return fail(400, '参数错误')
-        if (!takeSmsCode(securityPhone, SECURITY_PHONE_SMS_TYPE, body.verificationCode))
+        if (!takeSmsCode(securityPhone, SECURITY_PHONE_CODE, body.verificationCode))
           return fail(400, '验证码错误')
         turnOn(user, { pwd, securityPhone })
         return ok(null, '开启成功')
@@ -133,7 +143,12 @@ export function quentaTeenService(
       handler: authed((user, query) => {
         const state = teen.get(user.uuid)
         if (!state || user.isTeenMode !== 1) return notOn()
-        if (text(query.pwd) !== state.pwd) return fail(400, '独立密码错误')
+        const account = String(user.uuid)
+        if (!wrongPins.allows(account)) return fail(TOO_OFTEN.code, TOO_OFTEN.message)
+        if (text(query.pwd) !== state.pwd) {
+          wrongPins.hit(account)
+          return fail(400, '独立密码错误')
+        }
         turnOff(user)
         return ok(null, '已关闭青少年模式')
       }),
@@ -237,6 +252,7 @@ export function quentaTeenService(
     reset() {
       teen.clear()
       reminders.clear()
+      wrongPins.clear()
     },
   }
 }

@@ -88,3 +88,55 @@ describe('the room lookup by code', () => {
     expect((await control('POST', '/rooms', body)).status).toBe(400)
   })
 })
+
+describe('what a room tells someone not in it', () => {
+  const query = (code: string) => ({ code, appId: emu.settings.appId, clientAbilityVersion: '5' })
+  const members = async (code: string, headers: Record<string, string>) => {
+    const res = await fetch(`${emu.url}${SAAS_ROOM_MEMBERS_PATH}?code=${code}`, {
+      method: 'POST',
+      headers: { authorization: basic, ...headers },
+    })
+    return (await res.json()) as { code: number; msg: string; data: unknown }
+  }
+  async function room() {
+    const { accounts } = emu.context.world
+    const [inside, outside] = [accounts.createUser(), accounts.createUser()]
+    await control('POST', '/rooms', { code: '4321', token: 'rtc-secret', ticket: 'tk.desk', cloudType: 3 })
+    emu.context.world.rooms.get('4321')!.members = [{ uid: '3000000001', uuid: inside.uuid }]
+    const login = (u: { uuid: number }) => ({ 'zavo-token': accounts.issueToken(u.uuid) })
+    return { member: login(inside), other: login(outside) }
+  }
+
+  it('gives the RTC token, the desktop ticket and the member list to members only', async () => {
+    const { member, other } = await room()
+    expect((await lookUp(query('4321'), member)).json.data).toMatchObject({
+      token: 'rtc-secret',
+      ticket: 'tk.desk',
+    })
+    for (const headers of [other, {}]) {
+      const { data } = (await lookUp(query('4321'), headers)).json
+      expect(data).toMatchObject({ code: '4321', cloudType: 3 })
+      expect(data).not.toHaveProperty('token')
+      expect(data).not.toHaveProperty('ticket')
+    }
+    expect((await members('4321', member)).data).toEqual([{ uid: '3000000001', uuid: expect.any(Number) }])
+    expect(await members('4321', other)).toMatchObject({ code: 403, data: null })
+  })
+
+  it('answers one login 30 look-ups a minute of rooms it is not in, found or not; a member’s are free', async () => {
+    const { member, other } = await room()
+    for (let i = 0; i < 30; i++) {
+      const code = i % 2 ? '4321' : String(100000 + i)
+      expect((await lookUp(query(code), other)).json.code).not.toBe(400)
+    }
+    const tooOften = { code: 400, msg: '操作过于频繁，请稍后再试', data: null }
+    expect((await lookUp(query('4321'), other)).json).toEqual(tooOften)
+    expect(await members('4321', other)).toEqual(tooOften)
+    for (let i = 0; i < 40; i++) expect((await lookUp(query('4321'), member)).json.code).toBe(200)
+    // Another login has its own count.
+    const third = {
+      'zavo-token': emu.context.world.accounts.issueToken(emu.context.world.accounts.createUser().uuid),
+    }
+    expect((await lookUp(query('4321'), third)).json.code).toBe(200)
+  })
+})

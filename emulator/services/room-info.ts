@@ -1,6 +1,7 @@
 import type { EmulatorContext, EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
 import type { EmuRoom, EmuRoomInfo } from '../world.js'
-import { hasClientCredential, headerText } from './accounts.js'
+import type { World } from '../world.js'
+import { hasClientCredential, headerText, type EmuUser } from './accounts.js'
 import { DEFAULT_ROOM_CLOUD_TYPE, roomDesktopFields } from './cloud-desktops.js'
 
 export type { EmuRoomInfo } from '../world.js'
@@ -24,6 +25,26 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
   status: 401,
   json: { code: 401, msg: 'invalid client credential' },
 }
+/** What a room's record answers only to its members: the room's RTC token and its desktop's ticket. */
+const MEMBERS_ONLY = ['token', 'ticket'] as const
+
+/** Whether `user` is in `room`. */
+export const inRoom = (room: EmuRoom, user: EmuUser | undefined): boolean =>
+  !!user && room.members.some((m) => m.uuid === user.uuid)
+
+/**
+ * Counts a look-up of a room by `code` (found or not) by someone not in it; false when the caller has
+ * looked up too many lately. A member's own refreshes are free.
+ */
+export function lookUpAllowed(world: World, code: string, user: EmuUser | undefined): boolean {
+  const room = world.rooms.get(code)
+  if (room && inRoom(room, user)) return true
+  return world.roomLookups.take(user ? `user:${user.uuid}` : 'anonymous')
+}
+
+/** The refusal of a caller who looked rooms up too often, in the words of the user API's own. */
+export const LOOKUPS_TOO_OFTEN = { code: 400, msg: '操作过于频繁，请稍后再试' } as const
+
 const isCode = (value: unknown): value is string => typeof value === 'string' && /^\d{4,6}$/.test(value)
 
 /**
@@ -53,7 +74,9 @@ export function roomRecord(ctx: EmulatorContext, code: string, fields: Record<st
  * the app id `IN_ROOM_APP_ID`, or the client's own). The client sends `code`, `appId` and
  * `clientAbilityVersion` in the query; the call needs the client build's Basic credential, and a
  * `zavo-token` that is sent must be valid (a page without a login may look up; joining asks for one).
- * An unknown code answers "会议不存在", an ended room 106 "会议已结束".
+ * An unknown code answers "会议不存在", an ended room 106 "会议已结束". The room's RTC token and its
+ * desktop's ticket go only to its members; others may look up `ROOM_LOOKUPS_PER_MINUTE` codes a
+ * minute per login, found or not (`LOOKUPS_TOO_OFTEN` after that).
  * Rooms are the world's (`world.rooms`), whose member lists the application API answers too.
  * Controls: POST /__emulator/room-info/rooms {code, id?, name?, spaceType?, ended?, ...fields} adds
  * a room or replaces what its lookup answers (its members stay) and answers it; DELETE
@@ -86,10 +109,16 @@ export const roomInfoService: ServiceFactory = (ctx) => {
           })
           const appId = req.query.get('appId')
           if (appId !== ctx.settings.appId && appId !== IN_ROOM_APP_ID) return fail(400, '参数错误')
+          const user = ctx.world.accounts.userOf(headerText(req, 'zavo-token'))
+          if (!lookUpAllowed(ctx.world, code, user))
+            return fail(LOOKUPS_TOO_OFTEN.code, LOOKUPS_TOO_OFTEN.msg)
           const room = rooms.get(code)
           if (!room) return fail(404, '会议不存在')
           if (room.ended) return fail(ROOM_ENDED, '会议已结束')
-          return ok({ ...room.info })
+          if (inRoom(room, user)) return ok({ ...room.info })
+          const info: Record<string, unknown> = { ...room.info }
+          for (const field of MEMBERS_ONLY) delete info[field]
+          return ok(info)
         },
       },
     ],

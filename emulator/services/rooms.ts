@@ -79,6 +79,16 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
 const badControl = (error: string): EmuResponse => ({ status: 400, json: { error } })
 
 const secret = () => randomBytes(16).toString('hex')
+/**
+ * A member's uid is the message-bus uid of the device it joins from, digits as the bus issues them.
+ * Any other form is an identity of the emulator's own (the cloud application's "cloud_…", a
+ * television's "TV_…"): whoever took it would get its IM token and speak for it in the room.
+ */
+const BUS_UID = /^\d{1,20}$/
+const memberUid = (v: unknown): string | null => {
+  const uid = text(v, 64)
+  return uid && BUS_UID.test(uid) ? uid : null
+}
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown, max = 256): string | null =>
@@ -146,7 +156,9 @@ export function publicMember(m: EmuRoomMember): EmuRoomMember {
  * approving a join request or switching a quick cast, which makes it a meeting) reach the room's
  * members as IM commands from the service: 30015 for mute all, 30010 for the rest. A room made by a
  * control without members gets its first joiner as administrator. A status save with a new `username`
- * keeps it and tells the room with 30009; removing another member also takes it out of the IM group.
+ * keeps it and tells the room with 30009, as does a save that moves or drops the host role; removing
+ * another member also takes it out of the IM group and the RTC channel. A member's uid has the bus's
+ * form (digits): the cloud application's and the televisions' identities are the emulator's own.
  */
 export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
   const { world, settings } = ctx
@@ -224,6 +236,21 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
     if (!room) return RoomRefusal.NO_ROOM
     return room.ended ? RoomRefusal.ENDED : room
   }
+
+  /**
+   * A route for a member of a live room: the body's `code` names the room and its `uid` a member who
+   * joined under the request's login; anything else is refused before `handle` runs.
+   */
+  const memberRoute = (
+    path: string,
+    handle: (room: EmuRoom, me: EmuRoomMember, body: Record<string, unknown>) => EmuResponse,
+  ): Route =>
+    route(path, (_req, user, body) => {
+      const found = liveRoom(body.code)
+      if (!('info' in found)) return refuse(found)
+      const me = joinedUnder(found, body.uid, user)
+      return me ? handle(found, me, body) : refuse(RoomRefusal.NOT_MEMBER)
+    })
 
   const offered = (list: unknown): number[] =>
     typeof list === 'string' ? list.split(',').map((s) => Number(s.trim())) : []
@@ -319,6 +346,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       const uid = text(body.senderUid, 64)
       const spaceType = body.spaceType
       if (!uid || !isFlag(spaceType, [0, 4, 99])) return refuse(RoomRefusal.BAD)
+      if (!memberUid(uid)) return refuse(RoomRefusal.TAKEN)
       const files = filesOf(body.fileParam, uid)
       if (!files) return refuse(RoomRefusal.BAD)
       // A chosen type: quick cast for a room made for a receiver, else a meeting.
@@ -357,6 +385,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       if (body.appId !== settings.appId || !sameLogin(body, user)) return refuse(RoomRefusal.BAD)
       const uid = text(body.uid, 64)
       if (!uid) return refuse(RoomRefusal.BAD)
+      if (!memberUid(uid)) return refuse(RoomRefusal.TAKEN)
       const found = liveRoom(body.code)
       if (!('info' in found)) return refuse(found)
       const room = found
@@ -395,6 +424,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       const sessionId = typeof body.sessionId === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(body.sessionId)
       const applyUsername = typeof body.applyUsername === 'string' && body.applyUsername.length <= 64
       if (!uid || !sessionId || !applyUsername) return refuse(RoomRefusal.BAD)
+      if (!memberUid(uid)) return refuse(RoomRefusal.TAKEN)
       if (room.info.addRoomPerm !== 2) return refuse(RoomRefusal.NO_APPLY)
       if (memberOf(room, uid)) return refuse(RoomRefusal.IN_ROOM)
       if (refusing.has(room.code)) return refuse(RoomRefusal.REFUSES)
@@ -437,11 +467,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       return ok(room.ended ? { status: 0, reason: room.endReason ?? ENDED_REASON } : { status: 1 })
     }),
 
-    route(ROOM_PATHS.dissolve, (_req, user, body) => {
-      const found = liveRoom(body.code)
-      if (!('info' in found)) return refuse(found)
-      const me = joinedUnder(found, body.uid, user)
-      if (!me) return refuse(RoomRefusal.NOT_MEMBER)
+    memberRoute(ROOM_PATHS.dissolve, (found, me) => {
       if (!isOne(me.ismain)) return refuse(RoomRefusal.NOT_ADMIN)
       found.ended = true
       found.endReason = DISSOLVED_REASON
@@ -449,11 +475,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       return ok()
     }),
 
-    route(ROOM_PATHS.quit, (_req, user, body) => {
-      const found = liveRoom(body.code)
-      if (!('info' in found)) return refuse(found)
-      const me = joinedUnder(found, body.uid, user)
-      if (!me) return refuse(RoomRefusal.NOT_MEMBER)
+    memberRoute(ROOM_PATHS.quit, (found, me, body) => {
       const quid = text(body.quid, 64)
       if (!quid) return refuse(RoomRefusal.BAD)
       const removed = quid === me.uid ? me : memberOf(found, quid)
@@ -464,8 +486,12 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       // A removed member loses its roles with its record, the host role included.
       if (removed) removed.isoper = 0
       found.members = found.members.filter((m) => m.uid !== quid)
-      // Someone else's removal also takes it out of the room's group, with the removal notice.
-      if (quid !== me.uid) world.im.leave(found.code, quid, true)
+      // Someone else's removal also takes it out of the room's group, with the removal notice, and out
+      // of the room's RTC channel: a removed member neither hears nor publishes there any more.
+      if (quid !== me.uid) {
+        world.im.leave(found.code, quid, true)
+        rooms.memberRemoved(found, quid)
+      }
       return ok()
     }),
 
@@ -491,11 +517,7 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       return ok()
     }),
 
-    route(ROOM_PATHS.saveStatus, (_req, user, body) => {
-      const found = liveRoom(body.code)
-      if (!('info' in found)) return refuse(found)
-      const me = joinedUnder(found, body.uid, user)
-      if (!me) return refuse(RoomRefusal.NOT_MEMBER)
+    memberRoute(ROOM_PATHS.saveStatus, (found, me, body) => {
       const { isMic, isSpeaker, iscast, isoper, isshare } = body
       if (
         !isFlag(isMic, [0, 1]) ||
@@ -510,17 +532,16 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       const renamed = !!name && name.length <= 64 && name !== me.username
       if (renamed) me.username = name
       // One host at a time: taking the role takes it from whoever held it.
+      const hostBefore = found.members.find((m) => isOne(m.isoper))
       if (isoper === 1) for (const m of found.members) m.isoper = m === me ? 1 : 0
       else me.isoper = 0
-      if (renamed) world.im.command(found.code, { cmdType: RoomCommand.USER_INFO_CHANGE })
+      // A claimant and the others learn of a role change now, not at their next read of the list.
+      const roleMoved = found.members.find((m) => isOne(m.isoper)) !== hostBefore
+      if (renamed || roleMoved) world.im.command(found.code, { cmdType: RoomCommand.USER_INFO_CHANGE })
       return ok()
     }),
 
-    route(ROOM_PATHS.change, (_req, user, body) => {
-      const found = liveRoom(body.code)
-      if (!('info' in found)) return refuse(found)
-      const me = joinedUnder(found, body.uid, user)
-      if (!me) return refuse(RoomRefusal.NOT_MEMBER)
+    memberRoute(ROOM_PATHS.change, (found, me, body) => {
       const rename = body.name !== undefined
       const mute = body.muteStatus !== undefined
       if (rename === mute) return refuse(RoomRefusal.BAD)

@@ -2,8 +2,8 @@ import WebSocket from 'ws'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startEmulator, type RunningEmulator } from '../server.js'
 import { deviceAuthSign } from './mb-codec.js'
-import { messageBusService } from './message-bus.js'
-import { RTC_HUB_SOCKET_PATH, rtcHubService } from './rtc-hub.js'
+import { messageBusService } from './mb-http.js'
+import { RTC_HUB_SOCKET_PATH, rtcHubService, sharerOf, watcherMaySignal } from './rtc-hub.js'
 
 let emu: RunningEmulator
 beforeAll(async () => {
@@ -275,5 +275,127 @@ describe("the RTC hub's meeting rooms", () => {
     await refuse(false)
     expect((await m.ask('join', fields)).error).toBeUndefined()
     m.ws.close()
+  })
+})
+
+describe("the emulator's own watchers of a meeting channel", () => {
+  const ROOM = '123456'
+  const meetingRoom = (ended = false) =>
+    emu.context.world.rooms.set(ROOM, {
+      code: ROOM,
+      info: { id: 7, code: ROOM, name: 'r', spaceType: 0 },
+      members: ['3000000001', '3000000002'].map((uid) => ({ uid, yunXinToken: `tok-${uid.slice(-1)}` })),
+      ended,
+    })
+  async function joined(uid: string) {
+    const m = await member()
+    const reply = await m.ask('join', {
+      roomid: ROOM,
+      uid,
+      token: `tok-${uid.slice(-1)}`,
+      appkey: emu.settings.nertcAppKey,
+    })
+    expect(reply.error).toBeUndefined()
+    return m
+  }
+  function watcher(code = ROOM) {
+    const told: (string | null)[] = []
+    const signals: [string, unknown][] = []
+    const watch = emu.context.world.rtc.watch(code, {
+      sharing: (uid) => told.push(uid),
+      signal: (from, data) => signals.push([from, data]),
+    })
+    return { watch, told, signals }
+  }
+  const signalsTo = (m: { pushes: any[] }) => m.pushes.filter((p) => p.op === 'signal')
+
+  it('finds the sharer and lets a watcher send only a subscriber’s signals to it', () => {
+    const members = (screenOf: string) =>
+      ['a', 'b'].map((uid) => ({ uid, published: uid === screenOf ? ['audio', 'screen'] : ['audio'] }))
+    expect([sharerOf(members('b')), sharerOf(members('')), sharerOf([])]).toEqual(['b', null, null])
+    const cases: [string, unknown, string | null, boolean][] = [
+      ['b', { type: 'subscribe' }, 'b', true],
+      ['b', { type: 'unsubscribe' }, 'b', true],
+      ['b', { type: 'answer', sdp: 'v=0' }, 'b', true],
+      ['b', { type: 'candidate', target: 'pub' }, 'b', true],
+      // What only a publisher sends.
+      ['b', { type: 'offer', sdp: 'v=0', kinds: { 0: 'screen' } }, 'b', false],
+      ['b', { type: 'candidate', target: 'sub' }, 'b', false],
+      // To anyone but the member who shares.
+      ['a', { type: 'subscribe' }, 'b', false],
+      ['b', { type: 'subscribe' }, null, false],
+      ['b', null, 'b', false],
+    ]
+    for (const [to, data, sharer, ok] of cases)
+      expect([to, data, watcherMaySignal(to, data, sharer)]).toEqual([to, data, ok])
+  })
+
+  it('watches only a running meeting room’s channel', async () => {
+    expect(watcher().watch).toBeNull()
+    meetingRoom(true)
+    expect(watcher().watch).toBeNull()
+    const mirror = await allocate()
+    expect(watcher(mirror.roomid).watch).toBeNull()
+    meetingRoom()
+    expect(watcher().watch).not.toBeNull()
+  })
+
+  it('follows the share: told who shares, relays its signals both ways, unsubscribed when it ends', async () => {
+    meetingRoom()
+    const a = await joined('3000000001')
+    const b = await joined('3000000002')
+    const w = watcher()
+    await a.ask('publish', { kinds: ['audio'] })
+    expect(w.told).toEqual([])
+    await a.ask('publish', { kinds: ['audio', 'screen'] })
+    expect(w.told).toEqual(['3000000001'])
+
+    expect(w.watch!.signal('3000000001', { type: 'subscribe' })).toBe(true)
+    expect(w.watch!.signal('3000000002', { type: 'subscribe' })).toBe(false)
+    await until(() => signalsTo(a).length === 1)
+    const desktop = signalsTo(a)[0].from
+    expect(desktop).toMatch(/^desktop-/)
+    await a.ask('signal', { to: desktop, data: { type: 'offer', sdp: 'v=0', seq: 1 } })
+    expect(w.signals).toEqual([['3000000001', { type: 'offer', sdp: 'v=0', seq: 1 }]])
+    // Another member's offer does not reach it: that member is told the watcher is not subscribed.
+    await b.ask('signal', { to: desktop, data: { type: 'offer', sdp: 'v=0' } })
+    expect(w.signals).toHaveLength(1)
+    await until(() => signalsTo(b).length === 1)
+    expect(signalsTo(b)).toEqual([{ op: 'signal', from: desktop, data: { type: 'unsubscribe' } }])
+
+    // The members never see it.
+    const rooms = await (await fetch(`${emu.url}/__emulator/rtc-hub/rooms`)).json()
+    expect(rooms.find((r: any) => r.roomid === ROOM).members.map((m: any) => m.uid)).toEqual([
+      '3000000001',
+      '3000000002',
+    ])
+    expect([...a.pushes, ...b.pushes].filter((p) => p.op === 'peer-join').map((p) => p.uid)).toEqual([
+      '3000000002',
+    ])
+
+    // The share ends: the sharer hears the unsubscribe before its publish is answered.
+    const answered = a.ask('publish', { kinds: ['audio'] })
+    const before = a.pushes.length
+    await answered
+    expect(a.pushes.slice(before)).toContainEqual({
+      op: 'signal',
+      from: desktop,
+      data: { type: 'unsubscribe' },
+    })
+    expect(w.told).toEqual(['3000000001', null])
+    expect(w.watch!.signal('3000000001', { type: 'subscribe' })).toBe(false)
+
+    // B shares, then leaves the channel; a watcher that goes unsubscribes from the sharer.
+    await b.ask('publish', { kinds: ['screen'] })
+    expect(w.told).toEqual(['3000000001', null, '3000000002'])
+    w.watch!.close()
+    await until(() => signalsTo(b).length === 2)
+    expect(signalsTo(b)[1]).toEqual({ op: 'signal', from: desktop, data: { type: 'unsubscribe' } })
+    const second = watcher()
+    expect(second.told).toEqual(['3000000002'])
+    b.ws.close()
+    await until(() => second.told.length === 2)
+    expect(second.told).toEqual(['3000000002', null])
+    a.ws.close()
   })
 })

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws'
 import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
+import type { EmuRtcWatcher, World } from '../world.js'
 
 /**
  * The RTC rooms of the NetEase line, as the emulated SDK and the phone page reach them: one socket
@@ -17,7 +18,12 @@ import type { EmulatorContext, Route, ServiceFactory } from '../http-types.js'
  * in) with their members and what each publishes; POST drop {roomid, uid} cuts one member's socket, as
  * a broken network would; POST refuse-rejoin {roomid, uid, on?} refuses that member's next joins (until
  * `on` false or a reset); POST kick {roomid, uid} removes the member as an administrator would (it is
- * told `kicked` ("banned") and closed).
+ * told `kicked` ("banned") and closed). A member removed from its meeting room is kicked so too.
+ *
+ * The emulator's own services may watch a running meeting's channel (`world.rtc.watch`): a room's
+ * cloud desktop takes the shared screen so. A watcher is no member: nobody is told it joined or left,
+ * it publishes nothing, it signals only the member who shares and only as a subscriber does, and it
+ * is unsubscribed from that member when the share ends or the watcher goes.
  */
 
 export const RTC_HUB_SOCKET_PATH = '/rtc/nertc'
@@ -91,6 +97,44 @@ function obj(v: unknown): Record<string, unknown> {
 
 const text = (v: unknown, max = 128) => (typeof v === 'string' && v.length > 0 && v.length <= max ? v : '')
 
+/** The member whose screen a channel's watchers show: the one who publishes `screen` (there is one). */
+export function sharerOf(members: Iterable<{ uid: string; published: readonly string[] }>): string | null {
+  for (const m of members) if (m.published.includes('screen')) return m.uid
+  return null
+}
+
+/**
+ * Whether a watcher may send this signal: only to the member who shares now, and only what a
+ * subscriber sends (asking for the media or giving them up, its answer, candidates of its side).
+ */
+export function watcherMaySignal(to: string, data: unknown, sharer: string | null): boolean {
+  if (!sharer || to !== sharer) return false
+  const { type, target } = obj(data)
+  return (
+    type === 'subscribe' ||
+    type === 'unsubscribe' ||
+    type === 'answer' ||
+    (type === 'candidate' && target === 'pub')
+  )
+}
+
+/** Whether a channel may be watched: a running meeting room's (a mirror's line has two members only). */
+export function watchable(world: Pick<World, 'rooms' | 'rtcRooms'>, code: string): boolean {
+  const room = world.rooms.get(code)
+  return !!room && !room.ended && !world.rtcRooms.has(code)
+}
+
+/** Before a watcher's number: a member's uid has another form (digits), so neither is taken for the other. */
+const WATCHER_PREFIX = 'desktop-'
+
+interface Watcher {
+  uid: string
+  roomid: string
+  /** The sharer it was last told of. */
+  told: string | null
+  events: EmuRtcWatcher
+}
+
 export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
   const { world } = ctx
   /** By room id, then user id. */
@@ -98,11 +142,36 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
   /** `roomid\nuid` of the members whose joins are refused. */
   const refusing = new Set<string>()
   const refusalKey = (roomid: string, uid: string) => `${roomid}\n${uid}`
+  /** The emulator's own watchers, by room id, then their uid. */
+  const watchers = new Map<string, Map<string, Watcher>>()
+  let watcherCount = 0
 
   const push = (m: Member, frame: Record<string, unknown>) => {
     if (m.ws.readyState === m.ws.OPEN) m.ws.send(JSON.stringify(frame))
   }
   const others = (m: Member) => [...(rooms.get(m.roomid)?.values() ?? [])].filter((o) => o !== m)
+
+  /** A watcher asks its former sharer to stop sending, as a subscriber that goes would. */
+  const unsubscribeWatcher = (w: Watcher) => {
+    const m = w.told ? rooms.get(w.roomid)?.get(w.told) : undefined
+    if (m) push(m, { op: 'signal', from: w.uid, data: { type: 'unsubscribe' } })
+  }
+  /** A failing watcher costs only itself, not the member whose step told it. */
+  const tell = (fn: () => void) => {
+    try {
+      fn()
+    } catch {}
+  }
+  /** Tells the room's watchers who shares now, when it changed. */
+  const refreshWatchers = (roomid: string) => {
+    const sharer = sharerOf(rooms.get(roomid)?.values() ?? [])
+    for (const w of watchers.get(roomid)?.values() ?? []) {
+      if (w.told === sharer) continue
+      unsubscribeWatcher(w)
+      w.told = sharer
+      tell(() => w.events.sharing(sharer))
+    }
+  }
 
   const leave = (m: Member) => {
     const room = rooms.get(m.roomid)
@@ -110,6 +179,7 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
     room.delete(m.uid)
     if (!room.size) rooms.delete(m.roomid)
     for (const o of others(m)) push(o, { op: 'peer-leave', uid: m.uid })
+    refreshWatchers(m.roomid)
   }
 
   /** Tells a member it is out of the channel and closes its socket. */
@@ -118,6 +188,14 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
     push(m, { op: 'kicked', reason })
     m.ws.close(KICKED, reason)
   }
+
+  // A member the room's administrator removed is out of the room's channel at once.
+  const stopRemovals = world.rooms.onMemberRemoved((room, uid) => {
+    const m = rooms.get(room.code)?.get(uid)
+    if (!m) return
+    leave(m)
+    kick(m, 'banned')
+  })
 
   const attach = (ws: WebSocket) => {
     let me: Member | null = null
@@ -161,6 +239,8 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
       ctx.record('rtc.joins', { at: Date.now(), roomid, uid, ok: true })
       reply(id, { members: present })
       for (const o of others(me)) push(o, { op: 'peer-join', uid, published: [...me.published] })
+      // A sharer that came back on a new socket shares nothing until it publishes again.
+      refreshWatchers(roomid)
     }
 
     ws.on('message', (data, isBinary) => {
@@ -198,14 +278,25 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
         record(true)
         me.published = wanted
         for (const o of others(me)) push(o, { op: 'published', uid: me.uid, kinds: [...me.published] })
+        // Before the answer: a share that ended unsubscribes the watchers first, so the member's next
+        // offers go to the subscribers that remain.
+        refreshWatchers(me.roomid)
         return reply(id, { kinds: me.published })
       }
       if (op === 'signal') {
-        const to = rooms.get(me.roomid)?.get(text(f.to, 32))
-        if (!to || to === me) return fail(id, RTC_HUB_ERROR.NO_MEMBER, 'no such member in the room')
+        const toUid = text(f.to, 32)
+        const to = rooms.get(me.roomid)?.get(toUid)
+        const watcher = to ? undefined : watchers.get(me.roomid)?.get(toUid)
+        if ((!to && !watcher) || to === me)
+          return fail(id, RTC_HUB_ERROR.NO_MEMBER, 'no such member in the room')
         if (JSON.stringify(f.data ?? null).length > MAX_SIGNAL)
           return fail(id, RTC_HUB_ERROR.BAD_REQUEST, 'signal too large')
-        push(to, { op: 'signal', from: me.uid, data: f.data ?? null })
+        const data = f.data ?? null
+        if (to) push(to, { op: 'signal', from: me.uid, data })
+        else if (watcher!.told === me.uid) tell(() => watcher!.events.signal(me!.uid, data))
+        // A watcher takes nobody's media but the sharer's: another member's offer is declined at once,
+        // so its connection does not wait for an answer.
+        else push(me, { op: 'signal', from: watcher!.uid, data: { type: 'unsubscribe' } })
         return reply(id, null)
       }
       if (op === 'leave') {
@@ -283,7 +374,36 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
   const closeAll = (code: number) => {
     for (const room of rooms.values()) for (const m of room.values()) m.ws.close(code, 'reset')
     rooms.clear()
+    watchers.clear()
   }
+
+  const unmount = world.rtc.provide({
+    watch: (code, events) => {
+      if (!watchable(world, code)) return null
+      const w: Watcher = { uid: `${WATCHER_PREFIX}${++watcherCount}`, roomid: code, told: null, events }
+      let list = watchers.get(code)
+      if (!list) watchers.set(code, (list = new Map()))
+      list.set(w.uid, w)
+      refreshWatchers(code)
+      const present = () => watchers.get(code)?.get(w.uid) === w
+      return {
+        signal: (to, data) => {
+          const m = rooms.get(code)?.get(to)
+          if (!present() || !m || !watcherMaySignal(to, data, w.told)) return false
+          if (JSON.stringify(data ?? null).length > MAX_SIGNAL) return false
+          push(m, { op: 'signal', from: w.uid, data })
+          return true
+        },
+        close: () => {
+          if (!present()) return
+          unsubscribeWatcher(w)
+          const now = watchers.get(code)!
+          now.delete(w.uid)
+          if (!now.size) watchers.delete(code)
+        },
+      }
+    },
+  })
 
   return {
     name: 'rtc-hub',
@@ -295,8 +415,11 @@ export const rtcHubService: ServiceFactory = (ctx: EmulatorContext) => {
       closeAll(REPLACED)
     },
     close: () => {
+      stopRemovals()
+      unmount()
       for (const room of rooms.values()) for (const m of room.values()) m.ws.terminate()
       rooms.clear()
+      watchers.clear()
     },
   }
 }

@@ -1,8 +1,9 @@
 import type { EmuRequest, EmuResponse, ServiceFactory } from '../http-types.js'
 import type { EmuRoomMember } from '../world.js'
-import { roomRecord } from './room-info.js'
+import { inRoom, lookUpAllowed, LOOKUPS_TOO_OFTEN, roomRecord } from './room-info.js'
 import { publicMember } from './rooms.js'
-import { hasClientCredential, headerText, type EmuUser } from './accounts.js'
+import { hasClientCredential, headerText, ownOrigin, type EmuUser } from './accounts.js'
+import { SITE_BRAND_PICTURE_PREFIX } from './site.js'
 
 declare module '../records.js' {
   interface RecordKinds {
@@ -18,7 +19,8 @@ export const SAAS_APP_RESOURCE_PREFIX = '/api/zavo-desk/endpoint/app-resource/'
 export const SAAS_LOGIN_EXPIRED = 401
 
 export interface EmuResourceItem {
-  id: number
+  /** A number, or a name the client asks for by (the meeting card's "tip"). */
+  id: number | string
   code: string
   title: string
   image: string
@@ -39,13 +41,16 @@ const UNAUTHORIZED_CLIENT: EmuResponse = {
   json: { code: 401, msg: 'invalid client credential' },
 }
 
-/** Resources served until a test replaces them; addresses carry the placeholders the client fills. */
+/**
+ * Resources served until a test replaces them; addresses carry the placeholders the client fills. Their
+ * pictures are the emulator's own, addressed by the host each request came to.
+ */
 function defaultResources(): Map<string, EmuResourceItem[]> {
-  const item = (id: number, code: string, title: string, eventBody: string): EmuResourceItem => ({
+  const item = (id: number | string, code: string, title: string, eventBody: string): EmuResourceItem => ({
     id,
     code,
     title,
-    image: `http://127.0.0.1/static/${code}.png`,
+    image: `${SITE_BRAND_PICTURE_PREFIX}${code.replace(/[^a-z]/g, '')}.svg`,
     eventType: 1,
     eventBody,
   })
@@ -68,14 +73,16 @@ function defaultResources(): Map<string, EmuResourceItem[]> {
       ],
     ],
     ['vb_audio', [item(11, 'vb_audio', '音频驱动', 'http://127.0.0.1/driver/vb_audio.zip')]],
-    ['pc_meeting', [item(21, 'pc_meeting', '会议', 'http://127.0.0.1/meeting?token=__TOKEN__')]],
+    // The meeting card asks for its corner picture by the name "tip".
+    ['pc_meeting', [item('tip', 'pc_meeting', '会议', 'http://127.0.0.1/meeting?token=__TOKEN__')]],
   ])
 }
 
 /**
  * The application API routes the core calls: the connection risk check, a room's member list and app
  * resources. Every call needs the client build's Basic credential (else HTTP 401); a `zavo-token` that
- * is unknown or revoked answers the envelope code 401, and the member list needs a login.
+ * is unknown or revoked answers the envelope code 401, and the member list needs a login of one of the
+ * room's members (its look-ups by code are counted as the room lookup's are).
  * Controls: POST /__emulator/saas/resources {code, items} replaces a resource list; POST
  * /__emulator/saas/rooms {code, members} sets a room's members (making the room when it is new); POST
  * /__emulator/saas/risk {ecode, ...}
@@ -118,12 +125,16 @@ export const saasService: ServiceFactory = (ctx) => {
       {
         method: 'POST',
         path: SAAS_ROOM_MEMBERS_PATH,
-        handler: guarded(true, (req) => {
+        handler: guarded(true, (req, user) => {
           const code = req.query.get('code')
           if (!code) return fail(400, '会议码不能为空')
+          if (!lookUpAllowed(ctx.world, code, user))
+            return fail(LOOKUPS_TOO_OFTEN.code, LOOKUPS_TOO_OFTEN.msg)
           const room = rooms.get(code)
-          // Another member's credentials are its own: the list leaves them out.
-          return room ? ok(room.members.map(publicMember)) : fail(404, '会议不存在')
+          if (!room) return fail(404, '会议不存在')
+          // Who is in a room is for its members; another member's credentials are its own.
+          if (!inRoom(room, user)) return fail(403, '您不在该会议中')
+          return ok(room.members.map(publicMember))
         }),
       },
       {
@@ -131,7 +142,9 @@ export const saasService: ServiceFactory = (ctx) => {
         path: new RegExp(`^${SAAS_APP_RESOURCE_PREFIX}([^/]+)(?:/([^/]+))?$`),
         handler: guarded(false, (req) => {
           const code = decodeURIComponent(req.params[0] ?? '')
-          const list = resources.get(code) ?? []
+          const list = (resources.get(code) ?? []).map((i) =>
+            i.image.startsWith('/') ? { ...i, image: `${ownOrigin(req)}${i.image}` } : i,
+          )
           if (req.params[1] === undefined) return ok(list)
           const item = list.find((i) => String(i.id) === decodeURIComponent(req.params[1] ?? ''))
           return item ? ok(item) : fail(404, '资源不存在')

@@ -51,6 +51,8 @@ describe('site configuration service', () => {
     ).toBe(401)
     const dict = await call('GET', '/api/zavo-desk/endpoint/app-bizdict/PELLAM_APP_CONFIG')
     expect(dict.json.data).toContainEqual({ bizKey: 'verify_file_size', bizValue: '200' })
+    // A newcomer sees every home card, the meeting card too, without scripting the dictionary.
+    expect(dict.json.data).toContainEqual({ bizKey: 'pc_homepage', bizValue: '2' })
     expect((await call('GET', '/api/zavo-desk/endpoint/app-bizdict/NOPE')).json.code).toBe(404)
     const icons = await call('GET', '/api/zavo-resource/endpoint/channel/list-all-tv-apps/has-icon')
     expect(icons.json.data[0]).toMatchObject({ id: expect.any(Number), icon: expect.any(String) })

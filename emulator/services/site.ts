@@ -29,6 +29,10 @@ export interface EmuAppInfo {
 const ok = (data: unknown): EmuResponse => ({ json: { code: 200, msg: '操作成功', data } })
 const fail = (code: number, msg: string): EmuResponse => ({ json: { code, msg, data: null } })
 
+/**
+ * What a newcomer's emulator answers: every home card is on, the meeting card included
+ * (`pc_homepage` 2), and the room microphone; a test that wants the plainer layout sets it.
+ */
 function defaultDictionaries(): Map<string, EmuDirectoryEntry[]> {
   return new Map([
     [
@@ -40,7 +44,7 @@ function defaultDictionaries(): Map<string, EmuDirectoryEntry[]> {
         { bizKey: 'zizazozodud_mic_switch', bizValue: '1' },
         { bizKey: 'maximum_quantity', bizValue: '10' },
         { bizKey: 'mirror_switch', bizValue: '0' },
-        { bizKey: 'pc_homepage', bizValue: '1' },
+        { bizKey: 'pc_homepage', bizValue: '2' },
       ],
     ],
   ])

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startEmulator, type RunningEmulator } from '../server.js'
 import { busDevice } from '../../tests/support/bus-device.js'
 import { decodePassThrough, encodePassThrough, PASS_THROUGH_ACTION } from './mb-codec.js'
-import { messageBusService } from './message-bus.js'
+import { messageBusService } from './mb-http.js'
 import { changedTelevisionState } from './television-state.js'
 import { televisionsService } from './televisions.js'
 

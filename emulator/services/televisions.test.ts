@@ -44,6 +44,18 @@ describe('television codes', () => {
   })
 })
 
+describe('the television table', () => {
+  it('takes at most 1000 televisions, refusing a new one with 409 but still changing one it has', async () => {
+    const first = await emu.tv.add()
+    for (let i = 1; i < 1000; i += 50)
+      await Promise.all(Array.from({ length: Math.min(50, 1000 - i) }, () => emu.tv.add()))
+    await expect(emu.tv.add()).rejects.toThrow(/409 .*at most 1000 televisions/)
+    expect(await emu.tv.add({ uid: first.uid, name: '客厅' })).toMatchObject({ uid: first.uid, name: '客厅' })
+    await emu.reset()
+    expect((await emu.tv.add()).uid).toMatch(/^\d+$/)
+  }, 20_000)
+})
+
 describe('counter-control with a television', () => {
   let sender: BusDevice
   afterEach(() => sender?.close())

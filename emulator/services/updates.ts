@@ -23,6 +23,8 @@ export interface PublishedRelease {
   size: number
   /** Publish a checksum that does not match the package, as a damaged upload would. */
   corrupt: boolean
+  /** YAML lines published after the manifest's own fields, as an unusual or hostile manifest has. */
+  extraYaml?: string
 }
 
 const MANIFEST_NAME = /^\d+-[a-z0-9]+-latest-(?:mac|win32)\.yml$/
@@ -47,13 +49,14 @@ function manifestOf(release: PublishedRelease): string {
     .update(release.corrupt ? Buffer.concat([bytes, Buffer.from('x')]) : bytes)
     .digest('base64')
   const url = `packages/${packageName(release.version)}`
-  return dump({
+  const text = dump({
     version: release.version,
     files: [{ url, sha512: digest, size: bytes.length }],
     path: url,
     sha512: digest,
     releaseDate: new Date(0).toISOString(),
   })
+  return release.extraYaml ? `${text}${release.extraYaml}\n` : text
 }
 
 function defaultRelease(): PublishedRelease {
@@ -69,8 +72,8 @@ function defaultRelease(): PublishedRelease {
  * newer version (available, progress, downloaded), none (notAvailable), a damaged one or a fault on the
  * manifest (error).
  * Controls: POST /__emulator/updates/control {data} sets the control answer's data; POST
- * /__emulator/updates/release {version, size?, corrupt?} publishes a release ({version: null} removes
- * the manifest: 404).
+ * /__emulator/updates/release {version, size?, corrupt?, extraYaml?} publishes a release ({version: null}
+ * removes the manifest: 404; `extraYaml` is text added to the manifest as it stands).
  */
 export const updatesService: ServiceFactory = (ctx) => {
   let control: Record<string, unknown> = {}
@@ -129,7 +132,12 @@ export const updatesService: ServiceFactory = (ctx) => {
         method: 'POST',
         path: '/release',
         handler: (req) => {
-          const body = (req.json ?? {}) as { version?: unknown; size?: unknown; corrupt?: unknown }
+          const body = (req.json ?? {}) as {
+            version?: unknown
+            size?: unknown
+            corrupt?: unknown
+            extraYaml?: unknown
+          }
           if (body.version === null) {
             release = null
             return { json: { ok: true } }
@@ -139,7 +147,9 @@ export const updatesService: ServiceFactory = (ctx) => {
           const size = body.size === undefined ? defaultRelease().size : body.size
           if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > MAX_PACKAGE_SIZE)
             return { status: 400, json: { error: `size must be 1 to ${MAX_PACKAGE_SIZE} bytes` } }
-          release = { version: body.version, size, corrupt: body.corrupt === true }
+          if (body.extraYaml !== undefined && typeof body.extraYaml !== 'string')
+            return { status: 400, json: { error: 'extraYaml must be a text' } }
+          release = { version: body.version, size, corrupt: body.corrupt === true, extraYaml: body.extraYaml }
           return { json: { ok: true } }
         },
       },

@@ -37,6 +37,12 @@ export interface ShellConfig {
   logReportUrl?: string
   /** Hosts of the widget scripts the main window loads (the customer-service chat). */
   widgetOrigins: string[]
+  /**
+   * The pages talk to the services emulator (no ZAVO_SERVICE_ORIGINS names other services): what
+   * only the emulator's world needs, such as windows that work on a machine with loopback alone, is
+   * allowed then and never for real services.
+   */
+  servicesEmulated: boolean
 }
 
 /** The emulator's announcements of its televisions on the simulated local network. */
@@ -135,5 +141,6 @@ export function readShellConfig(argv = process.argv.slice(2), env = process.env)
       env.ZAVO_WIDGET_ORIGINS !== undefined
         ? originList('ZAVO_WIDGET_ORIGINS', env.ZAVO_WIDGET_ORIGINS, scriptOrigin, 'an https origin')
         : [emulatorBase(root)].filter((b): b is string => b !== null),
+    servicesEmulated: env.ZAVO_SERVICE_ORIGINS === undefined && emulatorBase(root) !== null,
   }
 }

@@ -30,6 +30,15 @@ describe('the shell log', () => {
     expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e]/)
   })
 
+  it.each([
+    ['a window address with its ticket', 'http://127.0.0.1:17310/index.html#k=Zq9x81aBc', 'index.html#k=***'],
+    ['a token in a query', 'GET /api/user?token=a1b2c3d4e5 401', 'token=*** 401'],
+    ['a header', 'Authorization: Bearer a1b2c3d4e5', 'Authorization: ***'],
+  ])('masks %s', (_name, value, shown) => {
+    expect(logged(value)).toContain(shown)
+    expect(logged(value)).not.toMatch(/Zq9x81aBc|a1b2c3d4e5/)
+  })
+
   it('keeps printable text as it is, Chinese and backslashes included', () => {
     expect(logged('客厅电视 C:\\videos "q"')).toBe('timer 客厅电视 C:\\videos "q": start')
   })

@@ -1,3 +1,5 @@
+import { createMasker } from '../shared/log-mask.js'
+
 /** The shell's log: one line per event on standard output, with the time. */
 export interface Logger {
   info(line: string): void
@@ -32,8 +34,10 @@ export function logSafe(line: string): string {
 }
 
 export function createLogger(write: (line: string) => void = (l) => process.stdout.write(l + '\n')): Logger {
-  // Escaped here, not by each caller, so no value reaches the log unescaped by a caller's oversight.
-  const at = (level: string, line: string) => write(`${new Date().toISOString()} ${level} ${logSafe(line)}`)
+  // Masked and escaped here, not by each caller, so no credential or control character reaches the
+  // log by a caller's oversight (an address with its ticket, a request's token).
+  const at = (level: string, line: string) =>
+    write(`${new Date().toISOString()} ${level} ${logSafe(createMasker().text(String(line)))}`)
   return {
     info: (l) => at('INFO ', l),
     warn: (l) => at('WARN ', l),

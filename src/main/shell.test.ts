@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -154,6 +154,26 @@ describe('the shell over a platform with one capability of its own', () => {
       windows: expect.any(Array),
       pageWindows: [],
     })
+  })
+
+  it('lists in launch.json the address of every window while it holds a ticket', async () => {
+    const listed = () =>
+      JSON.parse(readFileSync(join(dir, 'data', 'launch.json'), 'utf8')) as { urls: Record<string, string> }
+    expect(Object.keys(listed().urls).sort()).toEqual(['main', 'splash'])
+    await shell.openWindow('floating-widget', { show: false })
+    await shell.openWindow('pencil-tool', { show: false })
+    const { urls } = listed()
+    expect(urls['floating-widget']).toMatch(/\/floating-widget\.html#k=[\w-]{20,}$/)
+    expect(urls['pencil-tool']).toMatch(/\/pencil-tool\.html#k=[\w-]{20,}$/)
+    // The address listed is the one the window was opened with: its ticket works.
+    expect(shell.platform.windows.get('floating-widget')?.url).toBe(urls['floating-widget'])
+    expect(shell.launch.urls).toEqual(urls)
+    await shell.platform.windows.close('floating-widget')
+    expect(listed().urls['floating-widget']).toBeUndefined()
+    expect(listed().urls['pencil-tool']).toBe(urls['pencil-tool'])
+    await shell.platform.windows.close('pencil-tool')
+    expect(Object.keys(listed().urls).sort()).toEqual(['main', 'splash'])
+    expect(statSync(join(dir, 'data', 'launch.json')).mode & 0o777).toBe(0o600)
   })
 
   it('serves its pages under a policy naming its own bridge socket, the receiver’s streams and the services', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import type { IncomingMessage, Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { ROLE_PAGE, WINDOW_ROLES, type WindowRole } from '../shared/window-role.js'
@@ -15,7 +15,13 @@ import type { OpenWindowOptions, PageWindowState } from './platform/windows.js'
 import { SIMULATED_CONTROL_ROUTES, type ControlRoute } from './platform/simulated/control-routes.js'
 import { createSimulatedPlatform, inspectPlatform } from './platform/simulated/simulated-platform.js'
 import { RTC_PAGE, securityHeaders } from './security-headers.js'
-import { createStaticHandler, limitServer, requestTarget } from './static-server.js'
+import {
+  createLimitedServer,
+  createStaticHandler,
+  requestTarget,
+  SHELL_SERVER_LIMITS,
+  type ServerLimits,
+} from './static-server.js'
 
 export interface ShellOptions {
   rendererDir: string
@@ -44,6 +50,10 @@ export interface ShellOptions {
   widgetOrigins?: readonly string[]
   /** The Chromium the simulated platform opens windows with; none: their addresses are printed. */
   chromium?: string | null
+  /** What the port takes from a slow or greedy client; the shipped limits by default. */
+  serverLimits?: Readonly<ServerLimits>
+  /** The pages talk to the services emulator on this machine (see `createSimulatedPlatform`). */
+  servicesEmulated?: boolean
 }
 
 function readJson(req: IncomingMessage, max: number): Promise<unknown> {
@@ -72,10 +82,11 @@ export interface LaunchInfo {
   pid: number
   origin: string
   /**
-   * The address of each window that keeps one for the launch (the main window, the splash), with its
-   * ticket; the other windows get theirs when they are made (`/__shell/windows` lists them).
+   * The address of each window, with its ticket: the main window and the splash keep theirs for the
+   * launch; the floating widget and the pencil windows are listed while a window of theirs holds a
+   * ticket (each window made gets a fresh one, and closing it revokes it).
    */
-  urls: Record<'main' | 'splash', string>
+  urls: Record<'main' | 'splash', string> & Partial<Record<WindowRole, string>>
   /** Key of the loopback state endpoint that tests read (`/__shell/state`). */
   controlKey: string
 }
@@ -117,6 +128,7 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
       lanDiscoveryUrl: o.lanDiscoveryUrl,
       logReportUrl: o.logReportUrl,
       chromium: o.chromium,
+      servicesEmulated: o.servicesEmulated,
       pageAddress: urlFor,
     })
 
@@ -158,7 +170,7 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     ['/__shell/state', state],
   ])
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = createLimitedServer((req, res) => {
     const url = requestTarget(req, allowedHosts)
     const control = url ? controls.get(url.pathname) : undefined
     if (url && control) {
@@ -168,8 +180,7 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
     }
     // The handler answers its own failures; this only keeps a fault in it from ending the shell.
     serveStatic!(req, res).catch(() => res.destroy())
-  })
-  limitServer(server)
+  }, o.serverLimits ?? SHELL_SERVER_LIMITS)
   server.on('upgrade', (req, socket, head) => {
     if (!hub) return socket.destroy()
     hub.handleUpgrade(req, socket, head)
@@ -210,25 +221,42 @@ export async function startShell(o: ShellOptions): Promise<RunningShell> {
 
   // A window made per use takes its ticket with it when it closes: a page left open is cut off.
   const stopRevoking = platform.windows.onClosed((role) => tickets.revoke(role))
-  const launch: LaunchInfo = {
-    pid: process.pid,
-    origin,
-    urls: Object.fromEntries(
-      WINDOW_ROLES.filter((r) => !isPerWindowRole(r)).map((r) => [r, urlFor(r)]),
-    ) as LaunchInfo['urls'],
-    controlKey,
-  }
+  const pageUrl = (role: WindowRole, ticket: string) => `${origin}/${ROLE_PAGE[role]}.html#k=${ticket}`
+  const currentUrls = () =>
+    Object.fromEntries(
+      WINDOW_ROLES.flatMap((r) => {
+        const ticket = isPerWindowRole(r) ? tickets.current(r) : tickets.issue(r)
+        return ticket ? [[r, pageUrl(r, ticket)]] : []
+      }),
+    ) as LaunchInfo['urls']
+  const launch: LaunchInfo = { pid: process.pid, origin, urls: currentUrls(), controlKey }
   // The tickets are as good as the keys to every window: only this user may read the file.
   mkdirSync(o.userDataDir, { recursive: true, mode: 0o700 })
   const launchFile = join(o.userDataDir, 'launch.json')
-  writeFileSync(launchFile, JSON.stringify(launch, null, 2), { mode: 0o600 })
-  chmodSync(launchFile, 0o600)
+  const launchDraft = `${launchFile}.tmp`
+  const writeLaunch = () => {
+    launch.urls = currentUrls()
+    // Whole or not at all: a reader never sees half a file.
+    writeFileSync(launchDraft, JSON.stringify(launch, null, 2), { mode: 0o600 })
+    chmodSync(launchDraft, 0o600)
+    renameSync(launchDraft, launchFile)
+  }
+  writeLaunch()
+  // The per-window addresses come and go with their windows.
+  const stopListing = tickets.onChanged(() => {
+    try {
+      writeLaunch()
+    } catch (e) {
+      o.log.warn(`shell: cannot update launch.json: ${(e as Error).message}`)
+    }
+  })
 
   const h = hub
   let closing: Promise<void> | null = null
   // Made in this order: the platform, the page server, the hub, the modules; released the other way.
   const close = async () => {
     stopRevoking()
+    stopListing()
     for (const m of modules.reverse()) {
       try {
         m.dispose()

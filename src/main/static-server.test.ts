@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { EMULATOR_HTTP_LIMITS, startEmulator } from '../../emulator/server.js'
 import { securityHeaders } from './security-headers.js'
 import { startShell } from './shell.js'
-import { createStaticHandler, SHELL_SERVER_LIMITS } from './static-server.js'
+import { createStaticHandler, SHELL_SERVER_LIMITS, type ServerLimits } from './static-server.js'
 
 type Open = (path: string, flags?: number) => Promise<FileHandle>
 /** Lets a test stand between the server and the file system's `open`. */
@@ -274,7 +274,7 @@ function rawConnection(port: number, t0: number, send = '') {
   return { c, seen, closed, connected }
 }
 
-async function listeningShell() {
+async function listeningShell(serverLimits?: ServerLimits) {
   const dir = mkdtempSync(join(tmpdir(), 'limits-'))
   mkdirSync(join(dir, 'pages'))
   const shell = await startShell({
@@ -285,12 +285,20 @@ async function listeningShell() {
     appId: '23303',
     packageName: 'test',
     log: { info: () => {}, warn: () => {}, error: () => {} },
+    serverLimits,
   })
   return { port: Number(new URL(shell.origin).port), close: () => shell.close() }
 }
 
-async function listeningEmulator() {
-  const emulator = await startEmulator({ port: 0 })
+async function listeningEmulator(limits?: ServerLimits) {
+  const httpLimits = limits && {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+    maxConnections: limits.maxConnections,
+  }
+  const emulator = await startEmulator({ port: 0, httpLimits })
   return { port: emulator.port, close: () => emulator.close() }
 }
 
@@ -334,4 +342,57 @@ describe('what a slow or greedy client can hold', () => {
     },
     20_000,
   )
+})
+
+describe('half-sent requests', () => {
+  it('ship with a 10 s head, a 30 s request and 5 s idle, looked at every second', () => {
+    expect(SHELL_SERVER_LIMITS).toMatchObject({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      checkIntervalMs: 1000,
+    })
+    expect(EMULATOR_HTTP_LIMITS).toMatchObject({
+      headersTimeout: 10_000,
+      requestTimeout: 30_000,
+      keepAliveTimeout: 5_000,
+      connectionsCheckingInterval: 1000,
+    })
+  })
+
+  const quick: ServerLimits = {
+    headersTimeoutMs: 300,
+    requestTimeoutMs: 900,
+    keepAliveTimeoutMs: 5_000,
+    checkIntervalMs: 50,
+    maxConnections: 64,
+  }
+  const head = (host: string) => `GET /index.html HTTP/1.1\r\nHost: ${host}\r\n`
+  // The emulator reads a body before it answers; the shell answers a POST at once.
+  const body = (host: string) =>
+    `POST /__emulator/reset HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"a":`
+  it.concurrent.each([
+    ['shell', 'a head cut short', listeningShell, head, 300],
+    ['shell', 'a first line alone', listeningShell, (_: string) => 'GET /index.html', 300],
+    ['emulator', 'a head cut short', listeningEmulator, head, 300],
+    ['emulator', 'a body cut short', listeningEmulator, body, 900],
+  ])('the %s answers %s with 408 and closes it within its limit', async (_s, _c, listen, send, limit) => {
+    const server = await listen(quick)
+    try {
+      const t0 = Date.now()
+      const conn = rawConnection(server.port, t0, send(`127.0.0.1:${server.port}`))
+      // Dozens of them at once, as an attacker sends, must not hold it either.
+      const crowd = Array.from({ length: 40 }, () =>
+        rawConnection(server.port, t0, send(`127.0.0.1:${server.port}`)),
+      )
+      await Promise.all([conn.closed, ...crowd.map((x) => x.closed)])
+      for (const x of [conn, ...crowd]) {
+        expect(x.seen.data).toMatch(/^HTTP\/1\.1 408/)
+        expect(x.seen.closedAt).toBeGreaterThanOrEqual(limit - 50)
+        expect(x.seen.closedAt).toBeLessThan(limit + 600)
+      }
+    } finally {
+      await server.close()
+    }
+  })
 })

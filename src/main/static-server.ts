@@ -1,7 +1,14 @@
 import { once } from 'node:events'
 import { constants, lstatSync, realpathSync } from 'node:fs'
 import { open, realpath, type FileHandle } from 'node:fs/promises'
-import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { CompressedFiles, negotiateEncoding } from './compressed-files.js'
@@ -42,6 +49,8 @@ export interface ServerLimits {
   requestTimeoutMs: number
   /** How long a connection may sit idle between requests. */
   keepAliveTimeoutMs: number
+  /** How often the two request timeouts are looked at; they are met to within this. */
+  checkIntervalMs: number
   /** Connections open at once; any beyond are closed as they come. */
   maxConnections: number
 }
@@ -55,20 +64,30 @@ export const SHELL_SERVER_LIMITS: Readonly<ServerLimits> = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1000,
   maxConnections: 512,
 }
 
-/** How often the timeouts above are looked at; they are met to within this. */
-const TIMEOUT_CHECK_MS = 1000
+/**
+ * The options `http.createServer` takes for `limits`. Node reads the checking interval (and sets up
+ * its timers from it) in the server's constructor, so these belong there, never on the made server.
+ */
+function serverOptions(limits: Readonly<ServerLimits>): ServerOptions {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  }
+}
 
-/** Applies `limits` to a server before it listens; returns the server. */
-export function limitServer(server: Server, limits: Readonly<ServerLimits> = SHELL_SERVER_LIMITS): Server {
-  server.headersTimeout = limits.headersTimeoutMs
-  server.requestTimeout = limits.requestTimeoutMs
-  server.keepAliveTimeout = limits.keepAliveTimeoutMs
+/** An HTTP server held to `limits` from its construction on. */
+export function createLimitedServer(
+  listener: RequestListener,
+  limits: Readonly<ServerLimits> = SHELL_SERVER_LIMITS,
+): Server {
+  const server = createServer(serverOptions(limits), listener)
   server.maxConnections = limits.maxConnections
-  // Read when the server starts listening.
-  ;(server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = TIMEOUT_CHECK_MS
   return server
 }
 

@@ -5,6 +5,8 @@ export enum IpcErrorCode {
   DISK_SPACE_NOT_ENOUGH = 10001,
   FILE_NOT_FOUND = 11001,
   FILE_DELETED = 11002,
+  /** The file is there, but no file manager could show it (none on this machine, or it failed). */
+  NO_FILE_MANAGER = 11003,
   RECORDER_NOT_STARTED = 12001,
   RECORDER_NOT_FINISHED = 12002,
   RECORDER_NOT_CANCELLED = 12003,

@@ -37,11 +37,19 @@ async function mainWindow(app: App): Promise<Page> {
 
 /**
  * Chooses `sourceId` (when given) as the product does, makes the page's display-media request and
- * watches the stream in a video element for the 1500 ms the product's first-frame probe allows.
+ * watches the stream in a video element for the 1500 ms the product's first-frame probe allows; with
+ * `framesWanted`, until that many frames were presented instead (up to 15 s). How many frames a page
+ * presents in a fixed 1.5 s follows the machine's load, not the capture: a test that asks only
+ * whether a capture paints waits for its frames rather than counting them against the clock.
  */
-function capture(page: Page, sourceId: string | null, audio?: 'loopback'): Promise<Captured> {
+function capture(
+  page: Page,
+  sourceId: string | null,
+  audio?: 'loopback',
+  framesWanted?: number,
+): Promise<Captured> {
   return page.evaluate(
-    async ({ sourceId, audio }) => {
+    async ({ sourceId, audio, framesWanted }) => {
       const e2e = (window as unknown as CaptureWindow).__zavoE2E!
       const { bridge } = await e2e.loadBridge()
       if (sourceId) await bridge.invoke('common.desktop-capture-set-media-stream', sourceId, audio)
@@ -57,15 +65,20 @@ function capture(page: Page, sourceId: string | null, audio?: 'loopback'): Promi
       video.srcObject = stream
       let frames = 0
       let loaded = false
+      let enough: (() => void) | null = null
       video.onloadeddata = () => (loaded = true)
       const count = () => {
         frames++
+        if (framesWanted !== undefined && frames >= framesWanted) enough?.()
         video.requestVideoFrameCallback(count)
       }
       video.requestVideoFrameCallback(count)
       // Without a frame, play() waits for ever: it is started, not awaited.
       void video.play().catch(() => {})
-      await new Promise((r) => setTimeout(r, 1500))
+      await new Promise<void>((r) => {
+        enough = r
+        setTimeout(r, framesWanted === undefined ? 1500 : 15_000)
+      })
       let pixel: number[] | undefined
       if (video.videoWidth) {
         const c = document.createElement('canvas')
@@ -84,7 +97,7 @@ function capture(page: Page, sourceId: string | null, audio?: 'loopback'): Promi
       for (const t of stream.getTracks()) t.stop()
       return { tracks, frames, loaded, width: video.videoWidth, pixel, source }
     },
-    { sourceId, audio },
+    { sourceId, audio, framesWanted },
   )
 }
 
@@ -122,14 +135,18 @@ test.describe('the page’s capture where the shell simulates it', () => {
       captures: ['frameless', { fail: 'NotAllowedError', message: 'Permission denied by system' }],
     })
 
+    // No frame means none presented and no data for the element, which is what the product's
+    // first-frame probe waits for. The element's size is no sign: Chromium's own renderer may give a
+    // track without frames its 2 × 2 placeholder picture, sooner or later as the machine is loaded.
     const frameless = await capture(page, 'screen:1:0')
-    expect(frameless).toMatchObject({ tracks: ['video'], frames: 0, loaded: false, width: 0 })
+    expect(frameless).toMatchObject({ tracks: ['video'], frames: 0, loaded: false })
+    expect(frameless.width).toBeLessThan(1280)
     expect((await capture(page, null)).error).toEqual({
       name: 'NotAllowedError',
       message: 'Permission denied by system',
     })
     // The queue is spent: the next capture paints again.
-    expect((await capture(page, null)).frames).toBeGreaterThan(10)
+    expect((await capture(page, null, undefined, 11)).frames).toBeGreaterThan(10)
 
     await page.evaluate(async () => {
       const { bridge } = await (window as unknown as CaptureWindow).__zavoE2E!.loadBridge()

@@ -24,6 +24,7 @@ import type {
 } from '../../src/main/platform/simulated/windows-control.js'
 import { emulatorControls, type EmulatorControls } from '../support/emulator'
 import { BROWSER_ARGS, chromiumPath, startServices, type Services } from './harness'
+import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
 
 export interface App {
   services: Services
@@ -59,7 +60,16 @@ async function call(url: string, init?: RequestInit): Promise<Response> {
   return r
 }
 
-export const test = base.extend<{ app: App }, { services: Services; quitsShell: boolean }>({
+export const test = base.extend<
+  {
+    app: App
+    /** The emulator, reset for this test; the app and the WebRTC browser share that one reset. */
+    emulator: EmulatorControls
+    /** A browser of its own for WebRTC pages (fresh profile, fake devices), closed after the test. */
+    webrtc: WebrtcContext
+  },
+  { services: Services; quitsShell: boolean }
+>({
   // A file whose tests end the shell (closing its main window quits it) sets this, for services of its own.
   quitsShell: [false, { scope: 'worker', option: true }],
   services: [
@@ -71,9 +81,19 @@ export const test = base.extend<{ app: App }, { services: Services; quitsShell: 
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  app: async ({ services }, use) => {
+  emulator: async ({ services }, use) => {
     const emulator = emulatorControls(services.emulatorUrl)
     await emulator.reset()
+    await use(emulator)
+  },
+  // Asks for the emulator so that its reset comes before any page of this browser opens.
+  webrtc: async ({ emulator }, use) => {
+    void emulator
+    const browser = await launchWebrtcContext()
+    await use(browser)
+    await browser.close()
+  },
+  app: async ({ services, emulator }, use) => {
     // The shell lives for the whole worker: each test starts from the default capture and windows.
     for (const path of ['capture', 'windows'])
       await call(`${services.launch.origin}/__shell/${path}?key=${services.launch.controlKey}`, {

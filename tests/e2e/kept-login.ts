@@ -28,6 +28,19 @@ export async function openKeptLogin(app: App, token: string): Promise<Page> {
   return page
 }
 
+/**
+ * A main window's address (`url`) opened in `page`, of a browser other than the app's, logged in as a
+ * kept login: its home page shown.
+ */
+export async function openKeptLoginAt(page: Page, url: string, token: string): Promise<Page> {
+  await page.goto(url)
+  await expect(page.getByTestId('home')).toBeVisible()
+  await keepLogin(page, token)
+  await page.reload()
+  await expect(page.getByTestId('home')).toBeVisible()
+  return page
+}
+
 /** The main window logged in as a kept login, its home page shown. */
 export async function openLoggedIn(app: App, token: string): Promise<Page> {
   const page = await openKeptLogin(app, token)

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { emulatorControls, type EmulatorControls } from '../support/emulator'
+import type { EmulatorControls } from '../support/emulator'
 import { expect, test } from './fixtures'
-import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
+import { busConnected } from './session'
 
 type Win = Window & {
   __zavoE2E: { loadKorrtc: () => Promise<any> }
@@ -12,47 +12,34 @@ type Win = Window & {
   own: { states: string[]; joins: string[] }
 }
 
-let browser: WebrtcContext
-let context: BrowserContext
-let emulator: EmulatorControls
-
-test.beforeEach(async ({ services }) => {
-  emulator = emulatorControls(services.emulatorUrl)
-  await emulator.reset()
-  browser = await launchWebrtcContext()
-  context = browser.context
-})
-
-test.afterEach(() => browser.close())
-
 /** A television of the emulator with its page open. */
-async function televisionPage(emulatorUrl: string): Promise<{ uid: string; page: Page }> {
+async function televisionPage(
+  emulator: EmulatorControls,
+  context: BrowserContext,
+): Promise<{ uid: string; page: Page }> {
   const tv = await emulator.control<{ uid: string }>('POST', 'tv/televisions', { name: '客厅电视' })
   const page = await context.newPage()
-  await page.goto(`${emulatorUrl}/tv/${tv.uid}`)
+  await page.goto(`${emulator.url}/tv/${tv.uid}`)
   await page.waitForFunction(() => (window as unknown as Win).tv?.state().connected)
   return { uid: tv.uid, page }
 }
 
 /** The main window, once its message bus has logged in. */
-async function mainPage(url: string): Promise<Page> {
+async function mainPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage()
   await page.goto(url)
-  await page.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadKorrtc)
-  await page.waitForFunction(
-    async () => (await (window as unknown as Win).__zavoE2E.loadKorrtc()).useMbService().isConnected,
-    undefined,
-    { polling: 250, timeout: 20_000 },
-  )
+  await busConnected(page, 'loadKorrtc')
   return page
 }
 
 test.describe('the own WebRTC line', () => {
   test('the sender enters a group with a television page, which joins it and decodes the H.264 frames sent', async ({
     services,
+    emulator,
+    webrtc,
   }) => {
-    const tv = await televisionPage(services.emulatorUrl)
-    const main = await mainPage(services.launch.urls.main)
+    const tv = await televisionPage(emulator, webrtc.context)
+    const main = await mainPage(webrtc.context, services.launch.urls.main)
 
     // As the mirror flow does it: join the group, tell the television, publish once it is in.
     const sender = await main.evaluate(async (tvUid) => {
@@ -104,10 +91,14 @@ test.describe('the own WebRTC line', () => {
       .not.toBe('connected')
   })
 
-  test('the local-network probe succeeds against a television that answers it', async ({ services }) => {
-    const tv = await televisionPage(services.emulatorUrl)
+  test('the local-network probe succeeds against a television that answers it', async ({
+    services,
+    emulator,
+    webrtc,
+  }) => {
+    const tv = await televisionPage(emulator, webrtc.context)
     const silent = await emulator.control<{ uid: string }>('POST', 'tv/televisions', { name: '没开的电视' })
-    const main = await mainPage(services.launch.urls.main)
+    const main = await mainPage(webrtc.context, services.launch.urls.main)
 
     const outcome = await main.evaluate(
       async ({ answering, silentUid }) => {

@@ -17,7 +17,8 @@ function foreignConsole(page: Page): string[] {
   const lines: string[] = []
   page.on('console', (m: ConsoleMessage) => {
     const text = m.text()
-    const own = /^%c(\[PELLAM_WEB:| \S+ %c )/.test(text)
+    // The built page prints its own lines without colours; the banners keep theirs.
+    const own = /^(\[PELLAM_WEB:|%c \S+ %c )/.test(text)
     // The performance monitor's stall reports measure the test machine's load, not a fault of the page.
     if (own && text.includes('[PerfMonitor:renderer]')) return
     if (!own || m.type() === 'error' || m.type() === 'warning')

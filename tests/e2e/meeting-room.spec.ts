@@ -1,13 +1,8 @@
-import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
-import { openKeptLogin } from './kept-login'
-import { ROOT } from './harness'
-
-const emulatorSettings = JSON.parse(readFileSync(`${ROOT}/emulator/settings.json`, 'utf8')) as {
-  clientId: string
-  clientSecret: string
-}
+import { openLoggedIn } from './kept-login'
+import { callAppApi, goToRoom } from './room'
+import { busConnected } from './session'
 
 type MeetingWindow = {
   __zavoE2E: {
@@ -20,14 +15,9 @@ type MeetingWindow = {
 }
 
 /** The main window logged in as a kept login, once its message bus is up; answers its bus uid. */
-async function openLoggedIn(app: App, token: string): Promise<{ page: Page; uid: string }> {
-  const page = await openKeptLogin(app, token)
-  await expect(page.getByTestId('home')).toBeVisible()
-  await page.waitForFunction(
-    async () => (await (window as unknown as MeetingWindow).__zavoE2E.loadMb()).useMbService().isConnected,
-    undefined,
-    { polling: 250, timeout: 20_000 },
-  )
+async function openLoggedInOnBus(app: App, token: string): Promise<{ page: Page; uid: string }> {
+  const page = await openLoggedIn(app, token)
+  await busConnected(page, 'loadMb')
   const uid = await page.evaluate(async () =>
     (await (window as unknown as MeetingWindow).__zavoE2E.loadMb()).useMbService().getUid(),
   )
@@ -56,11 +46,9 @@ async function enterQuickCast(app: App, page: Page) {
     addRoomPerm: 1,
     yunXinImRoomId: '8800001',
   })
-  const { code, id } = made.info
-  await page.evaluate(({ code, id }) => (location.hash = `#/in-meeting?code=${code}&roomId=${id}`), {
-    code,
-    id,
-  })
+  const code = made.info.code!
+  const id = made.info.id!
+  await goToRoom(page, { code, id })
   await expect.poll(async () => (await room(page)).ready, { timeout: 20_000 }).toBe(true)
   await expect(page.locator('[data-testid="meeting-header"]')).toContainText('快投房间')
   return { code, id }
@@ -73,7 +61,7 @@ test.describe('the meeting page', () => {
     test.setTimeout(90_000)
     const a = await app.emulator.logIn({ name: '小明' })
     const b = await app.emulator.logIn({ name: '小红' })
-    const { page, uid } = await openLoggedIn(app, a.token)
+    const { page, uid } = await openLoggedInOnBus(app, a.token)
     const { code, id } = await enterQuickCast(app, page)
     expect((await app.emulator.rooms.read(code)).members).toEqual([
       expect.objectContaining({ uid, ismain: 1 }),
@@ -83,20 +71,13 @@ test.describe('the meeting page', () => {
     // A second account asks to join: the room now wants approval.
     await app.emulator.rooms.change(code, { addRoomPerm: 2 })
     await app.emulator.rooms.setApplyTimeout(15)
-    const basic = Buffer.from(`${emulatorSettings.clientId}:${emulatorSettings.clientSecret}`).toString(
-      'base64',
-    )
-    const asked = await fetch(`${app.services.emulatorUrl}/api/zavo-pellam/sdk/app/apply-to-add`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Basic ${basic}`, 'zavo-token': b.token },
-      body: JSON.stringify({
-        roomId: id,
-        uid: '3900000001',
-        sessionId: 'S'.repeat(32),
-        applyUsername: '小红',
-      }),
+    const asked = await callAppApi(app, 'apply-to-add', b.token, {
+      roomId: id,
+      uid: '3900000001',
+      sessionId: 'S'.repeat(32),
+      applyUsername: '小红',
     })
-    expect((await asked.json()).code).toBe(200)
+    expect(asked.code).toBe(200)
     const notice = page.locator('[data-notice="apply-join"]')
     await expect(notice).toContainText('小红申请加入')
     await expect(notice).toContainText('忽略(15)')
@@ -126,7 +107,7 @@ test.describe('the meeting page', () => {
   test('an IM link lost for good reloads the page after 4 s, which boots the room again', async ({ app }) => {
     test.setTimeout(90_000)
     const a = await app.emulator.logIn({ name: '小明' })
-    const { page, uid } = await openLoggedIn(app, a.token)
+    const { page, uid } = await openLoggedInOnBus(app, a.token)
     await enterQuickCast(app, page)
     const before = await room(page)
     await page.evaluate(() => ((window as unknown as MeetingWindow).__beforeReload = true))

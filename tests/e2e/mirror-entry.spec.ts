@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test'
-import { emulatorControls, type EmulatorControls } from '../support/emulator'
+import type { EmulatorControls } from '../support/emulator'
 import { expect, test } from './fixtures'
 import type { Services } from './harness'
-import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
+import type { WebrtcContext } from './webrtc-context'
+import { busConnected, logInByStore } from './session'
+import { ENOUGH_DISK, mirrorAcrossInternet, openTelevision } from './mirror-setup'
 
 /** What the emulator-backed build hands to these tests. */
 type Win = Window & {
@@ -28,12 +30,7 @@ const asked = async (services: Services, what: string) =>
   ((await captureControl(services)).asks as { what: string }[]).filter((a) => a.what === what).length
 
 const entry = async (page: Page) => {
-  await page.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadMirrorEntry)
-  await page.waitForFunction(
-    async () => (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).useMbService().isConnected,
-    undefined,
-    { polling: 250, timeout: 20_000 },
-  )
+  await busConnected(page)
 }
 
 /** Whether the television was told to hold the picture (the mirror play control, action 0). */
@@ -45,18 +42,6 @@ const toldToPause = (emulator: EmulatorControls) =>
       ),
     )
     .toBe(true)
-
-const ENOUGH_DISK = { total: 500 * 1024 ** 3, free: 100 * 1024 ** 3 }
-
-/** A television version that takes a mirror on the own WebRTC line. */
-const MIRROR_CAPABILITY = {
-  plat: 'tv',
-  fe: '10000000',
-  mirror: '0',
-  cmirror: '7',
-  osVersion: '19',
-  pol: '1,6,7',
-}
 
 /**
  * The network indicator's last answer. Without a network (the tests' loopback-only namespace) it asks
@@ -85,13 +70,7 @@ async function loggedInMain(
   await entry(page)
   await settled
   await captureControl(services, { reset: true, disk: ENOUGH_DISK })
-  await page.evaluate(
-    async ({ token, user }) =>
-      (await (window as unknown as Win).__zavoE2E.loadMirrorEntry())
-        .useUserStore()
-        .$patch({ token, userInfo: user }),
-    { token, user },
-  )
+  await logInByStore(page, { token, user })
 }
 
 /** Ends the mirror from the in-mirror page; the end-of-cast dialog follows on the home page. */
@@ -122,32 +101,11 @@ const ticking = (page: Page) =>
   expect(page.getByTestId('sharing-time')).not.toContainText('00:00:00', { timeout: 5000 })
 
 test.describe('the mirror entry across the internet', () => {
-  let browser: WebrtcContext
-  let emulator: EmulatorControls
-
-  test.beforeEach(async ({ services }) => {
-    emulator = emulatorControls(services.emulatorUrl)
-    await emulator.reset()
-    browser = await launchWebrtcContext()
-  })
-
-  test.afterEach(() => browser.close())
-
-  /** A television that takes the mirror, with its screen open beside the app. */
-  async function television(services: Services, fields: { name: string; castCode?: string }) {
-    const tv = await emulator.tv.add(fields)
-    await emulator.tv.script(tv.uid, { capability: MIRROR_CAPABILITY })
-    const tvPage = await browser.context.newPage()
-    await tvPage.goto(`${services.emulatorUrl}/tv/${tv.uid}`)
-    await tvPage.waitForFunction(() => (window as unknown as Win).tv?.state().connected)
-    return { tv, tvPage }
-  }
-
   /**
    * The running mirror reaches the television and its clock runs; a pause reaches the television; the
    * end with the television disconnected lands on the home page's end-of-cast dialog.
    */
-  async function showPauseAndEnd(main: Page, tvPage: Page) {
+  async function showPauseAndEnd(emulator: EmulatorControls, main: Page, tvPage: Page) {
     await expect.poll(() => decoded(tvPage), { timeout: 20_000 }).toBeGreaterThan(10)
     await ticking(main)
     await pause(main)
@@ -158,10 +116,12 @@ test.describe('the mirror entry across the internet', () => {
 
   test('a frameless first capture is retried once, the mirror runs, pauses and ends with the television disconnected', async ({
     services,
+    emulator,
+    webrtc,
   }) => {
     test.setTimeout(120_000)
-    const { tv, tvPage } = await television(services, { name: '客厅电视' })
-    const main = await browser.context.newPage()
+    const { tv, tvPage } = await openTelevision(emulator, webrtc.context)
+    const main = await webrtc.context.newPage()
     await loggedInMain(main, emulator, services, '小明')
     await captureControl(services, { captures: ['frameless'] })
 
@@ -191,31 +151,27 @@ test.describe('the mirror entry across the internet', () => {
     await expect(main).toHaveURL(/#\/in-mirror/)
     await expect(main.getByTestId('sharing-time')).toContainText('共享时长 ：00:00:')
     await expect(main.getByTestId('device-status')).toContainText('已连接')
-    await showPauseAndEnd(main, tvPage)
+    await showPauseAndEnd(emulator, main, tvPage)
   })
+
+  /** A logged-in main window mirroring to a television whose page shows the picture. */
+  async function mirrorOnScreen(services: Services, emulator: EmulatorControls, webrtc: WebrtcContext) {
+    const { tv, tvPage } = await openTelevision(emulator, webrtc.context)
+    const main = await webrtc.context.newPage()
+    await loggedInMain(main, emulator, services, '小明')
+    await mirrorAcrossInternet(main, tv, '客厅电视')
+    await expect(main).toHaveURL(/#\/in-mirror/)
+    await expect.poll(() => decoded(tvPage), { timeout: 20_000 }).toBeGreaterThan(10)
+    return { main, tvPage }
+  }
 
   test('a television page that dies mid-mirror: the page says the line is reconnecting, not sharing', async ({
     services,
+    emulator,
+    webrtc,
   }) => {
     test.setTimeout(90_000)
-    const { tv, tvPage } = await television(services, { name: '客厅电视' })
-    const main = await browser.context.newPage()
-    await loggedInMain(main, emulator, services, '小明')
-    await main.evaluate(
-      async ({ tvUid, appId }) => {
-        const m = await (window as unknown as Win).__zavoE2E.loadMirrorEntry()
-        await m.useCastMirror().trigger()
-        await m.useConnectReceiver().trigger({
-          connectType: 1,
-          preference: 'WAN',
-          device: { uid: tvUid, appId, name: '客厅电视' },
-        })
-        await m.useCastMirror().triggerFlow()
-      },
-      { tvUid: tv.uid, appId: tv.appId },
-    )
-    await expect(main).toHaveURL(/#\/in-mirror/)
-    await expect.poll(() => decoded(tvPage), { timeout: 20_000 }).toBeGreaterThan(10)
+    const { main, tvPage } = await mirrorOnScreen(services, emulator, webrtc)
     const title = main.getByTestId('in-mirror-title')
     await expect(title).toHaveText('正在共享屏幕')
 
@@ -225,13 +181,53 @@ test.describe('the mirror entry across the internet', () => {
     await endMirror(main, false)
   })
 
+  test('a bus restart mid-mirror: the toast goes once the bus is back, the clock runs on, and the mirror ends at the receiver’s limit', async ({
+    services,
+    emulator,
+    webrtc,
+  }) => {
+    test.setTimeout(200_000)
+    const { main } = await mirrorOnScreen(services, emulator, webrtc)
+
+    // Down for 5 s: longer than the 3 s the network toast waits for.
+    await emulator.bus.restart(5000)
+    const toast = main.getByText('检测到网络异常，正在自动恢复')
+    await expect(toast).toBeVisible({ timeout: 10_000 })
+    await expect(toast).toBeHidden({ timeout: 30_000 })
+    // Back on the bus, the sender finds the television gone from the room: the receiver's time runs.
+    const backAt = Date.now()
+    await expect(main.getByTestId('in-mirror-title')).toHaveText('自动重连中')
+    const seconds = async () => {
+      const [h, m, s] = ((await main.getByTestId('sharing-time').textContent()) ?? '')
+        .replace(/^\D+/, '')
+        .split(':')
+        .map(Number)
+      return h * 3600 + m * 60 + s
+    }
+    const before = await seconds()
+    await main.waitForTimeout(5000)
+    expect(await seconds()).toBeGreaterThanOrEqual(before + 4)
+
+    await expect(main.getByText('共享屏幕已结束')).toBeVisible({ timeout: 130_000 })
+    await expect(main).toHaveURL(/#\/index/)
+    const waited = Date.now() - backAt
+    expect(waited).toBeGreaterThan(90_000)
+    expect(waited).toBeLessThan(125_000)
+    await expect(toast).toBeHidden()
+  })
+
   test('from the home page’s mirror card to a running mirror and back, then the end dialog’s retry', async ({
     services,
+    emulator,
+    webrtc,
   }) => {
     test.setTimeout(180_000)
     // Cast codes are longer than the 4 to 6 characters of a room code.
-    const { tv, tvPage } = await television(services, { name: '书房电视', castCode: '20260001' })
-    const main = await browser.context.newPage()
+    const { tv, tvPage } = await openTelevision(emulator, webrtc.context, {
+      name: '书房电视',
+      castCode: '20260001',
+    })
+    const main = await webrtc.context.newPage()
     await loggedInMain(main, emulator, services, '小红')
 
     /** The mirror card, then the television by its cast code on the connect-device page. */
@@ -247,7 +243,7 @@ test.describe('the mirror entry across the internet', () => {
     }
 
     await mirrorByCard()
-    await showPauseAndEnd(main, tvPage)
+    await showPauseAndEnd(emulator, main, tvPage)
     // Without a connected television the end dialog offers no retry.
     await expect(main.getByRole('button', { name: '重新投屏' })).toHaveCount(0)
     await main.keyboard.press('Escape')

@@ -1,7 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test'
-import { emulatorControls, type EmulatorControls } from '../support/emulator'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
+import { busConnected } from './session'
 
 interface TvState {
   connected: boolean
@@ -21,41 +20,83 @@ type Win = Window & {
   }
 }
 
-let browser: WebrtcContext
-let context: BrowserContext
-let emulator: EmulatorControls
-
-test.beforeEach(async ({ services }) => {
-  emulator = emulatorControls(services.emulatorUrl)
-  await emulator.reset()
-  browser = await launchWebrtcContext()
-  context = browser.context
-})
-
-test.afterEach(() => browser.close())
-
 const tvState = (page: Page) => page.evaluate(() => (window as unknown as Win).tv.state())
 const decoded = async (page: Page) =>
   (await page.evaluate(() => (window as unknown as Win).tv.inboundVideo())).framesDecoded ?? 0
 
 test.describe('the internet mirror on the own WebRTC line', () => {
+  test('ends with the receiver’s time limit when the bus comes back without the television in the room', async ({
+    services,
+    emulator,
+    webrtc,
+  }) => {
+    test.setTimeout(200_000)
+    const tv = await emulator.tv.add({ name: '客厅电视' })
+    const tvPage = await webrtc.context.newPage()
+    await tvPage.goto(`${services.emulatorUrl}/tv/${tv.uid}`)
+    await tvPage.waitForFunction(() => (window as unknown as Win).tv?.state().connected)
+    const { user, token } = await emulator.logIn({ name: '小明' })
+    const main = await webrtc.context.newPage()
+    await main.goto(services.launch.urls.main)
+    await main.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadMirror)
+    const onTheBus = () =>
+      main.evaluate(
+        async () => (await (window as unknown as Win).__zavoE2E.loadMirror()).useMbService().isConnected,
+      )
+    await expect.poll(onTheBus, { timeout: 20_000 }).toBe(true)
+    await main.evaluate(
+      async ({ tvUid, appId, token, user }) => {
+        const m = await (window as unknown as Win).__zavoE2E.loadMirror()
+        m.useUserStore().$patch({ token, userInfo: user })
+        await m.useConnectReceiver().trigger({
+          connectType: 1,
+          preference: 'WAN',
+          device: { uid: tvUid, appId, name: '客厅电视' },
+        })
+        void m.startMirror()
+      },
+      { tvUid: tv.uid, appId: tv.appId, token, user },
+    )
+    await expect
+      .poll(async () => (await tvState(tvPage)).iceConnectionState, { timeout: 20_000 })
+      .toBe('connected')
+    const run = () =>
+      main.evaluate(async () => {
+        const m = await (window as unknown as Win).__zavoE2E.loadMirror()
+        return { stopped: m.mirrorRun.stopped, mirroring: m.useMirrorStore().isMirroring as boolean }
+      })
+    expect((await run()).mirroring).toBe(true)
+
+    // The bus restarts and forgets its groups; the sender logs in again and finds itself alone there.
+    await emulator.bus.restart(2000)
+    const restartedAt = Date.now()
+    await expect.poll(onTheBus, { timeout: 20_000 }).toBe(false)
+    await expect.poll(onTheBus, { timeout: 30_000 }).toBe(true)
+    await expect
+      .poll(async () => (await run()).stopped, { timeout: 140_000, intervals: [1000] })
+      .not.toBeNull()
+    const waited = Date.now() - restartedAt
+    expect((await run()).stopped).toMatchObject({ code: 10020, msg: '收端加入房间失败，投屏断开' })
+    expect((await run()).mirroring).toBe(false)
+    // 100 s after the sender found the room without the television (its log-in took a few seconds).
+    expect(waited).toBeGreaterThan(100_000)
+    expect(waited).toBeLessThan(130_000)
+  })
+
   test('the television joins on the push, decodes the main window’s screen, survives a dropped socket, and stops with the mirror', async ({
     services,
+    emulator,
+    webrtc,
   }) => {
     const tv = await emulator.tv.add({ name: '客厅电视' })
-    const tvPage = await context.newPage()
+    const tvPage = await webrtc.context.newPage()
     await tvPage.goto(`${services.emulatorUrl}/tv/${tv.uid}`)
     await tvPage.waitForFunction(() => (window as unknown as Win).tv?.state().connected)
 
     const { user, token } = await emulator.logIn({ name: '小明' })
-    const main = await context.newPage()
+    const main = await webrtc.context.newPage()
     await main.goto(services.launch.urls.main)
-    await main.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadMirror)
-    await main.waitForFunction(
-      async () => (await (window as unknown as Win).__zavoE2E.loadMirror()).useMbService().isConnected,
-      undefined,
-      { polling: 250, timeout: 20_000 },
-    )
+    await busConnected(main, 'loadMirror')
 
     // The television answers the push only once the sender waits for it, so the sender holds its
     // publish for the television's arrival and publishes again whenever it comes back.

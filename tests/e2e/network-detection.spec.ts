@@ -47,3 +47,29 @@ test('with probing on, going offline shows "网络不可用，请检查本机网
   await setOffline(false)
   await expect(message).toHaveCount(0)
 })
+
+test('the dialog ignores Esc while a run is going, and closes on Esc once the result shows', async ({
+  app,
+}) => {
+  const page = await app.openMain()
+  await expect(page.getByTestId('home')).toBeVisible()
+  await page.waitForFunction(() => !!(window as unknown as NetworkWindow).__zavoE2E?.loadNetworkDetection)
+  await page.evaluate(async () => {
+    const detection = (await (window as unknown as NetworkWindow).__zavoE2E!
+      .loadNetworkDetection!()) as unknown as {
+      useNetworkDetectionStore(): { showNetworkDetectionDialog(): void }
+    }
+    detection.useNetworkDetectionStore().showNetworkDetectionDialog()
+  })
+  const dialog = page.locator('.network-detection-dialog')
+  await dialog.locator('.network-detection-start').click()
+  // A run shows its loading view for 3 s at least.
+  await expect(dialog).toContainText('正在检测中...')
+  await page.keyboard.press('Escape')
+  await page.waitForTimeout(500)
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('正在检测中...')
+  await expect(dialog.locator('.network-detection-again')).toBeVisible({ timeout: 15_000 })
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+})

@@ -95,6 +95,11 @@ test('online log records survive a reload and a log-service outage and arrive on
   await expect.poll(() => queued(page)).toBeGreaterThanOrEqual(25)
   await page.reload()
   expect(await hasHook(page)).toBe(true)
+  // Lines the page ends on before they reach the queue (its first moments, or the wait for a quiet
+  // moment) are kept for the next load, not sent into the outage and lost.
+  await logLines(page, `${tag}-late`, 5)
+  await page.reload()
+  expect(await hasHook(page)).toBe(true)
 
   // The uploads keep failing: everything stays in the queue, nothing arrives.
   await page.waitForTimeout(5000)
@@ -104,11 +109,16 @@ test('online log records survive a reload and a log-service outage and arrive on
   expect(await mine()).toEqual([])
 
   await app.emulator.clearFaults()
-  await expect.poll(mine, { timeout: 20_000 }).toHaveLength(25)
+  await expect.poll(mine, { timeout: 20_000 }).toHaveLength(30)
   await page.waitForTimeout(4000)
   const messages = await mine()
-  expect(messages).toHaveLength(25)
-  expect(new Set(messages)).toEqual(new Set(Array.from({ length: 25 }, (_, i) => `${tag} ${i}`)))
+  expect(messages).toHaveLength(30)
+  expect(new Set(messages)).toEqual(
+    new Set([
+      ...Array.from({ length: 25 }, (_, i) => `${tag} ${i}`),
+      ...Array.from({ length: 5 }, (_, i) => `${tag}-late ${i}`),
+    ]),
+  )
   const one = (await app.emulator.records('cls-logs')).find((r) => r.contents.message === `${tag} 0`)!
   expect(one.contents).toMatchObject({ level: 'INFO', module: 'pellam', appId: '23303', apptype: 'web' })
 })

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
+import { busConnected, logInByStore } from './session'
+import { ENOUGH_DISK } from './mirror-setup'
 
 /** What the emulator-backed build hands to these tests. */
 type Win = Window & { __zavoE2E: { loadMirrorEntry: () => Promise<any>; loadBridge: () => Promise<any> } }
-
-const ENOUGH_DISK = { total: 500 * 1024 ** 3, free: 100 * 1024 ** 3 }
 
 /** The main window with a logged-in user, once the network indicator has stopped emptying the lists. */
 async function loggedInMain(app: App): Promise<Page> {
@@ -15,20 +15,10 @@ async function loggedInMain(app: App): Promise<Page> {
     timeout: 30_000,
   })
   await page.goto(app.services.launch.urls.main)
-  await page.waitForFunction(
-    async () => (await (window as unknown as Win).__zavoE2E?.loadMirrorEntry?.())?.useMbService().isConnected,
-    undefined,
-    { polling: 250, timeout: 20_000 },
-  )
+  await busConnected(page)
   await settled
   await app.capture({ reset: true, disk: ENOUGH_DISK })
-  await page.evaluate(
-    async ({ token, user }) =>
-      (await (window as unknown as Win).__zavoE2E.loadMirrorEntry())
-        .useUserStore()
-        .$patch({ token, userInfo: user }),
-    { token, user },
-  )
+  await logInByStore(page, { token, user })
   return page
 }
 

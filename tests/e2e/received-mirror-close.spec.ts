@@ -1,28 +1,16 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type App } from './fixtures'
+import { busConnected, logInByStore } from './session'
 
 // The last step closes the main window, which quits the shell: these tests get services of their own.
 test.use({ quitsShell: true })
-
-type Win = Window & { __zavoE2E: { loadMirror: () => Promise<any> } }
 
 /** The main window, logged in and on the bus, its receiver published by the shell. */
 async function publishedReceiver(app: App): Promise<Page> {
   const { user, token } = await app.emulator.logIn({ name: '小红' })
   const main = await app.openMain()
-  await main.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadMirror)
-  await main.evaluate(
-    async ({ token, user }) =>
-      (await (window as unknown as Win).__zavoE2E.loadMirror())
-        .useUserStore()
-        .$patch({ token, userInfo: user }),
-    { token, user },
-  )
-  await main.waitForFunction(
-    async () => (await (window as unknown as Win).__zavoE2E.loadMirror()).useMbService().isConnected,
-    undefined,
-    { polling: 250, timeout: 20_000 },
-  )
+  await logInByStore(main, { token, user }, 'loadMirror')
+  await busConnected(main, 'loadMirror')
   return main
 }
 

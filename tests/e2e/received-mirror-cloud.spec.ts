@@ -1,55 +1,43 @@
-import type { BrowserContext, Page } from '@playwright/test'
-import { emulatorControls, type EmulatorControls } from '../support/emulator'
-import { phoneControls, type PhoneControls } from '../support/phone-controls'
+import type { Page } from '@playwright/test'
+import { phoneControls } from '../support/phone-controls'
 import { expect, test, type App } from './fixtures'
-import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
+import type { WebrtcContext } from './webrtc-context'
+import { busConnected, logInByStore } from './session'
 
 type Win = Window & { __zavoE2E: { loadMirror: () => Promise<any> } }
 
-let browser: WebrtcContext
-let context: BrowserContext
-let emulator: EmulatorControls
-
-test.beforeEach(async ({ services }) => {
-  emulator = emulatorControls(services.emulatorUrl)
-  await emulator.reset()
-  browser = await launchWebrtcContext()
-  context = browser.context
-})
-
-test.afterEach(() => browser.close())
-
 /** The main window, logged in and on the bus; answers its bus uid. */
-async function receiverWindow(app: App): Promise<{ main: Page; uid: string }> {
-  // After the app's own reset of the emulator: allocations answer the NetEase line.
-  await emulator.bus.script({ mirrorLine: '6' })
-  const { user, token } = await emulator.logIn({ name: '小红' })
-  const main = await context.newPage()
+async function receiverWindow(app: App, webrtc: WebrtcContext): Promise<{ main: Page; uid: string }> {
+  // After the test's reset of the emulator: allocations answer the NetEase line.
+  await app.emulator.bus.script({ mirrorLine: '6' })
+  const { user, token } = await app.emulator.logIn({ name: '小红' })
+  const main = await webrtc.context.newPage()
   await main.goto(app.services.launch.urls.main)
-  await main.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadMirror)
-  await main.evaluate(
-    async ({ token, user }) =>
-      (await (window as unknown as Win).__zavoE2E.loadMirror())
-        .useUserStore()
-        .$patch({ token, userInfo: user }),
-    { token, user },
-  )
-  await main.waitForFunction(
-    async () => (await (window as unknown as Win).__zavoE2E.loadMirror()).useMbService().isConnected,
-    undefined,
-    { polling: 250, timeout: 20_000 },
-  )
+  await logInByStore(main, { token, user }, 'loadMirror')
+  await busConnected(main, 'loadMirror')
   const uid = await main.evaluate(
     async () => (await (window as unknown as Win).__zavoE2E.loadMirror()).useMbService().getUid() as string,
   )
   return { main, uid }
 }
 
-async function phonePage(app: App): Promise<PhoneControls> {
-  const page = await context.newPage()
+async function phonePage(app: App, webrtc: WebrtcContext) {
+  const page = await webrtc.context.newPage()
   await page.goto(`${app.services.emulatorUrl}/phone/`)
   await page.waitForFunction(() => !!(window as unknown as { phone?: unknown }).phone)
-  return phoneControls(page)
+  return {
+    ...phoneControls(page),
+    /** The phone's screen (the canvas it captures) takes another size; its stream follows. */
+    resize: (width: number, height: number) =>
+      page.evaluate(
+        ({ width, height }) => {
+          const screen = document.getElementById('screen') as HTMLCanvasElement
+          screen.width = width
+          screen.height = height
+        },
+        { width, height },
+      ),
+  }
 }
 
 /** How many of the overlay canvas's sampled pixels are not black. */
@@ -72,9 +60,10 @@ const closeAttempt = async (app: App) =>
 
 test('a phone mirrors on the NetEase line: the picture plays, black frames keep the last one, a leave (or a broken room connection) shows the banner until the return, and a confirmed close tells the phone', async ({
   app,
+  webrtc,
 }) => {
-  const { main, uid } = await receiverWindow(app)
-  const phone = await phonePage(app)
+  const { main, uid } = await receiverWindow(app, webrtc)
+  const phone = await phonePage(app, webrtc)
   const mirror = await phone.mirrorTo(uid)
 
   await expect(main).toHaveURL(/\/receiver\/in-cloud-mirror\?/, { timeout: 20_000 })
@@ -88,7 +77,7 @@ test('a phone mirrors on the NetEase line: the picture plays, black frames keep 
       width: 640,
       height: 360,
     })
-  const rooms = await emulator.rtcHub.rooms()
+  const rooms = await app.emulator.rtcHub.rooms()
   expect(rooms.find((r) => r.roomid === mirror.roomid)?.members).toEqual(
     expect.arrayContaining([
       { uid: mirror.receiverUid, published: [] },
@@ -102,6 +91,16 @@ test('a phone mirrors on the NetEase line: the picture plays, black frames keep 
   await phone.black(true)
   await expect.poll(() => canvas.evaluate((c) => c.style.zIndex)).toBe('1')
   expect(await litPixels(main)).toBeGreaterThan(50)
+  // The black picture changes size, as a sender's encoder does when it adapts to load: the last good
+  // picture must stay (a loaded machine did this now and then, and the canvas came up empty).
+  await phone.resize(480, 270)
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 })
+    .toBe(480)
+  await main.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  expect(await canvas.evaluate((c) => c.style.zIndex)).toBe('1')
+  expect(await litPixels(main)).toBeGreaterThan(50)
+  await phone.resize(640, 360)
   await phone.black(false)
   await expect.poll(() => canvas.evaluate((c) => c.style.zIndex)).toBe('')
 
@@ -136,7 +135,7 @@ test('a phone mirrors on the NetEase line: the picture plays, black frames keep 
       if (b?.textContent) seen.push(b.textContent)
     }).observe(document.body, { subtree: true, childList: true, characterData: true })
   })
-  await emulator.rtcHub.drop(mirror.roomid, mirror.receiverUid)
+  await app.emulator.rtcHub.drop(mirror.roomid, mirror.receiverUid)
   await expect
     .poll(() => main.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts.join()))
     .toContain('检测到网络不稳定，努力恢复中')
@@ -155,8 +154,9 @@ test('a phone mirrors on the NetEase line: the picture plays, black frames keep 
 
 test('a phone pre-empts a LAN mirror, which the engine is asked to stop, and its own end tells it nothing', async ({
   app,
+  webrtc,
 }) => {
-  const { main, uid } = await receiverWindow(app)
+  const { main, uid } = await receiverWindow(app, webrtc)
   await app.receiver({ clearRecords: true })
   let started
   await expect
@@ -166,7 +166,7 @@ test('a phone pre-empts a LAN mirror, which the engine is asked to stop, and its
     .toBeTruthy()
   await expect(main).toHaveURL(/\/receiver\/in-mirror\?/)
 
-  const phone = await phonePage(app)
+  const phone = await phonePage(app, webrtc)
   await phone.mirrorTo(uid)
   await expect(main).toHaveURL(/\/receiver\/in-cloud-mirror\?/, { timeout: 20_000 })
   await expect

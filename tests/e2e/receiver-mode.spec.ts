@@ -2,10 +2,12 @@ import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { loadEmulatorSettings } from '../../emulator/settings'
 import { emulatedPhone, type EmulatedPhone } from '../support/bus-device'
-import { emulatorControls, type EmulatorControls } from '../support/emulator'
+import type { EmulatorControls } from '../support/emulator'
 import { expect, test } from './fixtures'
 import type { Services } from './harness'
-import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
+import type { WebrtcContext } from './webrtc-context'
+import { busConnected, logInByStore } from './session'
+import { mirrorAcrossInternet, openTelevision } from './mirror-setup'
 
 type Win = Window & {
   __zavoE2E: { loadMirrorEntry: () => Promise<any> }
@@ -49,68 +51,45 @@ async function decodeQr(page: Page): Promise<string | null> {
   return jsQR(pixels, width, height)?.data ?? null
 }
 
-/** A television version that takes a mirror on the own WebRTC line. */
-const MIRROR_CAPABILITY = {
-  plat: 'tv',
-  fe: '10000000',
-  mirror: '0',
-  cmirror: '7',
-  osVersion: '19',
-  pol: '1,6,7',
+/** The main window, on the bus and logged in; answers the page, the user and its bus uid. */
+async function loggedInMain(emulator: EmulatorControls, webrtc: WebrtcContext, services: Services) {
+  const { user, token } = await emulator.logIn({ name: '小明' })
+  const main = await webrtc.context.newPage()
+  await main.goto(services.launch.urls.main)
+  await expect.poll(() => hook(main), { timeout: 20_000 }).toBe(true)
+  await busConnected(main)
+  await logInByStore(main, { token, user })
+  const busUid: string = await main.evaluate(async () =>
+    (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).useMbService().getUid(),
+  )
+  return { main, user, busUid }
 }
 
+const ETHERNET = { type: 'ethernet', name: '有线网络', ip: '127.0.0.1', bssid: '' }
+
 test.describe('receiver mode', () => {
-  let browser: WebrtcContext
-  let emulator: EmulatorControls
   let phone: EmulatedPhone | null = null
 
   test.beforeEach(async ({ services }) => {
-    emulator = emulatorControls(services.emulatorUrl)
-    await emulator.reset()
     // The tests' namespace has loopback only: the shell reports an Ethernet network on it.
-    await receiverControl(services, {
-      clearRecords: true,
-      network: { type: 'ethernet', name: '有线网络', ip: '127.0.0.1', bssid: '' },
-    })
-    browser = await launchWebrtcContext()
+    await receiverControl(services, { clearRecords: true, network: ETHERNET })
   })
 
   test.afterEach(async ({ services }) => {
     await phone?.close()
     phone = null
-    await browser.close()
     await receiverControl(services, { network: null })
   })
 
   test('"手机投电脑" shows the codes; a phone connects by the pin and is refused a takeover of the running mirror after 15 s', async ({
     services,
+    emulator,
+    webrtc,
   }) => {
     test.setTimeout(150_000)
-    const tv = await emulator.tv.add({ name: '客厅电视' })
-    await emulator.tv.script(tv.uid, { capability: MIRROR_CAPABILITY })
-    const tvPage = await browser.context.newPage()
-    await tvPage.goto(`${services.emulatorUrl}/tv/${tv.uid}`)
-    await tvPage.waitForFunction(() => (window as unknown as Win).tv?.state().connected)
+    const { tv } = await openTelevision(emulator, webrtc.context)
 
-    const { user, token } = await emulator.logIn({ name: '小明' })
-    const main = await browser.context.newPage()
-    await main.goto(services.launch.urls.main)
-    await expect.poll(() => hook(main), { timeout: 20_000 }).toBe(true)
-    await main.waitForFunction(
-      async () => (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).useMbService().isConnected,
-      undefined,
-      { polling: 250, timeout: 20_000 },
-    )
-    await main.evaluate(
-      async ({ token, user }) =>
-        (await (window as unknown as Win).__zavoE2E.loadMirrorEntry())
-          .useUserStore()
-          .$patch({ token, userInfo: user }),
-      { token, user },
-    )
-    const busUid: string = await main.evaluate(async () =>
-      (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).useMbService().getUid(),
-    )
+    const { main, user, busUid } = await loggedInMain(emulator, webrtc, services)
 
     // The receiver home page: the pin in groups of four, the QR code of a short link to the landing page.
     await main.getByTestId('aside-receiver').click()
@@ -146,19 +125,7 @@ test.describe('receiver mode', () => {
     })
 
     // The own mirror to the television.
-    await main.evaluate(
-      async ({ tvUid, appId }) => {
-        const m = await (window as unknown as Win).__zavoE2E.loadMirrorEntry()
-        await m.useCastMirror().trigger()
-        await m.useConnectReceiver().trigger({
-          connectType: 1,
-          preference: 'WAN',
-          device: { uid: tvUid, appId, name: '客厅电视' },
-        })
-        await m.useCastMirror().triggerFlow()
-      },
-      { tvUid: tv.uid, appId: tv.appId },
-    )
+    await mirrorAcrossInternet(main, tv, '客厅电视')
     await expect(main).toHaveURL(/#\/in-mirror/)
     const mirroring = () =>
       main.evaluate(
@@ -190,5 +157,25 @@ test.describe('receiver mode', () => {
       .toEqual([expect.objectContaining({ st: '3', std: '4', uri: 'phone-uri', sid: 'phone-sid' })])
     expect(await mirroring()).toBe(true)
     await expect(main).toHaveURL(/#\/in-mirror/)
+  })
+
+  test('without an IPv4 network the receiver home says so, and shows the codes once a network comes', async ({
+    services,
+    emulator,
+    webrtc,
+  }) => {
+    await receiverControl(services, { network: { type: 'none', name: '', ip: '', bssid: '' } })
+    const { main } = await loggedInMain(emulator, webrtc, services)
+    await main.getByTestId('aside-receiver').click()
+    const notice = main.getByTestId('receiver-no-network')
+    await expect(notice).toHaveText('本机没有可用的IPv4网络，连接网络后将自动获取二维码和投屏码', {
+      timeout: 20_000,
+    })
+    const pinText = main.getByTestId('receiver-pincode')
+    await expect(pinText).toHaveText('等待网络连接...')
+
+    await receiverControl(services, { network: ETHERNET })
+    await expect(pinText).toHaveText(/^\d{4} \d{4}$/, { timeout: 30_000 })
+    await expect(notice).toHaveCount(0)
   })
 })

@@ -2,25 +2,12 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import type { RecorderControlState } from '../../src/main/platform/simulated/recorder-control.js'
-import { emulatorControls, type EmulatorControls } from '../support/emulator'
+import type { EmulatorControls } from '../support/emulator'
 import { expect, test } from './fixtures'
 import type { Services } from './harness'
-import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
-
-type Win = Window & {
-  __zavoE2E: { loadMirrorEntry: () => Promise<any> }
-  tv: { state(): { connected: boolean } }
-}
-
-/** A television version that takes a mirror on the own WebRTC line. */
-const MIRROR_CAPABILITY = {
-  plat: 'tv',
-  fe: '10000000',
-  mirror: '0',
-  cmirror: '7',
-  osVersion: '19',
-  pol: '1,6,7',
-}
+import type { WebrtcContext } from './webrtc-context'
+import { busConnected, logInByStore } from './session'
+import { ENOUGH_DISK, mirrorAcrossInternet, openTelevision } from './mirror-setup'
 
 /** The shell's control of the recordings: a change first, then what is being written. */
 async function recorderControl(services: Services, change?: Record<string, unknown>) {
@@ -33,55 +20,28 @@ async function recorderControl(services: Services, change?: Record<string, unkno
   return (await r.json()) as RecorderControlState
 }
 
-let browser: WebrtcContext
-let emulator: EmulatorControls
-
-test.beforeEach(async ({ services }) => {
-  emulator = emulatorControls(services.emulatorUrl)
-  await emulator.reset()
-  browser = await launchWebrtcContext()
-})
 test.afterEach(async ({ services }) => {
   await recorderControl(services, { fillDiskAfterBytes: null })
-  await browser.close()
 })
 
 /** A logged-in main window mirroring across the internet to a television whose page is open. */
-async function mirroring(services: Services): Promise<Page> {
-  const tv = await emulator.tv.add({ name: '客厅电视' })
-  await emulator.tv.script(tv.uid, { capability: MIRROR_CAPABILITY })
-  const tvPage = await browser.context.newPage()
-  await tvPage.goto(`${services.emulatorUrl}/tv/${tv.uid}`)
-  await tvPage.waitForFunction(() => (window as unknown as Win).tv?.state().connected)
+async function mirroring(
+  services: Services,
+  emulator: EmulatorControls,
+  webrtc: WebrtcContext,
+): Promise<Page> {
+  const { tv } = await openTelevision(emulator, webrtc.context)
   const { origin, controlKey } = services.launch
   await fetch(`${origin}/__shell/capture?key=${controlKey}`, {
     method: 'POST',
-    body: JSON.stringify({ reset: true, disk: { total: 500 * 1024 ** 3, free: 100 * 1024 ** 3 } }),
+    body: JSON.stringify({ reset: true, disk: ENOUGH_DISK }),
   })
   const { user, token } = await emulator.logIn({ name: '小明' })
-  const main = await browser.context.newPage()
+  const main = await webrtc.context.newPage()
   await main.goto(services.launch.urls.main)
-  await main.waitForFunction(() => !!(window as unknown as Win).__zavoE2E?.loadMirrorEntry)
-  await main.waitForFunction(
-    async () => (await (window as unknown as Win).__zavoE2E.loadMirrorEntry()).useMbService().isConnected,
-    undefined,
-    { polling: 250, timeout: 20_000 },
-  )
-  await main.evaluate(
-    async ({ tvUid, appId, token, user }) => {
-      const m = await (window as unknown as Win).__zavoE2E.loadMirrorEntry()
-      m.useUserStore().$patch({ token, userInfo: user })
-      // The mirror card's entry picks the screen, the connect-device page connects, then the flow.
-      await m.useCastMirror().trigger()
-      await m.useConnectReceiver().trigger({
-        connectType: 1,
-        preference: 'WAN',
-        device: { uid: tvUid, appId, name: '客厅电视' },
-      })
-      await m.useCastMirror().triggerFlow()
-    },
-    { tvUid: tv.uid, appId: tv.appId, token, user },
-  )
+  await busConnected(main)
+  await logInByStore(main, { token, user })
+  await mirrorAcrossInternet(main, tv, '客厅电视')
   await expect(main).toHaveURL(/#\/in-mirror/, { timeout: 30_000 })
   await expect(main.getByTestId('sharing-time')).not.toContainText('00:00:00', { timeout: 10_000 })
   return main
@@ -92,9 +52,11 @@ const saveDialog = (page: Page) => page.getByTestId('save-success-dialog')
 
 test('a recording of the internet mirror is saved as WebM, shown as saved, and listed at the end; a full disk keeps its part', async ({
   services,
+  emulator,
+  webrtc,
 }) => {
   test.setTimeout(120_000)
-  const main = await mirroring(services)
+  const main = await mirroring(services, emulator, webrtc)
 
   await tool(main, '录屏').click()
   await expect(tool(main, '停止录屏')).toBeVisible({ timeout: 10_000 })

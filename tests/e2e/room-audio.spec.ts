@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test'
 import { rtcPeerControls, rtcPeerPageUrl } from '../support/rtc-controls'
+import { dragAcross, near, pixel, type Rgb } from './desktop-picture'
 import { expect, test, type App } from './fixtures'
+import { makeRoom, roomShown } from './room'
 import {
   launchWebrtcContext,
   MICROPHONE_FILES,
@@ -11,6 +13,12 @@ import {
 const PEER = { uid: '9101', username: '会议室电脑', yunXinToken: 'tok-9101' }
 const SILENT_MICROPHONE = '麦克风音量存在异常，请切换其他麦克风设备'
 const AUTOPLAY_REFUSED = '自动播放受限，请点击扬声器播放声音'
+/** The peer page's shared canvas: dark blue, a yellow square running across its middle third. */
+const PEER_SCREEN: Rgb = [34, 68, 102]
+const PEER_SQUARE: Rgb = [255, 204, 51]
+/** The desktop's card of a web address, and the red pen's strokes. */
+const CARD: Rgb = [249, 250, 251]
+const RED_PEN: Rgb = [245, 34, 45]
 
 // The trace recorder's looks at a page count as the user's gestures in Chromium, which would let the
 // room's sound start without one.
@@ -33,17 +41,12 @@ test.afterEach(async () => {
  */
 async function meetingRoom(app: App, imRoomId: string) {
   const owner = await app.emulator.logIn({ name: '小明' })
-  const room = await app.emulator.rooms.make({
-    name: '周会',
-    spaceType: 0,
-    raiType: 1,
-    addRoomPerm: 1,
+  const { code, id } = await makeRoom(app.emulator, {
     createUser: String(owner.user.uuid),
     yunXinImRoomId: imRoomId,
     members: [PEER as never],
   })
-  await app.emulator.cloudApp.join(room.info.code!)
-  return { owner, code: room.info.code!, id: room.info.id! }
+  return { owner, code, id }
 }
 
 /** The peer page of the room's other member, in a browser of its own, joined; sending what is asked. */
@@ -81,9 +84,6 @@ async function openRoom(app: App, b: WebrtcContext, token: string, room: { code:
   return page
 }
 
-const inRoom = (page: Page) =>
-  expect(page.getByTestId('visible-member-list')).toBeVisible({ timeout: 20_000 })
-
 /** The saved microphone and loudspeaker flags of the room's member that `uuid` joined as. */
 async function savedFlags(app: App, code: string, uuid: number | string) {
   const member = (await app.emulator.rooms.read(code)).members.find((m) => String(m.uuid) === String(uuid))
@@ -112,7 +112,7 @@ test.describe('room audio and screen sharing', () => {
       room.owner.token,
       room,
     )
-    await inRoom(page)
+    await roomShown(page)
     const mic = page.getByTestId('the-microphone')
     await expect(mic).toHaveAttribute('data-status', 'off', { timeout: 20_000 })
 
@@ -145,7 +145,7 @@ test.describe('room audio and screen sharing', () => {
       other.token,
       room,
     )
-    await inRoom(quiet)
+    await roomShown(quiet)
     const quietMic = quiet.getByTestId('the-microphone')
     await expect(quietMic).toHaveAttribute('data-status', 'off', { timeout: 20_000 })
     await quietMic.click()
@@ -160,7 +160,7 @@ test.describe('room audio and screen sharing', () => {
     const room = await meetingRoom(app, '8800102')
     const peer = await peerOf(app, room.code)
     const page = await openRoom(app, await browser(), room.owner.token, room)
-    await inRoom(page)
+    await roomShown(page)
 
     const tile = page.getByTestId('the-screen-sharing')
     await tile.click()
@@ -192,6 +192,66 @@ test.describe('room audio and screen sharing', () => {
         return (await peer.state()).framesDecoded - before
       })
       .toBe(0)
+  })
+
+  test("a member's shared screen shows on the room's desktop in place of the content, strokes over it, until the share stops", async ({
+    app,
+  }) => {
+    test.setTimeout(120_000)
+    const room = await meetingRoom(app, '8800104')
+    const page = await openRoom(app, await browser(), room.owner.token, room)
+    await roomShown(page)
+    // 小明 takes the host's role with a double click on the desktop, so his drags draw on it; he learns
+    // of it with the room's next member-list read, which a joining member brings.
+    await expect(page.getByText('正在加入，请稍候...')).toHaveCount(0, { timeout: 20_000 })
+    const box = (await page.locator('#zavo-cloud-desktop').boundingBox())!
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
+    await expect
+      .poll(async () => (await app.emulator.rooms.read(room.code)).members.find((m) => m.isoper === 1)?.uuid)
+      .toBe(room.owner.user.uuid)
+    await app.emulator.im.join(room.code, '3900000010', '小刚')
+    await expect(page.getByTestId('cloud-desktop')).not.toHaveClass(/passive/, { timeout: 10_000 })
+
+    await page.getByTestId('the-file-casting').click()
+    await page.getByTestId('file-and-url-input').fill('https://docs.example.com/plan')
+    await page.getByTestId('file-and-url-add').click()
+    await expect(page.getByTestId('content-card').getByTestId('content-status-text')).toHaveText('添加成功', {
+      timeout: 30_000,
+    })
+    await page.keyboard.press('Escape')
+    await expect.poll(async () => near(await pixel(page, 0.8, 0.75), CARD), { timeout: 20_000 }).toBe(true)
+
+    const peer = await peerOf(app, room.code)
+    await peer.share(true)
+    const desktop = page.locator('video[data-cloud-player]')
+    await expect(desktop).toHaveAttribute('data-shared-screen', PEER.uid, { timeout: 20_000 })
+    await expect
+      .poll(async () => near(await pixel(page, 0.8, 0.75), PEER_SCREEN), { timeout: 20_000 })
+      .toBe(true)
+    // The picture runs on with the peer's canvas: its square passes the middle.
+    const seen = new Set<string>()
+    await expect
+      .poll(
+        async () => {
+          const got = await pixel(page, 0.5, 0.5)
+          seen.add(near(got, PEER_SQUARE) ? 'square' : near(got, PEER_SCREEN) ? 'ground' : 'other')
+          return seen.has('square') && seen.has('ground')
+        },
+        { timeout: 20_000, intervals: [100] },
+      )
+      .toBe(true)
+
+    // A stroke drawn with annotation on lies over the shared screen, and stays when the content is back.
+    await page.getByTestId('annotation-icon').click()
+    await expect(page.getByTestId('controller-wrapper').getByText('撤销')).toBeVisible()
+    await dragAcross(page)
+    await expect.poll(async () => near(await pixel(page), RED_PEN), { timeout: 20_000 }).toBe(true)
+    expect(near(await pixel(page, 0.8, 0.75), PEER_SCREEN)).toBe(true)
+
+    await peer.share(false)
+    await expect(desktop).not.toHaveAttribute('data-shared-screen', /./, { timeout: 20_000 })
+    await expect.poll(async () => near(await pixel(page, 0.8, 0.75), CARD), { timeout: 20_000 }).toBe(true)
+    expect(near(await pixel(page), RED_PEN)).toBe(true)
   })
 
   test('sound refused without a gesture: the notice and isSpeaker 3; a click on "扬声器" plays the room and saves 1', async ({

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import type { CloudAppCommandRecord } from '../../emulator/services/cloud-app-desktop.js'
 import { expect, test, type App } from './fixtures'
 import { openLoggedIn } from './kept-login'
+import { goToRoom, makeRoom, type Room } from './room'
 
 type RoomWindow = {
   __zavoE2E: {
@@ -25,26 +26,20 @@ const HOST = { uid: '3900000009', username: '小红', isoper: 1, ismain: 1 }
  * A room with its cloud application, of the given desktop provider: a quick cast, or a meeting whose
  * host is another member (a quick cast makes its first member the host).
  */
-async function makeRoom(app: App, cloudType: number, withHost = false) {
-  const made = await app.emulator.rooms.make({
+async function cloudRoom(app: App, cloudType: number, withHost = false) {
+  const made = await makeRoom(app.emulator, {
     ...(withHost ? { members: [HOST] } : {}),
     name: '快投房间',
     spaceType: withHost ? 0 : 4,
-    raiType: 1,
-    addRoomPerm: 1,
     yunXinImRoomId: `88100${cloudType}${Math.floor(Math.random() * 90 + 10)}`,
     cloudType,
   })
-  await app.emulator.cloudApp.join(made.info.code!)
-  if (withHost) await app.emulator.im.join(made.info.code!, HOST.uid, HOST.username)
-  return made.info
+  if (withHost) await app.emulator.im.join(made.code, HOST.uid, HOST.username)
+  return made
 }
 
-async function enter(page: Page, code: string, id: number) {
-  await page.evaluate(({ code, id }) => (location.hash = `#/in-meeting?code=${code}&roomId=${id}`), {
-    code,
-    id,
-  })
+async function enter(page: Page, made: Room) {
+  await goToRoom(page, made)
   await expect.poll(async () => (await room(page)).ready, { timeout: 20_000 }).toBe(true)
 }
 
@@ -77,9 +72,9 @@ test.describe('the cloud desktop in the room', () => {
     }) => {
       test.setTimeout(90_000)
       const a = await app.emulator.logIn({ name: '小明' })
-      const info = await makeRoom(app, cloudType, true)
+      const info = await cloudRoom(app, cloudType, true)
       const page = await openLoggedIn(app, a.token)
-      await enter(page, info.code!, info.id!)
+      await enter(page, info)
       await expect(overlay(page)).toHaveCount(0, { timeout: 20_000 })
       expect((await room(page)).host).toBe(false)
 
@@ -88,11 +83,11 @@ test.describe('the cloud desktop in the room', () => {
       await expect(page.getByText('双击投屏内容可成为主持人')).toBeVisible()
       await page.mouse.dblclick(middle.x, middle.y)
       const hostUid = async () =>
-        (await app.emulator.rooms.read(info.code!)).members.find((m) => m.isoper === 1)?.uuid
+        (await app.emulator.rooms.read(info.code)).members.find((m) => m.isoper === 1)?.uuid
       await expect.poll(hostUid, { timeout: 10_000 }).toBe(a.user.uuid)
       // The claimant learns of its new role with the room's next member-list read, which a joining
       // member brings.
-      await app.emulator.im.join(info.code!, '3900000010', '小刚')
+      await app.emulator.im.join(info.code, '3900000010', '小刚')
       await expect.poll(async () => (await room(page)).host, { timeout: 10_000 }).toBe(true)
 
       // Whether the wheel's default action was cancelled, as the page sees it past the desktop.
@@ -114,11 +109,11 @@ test.describe('the cloud desktop in the room', () => {
   }) => {
     test.setTimeout(150_000)
     const a = await app.emulator.logIn({ name: '小明' })
-    const info = await makeRoom(app, 2)
-    const code = info.code!
+    const info = await cloudRoom(app, 2)
+    const code = info.code
     await app.emulator.cloudDesktop.hold(String(info.aliDesktopId))
     const page = await openLoggedIn(app, a.token)
-    await enter(page, code, info.id!)
+    await enter(page, info)
 
     // The overlay stays while the desktop shows nothing, and goes once it does.
     await expect(overlay(page)).toBeVisible()

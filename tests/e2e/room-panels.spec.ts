@@ -1,42 +1,10 @@
-import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, test, type App } from './fixtures'
-import { keepLogin, openLoggedIn } from './kept-login'
-import { ROOT } from './harness'
+import { expect, test } from './fixtures'
+import { openKeptLoginAt, openLoggedIn } from './kept-login'
+import { enterNewRoom, enterRoom, joinAs, makeRoom } from './room'
 import { launchWebrtcContext } from './webrtc-context'
 
-const emulatorSettings = JSON.parse(readFileSync(`${ROOT}/emulator/settings.json`, 'utf8')) as {
-  appId: string
-  clientId: string
-  clientSecret: string
-}
-const basic = Buffer.from(`${emulatorSettings.clientId}:${emulatorSettings.clientSecret}`).toString('base64')
-
-/** Joins a room over the application API as another client would. */
-async function joinAs(
-  app: App,
-  token: string,
-  fields: { code: string; roomId: number; uid: string; username: string },
-) {
-  const r = await fetch(`${app.services.emulatorUrl}/api/zavo-pellam/sdk/app/addRoom`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Basic ${basic}`, 'zavo-token': token },
-    body: JSON.stringify({ appId: emulatorSettings.appId, czavoToken: token, dType: 0, ...fields }),
-  })
-  const reply = (await r.json()) as { code: number }
-  expect(reply.code).toBe(200)
-}
-
 const confirmBox = (page: Page) => page.locator('.el-message-box')
-
-/** Opens a room by its code and id from a logged-in page. */
-async function enter(page: Page, code: string, id: number) {
-  await page.evaluate(({ code, id }) => (location.hash = `#/in-meeting?code=${code}&roomId=${id}`), {
-    code,
-    id,
-  })
-  await expect(page.getByTestId('visible-member-list')).toBeVisible({ timeout: 20_000 })
-}
 
 /** What the page put on the clipboard last, kept by a stand-in of the clipboard. */
 const copied = (page: Page) => page.evaluate(() => (window as unknown as { __copied?: string }).__copied)
@@ -45,28 +13,14 @@ test.describe('room panels', () => {
   test.use({ actionTimeout: 15_000 })
   test('a member whose name is markup shows as text in the removal box and its toast', async ({ app }) => {
     test.setTimeout(90_000)
-    const a = await app.emulator.logIn({ name: '小明' })
+    const { page, room } = await enterNewRoom(app, { yunXinImRoomId: '8800002' })
+    const { code } = room
     const b = await app.emulator.logIn({ name: '小红' })
-    const room = await app.emulator.rooms.make({
-      name: '周会',
-      spaceType: 0,
-      raiType: 1,
-      addRoomPerm: 1,
-      yunXinImRoomId: '8800002',
-    })
-    const { code, id } = room.info
-    await app.emulator.cloudApp.join(code)
-    const page = await openLoggedIn(app, a.token)
-    await page.evaluate(({ code, id }) => (location.hash = `#/in-meeting?code=${code}&roomId=${id}`), {
-      code,
-      id,
-    })
-    await expect(page.getByTestId('visible-member-list')).toBeVisible({ timeout: 20_000 })
 
     const name = '<img src=x onerror="window.__named=1">'
-    await joinAs(app, b.token, { code: code!, roomId: id!, uid: '3900000002', username: name })
+    await joinAs(app, b.token, room, { uid: '3900000002', username: name })
     // Joining the room's group makes the page read its member list again.
-    await app.emulator.im.join(code!, '3900000002', name)
+    await app.emulator.im.join(code, '3900000002', name)
     await page.getByTestId('visible-member-list').click()
     const row = page.locator('.member-row[data-uid="3900000002"]')
     await expect(row.getByTestId('member-name')).toHaveText('<img src=x...', { timeout: 20_000 })
@@ -79,7 +33,7 @@ test.describe('room panels', () => {
     await expect(row).toHaveCount(0, { timeout: 10_000 })
     expect(await page.locator('img[src="x"]').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __named?: number }).__named)).toBeUndefined()
-    expect((await app.emulator.rooms.read(code!)).members.map((m) => m.uid)).not.toContain('3900000002')
+    expect((await app.emulator.rooms.read(code)).members.map((m) => m.uid)).not.toContain('3900000002')
   })
 
   test('an administrator and a member run a meeting through the panels to its end', async ({ app }) => {
@@ -100,27 +54,18 @@ test.describe('room panels', () => {
     })
     const a = await app.emulator.logIn({ name: '小明' })
     const b = await app.emulator.logIn({ name: '小红' })
-    const room = await app.emulator.rooms.make({
-      name: '周会',
-      spaceType: 0,
-      raiType: 1,
-      addRoomPerm: 1,
-      yunXinImRoomId: '8800003',
-    })
-    const code = room.info.code!
-    const id = room.info.id!
-    await app.emulator.cloudApp.join(code)
+    const room = await makeRoom(app.emulator, { yunXinImRoomId: '8800003' })
+    const { code } = room
     const pageA = await openLoggedIn(app, a.token)
-    await enter(pageA, code, id)
+    await enterRoom(pageA, room)
     const other = await launchWebrtcContext()
     try {
-      const pageB = await other.context.newPage()
-      await pageB.goto(app.services.launch.urls.main)
-      await expect(pageB.getByTestId('home')).toBeVisible()
-      await keepLogin(pageB, b.token)
-      await pageB.reload()
-      await expect(pageB.getByTestId('home')).toBeVisible()
-      await enter(pageB, code, id)
+      const pageB = await openKeptLoginAt(
+        await other.context.newPage(),
+        app.services.launch.urls.main,
+        b.token,
+      )
+      await enterRoom(pageB, room)
 
       // A web address and a PDF, added in the file dialog, both reach the cloud application.
       await pageA.getByTestId('the-file-casting').click()

@@ -1,34 +1,21 @@
 import { rtcPeerControls, rtcPeerPageUrl } from '../support/rtc-controls'
 import { expect, test, type App } from './fixtures'
 import { openLoggedIn } from './kept-login'
-import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
-
-let peers: WebrtcContext
-test.beforeEach(async () => {
-  peers = await launchWebrtcContext()
-})
-test.afterEach(() => peers.close())
+import { goToRoom, makeRoom, type Room } from './room'
 
 const OTHERS_SHARING = '已有其他成员正在屏幕共享，需先停止其他屏幕共享再发起'
 
 /** A meeting room with the cloud application in it and another member, the peer page's. */
 async function meetingRoom(app: App) {
   const peer = { uid: '7000000001', username: '小红', yunXinToken: 'peer-token' }
-  const room = await app.emulator.rooms.make({
-    spaceType: 0,
-    raiType: 1,
-    addRoomPerm: 1,
-    yunXinImRoomId: '8800003',
-    members: [peer],
-  })
-  await app.emulator.cloudApp.join(room.info.code!)
-  return { peer, code: room.info.code!, id: room.info.id! }
+  const { code, id } = await makeRoom(app.emulator, { yunXinImRoomId: '8800003', members: [peer] })
+  return { peer, code, id }
 }
 
 /** The main window in the room, its RTC in the channel beside `others` members. */
-async function enterRoom(app: App, token: string, room: { code: string; id: number }, others: number) {
+async function enterRoomRtc(app: App, token: string, room: Room, others: number) {
   const page = await openLoggedIn(app, token)
-  await page.evaluate(({ code, id }) => (location.hash = `#/in-meeting?code=${code}&roomId=${id}`), room)
+  await goToRoom(page, room)
   await expect(page.getByTestId('the-screen-sharing')).toBeVisible({ timeout: 20_000 })
   await expect
     .poll(
@@ -43,6 +30,7 @@ async function enterRoom(app: App, token: string, room: { code: string; id: numb
 
 test('another member sharing first: "共享屏幕" in the room is refused with the toast and nothing is shared', async ({
   app,
+  webrtc: peers,
 }) => {
   test.setTimeout(90_000)
   const { token } = await app.emulator.logIn({ name: '小明' })
@@ -58,7 +46,7 @@ test('another member sharing first: "共享屏幕" in the room is refused with t
   )
   await expect(peerPage.locator('body')).toHaveAttribute('data-state', 'joined')
 
-  const page = await enterRoom(app, token, { code, id }, 1)
+  const page = await enterRoomRtc(app, token, { code, id }, 1)
   const tile = page.getByTestId('the-screen-sharing')
   await tile.click()
   await expect(page.getByTestId('share-content-select')).toBeVisible({ timeout: 20_000 })
@@ -81,11 +69,12 @@ test('another member sharing first: "共享屏幕" in the room is refused with t
 
 test('the same member entering the channel elsewhere takes the room from this window, which leaves it', async ({
   app,
+  webrtc: peers,
 }) => {
   test.setTimeout(90_000)
   const { token } = await app.emulator.logIn({ name: '小明' })
   const room = await meetingRoom(app)
-  const page = await enterRoom(app, token, room, 0)
+  const page = await enterRoomRtc(app, token, room, 0)
   const me = (await app.emulator.rooms.read(room.code)).members.find((m) => m.uid !== room.peer.uid)!
 
   // A peer page with this member's own uid and token: the hub takes the older socket out.

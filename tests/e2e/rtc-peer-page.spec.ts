@@ -1,33 +1,20 @@
-import type { BrowserContext, Page } from '@playwright/test'
-import { emulatorControls, type EmulatorControls } from '../support/emulator'
+import type { Page } from '@playwright/test'
 import { rtcPeerControls, rtcPeerPageUrl } from '../support/rtc-controls'
 import { expect, test } from './fixtures'
-import { launchWebrtcContext, type WebrtcContext } from './webrtc-context'
-
-let browser: WebrtcContext
-let context: BrowserContext
-let emulator: EmulatorControls
-
-test.beforeEach(async ({ services }) => {
-  emulator = emulatorControls(services.emulatorUrl)
-  await emulator.reset()
-  browser = await launchWebrtcContext()
-  context = browser.context
-})
-
-test.afterEach(() => browser.close())
 
 const seat = (uid: string) => ({ uid, username: uid, yunXinToken: `tok-${uid}` })
 
-async function peerPage(room: string, uid: string, send: ('tone' | 'screen')[] = []): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(rtcPeerPageUrl(emulator.url, { room, uid, token: `tok-${uid}`, send }))
-  return page
-}
-
 const data = (page: Page, name: string) => page.locator('body').getAttribute(`data-${name}`)
 
-test("peer pages of a meeting room hear each other's tone and decode each other's canvas; a second share is refused with 4097", async () => {
+test("peer pages of a meeting room hear each other's tone and decode each other's canvas; a second share is refused with 4097", async ({
+  emulator,
+  webrtc,
+}) => {
+  const peerPage = async (room: string, uid: string, send: ('tone' | 'screen')[] = []): Promise<Page> => {
+    const page = await webrtc.context.newPage()
+    await page.goto(rtcPeerPageUrl(emulator.url, { room, uid, token: `tok-${uid}`, send }))
+    return page
+  }
   const { code } = await emulator.rooms.make({ members: [seat('9001'), seat('9002'), seat('9003')] })
   const speaker = await peerPage(code, '9001', ['tone', 'screen'])
   await expect(speaker.locator('body')).toHaveAttribute('data-state', 'joined')
@@ -56,7 +43,7 @@ test("peer pages of a meeting room hear each other's tone and decode each other'
   expect((await other.state()).sending).toEqual(['audio', 'screen'])
 
   // A wrong token is refused, and the page says so.
-  const intruder = await context.newPage()
+  const intruder = await webrtc.context.newPage()
   await intruder.goto(rtcPeerPageUrl(emulator.url, { room: code, uid: '9002', token: 'wrong' }))
   await expect(intruder.locator('body')).toHaveAttribute('data-state', 'refused')
   expect(await data(intruder, 'join-error')).toBe('401')

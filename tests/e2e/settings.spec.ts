@@ -79,7 +79,9 @@ test.describe('the settings page', () => {
     await expect(phone.getByPlaceholder('请输入手机号')).toHaveValue('139 1234 5678')
     await phone.getByTestId('teen-send-code').click()
     await expect(phone.getByTestId('teen-send-code')).toHaveText(/^\d+s$/)
-    await phone.getByPlaceholder('请输入验证码').fill(await app.emulator.login.smsCode('13912345678', 2))
+    await phone
+      .getByPlaceholder('请输入验证码')
+      .fill(await app.emulator.login.smsCode('13912345678', 'security-phone'))
     await phone.getByTestId('teen-security-confirm').click()
     await expect(phone).toContainText('青少年模式已开启')
     await expect(page.getByTestId('teen-state')).toHaveText('已开启')
@@ -173,18 +175,16 @@ test.describe('account deactivation', () => {
     await expect(pane).toContainText('138****5555')
     await pane.getByRole('button', { name: '下一步' }).click()
     const captcha = page.locator('.captcha-dialog')
-    await expect(captcha.locator('.captcha-dialog__picture img')).toHaveAttribute(
-      'src',
-      /^data:image\/jpeg;base64,/,
-    )
+    const picture = captcha.locator('.captcha-dialog__picture img')
+    await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+    const firstPicture = await picture.getAttribute('src')
     const first = await app.emulator.control<{ answer: string }>('GET', 'quenta/captcha')
     await captcha.getByPlaceholder('请输入图片中问题的答案').fill(`${first.answer}0`)
     await captcha.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('验证码错误')).toBeVisible()
     await expect(captcha.getByPlaceholder('请输入图片中问题的答案')).toHaveValue('')
-    await expect
-      .poll(async () => (await app.emulator.control<{ answer: string }>('GET', 'quenta/captcha')).answer)
-      .not.toBe(first.answer)
+    // Every ticket has a picture of its own (two may ask sums with the same answer).
+    await expect(picture).not.toHaveAttribute('src', firstPicture!)
     const second = await app.emulator.control<{ answer: string }>('GET', 'quenta/captcha')
     await captcha.getByPlaceholder('请输入图片中问题的答案').fill(second.answer)
     await captcha.getByRole('button', { name: '确定' }).click()

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SimulatedDisplays } from '../../src/main/platform/simulated/simulated-displays.js'
@@ -106,5 +108,35 @@ test('a guarded real window refuses its user’s close and reports it; unguarded
   } finally {
     await windows.dispose()
     rmSync(profileDir, { recursive: true, force: true })
+  }
+})
+
+test('on a machine with loopback alone, windows for the emulator call themselves online from their first page on', async () => {
+  // The tests' network namespace has loopback alone, where Chromium calls itself offline.
+  const server = createServer((_req, res) =>
+    res.end('<title>main</title><script>window.seen = navigator.onLine</script>'),
+  )
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  const run = async (loopbackOnly: boolean) => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'zavo-driver-'))
+    const cdp = new CdpWindowDriver({ chromium: chromiumPath(), profileDir, headless: true, loopbackOnly })
+    try {
+      await cdp.open({ url, bounds: { x: 0, y: 0, width: 800, height: 600 }, minimised: false, focus: true })
+      const shown = (cdp as unknown as { context: BrowserContext }).context.pages()[0]
+      await expect(shown).toHaveURL(url)
+      // What the page's own first script saw, and what it sees now.
+      return await shown.evaluate(() => [(window as unknown as { seen: boolean }).seen, navigator.onLine])
+    } finally {
+      await cdp.dispose()
+      rmSync(profileDir, { recursive: true, force: true })
+    }
+  }
+  try {
+    expect(await run(true)).toEqual([true, true])
+    // Without it (pages of real services), Chromium's own view stands.
+    expect(await run(false)).toEqual([false, false])
+  } finally {
+    server.close()
   }
 })

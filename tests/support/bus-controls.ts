@@ -1,5 +1,5 @@
 import type { EmuReceiver } from '../../emulator/world.js'
-import type { BusScript } from '../../emulator/services/mb-bus.js'
+import type { BusScript } from '../../emulator/services/mb-socket.js'
 import type { GroupRecord } from '../../emulator/services/mb-groups.js'
 import type { MirrorFailure } from '../../emulator/services/mb-push-mirror.js'
 

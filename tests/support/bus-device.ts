@@ -12,6 +12,8 @@ export interface BusFrame {
 /** A device logged in on an emulator's message bus over a raw socket, keeping every frame it gets. */
 export interface BusDevice {
   uid: string
+  /** The hardware id it authenticated with, which its connect requests show a receiver. */
+  hid: string
   /** Its message-bus token, for the bus's HTTP side channel. */
   token: string
   ws: WebSocket
@@ -102,6 +104,7 @@ export async function emulatedPhone(url: string, settings: EmulatorSettings): Pr
   let nextQuery = 1
   return {
     uid,
+    hid,
     token,
     ws,
     frames,

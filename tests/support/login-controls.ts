@@ -1,4 +1,4 @@
-import type { EmuQRCode } from '../../emulator/services/quenta-login.js'
+import type { EmuQRCode, SmsCodeKind } from '../../emulator/services/quenta-login.js'
 import type { CaptchaNext } from '../../emulator/services/captcha.js'
 
 type Control = <T = unknown>(method: string, path: string, body?: unknown) => Promise<T>
@@ -12,8 +12,11 @@ export interface LoginControls {
     status: number,
     o?: { authCode?: string; uuid?: number },
   ): Promise<{ authCode: string; uuid?: number }>
-  /** The SMS code last "sent" to a mobile for a `type` (2 login, 4 reset); rejects when none was. */
-  smsCode(mobile: string, type?: number): Promise<string>
+  /**
+   * The SMS code last "sent" to a mobile for a `type` (2 login, 4 reset, 'security-phone' a teen-mode
+   * security phone's); rejects when none was.
+   */
+  smsCode(mobile: string, type?: SmsCodeKind): Promise<string>
   /** Sets a user's password (by uuid or mobile); the service keeps its digest. */
   setPassword(user: { uuid?: number; mobile?: string }, password: string): Promise<void>
   /** What the captcha's user does from now on. */

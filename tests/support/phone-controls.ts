@@ -28,7 +28,7 @@ export interface PhonePageHandle {
 
 type PhoneApi = {
   login(): Promise<string>
-  mirrorTo(to: string): Promise<PhoneMirror>
+  mirrorTo(to: string, line?: string): Promise<PhoneMirror>
   black(on: boolean): void
   leave(): Promise<void>
   rejoin(): Promise<void>
@@ -48,8 +48,11 @@ export function phoneControls(page: PhonePageHandle) {
     ) as Promise<Awaited<ReturnType<PhoneApi[K]>>>
   return {
     login: () => call('login'),
-    /** Allocates a room on line "6", publishes into it and sends the computer of `uid` the mirror request. */
-    mirrorTo: (uid: string) => call('mirrorTo', uid),
+    /**
+     * Allocates a room (on `line` when given, else on the line the emulator is scripted to answer,
+     * which must be "6"), publishes into it and sends the computer of `uid` the mirror request.
+     */
+    mirrorTo: (uid: string, line?: string) => call('mirrorTo', uid, line),
     black: (on: boolean) => call('black', on),
     leave: () => call('leave'),
     rejoin: () => call('rejoin'),

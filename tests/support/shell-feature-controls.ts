@@ -6,8 +6,13 @@ type Control = <T>(method: string, path: string, body?: unknown) => Promise<T>
 export interface UpdateControls {
   /** The update-control answer's `data` (an empty record offers nothing). */
   setControl(data: Record<string, unknown>): Promise<void>
-  /** Publishes a version in the release folder; `null` removes the manifest (404). */
-  publish(release: { version: string; size?: number; corrupt?: boolean } | { version: null }): Promise<void>
+  /**
+   * Publishes a version in the release folder; `null` removes the manifest (404). `extraYaml` is added
+   * to the manifest's text as it stands.
+   */
+  publish(
+    release: { version: string; size?: number; corrupt?: boolean; extraYaml?: string } | { version: null },
+  ): Promise<void>
   /** Both sources at once: the control answer offers `version` and the folder publishes it. */
   offer(version: string, o?: { upNotes?: string; forceup?: number | string; size?: number }): Promise<void>
 }

@@ -1,5 +1,5 @@
 import type { EmuReceiver } from '../../emulator/world.js'
-import type { TelevisionScript } from '../../emulator/services/televisions.js'
+import type { TelevisionScript } from '../../emulator/services/television-table.js'
 import type { TelevisionState } from '../../emulator/services/television-state.js'
 
 type Control = <T>(method: string, path: string, body?: unknown) => Promise<T>

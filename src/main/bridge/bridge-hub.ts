@@ -23,6 +23,7 @@ import {
 import { BridgeErrorCode, IpcErrorCode, type IpcError } from '../../shared/ipc-error-code.js'
 import type { WindowRole } from '../../shared/window-role.js'
 import type { Logger } from '../logger.js'
+import { ShellEmitter } from '../shell-emitter.js'
 import { checkAdmission, upgradeFacts, type Admission, type UpgradeFacts } from './admission.js'
 import type { CallContext, ChannelRegistry } from './channel-registry.js'
 import { FragmentBudget, FrameAssembler } from './frame-assembler.js'
@@ -69,8 +70,7 @@ export class BridgeHub {
   })
   private readonly peers = new Set<Peer>()
   private nextWindowId = 1
-  private readonly connectListeners = new Set<(ctx: CallContext) => void>()
-  private readonly disconnectListeners = new Set<(ctx: CallContext) => void>()
+  private readonly events: ShellEmitter<{ connect: CallContext; disconnect: CallContext }>
   private readonly refusedSockets: RefusalLog
   /** Unfinished fragmented frames of all windows together. */
   private readonly heldFragments = new FragmentBudget()
@@ -78,6 +78,7 @@ export class BridgeHub {
   private readonly stopHearingRevocations: () => void
 
   constructor(private readonly o: BridgeHubOptions) {
+    this.events = new ShellEmitter('bridge', o.log)
     this.refusedSockets = new RefusalLog('bridge: refused a socket', o.log)
     // A window destroyed takes its ticket with it: a page still holding it is cut off at once, and
     // told it was refused, so it does not try again.
@@ -117,13 +118,11 @@ export class BridgeHub {
   }
 
   onConnect(fn: (ctx: CallContext) => void): () => void {
-    this.connectListeners.add(fn)
-    return () => this.connectListeners.delete(fn)
+    return this.events.on('connect', fn)
   }
 
   onDisconnect(fn: (ctx: CallContext) => void): () => void {
-    this.disconnectListeners.add(fn)
-    return () => this.disconnectListeners.delete(fn)
+    return this.events.on('disconnect', fn)
   }
 
   /** Raises an event on every window that subscribed to it and whose role may receive it. */
@@ -187,19 +186,11 @@ export class BridgeHub {
         peer.assembler.reset()
         peer.refusals.flush()
         this.o.log.info(`bridge: ${who} disconnected`)
-        for (const fn of [...this.disconnectListeners]) this.notify(fn, ctx)
+        this.events.emit('disconnect', ctx)
       },
     })
     this.write(peer, { t: 'hello', role: ctx.role, launchId: this.o.launchId })
-    for (const fn of [...this.connectListeners]) this.notify(fn, ctx)
-  }
-
-  private notify(fn: (ctx: CallContext) => void, ctx: CallContext): void {
-    try {
-      fn(ctx)
-    } catch (e) {
-      this.o.log.error(`bridge: a connection listener failed: ${(e as Error).stack ?? String(e)}`)
-    }
+    this.events.emit('connect', ctx)
   }
 
   private receive(peer: Peer, data: string | Uint8Array, joined: boolean): void {

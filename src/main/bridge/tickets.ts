@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { WINDOW_ROLES, type WindowRole } from '../../shared/window-role.js'
+import { Emitter } from '../../shared/emitter.js'
 
 /**
  * Roles whose window is made and destroyed while the app runs (the floating widget, the pencil set):
@@ -23,7 +24,7 @@ export const isPerWindowRole = (role: WindowRole): boolean => PER_WINDOW_ROLES.i
  */
 export class TicketBook {
   private readonly tickets = new Map<WindowRole, string>()
-  private readonly revokedListeners = new Set<(role: WindowRole, ticket: string) => void>()
+  private readonly events = new Emitter<{ revoked: [WindowRole, string]; changed: undefined }>('tickets')
 
   constructor(private readonly random: (n: number) => Buffer = randomBytes) {
     for (const role of WINDOW_ROLES) if (!isPerWindowRole(role)) this.tickets.set(role, this.make())
@@ -43,7 +44,13 @@ export class TicketBook {
     this.revoke(role)
     const ticket = this.make()
     this.tickets.set(role, ticket)
+    this.changed()
     return ticket
+  }
+
+  /** The ticket in force for `role`, without issuing one. */
+  current(role: WindowRole): string | undefined {
+    return this.tickets.get(role)
   }
 
   /** The per-window role's ticket stops working; nothing for the launch's roles. */
@@ -52,13 +59,22 @@ export class TicketBook {
     const ticket = this.tickets.get(role)
     if (ticket === undefined) return
     this.tickets.delete(role)
-    for (const fn of [...this.revokedListeners]) fn(role, ticket)
+    this.events.emit('revoked', [role, ticket])
+    this.changed()
+  }
+
+  /** Told after every issue or revocation of a per-window ticket; returns the unsubscribe. */
+  onChanged(fn: () => void): () => void {
+    return this.events.on('changed', fn)
+  }
+
+  private changed(): void {
+    this.events.emit('changed')
   }
 
   /** Told of every revoked ticket (its sockets must go); returns the unsubscribe. */
   onRevoked(fn: (role: WindowRole, ticket: string) => void): () => void {
-    this.revokedListeners.add(fn)
-    return () => void this.revokedListeners.delete(fn)
+    return this.events.on('revoked', ([role, ticket]) => fn(role, ticket))
   }
 
   /** The role a ticket in force was issued for, compared in constant time; null for anything else. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { inMemoryShell, quietLog, settle } from '../../../tests/support/in-memory-shell.js'
 import { IpcErrorCode } from '../../shared/ipc-error-code.js'
 import type { ShellPlatform } from '../platform/shell-platform.js'
-import { NodeFileRecorder } from '../platform/simulated/node-file-recorder.js'
+import { NodeFileRecorder, type ChunkWriter } from '../platform/simulated/node-file-recorder.js'
 import { applyRecorder, inspectRecorder } from '../platform/simulated/recorder-control.js'
 import { RecordingDisk } from '../platform/simulated/recording-disk.js'
 import { StoredRecorderFolders } from '../platform/simulated/stored-recorder-folders.js'
@@ -49,6 +49,25 @@ afterEach(async () => {
 })
 
 const bytes = (...values: number[]) => new Uint8Array(values)
+
+/** A shell of its own whose recorder writes chunks to the disk through `writeChunk`. */
+async function shellWith(writeChunk: ChunkWriter) {
+  const recorder = new NodeFileRecorder({
+    folders: platform.recorderFolders,
+    disk: new RecordingDisk(async () => free),
+    log: quietLog,
+    writeChunk,
+  })
+  const own = inMemoryShell([recorderModule], { ...platform, recorder })
+  return {
+    page: await own.mainWindow(),
+    recorder,
+    close: async () => {
+      own.close()
+      await recorder.dispose()
+    },
+  }
+}
 /** Every file below `root`, as paths relative to it. */
 const filesIn = (root: string): string[] =>
   existsSync(root) ? readdirSync(root, { recursive: true }).map(String).sort() : []
@@ -158,6 +177,72 @@ describe('a recording written by the shell', () => {
     )
     await page.sinvoke('entry.recorder-stop')
     expect([...readFileSync(join(videos, 'REC-1.webm'))]).toEqual([1])
+  })
+
+  it('answers a chunk once it is queued for the file, and holds the answers while the disk is behind the bound', async () => {
+    // A disk that writes a chunk only when the test lets it.
+    const held: (() => void)[] = []
+    let open = false
+    const writeChunk: ChunkWriter = async (handle, chunk) => {
+      if (!open) await new Promise<void>((resolve) => held.push(resolve))
+      await handle.write(chunk)
+    }
+    const { page, recorder, close } = await shellWith(writeChunk)
+    try {
+      // A bound of four bytes waiting for the disk.
+      await page.sinvoke('entry.recorder-start', videos, 'REC-1.webm', { ...RESERVE, maxMemoryLimit: 4 / MB })
+      const answered: number[] = []
+      const writes = [bytes(1, 2), bytes(3, 4), bytes(5, 6), bytes(7, 8)].map((c, i) =>
+        page
+          .sinvoke('entry.recorder-write', c)
+          .then(([, e]) => (expect(e).toBeUndefined(), answered.push(i))),
+      )
+      await settle()
+      // Two chunks fill the bound and are answered while the disk has not written either.
+      expect(answered).toEqual([0, 1])
+      expect(held).toHaveLength(1)
+      held.shift()!()
+      await expect.poll(() => answered).toEqual([0, 1, 2])
+      expect(held).toHaveLength(1)
+      open = true
+      held.shift()!()
+      await Promise.all(writes)
+      expect(await page.sinvoke('entry.recorder-stop')).toEqual([undefined, undefined])
+      expect([...readFileSync(join(videos, 'REC-1.webm'))]).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+      expect(recorder.snapshot()).toEqual([])
+    } finally {
+      await close()
+    }
+  })
+
+  it('hands a write the disk refused after its answer to the next chunk, or else to the stop', async () => {
+    let calls = 0
+    const writeChunk: ChunkWriter = async (handle, chunk) => {
+      if (++calls % 2 === 0) throw new Error('EIO')
+      await handle.write(chunk)
+    }
+    const { page, recorder, close } = await shellWith(writeChunk)
+    try {
+      for (const [name, next] of [
+        ['REC-1.webm', true],
+        ['REC-2.webm', false],
+      ] as const) {
+        calls = 0
+        await page.sinvoke('entry.recorder-start', videos, name, RESERVE)
+        expect((await page.sinvoke('entry.recorder-write', bytes(1)))[1]).toBeUndefined()
+        // Answered when queued: the disk fails it afterwards.
+        expect((await page.sinvoke('entry.recorder-write', bytes(2)))[1]).toBeUndefined()
+        await expect.poll(() => recorder.snapshot()[0]?.failed).toMatch(/could not be written/)
+        if (next) {
+          expect((await page.sinvoke('entry.recorder-write', bytes(3)))[1]?.code).toBe(IpcErrorCode.ERROR)
+          expect((await page.sinvoke('entry.recorder-stop'))[1]).toBeUndefined()
+        } else expect((await page.sinvoke('entry.recorder-stop'))[1]?.code).toBe(IpcErrorCode.ERROR)
+        // The file keeps what came before the failed chunk, and nothing after it.
+        expect([...readFileSync(join(videos, name))]).toEqual([1])
+      }
+    } finally {
+      await close()
+    }
   })
 
   it.each([

@@ -9,7 +9,8 @@ import type { ChannelModule } from './channel-module.js'
  * (local-network mirrors): the casting engine records the window's mirror and reports its state.
  * Showing a saved recording: only a file inside the recording folders is shown, never opened or run,
  * and a path that may not be shown gets the same answer whether it exists or not, so a page cannot
- * probe the disk.
+ * probe the disk. A recording that no file manager could show is answered as such, so the page can
+ * say where the file is instead.
  */
 export const recorderModule: ChannelModule = ({ registry, hub, platform, log }) => {
   const { recorder, lanMirror } = platform
@@ -38,7 +39,14 @@ export const recorderModule: ChannelModule = ({ registry, hub, platform, log }) 
           log.warn('recorder: refused to show a file outside the recording folders')
         throw new ShellError(IpcErrorCode.FILE_NOT_FOUND, 'no such recording')
       }
-      await platform.fileManager.reveal(checked.path)
+      try {
+        await platform.fileManager.reveal(checked.path)
+      } catch (e) {
+        log.warn(
+          `recorder: no file manager showed the recording: ${e instanceof Error ? e.message : String(e)}`,
+        )
+        throw new ShellError(IpcErrorCode.NO_FILE_MANAGER, 'no file manager could show the recording')
+      }
     }),
   )
 }

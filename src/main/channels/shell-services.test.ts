@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { BridgeErrorCode, IpcErrorCode } from '../../shared/ipc-error-code.js'
+import { FileManagerError } from '../platform/file-manager.js'
 import type { ShellPlatform, Updater } from '../platform/shell-platform.js'
 import { SystemClipboard } from '../platform/simulated/clipboard.js'
 import { SimulatedLocationPermission } from '../platform/simulated/location-permission.js'
@@ -171,6 +172,21 @@ describe('showing a recording in its folder', () => {
     const [, error] = await page.sinvoke('entry.recorder-open-file', path)
     expect(error ?? null).toEqual(expected)
     expect(revealed).toEqual(expected === null ? [realpathSync(path)] : [])
+  })
+
+  it('says so when no file manager showed a recording that is there', async () => {
+    const recorderFolders = new StoredRecorderFolders([videos], ShellStore.open(storeFile, quiet))
+    const fileManager = {
+      reveal: () => Promise.reject(new FileManagerError('no file manager on this machine')),
+    }
+    const recording = { onRecordingState: () => () => undefined }
+    const page = await shellWith([recorderModule], {
+      recorderFolders,
+      fileManager,
+      lanMirror: recording as unknown as ShellPlatform['lanMirror'],
+    }).mainWindow()
+    const [, error] = await page.sinvoke('entry.recorder-open-file', join(videos, 'sub', 'mirror.webm'))
+    expect(error).toEqual({ code: IpcErrorCode.NO_FILE_MANAGER, message: expect.any(String) })
   })
 })
 

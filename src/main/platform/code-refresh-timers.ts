@@ -1,4 +1,5 @@
 import type { Logger } from '../logger.js'
+import { ShellEmitter } from '../shell-emitter.js'
 
 /** Node fires a timer of more than this many ms at once, so longer waits are armed in steps. */
 export const MAX_TIMER_MS = 2 ** 31 - 1
@@ -15,12 +16,14 @@ interface Armed {
  */
 export class CodeRefreshTimers {
   readonly #armed = new Map<number, Armed>()
-  readonly #listeners = new Set<(owner: number) => void>()
+  readonly #events: ShellEmitter<{ expired: number }>
 
   constructor(
-    private readonly log: Logger,
+    log: Logger,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.#events = new ShellEmitter('receiver code refresh', log)
+  }
 
   /** Re-arms the owner's timer; a lifetime that is not a positive number is refused. */
   arm(owner: number, lifetimeMs: number): void {
@@ -59,8 +62,7 @@ export class CodeRefreshTimers {
   }
 
   onExpired(fn: (owner: number) => void): () => void {
-    this.#listeners.add(fn)
-    return () => void this.#listeners.delete(fn)
+    return this.#events.on('expired', fn)
   }
 
   armed(): { owner: number; lifetimeMs: number; dueAt: number }[] {
@@ -69,18 +71,10 @@ export class CodeRefreshTimers {
 
   dispose(): void {
     for (const owner of [...this.#armed.keys()]) this.cancel(owner)
-    this.#listeners.clear()
+    this.#events.off('*')
   }
 
   #fire(owner: number): void {
-    for (const fn of [...this.#listeners]) {
-      try {
-        fn(owner)
-      } catch (e) {
-        this.log.error(
-          `receiver: a code-refresh listener failed: ${e instanceof Error ? e.message : String(e)}`,
-        )
-      }
-    }
+    this.#events.emit('expired', owner)
   }
 }

@@ -14,7 +14,12 @@ export interface FileRecorder {
    * refused, when the disk lacks the reserve, or when the window already records.
    */
   start(owner: Owner, folder: unknown, fileName: unknown, options: RecorderStartOptions): Promise<string>
-  /** Appends a chunk after those before it; `DISK_SPACE_NOT_ENOUGH` once the disk is too full. */
+  /**
+   * Appends a chunk after those before it, answering once the chunk is queued for the file (later
+   * while more than the recording's bound in bytes waits for the disk); `DISK_SPACE_NOT_ENOUGH` once
+   * the disk is too full. A write the disk fails after its answer is the next chunk's answer, or the
+   * stop's, and ends the recording.
+   */
   write(owner: Owner, chunk: Uint8Array): Promise<void>
   /** Finishes and closes the file once every chunk is in. */
   stop(owner: Owner): Promise<void>

@@ -9,6 +9,32 @@ export interface CdpWindowDriverOptions {
   profileDir: string
   /** Without a display (tests); a real desktop shows the windows. */
   headless?: boolean
+  /**
+   * The machine has loopback alone and the pages' services are the emulator's, on loopback too:
+   * Chromium would call itself offline and keep WebRTC off loopback, so the pages are told they are
+   * online and may reach peers on loopback. Never for pages of real services.
+   */
+  loopbackOnly?: boolean
+}
+
+/** What lets the emulator's pages reach their peers on a loopback-only machine (see `loopbackOnly`). */
+export const LOOPBACK_ONLY_FLAGS = ['--allow-loopback-in-peer-connection']
+
+/** The browser's command line for a first window at `url` in `bounds`. */
+export function browserArgs(url: string, bounds: Rect, loopbackOnly: boolean): string[] {
+  const { x, y, width, height } = bounds
+  return [
+    ...FLAGS,
+    ...(loopbackOnly ? LOOPBACK_ONLY_FLAGS : []),
+    // The first page must not run before its start-up script is in place: it opens blank, then goes.
+    `--app=${loopbackOnly ? 'about:blank' : url}`,
+    `--window-size=${Math.round(width)},${Math.round(height)}`,
+    `--window-position=${Math.round(x)},${Math.round(y)}`,
+  ]
+}
+
+function assumeOnline(): void {
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true })
 }
 
 /** Flags for a browser that only ever shows the app's own pages. */
@@ -96,19 +122,14 @@ export class CdpWindowDriver implements WindowDriver {
   }
 
   private async start(first: RealWindowOptions): Promise<void> {
-    const { x, y, width, height } = first.bounds
+    const loopbackOnly = this.o.loopbackOnly === true
     const context = await chromium.launchPersistentContext(this.o.profileDir, {
       executablePath: this.o.chromium,
       headless: this.o.headless ?? false,
       // The page takes the window's size, as a native window's page does.
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
-      args: [
-        ...FLAGS,
-        `--app=${first.url}`,
-        `--window-size=${Math.round(width)},${Math.round(height)}`,
-        `--window-position=${Math.round(x)},${Math.round(y)}`,
-      ],
+      args: browserArgs(first.url, first.bounds, loopbackOnly),
     })
     const browser = context.browser()
     if (!browser) throw new Error('the browser started without a protocol connection')
@@ -124,6 +145,11 @@ export class CdpWindowDriver implements WindowDriver {
     })
     this.context = context
     this.session = session
+    if (loopbackOnly) {
+      await context.addInitScript(assumeOnline)
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'))
+      await page.goto(first.url)
+    }
   }
 
   private browser(): CDPSession {

@@ -6,17 +6,11 @@ import {
   type MirrorFloatingWidgetState,
 } from '../../shared/mirror-floating-widget.js'
 import type { WindowRole } from '../../shared/window-role.js'
-import type { Logger } from '../logger.js'
-import {
-  centreOf,
-  displayAt,
-  keepInside,
-  type Display,
-  type Displays,
-  type Rect,
-} from '../platform/displays.js'
+import { ShellEmitter } from '../shell-emitter.js'
+import { centreOf, displayAt, keepInside, type Display, type Rect } from '../platform/displays.js'
 import type { FloatingWidget, FloatingWidgetSnapshot } from '../platform/floating-widget.js'
-import type { PageWindows, PageWindowState, WindowPosition } from '../platform/windows.js'
+import type { PageWindowState, WindowPosition } from '../platform/windows.js'
+import { OwnedWindows, type OwnedWindowsOptions } from './owned-windows.js'
 
 /** How long the main window has to answer a relayed command. */
 export const WIDGET_COMMAND_TIMEOUT_MS = 8000
@@ -30,13 +24,7 @@ export const WIDGET_SHELL_TEXTS = {
 
 const ROLE: WindowRole = 'floating-widget'
 
-export interface FloatingWidgetHostOptions {
-  windows: PageWindows
-  displays: Displays
-  /** The address to open a new widget window at, with a ticket of its own. */
-  pageAddress: (role: WindowRole) => string
-  log: Logger
-}
+export type FloatingWidgetHostOptions = OwnedWindowsOptions
 
 interface Pending {
   request: CommandRequest
@@ -82,21 +70,23 @@ export class FloatingWidgetHost implements FloatingWidget {
   private beforeConfirm: Rect | null = null
   private readonly places = new Map<number, { x: number; y: number }>()
   private opening: Promise<unknown> | null = null
-  private readonly stateListeners = new Set<(s: MirrorFloatingWidgetState, windowId?: number) => void>()
-  private readonly commandListeners = new Set<(r: CommandRequest) => void>()
-  private readonly resultListeners = new Set<(r: CommandResult, windowId?: number) => void>()
-  private readonly releases: (() => void)[]
+  private readonly events: ShellEmitter<{
+    state: [MirrorFloatingWidgetState, number?]
+    command: CommandRequest
+    result: [CommandResult, number?]
+  }>
+  private readonly owned: OwnedWindows
 
   constructor(private readonly o: FloatingWidgetHostOptions) {
-    this.releases = [
+    this.events = new ShellEmitter('floating widget', o.log)
+    this.owned = new OwnedWindows(o, [ROLE])
+    this.owned.hold(
       o.windows.onPresenceChanged((w) => {
         if (w.role === 'main') void this.followMain()
       }),
-      o.windows.onClosed((role) => {
-        if (role === ROLE) this.beforeConfirm = null
-      }),
-      o.displays.onChanged(() => this.displaysChanged()),
-    ]
+    )
+    this.owned.onClosed(() => (this.beforeConfirm = null))
+    this.owned.onDisplaysChanged(() => this.displaysChanged())
   }
 
   async sync(next: MirrorFloatingWidgetState | null): Promise<void> {
@@ -106,7 +96,7 @@ export class FloatingWidgetHost implements FloatingWidget {
       this.beforeConfirm = null
       this.dropPending()
       await this.opening
-      await this.o.windows.close(ROLE)
+      await this.owned.close()
       return
     }
     this.state = next
@@ -128,16 +118,15 @@ export class FloatingWidgetHost implements FloatingWidget {
   }
 
   ready(windowId: number): void {
-    if (this.state) this.tell(this.stateListeners, this.state, windowId)
+    if (this.state) this.events.emit('state', [this.state, windowId])
   }
 
   command(windowId: number, request: CommandRequest): void {
     const fail = (message: string) =>
-      this.tell(
-        this.resultListeners,
+      this.events.emit('result', [
         { requestId: request.requestId, sessionId: request.sessionId, success: false, message },
         windowId,
-      )
+      ])
     if (windowId !== this.widgetSockets.at(-1) || !this.window()) return fail(WIDGET_SHELL_TEXTS.otherWindow)
     if (!this.state || request.sessionId !== this.state.sessionId)
       return fail(WIDGET_SHELL_TEXTS.staleSession)
@@ -150,7 +139,7 @@ export class FloatingWidgetHost implements FloatingWidget {
       fail(WIDGET_SHELL_TEXTS.timedOut)
     }, WIDGET_COMMAND_TIMEOUT_MS)
     this.pending.set(key, { request, windowId, timer })
-    this.tell(this.commandListeners, request)
+    this.events.emit('command', request)
   }
 
   result(result: CommandResult): void {
@@ -158,19 +147,17 @@ export class FloatingWidgetHost implements FloatingWidget {
       if (p.request.requestId !== result.requestId || p.request.sessionId !== result.sessionId) continue
       clearTimeout(p.timer)
       this.pending.delete(key)
-      this.tell(this.resultListeners, result, p.windowId)
+      this.events.emit('result', [result, p.windowId])
       return
     }
     // Too late (the 8 s ran out, or the widget went) or for no request of ours: dropped.
   }
 
   move(point: WindowPosition): void {
-    const w = this.window()
-    if (!w || !this.state) return
-    const wanted = { ...w.bounds, x: Math.round(point.x), y: Math.round(point.y) }
-    const display = displayAt(this.o.displays.list(), centreOf(wanted))
-    const placed = keepInside(wanted, display.workArea)
-    this.o.windows.place(ROLE, placed)
+    if (!this.state) return
+    const moved = this.owned.moveTo(ROLE, point)
+    if (!moved) return
+    const { placed, display } = moved
     // The end confirmation's place is only for the while: the widget's own place stays.
     if (!this.beforeConfirm) this.places.set(display.id, ratiosOf(placed, display.workArea))
   }
@@ -198,18 +185,15 @@ export class FloatingWidgetHost implements FloatingWidget {
   }
 
   onState(fn: (state: MirrorFloatingWidgetState, windowId?: number) => void): () => void {
-    this.stateListeners.add(fn)
-    return () => void this.stateListeners.delete(fn)
+    return this.events.on('state', ([state, windowId]) => fn(state, windowId))
   }
 
   onCommand(fn: (request: CommandRequest) => void): () => void {
-    this.commandListeners.add(fn)
-    return () => void this.commandListeners.delete(fn)
+    return this.events.on('command', fn)
   }
 
   onResult(fn: (result: CommandResult, windowId?: number) => void): () => void {
-    this.resultListeners.add(fn)
-    return () => void this.resultListeners.delete(fn)
+    return this.events.on('result', ([result, windowId]) => fn(result, windowId))
   }
 
   snapshot(): FloatingWidgetSnapshot {
@@ -226,16 +210,14 @@ export class FloatingWidgetHost implements FloatingWidget {
   }
 
   async dispose(): Promise<void> {
-    for (const release of this.releases.splice(0)) release()
+    this.owned.dispose()
     this.dropPending()
-    this.stateListeners.clear()
-    this.commandListeners.clear()
-    this.resultListeners.clear()
+    this.events.off('*')
     await this.opening
   }
 
   private window(): PageWindowState | undefined {
-    return this.o.windows.get(ROLE)
+    return this.owned.get(ROLE)
   }
 
   /** In sight while a snapshot is held and the main window is not. */
@@ -271,17 +253,11 @@ export class FloatingWidgetHost implements FloatingWidget {
           },
           area,
         )
-    await this.o.windows.open(ROLE, {
-      url: this.o.pageAddress(ROLE),
-      bounds,
-      focus: false,
-      alwaysOnTop: true,
-      transparent: true,
-    })
+    await this.owned.open(ROLE, { bounds, focus: false })
     this.places.set(display.id, ratiosOf(bounds, area))
     // The snapshot or the main window may have changed while it opened.
     if (this.state !== state) {
-      if (!this.state) await this.o.windows.close(ROLE)
+      if (!this.state) await this.owned.close()
       else this.resizeKeepingCorner(floatingWidgetWindowSize(this.state))
     }
     const main = this.o.windows.get('main')
@@ -291,9 +267,7 @@ export class FloatingWidgetHost implements FloatingWidget {
   /** The snapshot's display, else the focused window's, else the primary one. */
   private homeDisplay(state: MirrorFloatingWidgetState): Display {
     const { displays, windows } = this.o
-    const id =
-      state.displayId !== undefined && /^\d{1,6}$/.test(state.displayId) ? Number(state.displayId) : NaN
-    const named = displays.byId(id)
+    const named = this.owned.displayNamed(state.displayId)
     if (named) return named
     const focused = windows.list().find((w) => w.open && w.focused)
     return (focused && displays.byId(focused.displayId)) || displays.primary()
@@ -356,16 +330,6 @@ export class FloatingWidgetHost implements FloatingWidget {
   }
 
   private emitState(state: MirrorFloatingWidgetState): void {
-    this.tell(this.stateListeners, state)
-  }
-
-  private tell<A extends unknown[]>(listeners: Set<(...a: A) => void>, ...args: A): void {
-    for (const fn of [...listeners]) {
-      try {
-        fn(...args)
-      } catch (e) {
-        this.o.log.error(`floating widget: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
-      }
-    }
+    this.events.emit('state', [state])
   }
 }

@@ -1,4 +1,5 @@
 import type { Logger } from '../logger.js'
+import { ShellEmitter } from '../shell-emitter.js'
 import type { Displays, Rect } from '../platform/displays.js'
 import type { Owner } from '../platform/local-network.js'
 import type { CloseOutcome, MainWindowControl, MainWindowSnapshot } from '../platform/main-window.js'
@@ -28,9 +29,11 @@ export class GuardedMainWindow implements MainWindowControl {
   #mirror: MainWindowSnapshot['mirrorMode'] = null
   #mirrorOwner: Owner | null = null
   #normal: Rect | null = null
-  readonly #listeners = new Set<(owner: Owner) => void>()
+  readonly #events: ShellEmitter<{ beforeClose: Owner }>
 
-  constructor(private readonly o: GuardedMainWindowOptions) {}
+  constructor(private readonly o: GuardedMainWindowOptions) {
+    this.#events = new ShellEmitter('main window', o.log)
+  }
 
   setNeedConfirmClose(owner: Owner, need: boolean): void {
     if (need) this.#owner = owner
@@ -48,8 +51,7 @@ export class GuardedMainWindow implements MainWindowControl {
   }
 
   onBeforeClose(fn: (owner: Owner) => void): () => void {
-    this.#listeners.add(fn)
-    return () => void this.#listeners.delete(fn)
+    return this.#events.on('beforeClose', fn)
   }
 
   enterMirrorMode(owner: Owner, width: number, height: number): void {
@@ -92,7 +94,7 @@ export class GuardedMainWindow implements MainWindowControl {
   }
 
   dispose(): void {
-    this.#listeners.clear()
+    this.#events.off('*')
     this.#owner = null
   }
 
@@ -101,15 +103,7 @@ export class GuardedMainWindow implements MainWindowControl {
     const owner = this.#owner
     if (owner === null) return false
     this.#record('asked')
-    for (const fn of [...this.#listeners]) {
-      try {
-        fn(owner)
-      } catch (e) {
-        this.o.log.error(
-          `main window: a close listener failed: ${e instanceof Error ? e.message : String(e)}`,
-        )
-      }
-    }
+    this.#events.emit('beforeClose', owner)
     return true
   }
 

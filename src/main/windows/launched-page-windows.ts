@@ -1,5 +1,6 @@
 import type { WindowRole } from '../../shared/window-role.js'
 import type { Logger } from '../logger.js'
+import { ShellEmitter } from '../shell-emitter.js'
 import { centreOf, displayAt, type Displays, type Rect } from '../platform/displays.js'
 import type {
   OpenWindowOptions,
@@ -43,13 +44,14 @@ const finite = (n: number | undefined): n is number => typeof n === 'number' && 
  */
 export class LaunchedPageWindows implements PageWindows {
   readonly #windows = new Map<WindowRole, Entry>()
-  readonly #closedListeners = new Set<(role: WindowRole) => void>()
+  readonly #events: ShellEmitter<{ closed: WindowRole; presence: PageWindowState }>
   #devToolsAsks: WindowRole[] = []
-  readonly #presenceListeners = new Set<(state: PageWindowState) => void>()
   #poll: ReturnType<typeof setInterval> | null = null
   #disposed = false
 
-  constructor(private readonly o: LaunchedPageWindowsOptions) {}
+  constructor(private readonly o: LaunchedPageWindowsOptions) {
+    this.#events = new ShellEmitter('windows', o.log)
+  }
 
   async open(role: WindowRole, options: OpenWindowOptions): Promise<PageWindowState> {
     const known = this.#windows.get(role)
@@ -188,8 +190,7 @@ export class LaunchedPageWindows implements PageWindows {
   }
 
   onClosed(fn: (role: WindowRole) => void): () => void {
-    this.#closedListeners.add(fn)
-    return () => void this.#closedListeners.delete(fn)
+    return this.#events.on('closed', fn)
   }
 
   /**
@@ -213,8 +214,7 @@ export class LaunchedPageWindows implements PageWindows {
   }
 
   onPresenceChanged(fn: (state: PageWindowState) => void): () => void {
-    this.#presenceListeners.add(fn)
-    return () => void this.#presenceListeners.delete(fn)
+    return this.#events.on('presence', fn)
   }
 
   async settled(): Promise<void> {
@@ -225,8 +225,7 @@ export class LaunchedPageWindows implements PageWindows {
   async dispose(): Promise<void> {
     this.#disposed = true
     // Windows the shell closes on its way out are no news to anyone.
-    this.#closedListeners.clear()
-    this.#presenceListeners.clear()
+    this.#events.off('*')
     if (this.#poll) clearInterval(this.#poll)
     this.#poll = null
     await Promise.all([...this.#windows.keys()].map((role) => this.close(role)))
@@ -279,8 +278,7 @@ export class LaunchedPageWindows implements PageWindows {
     state.presence = presence
     state.visible = presence === 'shown'
     if (!state.visible) state.focused = false
-    const told = copy(state)
-    for (const fn of [...this.#presenceListeners]) this.#call(() => fn(told))
+    this.#events.emit('presence', copy(state))
   }
 
   #focus(role: WindowRole): void {
@@ -340,14 +338,6 @@ export class LaunchedPageWindows implements PageWindows {
       focused: false,
       onScreen: false,
     })
-    for (const fn of [...this.#closedListeners]) this.#call(() => fn(entry.state.role))
-  }
-
-  #call(fn: () => void): void {
-    try {
-      fn()
-    } catch (e) {
-      this.o.log.error(`windows: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
-    }
+    this.#events.emit('closed', entry.state.role)
   }
 }

@@ -1,16 +1,10 @@
 import type { PencilActionMessage } from '../../shared/channels/index.js'
-import { PENCIL_ROLES, type WindowRole } from '../../shared/window-role.js'
-import type { Logger } from '../logger.js'
-import {
-  centreOf,
-  displayAt,
-  keepInside,
-  type Display,
-  type Displays,
-  type Rect,
-} from '../platform/displays.js'
+import { PENCIL_ROLES } from '../../shared/window-role.js'
+import { ShellEmitter } from '../shell-emitter.js'
+import { keepInside, type Display, type Rect } from '../platform/displays.js'
 import type { PencilWindows, PencilWindowsSnapshot } from '../platform/pencil-windows.js'
-import type { PageWindows, WindowPosition } from '../platform/windows.js'
+import type { WindowPosition } from '../platform/windows.js'
+import { OwnedWindows, type OwnedWindowsOptions } from './owned-windows.js'
 
 export const PENCIL_TOOL_SIZE = { width: 556, height: 52 }
 export const PENCIL_STYLE_SIZE = { width: 273, height: 40 }
@@ -21,13 +15,7 @@ const STYLE_GAP = 8
 /** Modes that draw: choosing one brings the style panel back. */
 const DRAWING_MODES = new Set(['pencil', 'rect', 'circle', 'arrow'])
 
-export interface PencilWindowSetOptions {
-  windows: PageWindows
-  displays: Displays
-  /** The address to open a new window of `role` at, with a ticket of its own. */
-  pageAddress: (role: WindowRole) => string
-  log: Logger
-}
+export type PencilWindowSetOptions = OwnedWindowsOptions
 
 const [OVERLAY, TOOL, STYLE] = PENCIL_ROLES
 
@@ -41,37 +29,30 @@ export class PencilWindowSet implements PencilWindows {
   private reported = false
   private displayId: number | null = null
   private queue: Promise<void> = Promise.resolve()
-  private destroying = false
-  private readonly visibilityListeners = new Set<(visible: boolean) => void>()
-  private readonly releases: (() => void)[]
+  private readonly events: ShellEmitter<{ visibility: boolean }>
+  private readonly owned: OwnedWindows
 
   constructor(private readonly o: PencilWindowSetOptions) {
-    this.releases = [
-      o.windows.onClosed((role) => {
-        if (!this.destroying && (PENCIL_ROLES as readonly WindowRole[]).includes(role)) void this.destroy()
-      }),
-      o.displays.onChanged(() => this.displaysChanged()),
-    ]
+    this.events = new ShellEmitter('pencil', o.log)
+    this.owned = new OwnedWindows(o, PENCIL_ROLES)
+    this.owned.onClosed(() => {
+      if (!this.owned.closing) void this.destroy()
+    })
+    this.owned.onDisplaysChanged(() => this.displaysChanged())
   }
 
   show(displayId?: string | null): Promise<void> {
     return this.serial(async () => {
       const { windows } = this.o
-      if (!this.complete()) {
+      if (!this.owned.complete()) {
         await this.closeAll()
         const display = this.displayFor(displayId)
         this.displayId = display.id
         const { tool, style } = this.barsOn(display)
-        const base = { alwaysOnTop: true, transparent: true } as const
         // The overlay takes the keyboard; the bars never take the focus.
-        await windows.open(OVERLAY, {
-          ...base,
-          url: this.o.pageAddress(OVERLAY),
-          bounds: display.bounds,
-          clickThrough: false,
-        })
-        await windows.open(TOOL, { ...base, url: this.o.pageAddress(TOOL), bounds: tool, focus: false })
-        await windows.open(STYLE, { ...base, url: this.o.pageAddress(STYLE), bounds: style, focus: false })
+        await this.owned.open(OVERLAY, { bounds: display.bounds, clickThrough: false })
+        await this.owned.open(TOOL, { bounds: tool, focus: false })
+        await this.owned.open(STYLE, { bounds: style, focus: false })
       } else {
         windows.show(OVERLAY)
         for (const role of [TOOL, STYLE]) windows.show(role, { focus: false })
@@ -115,16 +96,11 @@ export class PencilWindowSet implements PencilWindows {
   }
 
   moveToolBar(point: WindowPosition): void {
-    const tool = this.o.windows.get(TOOL)
-    if (!tool) return
-    const wanted = { ...tool.bounds, x: Math.round(point.x), y: Math.round(point.y) }
-    const display = displayAt(this.o.displays.list(), centreOf(wanted))
-    this.o.windows.place(TOOL, keepInside(wanted, display.workArea))
+    this.owned.moveTo(TOOL, point)
   }
 
   onVisibility(fn: (visible: boolean) => void): () => void {
-    this.visibilityListeners.add(fn)
-    return () => void this.visibilityListeners.delete(fn)
+    return this.events.on('visibility', fn)
   }
 
   snapshot(): PencilWindowsSnapshot {
@@ -132,22 +108,13 @@ export class PencilWindowSet implements PencilWindows {
   }
 
   async dispose(): Promise<void> {
-    for (const release of this.releases.splice(0)) release()
-    this.visibilityListeners.clear()
+    this.owned.dispose()
+    this.events.off('*')
     await this.queue
   }
 
-  private complete(): boolean {
-    return PENCIL_ROLES.every((role) => this.o.windows.get(role))
-  }
-
   private async closeAll(): Promise<void> {
-    this.destroying = true
-    try {
-      await Promise.all(PENCIL_ROLES.map((role) => this.o.windows.close(role)))
-    } finally {
-      this.destroying = false
-    }
+    await this.owned.close()
     this.displayId = null
     this.report()
   }
@@ -157,18 +124,11 @@ export class PencilWindowSet implements PencilWindows {
     const visible = this.o.windows.get(OVERLAY)?.visible === true
     if (visible === this.reported) return
     this.reported = visible
-    for (const fn of [...this.visibilityListeners]) {
-      try {
-        fn(visible)
-      } catch (e) {
-        this.o.log.error(`pencil: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
-      }
-    }
+    this.events.emit('visibility', visible)
   }
 
   private displayFor(displayId: string | null | undefined): Display {
-    const n = typeof displayId === 'string' && /^\d{1,6}$/.test(displayId) ? Number(displayId) : NaN
-    return this.o.displays.byId(n) ?? this.o.displays.primary()
+    return this.owned.displayNamed(displayId) ?? this.o.displays.primary()
   }
 
   /** The tool bar and the style panel at the top centre of the display's work area. */
@@ -182,7 +142,7 @@ export class PencilWindowSet implements PencilWindows {
 
   /** A set on a display that went away moves to the primary one; bars stay inside their work area. */
   private displaysChanged(): void {
-    if (this.displayId === null || !this.complete()) return
+    if (this.displayId === null || !this.owned.complete()) return
     const { windows, displays } = this.o
     const display = displays.byId(this.displayId) ?? displays.primary()
     const moved = display.id !== this.displayId

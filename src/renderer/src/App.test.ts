@@ -6,7 +6,7 @@ import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { routes } from '@/router'
 import { LOAD_PAGES_TIMEOUT_MS, loadPages } from '@/router/testing/load-pages'
-import { resetStoreContainer, store } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useTeenModeStore } from '@/store/modules/teen-mode'
@@ -14,7 +14,6 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import type { ShellContext } from '@shared/channels'
 import App from './App.vue'
-import { IDENTITY_HAND_OVER_DELAY_MS } from './hooks/use-identity-hand-over'
 
 const update = vi.hoisted(() => ({ trigger: vi.fn() }))
 vi.mock('@/hooks/business/update/use-auto-update', async (importOriginal) => {
@@ -46,7 +45,8 @@ beforeAll(
 beforeEach(async () => {
   vi.useFakeTimers()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   update.trigger.mockReset()
   bridge = new FakeBridge().handle('common.crash-reporter-add-parameter', () => undefined)
   setBridge(bridge)
@@ -64,7 +64,7 @@ afterEach(() => {
 
 /** Mounts the app; installing the router makes the first navigation, as at start-up. */
 async function start() {
-  wrapper = mount(App, { global: { plugins: [router, store] }, attachTo: document.body })
+  wrapper = mount(App, { global: { plugins: [router, storeContainer()] }, attachTo: document.body })
   await router.isReady()
   await flushPromises()
 }
@@ -130,13 +130,13 @@ describe('App', () => {
     await start()
     const zvws = useZVWSStore()
     const user = useUserStore()
-    await vi.advanceTimersByTimeAsync(IDENTITY_HAND_OVER_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(300)
     bridge.calls.length = 0
 
     zvws.setUid('1000042')
     await vi.advanceTimersByTimeAsync(200)
     user.$patch({ token: 't', userInfo: { uuid: 77, mobile: '13800000000' } })
-    await vi.advanceTimersByTimeAsync(IDENTITY_HAND_OVER_DELAY_MS - 1)
+    await vi.advanceTimersByTimeAsync(300 - 1)
     expect(bridge.callsOf('common.set-context')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(bridge.callsOf('common.set-context')).toEqual([
@@ -153,7 +153,7 @@ describe('App', () => {
 
     bridge.calls.length = 0
     user.$patch({ token: null, userInfo: null })
-    await vi.advanceTimersByTimeAsync(IDENTITY_HAND_OVER_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(300)
     expect(bridge.callsOf('common.set-context')).toEqual([[{ uid: '1000042', uuid: '', phone: '' }]])
     expect(bridge.callsOf('common.crash-reporter-add-parameter')).toEqual([
       ['uid', '1000042'],

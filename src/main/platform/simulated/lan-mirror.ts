@@ -9,6 +9,7 @@ import {
 import { IpcErrorCode } from '../../../shared/ipc-error-code.js'
 import { ShellError } from '../../bridge/shell-error.js'
 import type { Logger } from '../../logger.js'
+import { ShellEmitter } from '../../shell-emitter.js'
 import type { ExtendScreen, LanMirror, LanTouchEvent } from '../casting-engine.js'
 import type { LanConnectionState, Owner } from '../local-network.js'
 import type { RecorderFolders } from '../recorder-folders.js'
@@ -114,9 +115,11 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e))
  */
 export class SimulatedLanMirror implements LanMirror {
   readonly #running = new Map<string, RunningLanMirror>()
-  readonly #listeners = new Set<ResultListener>()
-  readonly #recordingListeners = new Set<RecordingListener>()
-  readonly #touchListeners = new Set<TouchListener>()
+  readonly #events: ShellEmitter<{
+    result: [Owner, LanMirrorResult]
+    recording: [Owner, RecordScreenState]
+    touch: [Owner, LanTouchEvent]
+  }>
   /** Native recordings by the window that runs them: one each. */
   readonly #recordings = new Map<Owner, NativeRecording>()
   readonly #starting = new Set<Owner>()
@@ -129,6 +132,7 @@ export class SimulatedLanMirror implements LanMirror {
 
   constructor(private readonly o: SimulatedLanMirrorOptions) {
     this.#now = o.now ?? Date.now
+    this.#events = new ShellEmitter('lan-mirror', o.log)
     this.#unwatchConnections = o.connections.onConnectionState((owner, state) => {
       const m = this.#running.get(state.identifier)
       if (state.code !== 200 && m?.owner === owner) this.#end(m, LAN_MIRROR_CONNECTION_LOST)
@@ -144,9 +148,7 @@ export class SimulatedLanMirror implements LanMirror {
   dispose(): void {
     this.#unwatchConnections()
     this.#unwatchDisk()
-    this.#listeners.clear()
-    this.#recordingListeners.clear()
-    this.#touchListeners.clear()
+    this.#events.off('*')
     this.#recordings.clear()
     this.#running.clear()
     this.#keepWatching()
@@ -214,8 +216,7 @@ export class SimulatedLanMirror implements LanMirror {
   }
 
   onResult(fn: ResultListener): () => void {
-    this.#listeners.add(fn)
-    return () => void this.#listeners.delete(fn)
+    return this.#events.on('result', ([owner, result]) => fn(owner, result))
   }
 
   dropOwner(owner: Owner): void {
@@ -305,8 +306,8 @@ export class SimulatedLanMirror implements LanMirror {
   }
 
   onRecordingState(fn: RecordingListener): () => void {
-    this.#recordingListeners.add(fn)
-    return () => void this.#recordingListeners.delete(fn)
+    // Each listener gets its own copy of what it may keep.
+    return this.#events.on('recording', ([owner, state]) => fn(owner, { ...state }))
   }
 
   setRemoteTouch(owner: Owner, sid: string, enabled: boolean): void {
@@ -321,8 +322,7 @@ export class SimulatedLanMirror implements LanMirror {
   }
 
   onTouchEvent(fn: TouchListener): () => void {
-    this.#touchListeners.add(fn)
-    return () => void this.#touchListeners.delete(fn)
+    return this.#events.on('touch', ([owner, event]) => fn(owner, { ...event }))
   }
 
   // ----- test controls -----
@@ -351,8 +351,7 @@ export class SimulatedLanMirror implements LanMirror {
    */
   injectTouch(event: LanTouchEvent, sid?: string): number {
     const targets = [...this.#running.values()].filter((m) => sid === undefined || m.sid === sid)
-    for (const m of targets)
-      for (const fn of [...this.#touchListeners]) this.#safely(() => fn(m.owner, { ...event }))
+    for (const m of targets) this.#events.emit('touch', [m.owner, event])
     return targets.length
   }
 
@@ -425,27 +424,13 @@ export class SimulatedLanMirror implements LanMirror {
   }
 
   #tellRecording(owner: Owner, state: RecordScreenState): void {
-    for (const fn of [...this.#recordingListeners]) this.#safely(() => fn(owner, { ...state }))
-  }
-
-  #safely(fn: () => void): void {
-    try {
-      fn()
-    } catch (e) {
-      this.o.log.error(`lan-mirror: a listener failed: ${describe(e)}`)
-    }
+    this.#events.emit('recording', [owner, state])
   }
 
   #report(m: RunningLanMirror, result: LanMirrorResult): void {
     const r = { code: result.code, message: result.message ?? '' }
     this.#record({ op: 'result', owner: m.owner, sid: m.sid, detail: String(r.code) })
-    for (const fn of [...this.#listeners]) {
-      try {
-        fn(m.owner, r)
-      } catch (e) {
-        this.o.log.error(`lan-mirror: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
-      }
-    }
+    this.#events.emit('result', [m.owner, r])
   }
 
   #record(entry: Omit<LanMirrorRecord, 'at'>): void {

@@ -6,6 +6,7 @@ import type {
   PassThroughEnvelope,
 } from '../../../shared/channels/index.js'
 import type { Logger } from '../../logger.js'
+import { ShellEmitter } from '../../shell-emitter.js'
 import { CodeRefreshTimers } from '../code-refresh-timers.js'
 import { LanReceiverLink, type RemoteConnection } from './lan-receiver-link.js'
 import { ReceiverEngineScript } from './receiver-script.js'
@@ -76,29 +77,6 @@ const DISCONNECTED = 0
 const CONNECTION_LOST = 0
 const DISCOVERY_INTERVAL_MS = 1000
 
-type Listener<A extends unknown[]> = (...args: A) => void
-
-/** Listeners of one kind; one listener's failure is logged and never reaches the others. */
-class Listeners<A extends unknown[]> {
-  readonly #set = new Set<Listener<A>>()
-  constructor(private readonly log: Logger) {}
-
-  add(fn: Listener<A>): () => void {
-    this.#set.add(fn)
-    return () => void this.#set.delete(fn)
-  }
-
-  emit(...args: A): void {
-    for (const fn of [...this.#set]) {
-      try {
-        fn(...args)
-      } catch (e) {
-        this.log.error(`lan: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
-      }
-    }
-  }
-}
-
 const newId = () => randomBytes(8).toString('hex')
 const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, 256) : '')
 
@@ -115,11 +93,13 @@ function isLoopback(ip: string): boolean {
 export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
   readonly #receivers = new Map<Owner, PublishedReceiver>()
   readonly #connections = new Map<string, Connection>()
-  readonly #toSender: Listeners<[Owner, string, PassThroughEnvelope]>
-  readonly #toReceiver: Listeners<[Owner, string, PassThroughEnvelope]>
-  readonly #senderStatus: Listeners<[Owner, SenderConnectionStatus]>
-  readonly #discovered: Listeners<[Owner, LanDiscoveryRecord[]]>
-  readonly #connectionState: Listeners<[Owner, LanConnectionState]>
+  readonly #events: ShellEmitter<{
+    toSender: [Owner, string, PassThroughEnvelope]
+    toReceiver: [Owner, string, PassThroughEnvelope]
+    senderStatus: [Owner, SenderConnectionStatus]
+    discovered: [Owner, LanDiscoveryRecord[]]
+    connectionState: [Owner, LanConnectionState]
+  }>
   readonly #remote: LanReceiverLink
   readonly #remoteConnections = new Map<string, RemoteEntry>()
   readonly #discovery = new Map<Owner, { timer: ReturnType<typeof setInterval>; last: string }>()
@@ -136,11 +116,7 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
     this.mirrors = new SimulatedReceivedMirrors({ log: o.log })
     this.script = new ReceiverEngineScript(o.log)
     this.codeTimers = new CodeRefreshTimers(o.log)
-    this.#toSender = new Listeners(o.log)
-    this.#toReceiver = new Listeners(o.log)
-    this.#senderStatus = new Listeners(o.log)
-    this.#discovered = new Listeners(o.log)
-    this.#connectionState = new Listeners(o.log)
+    this.#events = new ShellEmitter('lan', o.log)
     this.#remote = o.remote ?? new LanReceiverLink({ log: o.log })
     this.#nextPort = o.firstPort ?? FIRST_PORT
   }
@@ -181,11 +157,11 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
       (x) => x.identifier === identifier && x.receiver.owner === owner,
     )
     if (!c) throw new Error('no sender is connected under this identifier')
-    this.#toSender.emit(c.sender, c.connectId, structuredClone(message))
+    this.#events.emit('toSender', [c.sender, c.connectId, structuredClone(message)])
   }
 
   onSenderConnection(fn: (owner: Owner, status: SenderConnectionStatus) => void): () => void {
-    return this.#senderStatus.add(fn)
+    return this.#events.on('senderStatus', (args) => fn(...args))
   }
 
   stopMirror(owner: Owner, identifier: string): void {
@@ -255,7 +231,7 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
     const c: Connection = { connectId: newId(), identifier: newId(), sender: owner, receiver }
     this.#connections.set(c.connectId, c)
     this.o.log.info(`lan: window #${owner} connected to the receiver on port ${receiver.port}`)
-    this.#senderStatus.emit(receiver.owner, this.#status(c, CONNECTED))
+    this.#events.emit('senderStatus', [receiver.owner, this.#status(c, CONNECTED)])
     const { serviceName, uid, appId, norvexTxt } = receiver.info
     return { connectId: c.connectId, message: { body: { name: serviceName, uid, appId, ...norvexTxt } } }
   }
@@ -277,15 +253,15 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
     if (remote?.owner === owner) return remote.connection.send(structuredClone(message))
     const c = this.#connections.get(connectId)
     if (!c || c.sender !== owner) throw new Error('no connection under this id')
-    this.#toReceiver.emit(c.receiver.owner, c.identifier, structuredClone(message))
+    this.#events.emit('toReceiver', [c.receiver.owner, c.identifier, structuredClone(message)])
   }
 
   onMessageFromReceiver(fn: (owner: Owner, id: string, message: PassThroughEnvelope) => void): () => void {
-    return this.#toSender.add(fn)
+    return this.#events.on('toSender', (args) => fn(...args))
   }
 
   onMessageFromSender(fn: (owner: Owner, id: string, message: PassThroughEnvelope) => void): () => void {
-    return this.#toReceiver.add(fn)
+    return this.#events.on('toReceiver', (args) => fn(...args))
   }
 
   startDiscovery(owner: Owner): void {
@@ -298,7 +274,7 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
         const text = JSON.stringify(list)
         if (text === entry.last) return
         entry.last = text
-        this.#discovered.emit(owner, list)
+        this.#events.emit('discovered', [owner, list])
       })
     const timer = setInterval(look, this.o.discoveryIntervalMs ?? DISCOVERY_INTERVAL_MS)
     timer.unref?.()
@@ -313,11 +289,11 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
   }
 
   onDiscovered(fn: (owner: Owner, receivers: LanDiscoveryRecord[]) => void): () => void {
-    return this.#discovered.add(fn)
+    return this.#events.on('discovered', (args) => fn(...args))
   }
 
   onConnectionState(fn: (owner: Owner, state: LanConnectionState) => void): () => void {
-    return this.#connectionState.add(fn)
+    return this.#events.on('connectionState', (args) => fn(...args))
   }
 
   dropOwner(owner: Owner): void {
@@ -372,11 +348,11 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
     const { body, connection } = await this.#remote.connect(
       address,
       { uid: who.uid, name: who.name, appId: who.appId },
-      (message) => this.#toSender.emit(owner, connectId, message),
+      (message) => this.#events.emit('toSender', [owner, connectId, message]),
       () => {
         if (!this.#remoteConnections.delete(connectId)) return
         this.o.log.info(`lan: the receiver ended window #${owner}'s connection`)
-        this.#connectionState.emit(owner, { identifier: connectId, code: CONNECTION_LOST })
+        this.#events.emit('connectionState', [owner, { identifier: connectId, code: CONNECTION_LOST }])
       },
     )
     if (this.#disposed) {
@@ -408,7 +384,7 @@ export class SimulatedLocalNetwork implements LanCasting, ReceiverEngine {
 
   #end(c: Connection): void {
     this.#connections.delete(c.connectId)
-    this.#senderStatus.emit(c.receiver.owner, this.#status(c, DISCONNECTED))
+    this.#events.emit('senderStatus', [c.receiver.owner, this.#status(c, DISCONNECTED)])
   }
 
   #status(c: Connection, code: number): SenderConnectionStatus {

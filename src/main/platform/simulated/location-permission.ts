@@ -1,3 +1,4 @@
+import { Emitter } from '../../../shared/emitter.js'
 import type { LocationPermission } from '../location-permission.js'
 
 export const LOCATION_STATUSES = [
@@ -26,7 +27,7 @@ export class SimulatedLocationPermission implements LocationPermission {
   private grant = true
   private requestCount = 0
   private settingsCount = 0
-  private readonly listeners = new Set<(status: string) => void>()
+  private readonly events = new Emitter<{ change: string }>('location permission')
 
   constructor(initial: string = 'not_determined') {
     this.current = initial
@@ -48,15 +49,14 @@ export class SimulatedLocationPermission implements LocationPermission {
   }
 
   onChange(listener: (status: string) => void): () => void {
-    this.listeners.add(listener)
-    return () => void this.listeners.delete(listener)
+    return this.events.on('change', listener)
   }
 
   /** Changes the status as the user would in the system settings; a change is told to listeners. */
   set(status: string): void {
     if (status === this.current) return
     this.current = status
-    for (const fn of [...this.listeners]) fn(status)
+    this.events.emit('change', status)
   }
 
   setGrantOnRequest(grant: boolean): void {

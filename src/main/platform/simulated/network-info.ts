@@ -23,6 +23,13 @@ function operstate(name: string): string {
 }
 
 /**
+ * The network a machine with loopback alone reports when the shell's own windows run against the
+ * services emulator on it: the emulator and the televisions' pages are all on loopback, so the
+ * network views (receiver mode's address, the home page's network) have one to show.
+ */
+export const LOOPBACK_NETWORK: NetworkInfo = { type: 'ethernet', name: 'lo', ip: '127.0.0.1', bssid: '' }
+
+/**
  * The network the computer is on, from its interfaces: the first external IPv4 interface that is up.
  * The Wi-Fi network's own name needs the OS's wireless service, so it is reported as the interface's.
  */

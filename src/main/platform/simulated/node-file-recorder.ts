@@ -13,12 +13,27 @@ type Owner = number
 /** The only names a page may give a recording: the recorder's own, with no path in them. */
 export const WEBM_RECORDING_NAME = /^REC-\d{1,20}\.webm$/
 
-/** Chunks waiting for the disk, by default; a page that outruns the disk this far is refused. */
+/**
+ * Bytes of taken chunks waiting for the disk, by default. A chunk is answered once it is queued for
+ * the file; past this bound the answer waits until the disk has caught up below it, so a page that
+ * outruns the disk is slowed down rather than held in memory without end.
+ */
 const DEFAULT_QUEUE_MB = 64
+
+/** Writes one whole chunk at the file's end. */
+export type ChunkWriter = (handle: FileHandle, chunk: Uint8Array) => Promise<void>
+
+const writeWhole: ChunkWriter = async (handle, chunk) => {
+  for (let at = 0; at < chunk.byteLength;) {
+    const { bytesWritten } = await handle.write(chunk, at, chunk.byteLength - at)
+    at += bytesWritten
+  }
+}
 
 export interface FileRecordingSnapshot {
   owner: Owner
   path: string
+  /** What the recording took for its file so far (some of it may still wait for the disk). */
   bytes: number
   chunks: number
   /** Why later chunks are refused, once one was. */
@@ -31,13 +46,22 @@ interface Recording {
   handle: FileHandle
   reserveBytes: number
   maxQueuedBytes: number
+  /** Bytes taken and not yet on the disk. */
   queuedBytes: number
+  /** Called each time a chunk is on the disk, for an answer waiting below the bound. */
+  wroteOne: (() => void) | null
   bytes: number
   chunks: number
   /** The first failure of a write: every later chunk gets it too, so the file never has a hole. */
   failed: ShellError | null
-  /** The writes in order; each waits for the one before. */
+  /** Whether a chunk's answer carried `failed`; a failure the disk met after its chunk's answer did not. */
+  failureTold: boolean
+  /** Set by a failed write or a cancel: the chunks still queued stay out of the file. */
+  discard: boolean
+  /** The chunks' turns to be taken, in the order they came; each waits for the one before. */
   queue: Promise<void>
+  /** The disk writes, in the same order. */
+  writes: Promise<void>
 }
 
 const megabytes = (value: number | undefined, fallback: number) =>
@@ -55,7 +79,14 @@ export class NodeFileRecorder implements FileRecorder {
   /** Windows whose start is being prepared, so two starts at once make one file. */
   readonly #starting = new Set<Owner>()
 
-  constructor(private readonly o: { folders: RecorderFolders; disk: RecordingDisk; log: Logger }) {}
+  constructor(
+    private readonly o: {
+      folders: RecorderFolders
+      disk: RecordingDisk
+      log: Logger
+      writeChunk?: ChunkWriter
+    },
+  ) {}
 
   async start(
     owner: Owner,
@@ -94,10 +125,14 @@ export class NodeFileRecorder implements FileRecorder {
         reserveBytes,
         maxQueuedBytes: megabytes(options?.maxMemoryLimit, DEFAULT_QUEUE_MB * MEGABYTE),
         queuedBytes: 0,
+        wroteOne: null,
         bytes: 0,
         chunks: 0,
         failed: null,
+        failureTold: false,
+        discard: false,
         queue: Promise.resolve(),
+        writes: Promise.resolve(),
       })
       this.o.log.info(`recorder: window #${owner} records into ${fileName}`)
       return path
@@ -106,57 +141,77 @@ export class NodeFileRecorder implements FileRecorder {
     }
   }
 
+  /**
+   * Takes a chunk after those before it: once the disk is seen to keep the reserve, the chunk is
+   * queued for the file and answered while the disk writes it. While more than the recording's bound
+   * in bytes waits for the disk, the answer (and every chunk after it) waits for the disk to catch up.
+   */
   write(owner: Owner, chunk: Uint8Array): Promise<void> {
     const r = this.#recordings.get(owner)
     if (!r) return Promise.reject(new ShellError(IpcErrorCode.RECORDER_NOT_STARTED, 'no recording runs'))
-    if (r.failed) return Promise.reject(r.failed)
-    if (r.queuedBytes + chunk.byteLength > r.maxQueuedBytes)
-      this.#fail(r, new ShellError(IpcErrorCode.ERROR, 'the disk does not keep up with the recording'))
-    if (r.failed) return Promise.reject(r.failed)
-    r.queuedBytes += chunk.byteLength
-    // The volume is asked as the chunk comes, while the chunks before it are written; the switch of
-    // a full disk is looked at again just before this one is.
+    if (r.failed) return this.#refuse(r)
+    // The volume is asked as the chunk comes, while the chunks before it take their turn; the switch
+    // of a full disk is looked at again just before this one is queued.
     const room = this.o.disk.hasRoom(dirname(r.path), r.reserveBytes)
-    const written = r.queue.then(async () => {
-      try {
-        if (r.failed) throw r.failed
-        if (!(await room) || this.o.disk.full)
-          this.#fail(r, new ShellError(IpcErrorCode.DISK_SPACE_NOT_ENOUGH, 'the disk is full'))
-        if (r.failed) throw r.failed
-        try {
-          for (let at = 0; at < chunk.byteLength;) {
-            const { bytesWritten } = await r.handle.write(chunk, at, chunk.byteLength - at)
-            at += bytesWritten
-          }
-        } catch (e) {
-          this.#fail(
-            r,
-            new ShellError(IpcErrorCode.ERROR, `the recording could not be written: ${describe(e)}`),
-          )
-          throw r.failed
-        }
-        r.bytes += chunk.byteLength
-        r.chunks++
-        this.o.disk.wrote(chunk.byteLength)
-      } finally {
-        r.queuedBytes -= chunk.byteLength
-      }
+    const taken = r.queue.then(async () => {
+      if (r.failed) return this.#refuse(r)
+      if (!(await room) || this.o.disk.full)
+        this.#fail(r, new ShellError(IpcErrorCode.DISK_SPACE_NOT_ENOUGH, 'the disk is full'))
+      if (r.failed) return this.#refuse(r)
+      r.bytes += chunk.byteLength
+      r.chunks++
+      this.o.disk.wrote(chunk.byteLength)
+      this.#queueWrite(r, chunk)
+      while (r.queuedBytes > r.maxQueuedBytes && !r.failed)
+        await new Promise<void>((resolve) => (r.wroteOne = resolve))
+      if (r.failed) return this.#refuse(r)
     })
-    r.queue = written.catch(() => undefined)
-    return written
+    r.queue = taken.catch(() => undefined)
+    return taken
   }
 
+  /** Writes the chunk after the chunks queued before it; a failed write fails the recording. */
+  #queueWrite(r: Recording, chunk: Uint8Array): void {
+    const writeChunk = this.o.writeChunk ?? writeWhole
+    r.queuedBytes += chunk.byteLength
+    r.writes = r.writes.then(async () => {
+      try {
+        // After a failed write nothing more goes in, so the file never has a hole.
+        if (!r.discard) await writeChunk(r.handle, chunk)
+      } catch (e) {
+        r.discard = true
+        this.#fail(
+          r,
+          new ShellError(IpcErrorCode.ERROR, `the recording could not be written: ${describe(e)}`),
+        )
+      } finally {
+        r.queuedBytes -= chunk.byteLength
+        const wake = r.wroteOne
+        r.wroteOne = null
+        wake?.()
+      }
+    })
+  }
+
+  /**
+   * Finishes the file once every chunk taken is written. A failure of the disk that no chunk's answer
+   * carried (it met a chunk answered already) is the stop's answer, once the file is closed.
+   */
   async stop(owner: Owner): Promise<void> {
     const r = this.#take(owner)
     if (!r) throw new ShellError(IpcErrorCode.RECORDER_NOT_STARTED, 'no recording runs')
     await this.#finish(r)
+    if (r.failed && !r.failureTold) throw r.failed
   }
 
   async cancel(owner: Owner): Promise<void> {
     const r = this.#take(owner)
     if (!r) throw new ShellError(IpcErrorCode.RECORDER_NOT_STARTED, 'no recording runs')
+    // What still waits for the disk is not wanted: it goes unwritten.
     r.failed ??= new ShellError(IpcErrorCode.RECORDER_NOT_STARTED, 'the recording was cancelled')
+    r.discard = true
     await r.queue
+    await r.writes
     await r.handle.close().catch(() => undefined)
     try {
       await unlink(r.path)
@@ -201,6 +256,12 @@ export class NodeFileRecorder implements FileRecorder {
     return r
   }
 
+  /** Answers a chunk with the recording's failure. */
+  #refuse(r: Recording): Promise<never> {
+    r.failureTold = true
+    return Promise.reject(r.failed)
+  }
+
   #fail(r: Recording, error: ShellError): void {
     if (r.failed) return
     r.failed = error
@@ -210,6 +271,7 @@ export class NodeFileRecorder implements FileRecorder {
   /** Waits for the chunks already taken, then closes the file with what they wrote. */
   async #finish(r: Recording): Promise<void> {
     await r.queue
+    await r.writes
     try {
       await r.handle.close()
     } catch (e) {

@@ -10,7 +10,7 @@ import type {
 } from '../../../shared/channels/index.js'
 import type { MachineFacts } from '../machine-facts.js'
 import { SHELL_LOG_FOLDER, SHELL_LOG_NAME } from '../../rotating-log-file.js'
-import { readNetworkInfo } from './network-info.js'
+import { LOOPBACK_NETWORK, readNetworkInfo } from './network-info.js'
 
 function readFirst(paths: string[]): string {
   for (const p of paths) {
@@ -139,6 +139,7 @@ export class NodeMachineFacts implements MachineFacts {
   private appReadyClaimed = false
   /** A network a test set in place of the one the machine has; none: the machine's own. */
   private networkOverride: NetworkInfo | null = null
+  private loopbackStandsIn = false
 
   constructor(
     private readonly app: AppFacts,
@@ -195,7 +196,14 @@ export class NodeMachineFacts implements MachineFacts {
   }
 
   networkInfo(): NetworkInfo {
-    return this.networkOverride ? { ...this.networkOverride } : readNetworkInfo()
+    if (this.networkOverride) return { ...this.networkOverride }
+    const read = readNetworkInfo()
+    return read.type === 'none' && this.loopbackStandsIn ? { ...LOOPBACK_NETWORK } : read
+  }
+
+  /** Whether a machine without any other network reports loopback as its network (see LOOPBACK_NETWORK). */
+  setLoopbackStandsIn(on: boolean): void {
+    this.loopbackStandsIn = on
   }
 
   /** Sets the network the shell reports (a test's stand-in for a change of network); null restores it. */

@@ -2,6 +2,7 @@ import type { TimerTick } from '../../../shared/channels/index.js'
 import { IpcErrorCode } from '../../../shared/ipc-error-code.js'
 import { ShellError } from '../../bridge/shell-error.js'
 import type { Logger } from '../../logger.js'
+import { ShellEmitter } from '../../shell-emitter.js'
 import type { NamedTimers } from '../timers.js'
 
 const TICK_MS = 1000
@@ -17,13 +18,14 @@ type TickListener = (owner: number, tick: TimerTick) => void
 export class NodeNamedTimers implements NamedTimers {
   readonly limit: number
   readonly #running = new Map<number, Map<string, ReturnType<typeof setInterval>>>()
-  readonly #listeners = new Set<TickListener>()
+  readonly #events: ShellEmitter<{ tick: [number, TimerTick] }>
 
   constructor(
     private readonly log: Logger,
     limit = MAX_TIMERS_PER_WINDOW,
   ) {
     this.limit = limit
+    this.#events = new ShellEmitter('timer', log)
   }
 
   start(owner: number, id: string, durationSec: number): void {
@@ -39,7 +41,7 @@ export class NodeNamedTimers implements NamedTimers {
     this.log.info(`timer ${id}: start (${limit === Infinity ? 'unlimited' : `${limit} s`})`)
     const handle = setInterval(() => {
       elapsedSec += 1
-      this.#tell(owner, { id, elapsedSec })
+      this.#events.emit('tick', [owner, { id, elapsedSec }])
       if (elapsedSec >= limit && this.#running.get(owner)?.get(id) === handle) {
         this.#clear(owner, id)
         this.log.info(`timer ${id}: ran out after ${elapsedSec} s`)
@@ -54,8 +56,7 @@ export class NodeNamedTimers implements NamedTimers {
   }
 
   onTick(fn: TickListener): () => void {
-    this.#listeners.add(fn)
-    return () => void this.#listeners.delete(fn)
+    return this.#events.on('tick', ([owner, tick]) => fn(owner, tick))
   }
 
   dropOwner(owner: number): void {
@@ -77,7 +78,7 @@ export class NodeNamedTimers implements NamedTimers {
   dispose(): void {
     for (const mine of this.#running.values()) for (const handle of mine.values()) clearInterval(handle)
     this.#running.clear()
-    this.#listeners.clear()
+    this.#events.off('*')
   }
 
   /** Stops the timer without a word; whether one ran. */
@@ -89,15 +90,5 @@ export class NodeNamedTimers implements NamedTimers {
     mine.delete(id)
     if (!mine.size) this.#running.delete(owner)
     return true
-  }
-
-  #tell(owner: number, tick: TimerTick): void {
-    for (const fn of [...this.#listeners]) {
-      try {
-        fn(owner, tick)
-      } catch (e) {
-        this.log.error(`timer: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
-      }
-    }
   }
 }

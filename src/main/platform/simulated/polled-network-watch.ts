@@ -1,5 +1,6 @@
 import type { NetworkInfo } from '../../../shared/channels/index.js'
 import type { Logger } from '../../logger.js'
+import { ShellEmitter } from '../../shell-emitter.js'
 import type { NetworkWatch } from '../network-watch.js'
 
 export interface PolledNetworkWatchOptions {
@@ -21,11 +22,13 @@ const same = (a: NetworkInfo, b: NetworkInfo) =>
  */
 export class PolledNetworkWatch implements NetworkWatch {
   readonly #owners = new Set<number>()
-  readonly #listeners = new Set<(record: NetworkInfo) => void>()
+  readonly #events: ShellEmitter<{ change: NetworkInfo }>
   #timer: ReturnType<typeof setInterval> | null = null
   #last: NetworkInfo | null = null
 
-  constructor(private readonly o: PolledNetworkWatchOptions) {}
+  constructor(private readonly o: PolledNetworkWatchOptions) {
+    this.#events = new ShellEmitter('network', o.log)
+  }
 
   follow(owner: number): void {
     this.#owners.add(owner)
@@ -41,8 +44,7 @@ export class PolledNetworkWatch implements NetworkWatch {
   }
 
   onChange(fn: (record: NetworkInfo) => void): () => void {
-    this.#listeners.add(fn)
-    return () => void this.#listeners.delete(fn)
+    return this.#events.on('change', fn)
   }
 
   /** Reads the network now rather than at the next poll; a change is told as a polled one is. */
@@ -57,7 +59,7 @@ export class PolledNetworkWatch implements NetworkWatch {
 
   dispose(): void {
     this.#owners.clear()
-    this.#listeners.clear()
+    this.#events.off('*')
     this.#stop()
   }
 
@@ -71,12 +73,6 @@ export class PolledNetworkWatch implements NetworkWatch {
     const changed = this.#last !== null && !same(this.#last, now)
     this.#last = now
     if (!changed) return
-    for (const fn of [...this.#listeners]) {
-      try {
-        fn(now)
-      } catch (e) {
-        this.o.log.error(`network: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
-      }
-    }
+    this.#events.emit('change', now)
   }
 }

@@ -1,5 +1,6 @@
 import type { InitNorvexReceiverSdkPayload } from '../../../shared/channels/index.js'
 import type { Logger } from '../../logger.js'
+import { ShellEmitter } from '../../shell-emitter.js'
 import type { EngineEventChannel, Owner } from '../local-network.js'
 
 /** A publication the engine could not make; its code reaches the window as the result's code. */
@@ -25,14 +26,14 @@ const RECORD_LIMIT = 200
 export class ReceiverEngineScript {
   readonly #inits: ReceiverInitRecord[] = []
   readonly #failures: number[] = []
-  readonly #listeners = new Set<
-    (owner: Owner, channel: EngineEventChannel, record: Record<string, unknown>) => void
-  >()
+  readonly #events: ShellEmitter<{ event: [Owner, EngineEventChannel, Record<string, unknown>] }>
 
   constructor(
-    private readonly log: Logger,
+    log: Logger,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.#events = new ShellEmitter('receiver engine', log)
+  }
 
   recordInit(owner: Owner, identity: InitNorvexReceiverSdkPayload): void {
     this.#inits.push({ at: this.now(), owner, identity: { ...identity } })
@@ -51,20 +52,14 @@ export class ReceiverEngineScript {
   }
 
   raise(owner: Owner, channel: EngineEventChannel, record: Record<string, unknown>): void {
-    for (const fn of [...this.#listeners]) {
-      try {
-        fn(owner, channel, structuredClone(record))
-      } catch (e) {
-        this.log.error(`receiver: an event listener failed: ${e instanceof Error ? e.message : String(e)}`)
-      }
-    }
+    this.#events.emit('event', [owner, channel, record])
   }
 
   onEvent(
     fn: (owner: Owner, channel: EngineEventChannel, record: Record<string, unknown>) => void,
   ): () => void {
-    this.#listeners.add(fn)
-    return () => void this.#listeners.delete(fn)
+    // Each listener gets its own copy, as each window would from a real engine.
+    return this.#events.on('event', ([owner, channel, record]) => fn(owner, channel, structuredClone(record)))
   }
 
   snapshot(): { inits: ReceiverInitRecord[]; pendingFailures: number[] } {
@@ -79,7 +74,7 @@ export class ReceiverEngineScript {
   }
 
   dispose(): void {
-    this.#listeners.clear()
+    this.#events.off('*')
     this.#failures.length = 0
   }
 }

@@ -1,4 +1,5 @@
 import { statfs } from 'node:fs/promises'
+import { Emitter } from '../../../shared/emitter.js'
 
 /** Free bytes of the volume that holds `folder`. */
 export type FreeBytes = (folder: string) => Promise<number>
@@ -18,7 +19,7 @@ export const MEGABYTE = 1024 * 1024
 export class RecordingDisk {
   /** Bytes that may still be written before the switch says the disk is full; null: switch off. */
   #left: number | null = null
-  readonly #fullListeners = new Set<() => void>()
+  readonly #events = new Emitter<{ full: undefined }>('recording disk')
 
   constructor(private readonly free: FreeBytes = statFree) {}
 
@@ -37,7 +38,7 @@ export class RecordingDisk {
   wrote(bytes: number): void {
     if (this.#left === null || this.#left <= 0) return
     this.#left -= bytes
-    if (this.#left <= 0) this.#tellFull()
+    if (this.#left <= 0) this.#events.emit('full')
   }
 
   get full(): boolean {
@@ -48,20 +49,15 @@ export class RecordingDisk {
   fillAfter(bytes: number | null): void {
     const wasFull = this.full
     this.#left = bytes === null ? null : Math.max(0, bytes)
-    if (this.full && !wasFull) this.#tellFull()
+    if (this.full && !wasFull) this.#events.emit('full')
   }
 
   /** Calls `fn` each time the switch makes the disk full; returns its unsubscribe. */
   onFull(fn: () => void): () => void {
-    this.#fullListeners.add(fn)
-    return () => void this.#fullListeners.delete(fn)
+    return this.#events.on('full', fn)
   }
 
   snapshot(): { fillAfterBytes: number | null; full: boolean } {
     return { fillAfterBytes: this.#left, full: this.full }
-  }
-
-  #tellFull(): void {
-    for (const fn of [...this.#fullListeners]) fn()
   }
 }

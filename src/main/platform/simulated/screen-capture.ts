@@ -1,5 +1,6 @@
 import { statfs } from 'node:fs/promises'
 import { dirname } from 'node:path'
+import { Emitter } from '../../../shared/emitter.js'
 import type {
   CaptureAudio,
   CaptureBehaviour,
@@ -148,7 +149,7 @@ export class SimulatedScreenCapture implements ScreenCapture {
   private readonly pictures = new Map<string, string>()
   private readonly listings = new Map<number, WindowListings>()
   private listingsDrawn = 0
-  private readonly closedListeners = new Set<(sourceId: string) => void>()
+  private readonly events = new Emitter<{ closed: string }>('capture')
 
   constructor(
     /** The machine's screens now (the displays the windows are placed on too). */
@@ -156,12 +157,11 @@ export class SimulatedScreenCapture implements ScreenCapture {
   ) {}
 
   onSourceClosed(fn: (sourceId: string) => void): () => void {
-    this.closedListeners.add(fn)
-    return () => this.closedListeners.delete(fn)
+    return this.events.on('closed', fn)
   }
 
   private tellClosed(ids: readonly string[]): void {
-    for (const id of ids) for (const fn of [...this.closedListeners]) fn(id)
+    for (const id of ids) this.events.emit('closed', id)
   }
 
   private record(what: string, args: unknown[], window?: number): void {

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../shared/emitter.js'
 import type { Display, Displays, Rect } from '../displays.js'
 
 /** The height of the simulated task bar, which the work area leaves out. */
@@ -49,7 +50,7 @@ const inside = (inner: Rect, outer: Rect) =>
  */
 export class SimulatedDisplays implements Displays {
   private screens: Display[] = DEFAULT_SCREENS.map(copy)
-  private readonly listeners = new Set<() => void>()
+  private readonly events = new Emitter<{ changed: undefined }>('displays')
 
   constructor(
     /** The extended display's number while it is open, else -1. */
@@ -88,8 +89,7 @@ export class SimulatedDisplays implements Displays {
   }
 
   onChanged(fn: () => void): () => void {
-    this.listeners.add(fn)
-    return () => void this.listeners.delete(fn)
+    return this.events.on('changed', fn)
   }
 
   /** Replaces the screens; the reason they cannot be taken, or undefined. */
@@ -135,6 +135,6 @@ export class SimulatedDisplays implements Displays {
   }
 
   private changed(): void {
-    for (const fn of [...this.listeners]) fn()
+    this.events.emit('changed')
   }
 }

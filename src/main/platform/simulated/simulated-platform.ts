@@ -20,6 +20,7 @@ import { SimulatedExtendScreen, SimulatedLanMirror } from './lan-mirror.js'
 import { SimulatedLocalNetwork } from './local-network.js'
 import { SimulatedLocationPermission } from './location-permission.js'
 import { NodeMachineFacts, type AppFacts } from './node-machine-facts.js'
+import { readNetworkInfo } from './network-info.js'
 import { NodeFileRecorder } from './node-file-recorder.js'
 import { NodeNamedTimers } from './node-named-timers.js'
 import { NodePerfProbe } from './node-perf-probe.js'
@@ -49,6 +50,12 @@ export interface SimulatedPlatformOptions {
   logReportUrl?: string
   /** The Chromium that shows the windows; none: they are only recorded and their addresses printed. */
   chromium?: string | null
+  /**
+   * The pages talk to the services emulator on this machine (the default build): on a machine with
+   * loopback alone, the windows this platform opens are then made to work there (see
+   * `CdpWindowDriver`'s `loopbackOnly`) and loopback is reported as the network.
+   */
+  servicesEmulated?: boolean
   /** The address a new window of a role opens at, with its ticket; the shell that serves the pages gives it. */
   pageAddress?: (role: WindowRole) => string
 }
@@ -131,11 +138,21 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
   const timers = new NodeNamedTimers(o.log)
   const power = new SimulatedPowerSaveBlockers(o.log)
   const networkWatch = new PolledNetworkWatch({ read: () => machine.networkInfo(), log: o.log })
+  // Decided once at launch, from the interfaces up then.
+  const loopbackOnly = !!o.chromium && o.servicesEmulated === true && readNetworkInfo().type === 'none'
+  if (loopbackOnly) {
+    o.log.info('shell: only loopback is up; the windows run against the emulator on it as on a network')
+    machine.setLoopbackStandsIn(true)
+  }
   const windows = new LaunchedPageWindows({
     log: o.log,
     displays,
     driver: o.chromium
-      ? new CdpWindowDriver({ chromium: o.chromium, profileDir: join(o.app.userDataDir, 'browser-profile') })
+      ? new CdpWindowDriver({
+          chromium: o.chromium,
+          profileDir: join(o.app.userDataDir, 'browser-profile'),
+          loopbackOnly,
+        })
       : null,
   })
   const pageAddress =

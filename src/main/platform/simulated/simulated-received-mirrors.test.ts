@@ -134,6 +134,49 @@ describe('the simulated receiver engine’s local streams', () => {
     second.ws.close()
   })
 
+  it('admit two sockets of each stream of a session, refusing more with 429, even when they come at once', async () => {
+    const { started } = await loop.receiver({ start: {} })
+    const { identifier } = started!
+    const own = loop.shell.origin
+    const attempt = (kind: 'video' | 'audio') =>
+      new Promise<WebSocket | number>((resolve) => {
+        const ws = new WebSocket(streamUrl(kind, identifier), { origin: own })
+        ws.on('open', () => resolve(ws))
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+        ws.on('error', () => {})
+      })
+    const answers = await Promise.all([...Array(12)].map((_, i) => attempt(i % 2 ? 'audio' : 'video')))
+    const admitted = answers.filter((a): a is WebSocket => a instanceof WebSocket)
+    expect(admitted).toHaveLength(4)
+    expect(answers.filter((a) => a === 429)).toHaveLength(8)
+    const ofSession = async () => (await loop.receiver()).sockets.filter((s) => s.identifier === identifier)
+    expect((await ofSession()).map((s) => s.kind).sort()).toEqual(['audio', 'audio', 'video', 'video'])
+
+    // One gone, one more may come.
+    const video = admitted.find((ws) => ws.url.includes('/video'))!
+    video.close()
+    for (const end = Date.now() + 5000; (await ofSession()).length !== 3 && Date.now() < end;)
+      await new Promise((r) => setTimeout(r, 20))
+    const again = await attempt('video')
+    expect(again).toBeInstanceOf(WebSocket)
+    for (const ws of [...admitted, again as WebSocket]) ws.terminate()
+  })
+
+  it('cut the sockets of an ended mirror whose reader never answers the close, within a second or so', async () => {
+    const { started } = await loop.receiver({ start: { fixture: '1080p60' } })
+    const { identifier } = started!
+    const stream = await openStream('video', identifier)
+    await stream.frames(1)
+    // The reader stalls: it neither reads what comes nor answers the closing handshake.
+    ;(stream.ws as unknown as { _socket: { pause(): void } })._socket.pause()
+    await page.invoke('entry.receiver-stop-mirror', identifier)
+    const gone = async () => !(await loop.receiver()).sockets.some((s) => s.identifier === identifier)
+    const end = Date.now() + 5000
+    while (!(await gone()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
+    expect(await gone()).toBe(true)
+    stream.ws.terminate()
+  })
+
   it('end a mirror on `entry.receiver-stop-mirror` of its own window only, recording each ask', async () => {
     const { started } = await loop.receiver({ start: {}, clearRecords: true })
     const { identifier } = started!

@@ -1,17 +1,18 @@
 import { randomBytes } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { IncomingMessage, Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
 import type { Logger } from '../../logger.js'
-import { limitServer } from '../../static-server.js'
+import { ShellEmitter } from '../../shell-emitter.js'
+import { createLimitedServer } from '../../static-server.js'
 import type { MirrorReconnect, MirrorStatus, Owner } from '../local-network.js'
 import {
   AUDIO_SAMPLE_RATE,
+  fixtureFrames,
   fixtureUnits,
   RECEIVER_FIXTURES,
   stereoSine,
-  videoFrame,
   streamFrame,
   type ReceiverFixtureName,
 } from './receiver-fixtures.js'
@@ -96,32 +97,27 @@ const AUDIO_PERIOD_MS = 20
 const AUDIO_MAX_FRAMES = AUDIO_SAMPLE_RATE / 10
 /** The page never sends on these sockets. */
 const MAX_INBOUND_BYTES = 1024
+/**
+ * Sockets of one stream of one session: the player's own, and the one that replaces it when it
+ * reconnects while the old one is still closing. Every program on the computer can reach the port, so
+ * more are refused rather than each given a stream (and its buffers) of its own.
+ */
+const MAX_SOCKETS_PER_STREAM = 2
+/**
+ * What may wait unsent on a socket whose reader does not keep up: beyond it, frames are skipped (video
+ * then takes up again at a key frame, as a live stream does), so a stalled reader costs a bounded amount.
+ */
+const MAX_QUEUED_BYTES = 1024 * 1024
+/** How long an ended mirror's sockets may take over their closing handshake before they are cut. */
+const CLOSE_GRACE_MS = 1000
 
 const newId = () => randomBytes(8).toString('hex')
 
 interface Running {
   session: ReceivedMirrorSession
   sockets: Map<WebSocket, StreamSocketRecord>
-}
-
-class Listeners<A extends unknown[]> {
-  readonly #set = new Set<(...args: A) => void>()
-  constructor(private readonly log: Logger) {}
-
-  add(fn: (...args: A) => void): () => void {
-    this.#set.add(fn)
-    return () => void this.#set.delete(fn)
-  }
-
-  emit(...args: A): void {
-    for (const fn of [...this.#set]) {
-      try {
-        fn(...args)
-      } catch (e) {
-        this.log.error(`receiver: a listener failed: ${e instanceof Error ? e.message : String(e)}`)
-      }
-    }
-  }
+  /** Upgrades admitted and not yet attached, by stream. */
+  upgrading: Record<StreamKind, number>
 }
 
 /**
@@ -165,8 +161,7 @@ export class SimulatedReceivedMirrors {
   /** Every stream socket still open, also one whose mirror has ended and that is still closing. */
   readonly #sockets = new Map<WebSocket, StreamSocketRecord>()
   readonly #stops: MirrorStopRecord[] = []
-  readonly #status: Listeners<[Owner, MirrorStatus]>
-  readonly #reconnect: Listeners<[Owner, MirrorReconnect]>
+  readonly #events: ShellEmitter<{ status: [Owner, MirrorStatus]; reconnect: [Owner, MirrorReconnect] }>
   readonly #now: () => number
   #server: Server | null = null
   #wss: WebSocketServer | null = null
@@ -175,8 +170,7 @@ export class SimulatedReceivedMirrors {
   #listening: Promise<number> | null = null
 
   constructor(private readonly o: SimulatedReceivedMirrorsOptions) {
-    this.#status = new Listeners(o.log)
-    this.#reconnect = new Listeners(o.log)
+    this.#events = new ShellEmitter('receiver', o.log)
     this.#now = o.now ?? Date.now
   }
 
@@ -203,11 +197,11 @@ export class SimulatedReceivedMirrors {
     }
     // Read now, so a missing fixture fails the start rather than the first socket.
     fixtureUnits(fixture)
-    this.#running.set(session.identifier, { session, sockets: new Map() })
+    this.#running.set(session.identifier, { session, sockets: new Map(), upgrading: { video: 0, audio: 0 } })
     this.o.log.info(
       `receiver: a mirror to window #${o.owner} started (${fixture}, ${session.pacing} fps, ${session.cutting}) (simulated)`,
     )
-    this.#status.emit(o.owner, this.#statusOf(session, MIRROR_RUNNING))
+    this.#events.emit('status', [o.owner, this.#statusOf(session, MIRROR_RUNNING)])
     return { ...session }
   }
 
@@ -218,7 +212,7 @@ export class SimulatedReceivedMirrors {
     if (this.#stops.length > (this.o.recordLimit ?? RECORD_LIMIT)) this.#stops.shift()
     if (!ended) return
     this.#end(running)
-    this.#status.emit(owner, this.#statusOf(running.session, MIRROR_ENDED))
+    this.#events.emit('status', [owner, this.#statusOf(running.session, MIRROR_ENDED)])
   }
 
   /** Cuts every stream socket of the session, as a broken network would; answers how many. */
@@ -234,16 +228,19 @@ export class SimulatedReceivedMirrors {
   reconnect(report: MirrorReconnect): boolean {
     const running = this.#running.get(report.identifier)
     if (!running) return false
-    this.#reconnect.emit(running.session.owner, { identifier: report.identifier, code: report.code })
+    this.#events.emit('reconnect', [
+      running.session.owner,
+      { identifier: report.identifier, code: report.code },
+    ])
     return true
   }
 
   onStatus(fn: (owner: Owner, status: MirrorStatus) => void): () => void {
-    return this.#status.add(fn)
+    return this.#events.on('status', ([owner, status]) => fn(owner, status))
   }
 
   onReconnect(fn: (owner: Owner, report: MirrorReconnect) => void): () => void {
-    return this.#reconnect.add(fn)
+    return this.#events.on('reconnect', ([owner, report]) => fn(owner, report))
   }
 
   /** The window went away: its mirrors end with it, telling no one. */
@@ -281,7 +278,7 @@ export class SimulatedReceivedMirrors {
   async #listen(pageOrigin: string): Promise<number> {
     this.#origin = pageOrigin
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES })
-    const server = limitServer(createServer((_req, res) => res.writeHead(404).end()))
+    const server = createLimitedServer((_req, res) => res.writeHead(404).end())
     server.on('upgrade', (req, socket, head) => this.#upgrade(req, socket, head))
     this.#server = server
     this.#wss = wss
@@ -296,7 +293,7 @@ export class SimulatedReceivedMirrors {
 
   #upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy())
-    const refuse = (status: 403 | 404, text: string) =>
+    const refuse = (status: 403 | 404 | 429, text: string) =>
       void socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\n\r\n`)
     // Every program and web page on the computer can reach a loopback port: only our pages may listen in.
     if (req.headers.origin !== this.#origin) return refuse(403, 'Forbidden')
@@ -304,7 +301,23 @@ export class SimulatedReceivedMirrors {
     const kind = STREAM_PATHS[url.pathname]
     const running = this.#running.get(url.searchParams.get('identifier') ?? '')
     if (!kind || !running || !this.#wss) return refuse(404, 'Not Found')
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#attach(ws, running, kind))
+    let open = running.upgrading[kind]
+    for (const record of running.sockets.values()) if (record.kind === kind) open++
+    if (open >= MAX_SOCKETS_PER_STREAM) return refuse(429, 'Too Many Requests')
+    running.upgrading[kind]++
+    let settled = false
+    const settle = () => {
+      if (settled) return
+      settled = true
+      running.upgrading[kind]--
+    }
+    // A handshake that fails never calls back: its place is given back when its socket goes.
+    socket.once('close', settle)
+    this.#wss.handleUpgrade(req, socket, head, (ws) => {
+      socket.off('close', settle)
+      settle()
+      this.#attach(ws, running, kind)
+    })
   }
 
   #attach(ws: WebSocket, running: Running, kind: StreamKind): void {
@@ -323,15 +336,27 @@ export class SimulatedReceivedMirrors {
 
   /** Sends the fixture's frames to one socket, from its key frame on; answers the stop. */
   #pumpVideo(ws: WebSocket, session: ReceivedMirrorSession): () => void {
-    const frames = fixtureUnits(session.fixture).map(videoFrame)
+    // Shared by every socket of the fixture and never written: a socket holds no copy of its own.
+    const frames = fixtureFrames(session.fixture)
+    const keys = fixtureUnits(session.fixture).map((u) => u.key)
     let cursor = 0
     let sent = 0
+    /** After skipped frames the picture can only go on from a key frame. */
+    let skipping = false
     const next = (): Buffer | null => {
       if (session.limit !== null && sent >= session.limit) return null
       sent++
       const frame = frames[cursor]
       cursor = (cursor + 1) % frames.length
       return frame
+    }
+    /** Whether this turn's frame is skipped, the reader being too far behind. */
+    const behind = (): boolean => {
+      if (ws.bufferedAmount > MAX_QUEUED_BYTES) skipping = true
+      else if (skipping && keys[cursor]) skipping = false
+      if (!skipping) return false
+      cursor = (cursor + 1) % frames.length
+      return true
     }
     const packed: Buffer[] = []
     const open = () => ws.readyState === WebSocket.OPEN
@@ -352,13 +377,19 @@ export class SimulatedReceivedMirrors {
       if (last) ws.send(last, taken && (() => taken()))
       else if (taken) setImmediate(taken)
     }
-    if (session.pacing !== 'unpaced')
-      return pace(session.pacing, () => {
+    if (session.pacing !== 'unpaced') {
+      const stop = pace(session.pacing, () => {
         if (!open()) return false
+        if (behind()) return true
         const frame = next()
         put(frame)
         return frame !== null
       })
+      return () => {
+        stop()
+        packed.length = 0
+      }
+    }
     let stopped = false
     const pump = () => {
       if (stopped || !open()) return
@@ -375,6 +406,7 @@ export class SimulatedReceivedMirrors {
     pump()
     return () => {
       stopped = true
+      packed.length = 0
     }
   }
 
@@ -390,6 +422,8 @@ export class SimulatedReceivedMirrors {
       const frames = due - sentFrames
       if (frames <= 0) return
       sentFrames = due
+      // Audio that cannot be sent in time is dropped, as live audio is.
+      if (ws.bufferedAmount > MAX_QUEUED_BYTES) return
       ws.send(streamFrame(sine(frames)))
     }, AUDIO_PERIOD_MS)
     return () => clearInterval(timer)
@@ -397,7 +431,12 @@ export class SimulatedReceivedMirrors {
 
   #end(running: Running): void {
     this.#running.delete(running.session.identifier)
-    for (const ws of running.sockets.keys()) ws.close(1000)
+    for (const ws of running.sockets.keys()) {
+      ws.close(1000)
+      // A reader that never answers the close would keep its socket and buffers for half a minute.
+      const cut = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS)
+      ws.once('close', () => clearTimeout(cut))
+    }
     this.o.log.info(`receiver: the mirror to window #${running.session.owner} ended (simulated)`)
   }
 

@@ -1,5 +1,6 @@
 import { isRecord, TOUCH_KINDS, type Rect, type TouchKind } from '../../../shared/channels/index.js'
 import type { Logger } from '../../logger.js'
+import { ShellEmitter } from '../../shell-emitter.js'
 import type { DisplayChange, TouchInput } from '../touch-input.js'
 
 type Owner = number
@@ -67,13 +68,14 @@ function touchOf(message: unknown): { kind: TouchKind; x: number; y: number; id?
 export class SimulatedTouchInput implements TouchInput {
   readonly #relays = new Map<Owner, Relay>()
   readonly #resized = new Map<string, Rect>()
-  readonly #listeners = new Set<(owner: Owner, change: DisplayChange) => void>()
+  readonly #events: ShellEmitter<{ displayChanged: [Owner, DisplayChange] }>
   readonly #touches: InjectedTouch[] = []
   #refused = 0
   readonly #now: () => number
 
   constructor(private readonly o: SimulatedTouchInputOptions) {
     this.#now = o.now ?? (() => performance.timeOrigin + performance.now())
+    this.#events = new ShellEmitter('touch', o.log)
   }
 
   displayBounds(displayId: string): Rect | undefined {
@@ -109,8 +111,10 @@ export class SimulatedTouchInput implements TouchInput {
   }
 
   onDisplayChanged(fn: (owner: Owner, change: DisplayChange) => void): () => void {
-    this.#listeners.add(fn)
-    return () => void this.#listeners.delete(fn)
+    // Each listener gets its own copy of the rectangle.
+    return this.#events.on('displayChanged', ([owner, { displayId, bounds }]) =>
+      fn(owner, { displayId, bounds: { ...bounds } }),
+    )
   }
 
   inject(owner: Owner, message: unknown, receiverUid: string, counterControlId: string): boolean {
@@ -147,7 +151,7 @@ export class SimulatedTouchInput implements TouchInput {
 
   dispose(): void {
     this.#relays.clear()
-    this.#listeners.clear()
+    this.#events.off('*')
   }
 
   // ----- test controls -----
@@ -158,7 +162,7 @@ export class SimulatedTouchInput implements TouchInput {
     this.#resized.set(displayId, { ...bounds })
     for (const [owner, relay] of this.#relays) {
       if (!relay.listening.has(displayId)) continue
-      for (const fn of [...this.#listeners]) fn(owner, { displayId, bounds: { ...bounds } })
+      this.#events.emit('displayChanged', [owner, { displayId, bounds }])
     }
     return true
   }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { load } from 'js-yaml'
 import { compareDottedVersions, updateManifestName } from '../../../shared/update-feed.js'
 import type { Logger } from '../../logger.js'
+import { ShellEmitter } from '../../shell-emitter.js'
 import type { Updater, UpdaterStatus } from '../updater.js'
 
 export interface SimulatedUpdaterOptions {
@@ -126,12 +127,12 @@ export class SimulatedUpdater implements Updater {
   private checkCount = 0
   private installAsked = false
   private lastError: string | null = null
-  private readonly statusListeners = new Set<(s: UpdaterStatus) => void>()
-  private readonly progressListeners = new Set<(p: number) => void>()
+  private readonly events: ShellEmitter<{ status: UpdaterStatus; progress: number }>
   private readonly fetchImpl: typeof fetch
 
   constructor(private readonly o: SimulatedUpdaterOptions) {
     this.fetchImpl = o.fetch ?? fetch
+    this.events = new ShellEmitter('updater', o.log)
   }
 
   status(): UpdaterStatus {
@@ -163,13 +164,11 @@ export class SimulatedUpdater implements Updater {
   }
 
   onStatus(listener: (status: UpdaterStatus) => void): () => void {
-    this.statusListeners.add(listener)
-    return () => void this.statusListeners.delete(listener)
+    return this.events.on('status', listener)
   }
 
   onProgress(listener: (percent: number) => void): () => void {
-    this.progressListeners.add(listener)
-    return () => void this.progressListeners.delete(listener)
+    return this.events.on('progress', listener)
   }
 
   snapshot(): UpdaterSnapshot {
@@ -185,13 +184,13 @@ export class SimulatedUpdater implements Updater {
 
   private set(status: UpdaterStatus): void {
     this.state = status
-    for (const fn of [...this.statusListeners]) fn(status)
+    this.events.emit('status', status)
   }
 
   private progress(percent: number): void {
     if (percent === this.percent) return
     this.percent = percent
-    for (const fn of [...this.progressListeners]) fn(percent)
+    this.events.emit('progress', percent)
   }
 
   private fail(e: unknown): void {

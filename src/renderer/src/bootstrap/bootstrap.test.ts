@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { LoggerFactory } from '@/utils/logger/logger-factory'
 import { rendererPerfMonitor } from '@/utils/renderer-performance-monitor'
 import { bootstrap, PERF_SAMPLE_PERIOD_MS } from './bootstrap'
@@ -32,7 +32,8 @@ vi.mock('@/store/modules/site', async (importOriginal) => {
 let bridge: FakeBridge
 beforeEach(() => {
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   document.body.innerHTML = '<div id="app"></div>'
   bridge = new FakeBridge().handle('common.get-context', () => new Promise(() => undefined))
   setBridge(bridge)
@@ -46,10 +47,10 @@ describe('bootstrap', () => {
   // file's environment is still there.
   afterAll(() => Promise.all([import('@/layouts/CommonLayout.vue'), import('@/views/home/Home.vue')]))
 
-  it('greets, starts the monitor, tells the shell it is ready before mounting, and mounts at once', () => {
+  it('greets, starts the monitor (stopped with the app), tells the shell it is ready before mounting, and mounts at once', () => {
     const hello = vi.spyOn(LoggerFactory, 'hello')
-    const start = vi.spyOn(rendererPerfMonitor, 'start')
-    const snapshot = vi.spyOn(rendererPerfMonitor, 'snapshot')
+    const start = vi.spyOn(rendererPerfMonitor(), 'start')
+    const snapshot = vi.spyOn(rendererPerfMonitor(), 'snapshot')
     let mountedAtReady: boolean | null = null
     bridge.handle('entry.renderer-ready', () => {
       mountedAtReady = document.querySelector('#app')!.hasAttribute('data-v-app')
@@ -63,6 +64,8 @@ describe('bootstrap', () => {
     expect(document.querySelector('#app')!.hasAttribute('data-v-app')).toBe(true)
     expect(bridge.callsOf('entry.renderer-ready')).toHaveLength(1)
     app.unmount()
+    // The app that started the monitor stops it when it goes: no timer or frame loop outlives it.
+    expect(rendererPerfMonitor().started).toBe(false)
   })
 
   it('probes the audio context once the first view is up, not before the mount', async () => {

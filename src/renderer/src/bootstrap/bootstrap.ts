@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue'
 import App from '@/App.vue'
-import { installClients } from '@/clients/install'
+import ImgIcon from '@/components/ImgIcon.vue'
+import { installClients } from './install-clients'
 import { useNetworkDetectionWiring } from '@/hooks/business/network/use-network-detection-wiring'
 import { router, setupRouter } from '@/router'
 import { settings } from '@/settings'
@@ -8,6 +9,7 @@ import { setupStore } from '@/store'
 import { LoggerFactory } from '@/utils/logger/logger-factory'
 import { afterFirstView } from '@/utils/after-first-view'
 import { loadAxiosAfter } from '@/utils/http/axios-loader'
+import { setToastIconDrawer } from '@/utils/message'
 import { setupPipes } from '@/utils/pipes'
 import { rendererPerfMonitor } from '@/utils/renderer-performance-monitor'
 import { initProject } from './init-project'
@@ -24,13 +26,17 @@ export const PERF_SAMPLE_PERIOD_MS = 30_000
  */
 export function bootstrap(): ReturnType<typeof createApp> {
   const app = createApp(App)
+  // The store container first: everything after it may read a store.
+  setupStore(app)
+  setToastIconDrawer(ImgIcon)
   LoggerFactory.hello(settings.packageName, settings.appVersion)
   // Made once the first view is up: an audio context's start (an audio thread, the device's
   // format) took longer than any other step before the mount, and its lines are all the probe gives.
   void afterFirstView().then(probeAudioContextHealth)
-  rendererPerfMonitor.start(PERF_SAMPLE_PERIOD_MS)
-  rendererPerfMonitor.snapshot('bootstrap')
-  setupStore(app)
+  const perfMonitor = rendererPerfMonitor()
+  perfMonitor.start(PERF_SAMPLE_PERIOD_MS)
+  app.onUnmount(() => perfMonitor.stop())
+  perfMonitor.snapshot('bootstrap')
   setupRouter(app)
   // The start-up requests go out once the first page has rendered (their work would otherwise
   // share the page's thread with that render); nothing waits for them either way.

@@ -3,9 +3,9 @@ import { nextTick } from 'vue'
 import type { ShellContext } from '@shared/channels'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { CacheKeyEnum, PlainCacheKey } from '@/enums/cache-key-enum'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
 import { useSiteStore } from '@/store/modules/site'
@@ -88,7 +88,8 @@ const settle = () => vi.advanceTimersByTimeAsync(10)
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   Object.values(flows).forEach((f) => f.mockReset())
   flows.logout.mockResolvedValue(undefined)
   bus.uid = ''
@@ -219,7 +220,8 @@ describe('initProject', () => {
     ['cached as "": kept', '', ''],
   ])('recorder folder %s', async (_case, cached, expected) => {
     if (cached !== undefined) localCache.set(CacheKeyEnum.APP_CONFIG_RECORDER_SAVE_PATH, cached)
-    resetStoreContainer()
+    storeContainer.reset()
+    storeContainer()
     useSiteStore().initBrandIcons = vi.fn(() => Promise.resolve())
     await initProject()
     await settle()
@@ -283,7 +285,8 @@ describe('app-ready and page unload', () => {
     [false, 0],
   ])('isLaunchAtLogin %s reports init_so %s, then drops the device', async (isLaunchAtLogin) => {
     localCache.set(CacheKeyEnum.DEVICE_INFO, { uid: 'tv-1', appId: 1 })
-    resetStoreContainer()
+    storeContainer.reset()
+    storeContainer()
     useSiteStore().initBrandIcons = vi.fn(() => Promise.resolve())
     const device = useDeviceStore()
     expect(device.isConnected).toBe(true)

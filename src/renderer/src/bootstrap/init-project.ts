@@ -6,8 +6,8 @@ import { bridge } from '@/bridge'
 import { useBridgeEvent } from '@/bridge/use-bridge-event'
 import { busService } from '@/clients/bus-service-adapter'
 import { loggerClient } from '@/clients/logger-client'
-import { useMbService } from '@/clients/mb/mb-service'
-import { wireMbService } from '@/clients/mb/mb-service-wiring'
+import { useMbService } from '@/clients/mb/use-mb-service'
+import { wireMbService } from './mb-service-wiring'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { LoginTypeEnum } from '@/enums/login-type-enum'
 import { useConnectDevice } from '@/hooks/business/device/use-connect-device'
@@ -93,8 +93,8 @@ export function stopProject(): void {
 }
 
 /**
- * Wires the page to the shell and the services: makes the message-bus service and wires the app's
- * reactions to it, then the rest. It waits for nothing: every subscription is in place, and
+ * Wires the page to the shell and the services: the app's reactions to the message-bus service
+ * (which loads with the device's authentication on `entry.context-ready`), then the rest. It waits for nothing: every subscription is in place, and
  * `entry.renderer-ready` sent, when it returns; remote work finishes in the background. What it
  * subscribes lives in one scope of its own, which `stopProject` ends.
  */
@@ -193,6 +193,7 @@ function startProject(): void {
     context.context = shellContext
     if (busService.getUid()) bridge.send('entry.init-norvex-sdk', engineInitRecord(shellContext))
     try {
+      // The bus service's first operation: its code loads now, and it connects once authenticated.
       await busService.initSdkInfo({
         board: shellContext.systemSerial,
         buuid: shellContext.systemUuid,

@@ -4,7 +4,7 @@ import { defineComponent, effectScope, h } from 'vue'
 import { FakeBridge } from './fake-bridge'
 import { setBridge } from './index'
 import { useBridgeEvent } from './use-bridge-event'
-import { resetShellStatus, useShellStatus } from './use-shell-status'
+import { useShellStatus } from './use-shell-status'
 
 const tick = { id: 't', elapsedSec: 1 }
 let bridge: FakeBridge
@@ -14,7 +14,7 @@ const useFake = () => {
   return bridge
 }
 afterEach(() => {
-  resetShellStatus()
+  useShellStatus.reset()
   setBridge(null)
 })
 
@@ -71,7 +71,7 @@ describe('useShellStatus', () => {
   it('lets go of the bridge on reset, and starts afresh', () => {
     const first = useFake()
     const old = useShellStatus()
-    resetShellStatus()
+    useShellStatus.reset()
     expect(first.listenerCount('entry.app-ready') + first.listenerCount('entry.context-ready')).toBe(0)
     useFake()
     const fresh = useShellStatus()

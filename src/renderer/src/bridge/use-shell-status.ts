@@ -1,5 +1,6 @@
 import type { ShellContext } from '@shared/channels'
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
+import { createSingleton } from '@/utils/create-singleton'
 import type { ConnectionState } from './bridge-client'
 import { useBridge } from './index'
 
@@ -12,16 +13,12 @@ export interface ShellStatus {
   contextReadyCount: number
 }
 
-let status: ShellStatus | null = null
-let release: (() => void) | null = null
-
 /**
  * Whether the page reaches the shell, and what the shell last said about itself. One status for the
  * page, subscribed once on first use and kept for the page's life (not tied to the first caller's
- * scope); `resetShellStatus` takes the subscriptions back.
+ * scope); its `reset` takes the subscriptions back.
  */
-export function useShellStatus(): ShellStatus {
-  if (status) return status
+export const useShellStatus = createSingleton((): ShellStatus => {
   const bridge = useBridge()
   const s = reactive<ShellStatus>({
     state: bridge.connection.state,
@@ -41,14 +38,6 @@ export function useShellStatus(): ShellStatus {
       s.context = ctx
     }),
   ]
-  release = () => offs.forEach((off) => off())
-  status = s
+  onScopeDispose(() => offs.forEach((off) => off()))
   return s
-}
-
-/** For tests: forgets the status and takes its subscriptions back. */
-export function resetShellStatus(): void {
-  release?.()
-  release = null
-  status = null
-}
+})

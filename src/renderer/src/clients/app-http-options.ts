@@ -1,4 +1,3 @@
-import '@/store'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import type { HttpLogger } from '@/utils/http/http-logger'

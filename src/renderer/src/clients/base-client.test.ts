@@ -34,4 +34,15 @@ describe('BaseClient', () => {
     c.start('X')
     expect([kept.mock.calls.length, dropped.mock.calls.length]).toEqual([1, 0])
   })
+
+  it("on()'s release takes off that registration only, even of a handler added twice", () => {
+    const c = new Client()
+    const h = vi.fn()
+    const release = c.on('started', h)
+    c.on('started', h)
+    release()
+    release()
+    c.start('X')
+    expect(h).toHaveBeenCalledOnce()
+  })
 })

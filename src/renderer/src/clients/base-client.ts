@@ -9,8 +9,9 @@ type Handler<P> = (payload: P) => void
 export class BaseClient<M extends object = Record<string, unknown>> {
   protected readonly emitter = new RtcEmitter<M>()
 
-  on<K extends keyof M>(event: K, handler: Handler<M[K]>): void {
-    this.emitter.on(event, handler)
+  /** Returns the release of this registration alone. */
+  on<K extends keyof M>(event: K, handler: Handler<M[K]>): () => void {
+    return this.emitter.on(event, handler)
   }
 
   /** Removes exactly that handler of that event; one never added changes nothing. */

@@ -7,7 +7,7 @@ import { useContextStore } from '@/store/modules/context'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { OnlineLogConfigStore, type OnlineLogRecord } from '@/utils/logger'
-import { loggerClient, registerLoggerCommonFieldsFn, resetLoggerClientForTests } from './logger-client'
+import { loggerClient, loggerCommonFields, registerLoggerCommonFieldsFn } from './logger-client'
 
 function capture() {
   const records: OnlineLogRecord[] = []
@@ -39,7 +39,7 @@ describe('loggerClient', () => {
       vi.spyOn(console, m).mockImplementation(() => {})
   })
   afterEach(() => {
-    resetLoggerClientForTests()
+    loggerCommonFields.reset()
     vi.unstubAllGlobals()
   })
 

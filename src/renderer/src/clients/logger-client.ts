@@ -5,11 +5,13 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { afterFirstView } from '@/utils/after-first-view'
 import { getNVK, localCache } from '@/utils/cache'
+import { createSingleton } from '@/utils/create-singleton'
 import {
   holdConsole,
   LoggerFactory,
   printConsoleWhenIdle,
   registerSecretsProvider,
+  setConsoleStyles,
   type LogFields,
   type Logger,
 } from '@/utils/logger'
@@ -35,14 +37,15 @@ export type LoggerModuleName = (typeof LoggerModuleName)[keyof typeof LoggerModu
 const APP_ID = '23303'
 const NA = 'N/A'
 
-let commonFields: LogFields = {}
+/** The extra fields of every record, as last registered. */
+export const loggerCommonFields = createSingleton(() => ({ fields: {} as LogFields }))
 
 /**
  * Keeps the fields `fn` returns now as extra fields of every later record, replacing the previous
  * registration (an empty record ends them).
  */
 export function registerLoggerCommonFieldsFn(fn: () => LogFields): void {
-  commonFields = { ...(fn() ?? {}) }
+  loggerCommonFields().fields = { ...(fn() ?? {}) }
 }
 
 function read<T>(get: () => T): T | undefined {
@@ -106,7 +109,7 @@ export function buildLoggerContext(): LogFields {
     version: settings.appVersion,
   }
   if (shell?.traceId) fields.traceid = shell.traceId
-  return { ...fields, ...commonFields }
+  return { ...fields, ...loggerCommonFields().fields }
 }
 
 /** Settles once the window's first view is up; made once, when the page is still loading. */
@@ -114,6 +117,10 @@ const firstView: Promise<void> | undefined =
   typeof window === 'undefined' || typeof document === 'undefined' || document.readyState === 'complete'
     ? undefined
     : afterFirstView()
+
+// Built pages print their lines without colours: the console has no format to read for each line,
+// which is most of a line's cost on a busy page. The development server keeps them.
+setConsoleStyles(import.meta.env.DEV)
 
 // While the page starts, its console lines (each with its text and time stamp made at the call) are
 // printed in one go once the first view is up, or when the page is left before that; afterwards in
@@ -154,8 +161,3 @@ registerSecretsProvider(() => [
   read(storedToken),
   read(() => useZVWSStore().token),
 ])
-
-/** Clears the registered common fields; for tests. */
-export function resetLoggerClientForTests(): void {
-  commonFields = {}
-}

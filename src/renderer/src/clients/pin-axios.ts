@@ -1,9 +1,9 @@
 import { settings } from '@/settings'
-import { VAxios } from '@/utils/http/v-axios'
-import { appHttpOptions } from './app-http-options'
-import { createEnvelopeHandler, isStatus200, transportFailureHandler } from './reply-handlers'
+import { createEnvelopedAxios } from './enveloped-axios'
+import { isStatus200 } from './reply-handlers'
 
 /** The pin-code service. */
-export const pinAxios = new VAxios({ baseURL: settings.pinBaseUrl, ...appHttpOptions })
-pinAxios.interceptors.request()
-pinAxios.interceptors.response(createEnvelopeHandler({ isSuccess: isStatus200 }), transportFailureHandler)
+export const pinAxios = createEnvelopedAxios({
+  baseURL: settings.pinBaseUrl,
+  envelope: { isSuccess: isStatus200 },
+})

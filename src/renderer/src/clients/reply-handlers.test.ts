@@ -6,7 +6,7 @@ import { useUserStore } from '@/store/modules/user'
 import { localCache } from '@/utils/cache'
 import { PrivateHeaderName } from '@/utils/http/private-headers'
 import { VAxios } from '@/utils/http/v-axios'
-import { installClients } from './install'
+import { installClients } from '@/bootstrap/install-clients'
 import {
   LOGIN_EXPIRED_TEXT,
   createEnvelopeHandler,

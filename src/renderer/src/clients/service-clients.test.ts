@@ -1,7 +1,7 @@
 import axios from 'axios'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { gslbAxios } from '@/clients/gslb-axios'
-import { installClients } from '@/clients/install'
+import { installClients } from '@/bootstrap/install-clients'
 import { HttpClinet } from '@/clients/mb/http-clinet'
 import { logReportedAxios } from '@/clients/log-reported-axios'
 import { logicAxios } from '@/clients/logic-axios'
@@ -16,7 +16,7 @@ import { useGetResourceApi } from '@/hooks/api/use-get-resource-api'
 import { useGetSenderConf } from '@/hooks/api/use-get-sender-conf'
 import { useGetUserInfoApi } from '@/hooks/api/use-get-user-info-api'
 import { settings } from '@/settings'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
@@ -48,7 +48,8 @@ beforeEach(async () => {
   // What start-up wires: the logout that an expired login starts.
   installClients()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   toasts = []
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
     vi.spyOn(console, m).mockImplementation(() => undefined)

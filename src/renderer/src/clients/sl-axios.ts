@@ -1,9 +1,9 @@
 import { settings } from '@/settings'
-import { VAxios } from '@/utils/http/v-axios'
-import { appHttpOptions } from './app-http-options'
-import { createEnvelopeHandler, isStatus200, transportFailureHandler } from './reply-handlers'
+import { createEnvelopedAxios } from './enveloped-axios'
+import { isStatus200 } from './reply-handlers'
 
 /** The short-link service. */
-export const slAxios = new VAxios({ baseURL: settings.slBaseUrl, ...appHttpOptions })
-slAxios.interceptors.request()
-slAxios.interceptors.response(createEnvelopeHandler({ isSuccess: isStatus200 }), transportFailureHandler)
+export const slAxios = createEnvelopedAxios({
+  baseURL: settings.slBaseUrl,
+  envelope: { isSuccess: isStatus200 },
+})

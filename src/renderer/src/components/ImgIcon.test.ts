@@ -25,8 +25,8 @@ describe('ImgIcon', () => {
   })
 
   it.each([
-    ['close', 'icon_close_hover.png', 'icon_close.png'],
-    ['logout', 'icon_logout.png', 'icon_logout_active.png'],
+    ['file_screen', 'icon_file_screen_hover.png', 'icon_file_screen.png'],
+    ['logout', 'icon_logout_hover.png', 'icon_logout_active.png'],
   ])('%s: hover shows %s, pressed shows %s', async (name, hover, active) => {
     const wrapper = mount(ImgIcon, { props: { name } })
     const el = wrapper.element as HTMLElement
@@ -48,6 +48,14 @@ describe('ImgIcon', () => {
     expect((wrapper.element as HTMLElement).style.backgroundImage).toBe(picture('icon_close_hover.png'))
     await wrapper.trigger('mousedown')
     expect((wrapper.element as HTMLElement).style.backgroundImage).toBe(picture('icon_logout.png'))
+  })
+
+  it('offers the twice-as-large copy beside the picture shown', async () => {
+    const wrapper = mount(ImgIcon, { props: { name: 'logout' } })
+    const el = wrapper.element as HTMLElement
+    expect(el.style.getPropertyValue('--img-icon-2x')).toBe(picture('icon_logout@2x.png'))
+    await wrapper.trigger('mouseenter')
+    expect(el.style.getPropertyValue('--img-icon-2x')).toBe(picture('icon_logout_hover@2x.png'))
   })
 
   it('shows nothing for a picture that is not packaged', () => {

@@ -1,13 +1,15 @@
 import 'fake-indexeddb/auto'
 import DOMPurify from 'dompurify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, nextTick } from 'vue'
 import { router } from '@/router'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useConfirm } from './use-confirm'
+import { loadMessageBox } from '@/utils/message-box'
 
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -39,6 +41,10 @@ function withConfirm() {
   app.mount(document.createElement('div'))
   return api
 }
+
+// As in the app, where start-up loads it once the first view is up, the message box is there before
+// any question is asked.
+beforeAll(async () => void (await loadMessageBox()))
 
 describe('useConfirm', () => {
   beforeEach(() => {

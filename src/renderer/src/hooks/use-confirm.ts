@@ -1,7 +1,7 @@
-import { ElMessageBox, type Action, type MessageBoxState } from 'element-plus'
-import 'element-plus/es/components/message-box/style/css'
+import type { Action, MessageBoxState } from 'element-plus'
 import { getCurrentInstance, getCurrentScope, watch } from 'vue'
 import { router } from '@/router'
+import { closeMessageBox, withMessageBox } from '@/utils/message-box'
 
 export interface ConfirmOptions {
   content?: string
@@ -53,7 +53,7 @@ export function useConfirm() {
     watch(
       () => router.currentRoute.value.name,
       () => {
-        if (visible) ElMessageBox.close()
+        if (visible) closeMessageBox()
       },
     )
   }
@@ -95,27 +95,29 @@ export function useConfirm() {
       done()
       visible = false
     }
-    return ElMessageBox.confirm(
-      message,
-      '',
-      {
-        showClose: false,
-        autofocus: false,
-        lockScroll: true,
-        dangerouslyUseHTMLString: o.dangerouslyUseHTMLString,
-        confirmButtonText: o.confirmButtonText,
-        cancelButtonText: o.cancelButtonText,
-        showCancelButton: o.showCancelButton,
-        showConfirmButton: o.showConfirmButton,
-        closeOnClickModal: o.closeOnClickModal,
-        closeOnHashChange: o.closeOnHashChange,
-        closeOnPressEscape: o.closeOnPressEscape,
-        customClass: ['use-confirm__custom', o.customClass].filter(Boolean).join(' '),
-        cancelButtonClass: 'use-confirm__cancel',
-        confirmButtonClass: `use-confirm__confirm use-confirm__confirm--${style}`,
-        beforeClose,
-      },
-      appContext,
+    return withMessageBox((box) =>
+      box.confirm(
+        message,
+        '',
+        {
+          showClose: false,
+          autofocus: false,
+          lockScroll: true,
+          dangerouslyUseHTMLString: o.dangerouslyUseHTMLString,
+          confirmButtonText: o.confirmButtonText,
+          cancelButtonText: o.cancelButtonText,
+          showCancelButton: o.showCancelButton,
+          showConfirmButton: o.showConfirmButton,
+          closeOnClickModal: o.closeOnClickModal,
+          closeOnHashChange: o.closeOnHashChange,
+          closeOnPressEscape: o.closeOnPressEscape,
+          customClass: ['use-confirm__custom', o.customClass].filter(Boolean).join(' '),
+          cancelButtonClass: 'use-confirm__cancel',
+          confirmButtonClass: `use-confirm__confirm use-confirm__confirm--${style}`,
+          beforeClose,
+        },
+        appContext,
+      ),
     )
   }
 

@@ -4,13 +4,13 @@ import { loggerClient } from '@/clients/logger-client'
 import { pageReloader, usePage } from '@/hooks/use-page'
 import { routes } from '@/router'
 import { withEmptyPages } from '@/router/testing/empty-pages'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { usePlayControllerStore } from '@/store/modules/play-controller'
 import { localCache } from '@/utils/cache'
-import { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
+import { ConnectDeviceBizTypeEnum } from '@/enums/connect-device-biz-type-enum'
 
 let router: Router
 
@@ -18,7 +18,8 @@ let reload: ReturnType<typeof vi.fn<() => void>>
 let logged: ReturnType<typeof vi.spyOn>
 
 beforeEach(async () => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   router = createRouter({
     history: createMemoryHistory(),
     strict: true,

@@ -1,11 +1,11 @@
 import type { RouteLocationRaw, Router } from 'vue-router'
 import { loggerClient } from '@/clients/logger-client'
 import { router as mainRouter } from '@/router'
-import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import type { RoomInfo, RoomMember } from '@/hooks/api/room-records'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { usePlayControllerStore } from '@/store/modules/play-controller'
-import type { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
+import type { ConnectDeviceBizTypeEnum } from '@/enums/connect-device-biz-type-enum'
 
 /** The room page's query, and optionally the records of the room just entered. */
 export interface MeetingPageQuery {

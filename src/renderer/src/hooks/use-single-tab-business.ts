@@ -1,5 +1,6 @@
-import { readonly, ref, type Ref } from 'vue'
+import { onScopeDispose, readonly, ref, type Ref } from 'vue'
 import { loggerClient } from '@/clients/logger-client'
+import { createSingleton } from '@/utils/create-singleton'
 
 /** The channel every page of the app listens on, and the storage key of the fallback transport. */
 export const BUSINESS_CHANNEL_NAME = 'business_channel'
@@ -157,16 +158,9 @@ export function createSingleTabBusiness(env: SingleTabBusinessEnv = defaultEnv()
   return { startBusiness, clearBusiness, setupListeners, removeListeners, isBlocked: readonly(isBlocked) }
 }
 
-let instance: SingleTabBusiness | null = null
-
 /** The page's one business lock; every caller shares its state. */
-export function useSingleTabBusiness(): SingleTabBusiness {
-  instance ??= createSingleTabBusiness()
-  return instance
-}
-
-/** Tests: forget the page's lock (its listeners are removed first). */
-export function resetSingleTabBusiness(): void {
-  instance?.removeListeners()
-  instance = null
-}
+export const useSingleTabBusiness = createSingleton((): SingleTabBusiness => {
+  const business = createSingleTabBusiness()
+  onScopeDispose(() => business.removeListeners())
+  return business
+})

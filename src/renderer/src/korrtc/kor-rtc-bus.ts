@@ -1,4 +1,4 @@
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 
 /** The message-bus events the own line listens to. */
 export type KorRtcBusEvent = 'p2pMessage' | 'groupEventNotifyMessage' | 'connect'
@@ -22,7 +22,8 @@ export interface KorRtcBus {
   enterRoom(payload: GroupJoinPayload): Promise<unknown>
   leaveRoom(): Promise<unknown>
   sendP2PMessage(uid: string, payload: Record<string, unknown>): Promise<unknown>
-  on(event: KorRtcBusEvent, handler: KorRtcBusHandler): void
+  /** Returns the release of this registration. */
+  on(event: KorRtcBusEvent, handler: KorRtcBusHandler): () => void
   off(event: KorRtcBusEvent, handler: KorRtcBusHandler): void
 }
 

@@ -24,8 +24,9 @@ export type KorRtcEventName = keyof KorRtcEvents
 export class KorRtcClient {
   readonly emitter = new RtcEmitter<KorRtcEvents>()
 
-  on<K extends KorRtcEventName>(event: K, handler: (payload: KorRtcEvents[K]) => void): void {
-    this.emitter.on(event, handler)
+  /** Returns the release of this registration alone. */
+  on<K extends KorRtcEventName>(event: K, handler: (payload: KorRtcEvents[K]) => void): () => void {
+    return this.emitter.on(event, handler)
   }
 
   /** Without a handler every handler of the event goes; "*" drops every handler of every event. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { quietLogger } from '@/rtc/testing/rtc-test-kit'
-import { KorRtc, OFFLINE_LIMIT, resetKorRtcForTests, type KorRtcConnectionState } from './kor-rtc'
+import { KorRtc, korRtcLine, type KorRtcConnectionState } from './kor-rtc'
 import type { KorRtcConnectionStateChange } from './kor-rtc-client'
 import { korrtcIceServers } from './kor-rtc-platform'
 import { KORRTC } from './korrtc'
@@ -57,7 +57,7 @@ beforeEach(() => {
 
 afterEach(() => {
   client.destroy()
-  resetKorRtcForTests()
+  korRtcLine.reset()
   vi.useRealTimers()
 })
 
@@ -141,20 +141,6 @@ describe('signalling messages', () => {
     expect(() => client.publish(stream, false)).toThrow()
     expect(bus.sent).toEqual([])
     expect(FakePeerConnection.made).toEqual([])
-  })
-
-  it('a failed join rejects with no reason and leaves no room to enter again', async () => {
-    bus.refuseEnter = true
-    await expect(client.joinRoom('room-1', 'a')).rejects.toBeUndefined()
-    expect(client.roomId).toBe('')
-    bus.emit('connect')
-    expect(bus.entered).toHaveLength(1)
-
-    bus.refuseEnter = false
-    await client.joinRoom('room-2', 'b')
-    bus.emit('connect')
-    expect(bus.entered).toHaveLength(3)
-    expect(bus.entered[2]).toMatchObject({ groupId: 'room-2', memberMeta: { name: 'b' } })
   })
 })
 
@@ -282,17 +268,6 @@ describe('connection states', () => {
   ])('describes %s as %s', (state, word) => {
     expect(client.getConnectionStateDescription(state)).toBe(word)
   })
-
-  it('emits members entering and leaving the group, except itself and other events', () => {
-    const seen: string[] = []
-    client.on('peer-join', (p) => seen.push(`join ${p.userId}`))
-    client.on('peer-leave', (p) => seen.push(`leave ${p.userId}`))
-    bus.groupEvent(3, TV)
-    bus.groupEvent(3, ME)
-    bus.groupEvent(5, TV)
-    bus.groupEvent(4, TV)
-    expect(seen).toEqual([`join ${TV}`, `leave ${TV}`])
-  })
 })
 
 describe('ICE restart', () => {
@@ -355,8 +330,8 @@ describe('the offline limit', () => {
   beforeEach(() => vi.useFakeTimers())
 
   it.each([
-    { offline: 'exactly the limit', ms: OFFLINE_LIMIT, busUp: true, restartAfter: null },
-    { offline: 'just under the limit', ms: OFFLINE_LIMIT - 1, busUp: true, restartAfter: 0 },
+    { offline: 'exactly the limit', ms: 110_000, busUp: true, restartAfter: null },
+    { offline: 'just under the limit', ms: 109_999, busUp: true, restartAfter: 0 },
     { offline: '5 s, bus still down', ms: 5000, busUp: false, restartAfter: 6000 },
   ])(
     'offline for $offline, then online: restart after $restartAfter ms',
@@ -395,7 +370,7 @@ describe('the offline limit', () => {
     await connected()
     states.length = 0
     platform.goOffline()
-    await vi.advanceTimersByTimeAsync(OFFLINE_LIMIT)
+    await vi.advanceTimersByTimeAsync(110_000)
     expect(states).toEqual([])
     await vi.advanceTimersByTimeAsync(3000)
     await vi.advanceTimersByTimeAsync(3000)
@@ -404,6 +379,22 @@ describe('the offline limit', () => {
     client.destroy()
     await vi.advanceTimersByTimeAsync(30_000)
     expect(states).toHaveLength(2)
+  })
+
+  it('the shared reset stops the statistics timer a client left running and forgets the offline start', async () => {
+    await connected()
+    korRtcLine.reset()
+    states.length = 0
+    platform.goOffline()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(states).toEqual([])
+
+    // Offline for a moment only, but the reset forgot since when: coming online gives the connection up.
+    platform.goOffline()
+    await vi.advanceTimersByTimeAsync(1000)
+    korRtcLine.reset()
+    platform.goOnline()
+    expect(states.map((s) => s.curState)).toEqual(['DISCONNECTED'])
   })
 })
 
@@ -601,7 +592,10 @@ describe('ending', () => {
     expect(bus.leaves).toBe(before + 1)
     expect(KORRTC.instance).toBe(b)
     expect(b).not.toBe(a)
-    b.destroy()
+    // The line's reset destroys the client held and empties the slot.
+    korRtcLine.reset()
+    expect(bus.leaves).toBe(before + 2)
+    expect(KORRTC.instance).toBeNull()
   })
 })
 

@@ -1,9 +1,20 @@
+import { onScopeDispose } from 'vue'
 import { loggerClient } from '@/clients/logger-client'
+import { createSingleton } from '@/utils/create-singleton'
 import type { ILogger, Logger } from '@/utils/logger'
 import { getKorrtcBus, type KorRtcBus, type KorRtcBusHandler } from './kor-rtc-bus'
 import { KorRtcClient, type KorRtcStateWord } from './kor-rtc-client'
-import { candidatePayload, groupJoinPayload, offerPayload, readReceiverSignal } from './kor-rtc-messages'
+import {
+  changeParameters,
+  FULL_ENCODER_SET,
+  SCREEN_SHARE_MODES,
+  setContentHint,
+  type Encoding,
+  type ScreenShareMode,
+  type SendParameters,
+} from './kor-rtc-encoding'
 import { browserPlatform, type KorRtcPlatform } from './kor-rtc-platform'
+import { KorRtcSignalling } from './kor-rtc-signalling'
 
 /** The longest the computer may be offline before the connection is given up, in ms. */
 export const OFFLINE_LIMIT = 110_000
@@ -28,97 +39,50 @@ export interface ClientConfig {
 
 export type KorRtcConnectionState = 'connecting' | 'connected' | 'disconnected' | 'failed'
 
-export type ScreenShareMode = 'smooth' | 'low-latency' | 'high-quality'
-
 export interface KorRtcOptions {
   bus?: KorRtcBus
   platform?: KorRtcPlatform
   logger?: ILogger
 }
 
-/** Encoder settings beyond the standard ones are passed on for engines that know them. */
-type Encoding = RTCRtpEncodingParameters & Record<string, unknown>
-type SendParameters = RTCRtpSendParameters & Record<string, unknown>
-
-/** What the sender asks of its video encoder where the processor rule holds. */
-export const FULL_ENCODER_SET = {
-  priority: 'high',
-  networkPriority: 'high',
-  active: true,
-  hardwareAcceleration: true,
-  adaptivePtime: true,
-  keyFrameInterval: 8,
-  scaleResolutionDownBy: 1,
-} as const
-
-interface ModeRow {
-  width: ConstrainULong
-  height: ConstrainULong
-  frameRate: number
-  hint: 'detail' | 'motion'
-  bitrates: [start: number, min: number, max: number]
-  maxFramerate: number
-  /** `processorRule`: set only where the processor rule holds. */
-  minFramerate: { value: number; processorRule: boolean }
-  scaleResolutionDownBy?: { value: number; processorRule: boolean }
-  keyFrameInterval: number
-  degradationPreference: RTCDegradationPreference
+/**
+ * The own line's state beside the class: the one client `KORRTC` holds, and what that one client at
+ * a time keeps outside itself, the statistics timer and the offline start.
+ */
+export interface KorRtcLineState {
+  client: KorRtc | null
+  intervalTime: ReturnType<typeof setInterval> | null
+  offlineStartTime: number | null
 }
 
-const SCREEN_SHARE_MODES: Record<ScreenShareMode, ModeRow> = {
-  smooth: {
-    width: { min: 1440, ideal: 1440 },
-    height: { min: 960, ideal: 960 },
-    frameRate: 25,
-    hint: 'detail',
-    bitrates: [3000, 2500, 3500],
-    maxFramerate: 25,
-    minFramerate: { value: 18, processorRule: false },
-    keyFrameInterval: 8,
-    degradationPreference: 'balanced',
-  },
-  'low-latency': {
-    width: { max: 1920, ideal: 1920 },
-    height: { max: 1080, ideal: 1080 },
-    frameRate: 25,
-    hint: 'motion',
-    bitrates: [3500, 3000, 4000],
-    maxFramerate: 25,
-    minFramerate: { value: 20, processorRule: false },
-    scaleResolutionDownBy: { value: 1, processorRule: true },
-    keyFrameInterval: 8,
-    degradationPreference: 'maintain-framerate',
-  },
-  'high-quality': {
-    width: { max: 1920, ideal: 1920 },
-    height: { max: 1080, ideal: 1080 },
-    frameRate: 25,
-    hint: 'detail',
-    // The cap really is 40000 kbit/s: high quality may use whatever the link gives.
-    bitrates: [3000, 2000, 40000],
-    maxFramerate: 20,
-    minFramerate: { value: 16, processorRule: true },
-    scaleResolutionDownBy: { value: 1, processorRule: false },
-    keyFrameInterval: 10,
-    degradationPreference: 'maintain-framerate',
-  },
+const stopTimer = (state: KorRtcLineState): void => {
+  if (state.intervalTime !== null) clearInterval(state.intervalTime)
+  state.intervalTime = null
 }
 
-// One client lives at a time (see KORRTC), so the statistics timer and the offline start are kept
-// beside the class.
-let intervalTime: ReturnType<typeof setInterval> | null = null
-let offlineStartTime: number | null = null
+/** The state a reset is taking down, while it destroys the client held. */
+let ending: KorRtcLineState | null = null
 
-function stopStatsTimer(): void {
-  if (intervalTime !== null) clearInterval(intervalTime)
-  intervalTime = null
-}
+/** Its reset destroys the client held, stops the timer and forgets the offline start. */
+export const korRtcLine = createSingleton<KorRtcLineState>(() => {
+  const state: KorRtcLineState = { client: null, intervalTime: null, offlineStartTime: null }
+  onScopeDispose(() => {
+    const held = state.client
+    state.client = null
+    ending = state
+    try {
+      held?.destroy()
+    } finally {
+      ending = null
+    }
+    stopTimer(state)
+    state.offlineStartTime = null
+  })
+  return state
+})
 
-/** Forgets the shared timer and offline start; for tests. */
-export function resetKorRtcForTests(): void {
-  stopStatsTimer()
-  offlineStartTime = null
-}
+/** The slot is already empty while a reset runs: the client it destroys ends on the state being taken down. */
+const lineState = (): KorRtcLineState => ending ?? korRtcLine()
 
 let moduleLogger: Logger | null = null
 function defaultLogger(): ILogger {
@@ -149,8 +113,6 @@ export class KorRtc extends KorRtcClient {
   connectionState: KorRtcConnectionState | null = null
   localMedia: MediaStream | null = null
   isRestartingIce = false
-  roomId = ''
-  userName = ''
   isReconnect = false
   startBitrate = 3000
   minBitrate = 2500
@@ -161,7 +123,7 @@ export class KorRtc extends KorRtcClient {
   readonly boundGoIMConnectedEvent: KorRtcBusHandler
   readonly boundServerPushGroupEvent: KorRtcBusHandler
 
-  readonly #bus: KorRtcBus
+  readonly #signalling: KorRtcSignalling
   readonly #platform: KorRtcPlatform
   readonly #log: ILogger
   #baseline: StatsBaseline = { bytesSent: 0, timestamp: 0, primed: false }
@@ -172,14 +134,18 @@ export class KorRtc extends KorRtcClient {
   /** A connection built ahead for the next `publish` of that stream, and what lets it signal. */
   #prepared: { stream: MediaStream; isSafari: boolean; release: () => void } | null = null
   #restartTimer: ReturnType<typeof setTimeout> | undefined
-  #destroyed = false
 
   constructor(config: ClientConfig, options: KorRtcOptions = {}) {
     super()
     this.config = { ...config }
-    this.#bus = options.bus ?? getKorrtcBus()
     this.#platform = options.platform ?? browserPlatform()
     this.#log = options.logger ?? defaultLogger()
+    this.#signalling = new KorRtcSignalling(
+      options.bus ?? getKorrtcBus(),
+      this.config,
+      this.#log,
+      (event, peer) => this.emitter.emit(event, peer),
+    )
     this.boundNetworkStatusChanged = (event?: Event) => this.onNetworkStatusChanged(event)
     this.boundGroupMessageEvent = (data: unknown, frame: unknown) => this.onGroupMessageEvent(data, frame)
     this.boundGoIMConnectedEvent = () => this.onGoIMConnectedEvent()
@@ -187,37 +153,27 @@ export class KorRtc extends KorRtcClient {
     const events = this.#platform.networkEvents
     events.addEventListener('online', this.boundNetworkStatusChanged)
     events.addEventListener('offline', this.boundNetworkStatusChanged)
-    this.#bus.on('groupEventNotifyMessage', this.boundGroupMessageEvent)
-    this.#bus.on('connect', this.boundGoIMConnectedEvent)
-    this.#bus.on('p2pMessage', this.boundServerPushGroupEvent)
+    this.#signalling.listen({
+      groupEvent: this.boundGroupMessageEvent,
+      connect: this.boundGoIMConnectedEvent,
+      p2pMessage: this.boundServerPushGroupEvent,
+    })
   }
 
   // ----- group -----
 
-  /** Enters the bus group of the room; resolves true, or rejects with no reason. */
-  joinRoom(roomId: string, userName: string): Promise<boolean> {
-    return this.#bus.enterRoom(groupJoinPayload(roomId, userName)).then(
-      () => {
-        if (!this.#destroyed) {
-          this.roomId = roomId
-          this.userName = userName
-        }
-        this.#log.info('[joinRoom]', '加入房间成功', roomId)
-        return true
-      },
-      (error: unknown) => {
-        this.#log.error('[joinRoom]', '加入房间失败', roomId, error)
-        return Promise.reject()
-      },
-    )
+  /** The group id and member name of the last successful `joinRoom`; empty after `destroy`. */
+  get roomId(): string {
+    return this.#signalling.roomId
   }
 
-  #rejoin(why: string): void {
-    if (!this.roomId) return
-    this.#bus.enterRoom(groupJoinPayload(this.roomId, this.userName)).then(
-      () => this.#log.info('[rejoinRoom]', '重新加入房间成功', why),
-      (error: unknown) => this.#log.warn('[rejoinRoom]', '重新加入房间失败', why, error),
-    )
+  get userName(): string {
+    return this.#signalling.userName
+  }
+
+  /** Enters the bus group of the room; resolves true, or rejects with no reason. */
+  joinRoom(roomId: string, userName: string): Promise<boolean> {
+    return this.#signalling.joinRoom(roomId, userName)
   }
 
   // ----- capture -----
@@ -313,14 +269,14 @@ export class KorRtc extends KorRtcClient {
     const flush = () => {
       if (!released || offer === null || offerSent || pc !== this.peerConnection) return
       offerSent = true
-      this.#sendOffer(offer)
-      for (const candidate of waiting) this.#send(candidatePayload(this.config.tvUid, candidate))
+      this.#signalling.sendOffer(offer, this)
+      for (const candidate of waiting) this.#signalling.sendCandidate(candidate)
       waiting = []
     }
     pc.onicecandidate = (event) => {
       const candidate = event.candidate
       if (pc !== this.peerConnection || !candidate?.candidate) return
-      if (offerSent) this.#send(candidatePayload(this.config.tvUid, candidate))
+      if (offerSent) this.#signalling.sendCandidate(candidate)
       else waiting.push(candidate)
     }
     this.#baseline = { bytesSent: 0, timestamp: 0, primed: false }
@@ -339,7 +295,7 @@ export class KorRtc extends KorRtcClient {
 
     const videoSender = transceiver?.sender ?? pc.getSenders().find((s) => s.track === video)
     if (!isSafari && videoSender) {
-      this.#changeParameters(videoSender, (encoding) => {
+      changeParameters(videoSender, (encoding) => {
         encoding.maxBitrate = this.maxBitrate * 1000
         encoding.minBitrate = this.minBitrate * 1000
         encoding.maxFramerate = 25
@@ -351,7 +307,7 @@ export class KorRtc extends KorRtcClient {
 
     const audioSender = pc.getSenders().find((s) => s.track?.kind === 'audio')
     if (audioSender) {
-      this.#changeParameters(
+      changeParameters(
         audioSender,
         (encoding) =>
           Object.assign(encoding, {
@@ -394,37 +350,6 @@ export class KorRtc extends KorRtcClient {
     }
   }
 
-  #sendOffer(sdp: string): void {
-    this.#send(offerPayload(this.config.tvUid, sdp, this))
-  }
-
-  /** A failed send is not reported: the receiver's silence shows in the connection state. */
-  #send(payload: Record<string, unknown>): void {
-    try {
-      this.#bus.sendP2PMessage(this.config.tvUid, payload).catch(() => undefined)
-    } catch {}
-  }
-
-  /**
-   * Changes the first encoding of a sender and applies the parameters without waiting; a sender that
-   * reports no encoding is left alone.
-   */
-  #changeParameters(
-    sender: RTCRtpSender,
-    change: (encoding: Encoding, parameters: SendParameters) => void,
-    onFailure: (error: unknown) => void = () => undefined,
-  ): void {
-    try {
-      const parameters = sender.getParameters() as SendParameters
-      const encoding = parameters.encodings?.[0] as Encoding | undefined
-      if (!encoding) return
-      change(encoding, parameters)
-      sender.setParameters(parameters).catch(onFailure)
-    } catch (error) {
-      onFailure(error)
-    }
-  }
-
   /** Macs with Apple chips encode better with the engine's defaults; a 4-processor Mac has none. */
   #processorRule(): boolean {
     const ua = this.#platform.userAgent()
@@ -464,7 +389,7 @@ export class KorRtc extends KorRtcClient {
         this.#changeState('connected', 'CONNECTED', '已连接')
         this.#startStatsTimer()
         if (this.isReconnect && this.roomId) {
-          this.#rejoin('ice restarted')
+          this.#signalling.rejoin('ice restarted')
           this.isReconnect = false
         }
         return
@@ -486,20 +411,22 @@ export class KorRtc extends KorRtcClient {
   // ----- statistics -----
 
   #startStatsTimer(): void {
-    stopStatsTimer()
-    intervalTime = setInterval(() => this.#statsTick(), STATS_INTERVAL_MS)
+    const line = lineState()
+    stopTimer(line)
+    line.intervalTime = setInterval(() => this.#statsTick(), STATS_INTERVAL_MS)
   }
 
   #statsTick(): void {
     const pc = this.peerConnection
     if (!pc) {
-      stopStatsTimer()
+      stopTimer(lineState())
       return
     }
     pc.getStats().then(
       (report) => this.#applyRatePolicy(pc, report),
       (error: unknown) => this.#log.warn('[getStats]', '获取统计信息失败', error),
     )
+    const { offlineStartTime } = lineState()
     if (
       !this.checkNetworkStatus() &&
       offlineStartTime !== null &&
@@ -533,7 +460,7 @@ export class KorRtc extends KorRtcClient {
   reduceResolutionAndBitrate(stream: MediaStream): void {
     const sender = this.#videoSender()
     if (!sender) return
-    this.#changeParameters(sender, (encoding) => (encoding.maxBitrate = this.maxBitrate * 1000))
+    changeParameters(sender, (encoding) => (encoding.maxBitrate = this.maxBitrate * 1000))
     const track = stream.getVideoTracks()[0]
     if (!track) return
     const now = track.getSettings()
@@ -551,7 +478,7 @@ export class KorRtc extends KorRtcClient {
   restoreResolutionAndBitrate(stream: MediaStream): void {
     const sender = this.#videoSender()
     if (!sender) return
-    this.#changeParameters(
+    changeParameters(
       sender,
       (encoding) => (encoding.maxBitrate = this.maxBitrate * 1000),
       (error) => this.#log.warn('[restoreResolutionAndBitrate]', '恢复码率失败', error),
@@ -576,11 +503,12 @@ export class KorRtc extends KorRtcClient {
 
   onNetworkStatusChanged(event?: Event): void {
     const online = event?.type ? event.type === 'online' : this.checkNetworkStatus()
+    const state = lineState()
     if (!online) {
-      offlineStartTime = Date.now()
+      state.offlineStartTime = Date.now()
       return
     }
-    const since = offlineStartTime
+    const since = state.offlineStartTime
     if (since !== null && Date.now() - since < OFFLINE_LIMIT) {
       if (this.#platform.isBusConnected()) this.restartIceConnection()
       else {
@@ -590,7 +518,7 @@ export class KorRtc extends KorRtcClient {
     } else {
       this.#giveUp()
     }
-    offlineStartTime = null
+    state.offlineStartTime = null
   }
 
   restartIceConnection(): void {
@@ -606,7 +534,7 @@ export class KorRtc extends KorRtcClient {
   async #sendRestartOffer(pc: RTCPeerConnection): Promise<void> {
     const sender = this.#videoSender(pc)
     if (sender && !this.#isSafariAgent()) {
-      this.#changeParameters(sender, (encoding) => {
+      changeParameters(sender, (encoding) => {
         encoding.maxBitrate = this.maxBitrate * 1000
         encoding.maxFramerate = 25
         encoding.minFramerate = 16
@@ -623,7 +551,7 @@ export class KorRtc extends KorRtcClient {
       const description: RTCSessionDescriptionInit = { type: 'offer', sdp: offer.sdp ?? '' }
       this.isReconnect = true
       await pc.setLocalDescription(description)
-      if (pc === this.peerConnection) this.#sendOffer(description.sdp ?? '')
+      if (pc === this.peerConnection) this.#signalling.sendOffer(description.sdp ?? '', this)
     } catch (error) {
       this.#log.error('[restartIce]', '重启ICE失败', error)
     } finally {
@@ -637,7 +565,7 @@ export class KorRtc extends KorRtcClient {
   onServerPushGroupEvent(content: unknown): void {
     const pc = this.peerConnection
     if (!pc) return
-    const signal = readReceiverSignal(content, this.config.tvUid)
+    const signal = this.#signalling.receiverSignal(content)
     if (!signal) return
     if (signal.kind === 'answer') {
       pc.setRemoteDescription(signal.description).then(
@@ -663,16 +591,12 @@ export class KorRtc extends KorRtcClient {
 
   /** Members entering (3) and leaving (4) the group; this device's own events are ignored. */
   onGroupMessageEvent(data: unknown, frame: unknown): void {
-    const uid = (data as { uid?: unknown } | null)?.uid
-    if (uid === undefined || uid === null || uid === '' || String(uid) === this.config.userUid) return
-    const ev = Number((frame as { body?: { ev?: unknown } } | null)?.body?.ev)
-    if (ev === 3) this.emitter.emit('peer-join', { userId: String(uid) })
-    else if (ev === 4) this.emitter.emit('peer-leave', { userId: String(uid) })
+    this.#signalling.groupEvent(data, frame)
   }
 
   /** The bus authenticated again: the group membership went with the old socket. */
   onGoIMConnectedEvent(): void {
-    this.#rejoin('message bus connected')
+    this.#signalling.rejoin('message bus connected')
   }
 
   // ----- modes and tracks -----
@@ -756,25 +680,25 @@ export class KorRtc extends KorRtcClient {
 
   /** Ends the client for good: connection, timers, subscriptions, group membership, handlers. */
   destroy(): void {
-    this.#destroyed = true
+    this.#end(true)
+  }
+
+  /**
+   * Ends a client made ahead that was not used: as `destroy`, but one that never asked to enter a
+   * group leaves none, since the bus keeps one group per device and that one is someone else's.
+   */
+  discard(): void {
+    this.#end('if-joined')
+  }
+
+  #end(leave: boolean | 'if-joined'): void {
     this.#closePeerConnection()
-    stopStatsTimer()
+    stopTimer(lineState())
     clearTimeout(this.#restartTimer)
-    this.#bus.off('groupEventNotifyMessage', this.boundGroupMessageEvent)
-    this.#bus.off('connect', this.boundGoIMConnectedEvent)
-    this.#bus.off('p2pMessage', this.boundServerPushGroupEvent)
     const events = this.#platform.networkEvents
     events.removeEventListener('online', this.boundNetworkStatusChanged)
     events.removeEventListener('offline', this.boundNetworkStatusChanged)
-    this.roomId = ''
-    this.userName = ''
-    try {
-      this.#bus.leaveRoom().catch(() => undefined)
-    } catch {}
+    this.#signalling.end(leave)
     this.emitter.off('*')
   }
-}
-
-function setContentHint(track: MediaStreamTrack, hint: string): void {
-  if ('contentHint' in track && track.contentHint !== hint) track.contentHint = hint
 }

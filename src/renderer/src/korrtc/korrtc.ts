@@ -1,19 +1,22 @@
-import { KorRtc, type ClientConfig, type KorRtcOptions } from './kor-rtc'
+import { KorRtc, korRtcLine, type ClientConfig, type KorRtcOptions } from './kor-rtc'
 
-/** Keeps at most one own-line client: making the next one destroys the previous. */
+/**
+ * Keeps at most one own-line client: making the next one destroys the previous. The client held
+ * lives in the line's shared state, whose reset (`korRtcLine.reset()`) destroys it.
+ */
 export class KORRTC {
-  static instance: KorRtc | null = null
-
-  static createClient(config: ClientConfig, options?: KorRtcOptions): KorRtc {
-    KORRTC.instance?.destroy()
-    KORRTC.instance = new KorRtc(config, options)
-    return KORRTC.instance
+  static get instance(): KorRtc | null {
+    return korRtcLine().client
   }
 
-  /** Destroys the client held, if any, and forgets it; for tests and for a page that goes away. */
-  static reset(): void {
-    const held = KORRTC.instance
-    KORRTC.instance = null
-    held?.destroy()
+  static set instance(client: KorRtc | null) {
+    korRtcLine().client = client
+  }
+
+  static createClient(config: ClientConfig, options?: KorRtcOptions): KorRtc {
+    const line = korRtcLine()
+    line.client?.destroy()
+    line.client = new KorRtc(config, options)
+    return line.client
   }
 }

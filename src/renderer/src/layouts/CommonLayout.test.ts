@@ -6,11 +6,11 @@ import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { useConfirm } from '@/hooks/use-confirm'
-import { resetSingleTabBusiness, useSingleTabBusiness } from '@/hooks/use-single-tab-business'
+import { useSingleTabBusiness } from '@/hooks/use-single-tab-business'
 import { routes } from '@/router'
 import { withEmptyPages } from '@/router/testing/empty-pages'
 import { LOAD_PAGES_TIMEOUT_MS, loadPages } from '@/router/testing/load-pages'
-import { resetStoreContainer, store } from '@/store'
+import { storeContainer } from '@/store'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useReceiverStore } from '@/store/modules/receiver'
@@ -71,8 +71,9 @@ beforeAll(
 
 beforeEach(async () => {
   localStorage.clear()
-  resetStoreContainer()
-  resetSingleTabBusiness()
+  storeContainer.reset()
+  storeContainer()
+  useSingleTabBusiness.reset()
   Object.values(api).forEach((f) => f.mockReset())
   api.refresh.mockResolvedValue({})
   setBridge(new FakeBridge())
@@ -89,7 +90,7 @@ afterEach(() => {
 async function show(path: string) {
   await router.push(path)
   wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [router, store] },
+    global: { plugins: [router, storeContainer()] },
     attachTo: document.body,
   })
   await flushPromises()
@@ -261,7 +262,7 @@ describe('business lock', () => {
   it('closes an open confirmation when another page takes the business', async () => {
     await show('/index')
     const host = mount(defineComponent({ setup: () => ({ confirm: useConfirm() }), render: () => null }), {
-      global: { plugins: [router, store] },
+      global: { plugins: [router, storeContainer()] },
     })
     void (host.vm as unknown as { confirm: ReturnType<typeof useConfirm> }).confirm
       .trigger({ content: '是否退出登录?' })

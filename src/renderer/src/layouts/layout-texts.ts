@@ -2,6 +2,9 @@
 export const LayoutText = {
   sender: '投屏到电视',
   receiver: '手机投电脑',
+  // The bottom entries show an icon alone; these name them for assistive technology.
+  helpCenter: '帮助中心',
+  settings: '设置',
   login: '登录',
   receiverNamePrefix: '设备名称：',
   logout: '退出登录',

@@ -8,11 +8,11 @@ import {
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useReceiverStore } from '@/store/modules/receiver'
 import { useTeenModeStore } from '@/store/modules/teen-mode'
-import { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
-import { RouterRouteNameEnum } from './router-route-name-enum'
+import { ConnectDeviceBizTypeEnum } from '@/enums/connect-device-biz-type-enum'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import { RouterRoutePathEnum } from './router-route-path-enum'
 
-export { RouterRouteNameEnum } from './router-route-name-enum'
+export { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 export { RouterRoutePathEnum } from './router-route-path-enum'
 
 function queryText(route: RouteLocationNormalized, name: string): string | undefined {

@@ -131,8 +131,9 @@ export abstract class RtcClientBase {
     this.emitter.emit('device-changed', payload)
   }
 
-  on<K extends keyof RtcClientEventMap>(event: K, handler: ClientHandler<K>): void {
-    this.emitter.on(event, handler)
+  /** Returns the release of this registration. */
+  on<K extends keyof RtcClientEventMap>(event: K, handler: ClientHandler<K>): () => void {
+    return this.emitter.on(event, handler)
   }
 
   /** `off("*")` drops the handlers of every subscriber of this client, not only the caller's. */

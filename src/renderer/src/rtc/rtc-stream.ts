@@ -17,8 +17,9 @@ export function isAuxiliaryMediaType(mediaType: string): boolean {
 abstract class RtcStreamBase {
   readonly emitter = new RtcEmitter<RtcStreamEventMap>()
 
-  on<K extends keyof RtcStreamEventMap>(event: K, handler: StreamHandler<K>): void {
-    this.emitter.on(event, handler)
+  /** Returns the release of this one handler, so a user of a stream it does not own removes only its own. */
+  on<K extends keyof RtcStreamEventMap>(event: K, handler: StreamHandler<K>): () => void {
+    return this.emitter.on(event, handler)
   }
 
   off<K extends keyof RtcStreamEventMap>(event: K | '*', handler?: StreamHandler<K>): void {

@@ -1,10 +1,10 @@
-import { defineStore } from 'pinia'
-import { createApp, nextTick } from 'vue'
+import { defineStore, getActivePinia } from 'pinia'
+import { createApp, nextTick, watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { CacheKeyEnum, PlainCacheKey } from '@/enums/cache-key-enum'
 import { router, RouterRouteNameEnum, RouterRoutePathEnum, setupRouter } from '@/router'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { AudioPlayMode, HardwareAccelerationEnum, useContextStore } from '@/store/modules/context'
 import { useDeviceStateStore } from '@/store/modules/device-state'
 import { useReceiverStore, type SenderDevice } from '@/store/modules/receiver'
@@ -16,7 +16,8 @@ import { Message } from '@/utils/message'
 
 beforeEach(() => {
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -148,7 +149,8 @@ describe('receiver store', () => {
   it('restores the service id and the senders from the cache', () => {
     localCache.set(CacheKeyEnum.RECEIVER_SENDER_DEVICES, { u1: sender })
     useReceiverStore().setServiceId('svc-1')
-    resetStoreContainer()
+    storeContainer.reset()
+    storeContainer()
     const store = useReceiverStore()
     expect(store.serviceId).toBe('svc-1')
     expect([...store.devices.keys()]).toEqual(['u1'])
@@ -179,5 +181,34 @@ describe('debounce extension', () => {
     expect(calls).toEqual([9])
     vi.advanceTimersByTime(1)
     expect(calls).toEqual([9, 2])
+  })
+})
+
+describe('store container', () => {
+  it('reset stops the old container’s stores and their watches, and leaves no container active', async () => {
+    const seen: number[] = []
+    const useCounter = defineStore('reset-counter', {
+      state: () => ({ n: 0 }),
+    })
+    const first = storeContainer()
+    const counter = useCounter()
+    first._e.run(() =>
+      watch(
+        () => counter.n,
+        (n) => seen.push(n),
+      ),
+    )
+    counter.n = 1
+    await nextTick()
+    storeContainer.reset()
+    expect(getActivePinia()).toBeUndefined()
+    counter.n = 2
+    await nextTick()
+    expect(seen).toEqual([1])
+    // The next access makes a fresh, active container with fresh stores.
+    const second = storeContainer()
+    expect(second).not.toBe(first)
+    expect(getActivePinia()).toBe(second)
+    expect(useCounter().n).toBe(0)
   })
 })

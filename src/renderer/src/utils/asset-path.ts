@@ -18,7 +18,12 @@ function buildAssetTable(modules: Record<string, string>): AssetTable {
 // Every asset keeps a file of its own: inlined as data addresses, the small ones made this table
 // (and so the start-up script) some 60 kB larger, although a page shows only a few of them.
 const assetTable = buildAssetTable(
-  import.meta.glob<string>('../assets/**/*', { eager: true, query: '?url&no-inline', import: 'default' }),
+  // The icon set's licence text sits beside the pictures; it is no asset.
+  import.meta.glob<string>(['../assets/**/*', '!../assets/**/*.txt'], {
+    eager: true,
+    query: '?url&no-inline',
+    import: 'default',
+  }),
 )
 
 /** The table key for a path below the asset folder; each pair of slashes collapses to one. */

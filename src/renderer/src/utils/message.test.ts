@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { ElMessage } from 'element-plus'
 import ImgIcon from '@/components/ImgIcon.vue'
-import { Message } from './message'
+import { Message, setToastIconDrawer, toastIcons } from './message'
 
 vi.mock('element-plus', () => ({ ElMessage: vi.fn() }))
 
@@ -11,6 +11,8 @@ const elMessage = vi.mocked(ElMessage)
 const handles: Array<{ close: ReturnType<typeof vi.fn> }> = []
 
 beforeEach(() => {
+  toastIcons.reset()
+  setToastIconDrawer(ImgIcon)
   handles.length = 0
   elMessage.mockImplementation((() => {
     const handle = { close: vi.fn() }
@@ -41,6 +43,13 @@ describe('Message', () => {
     expect(lastOptions()).toMatchObject({ type: kind, message: 'hello', offset: 150, duration: 5000 })
     const iconWrapper = mount(lastOptions().icon as Component)
     expect(iconWrapper.findComponent(ImgIcon).props()).toMatchObject({ name: icon, size: 16 })
+  })
+
+  it("shows the kit's own icon of its type until it is handed an icon drawer", () => {
+    toastIcons.reset()
+    Message.error('early')
+    expect(lastOptions()).toMatchObject({ type: 'error', message: 'early' })
+    expect(lastOptions().icon).toBeUndefined()
   })
 
   it('lets the caller override every default', () => {

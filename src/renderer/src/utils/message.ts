@@ -1,6 +1,6 @@
 import { h, markRaw, type Component } from 'vue'
 import { ElMessage, type MessageHandler, type MessageOptions } from 'element-plus'
-import ImgIcon from '@/components/ImgIcon.vue'
+import { createSingleton } from '@/utils/create-singleton'
 
 /** A text, or the UI kit's toast options with at least a message. */
 export type MessageToastOptions = MessageOptions & { message: MessageOptions['message'] }
@@ -17,14 +17,31 @@ const TOAST_OFFSET = 150
 const TOAST_DURATION = 5000
 const TOAST_ICON_SIZE = 16
 
-const iconComponents = new Map<string, Component>()
+/**
+ * The component that draws a toast's icon from a `name` and a `size` (the app's icon component, which
+ * the start-up hands over), and the icon of each name made with it.
+ */
+export const toastIcons = createSingleton(() => ({
+  drawer: null as Component | null,
+  byName: new Map<string, Component>(),
+}))
 
-function iconComponent(name: string): Component {
-  let component = iconComponents.get(name)
+/** Toasts draw their icons with `drawer` from now on. */
+export function setToastIconDrawer(drawer: Component): void {
+  const icons = toastIcons()
+  icons.drawer = drawer
+  icons.byName.clear()
+}
+
+/** The icon of `name`; none (the kit's own of the toast's type) before the start-up handed a drawer. */
+function iconComponent(name: string): Component | undefined {
+  const { drawer, byName } = toastIcons()
+  if (!drawer) return undefined
+  let component = byName.get(name)
   if (!component) {
     // markRaw: the toast keeps its options reactive, and a component must not be made reactive.
-    component = markRaw({ name: 'MessageIcon', render: () => h(ImgIcon, { name, size: TOAST_ICON_SIZE }) })
-    iconComponents.set(name, component)
+    component = markRaw({ name: 'MessageIcon', render: () => h(drawer, { name, size: TOAST_ICON_SIZE }) })
+    byName.set(name, component)
   }
   return component
 }

@@ -3,6 +3,7 @@ import { BridgeErrorCode } from '@shared/ipc-error-code'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import {
+  rendererPerfMonitor,
   RendererPerformanceMonitor,
   type HeapFigures,
   type PerfMonitorSeams,
@@ -74,6 +75,43 @@ describe('RendererPerformanceMonitor', () => {
     vi.advanceTimersByTime(1)
     expect(h.samples()).toHaveLength(1)
     expect(h.samples()[0]).toMatch(/^\[PerfMonitor:renderer#1\] label="periodic"/)
+  })
+
+  it('stop ends the sampling interval, the heartbeat chain, the frame loop and the observer', () => {
+    let wall = 0
+    const disconnect = vi.fn()
+    const h = harness({
+      wallNow: () => wall,
+      createObserver: () => ({ observe: () => undefined, disconnect }),
+    })
+    h.monitor.start(30_000)
+    h.frames(1)
+    h.monitor.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(disconnect).toHaveBeenCalledOnce()
+    // The frame already asked for runs once more, and asks for none after it.
+    h.frames(1)
+    expect(h.monitor.frameCount).toBe(1)
+    h.lines.length = 0
+    wall = 10_000
+    vi.advanceTimersByTime(60_000)
+    expect(h.lines).toEqual([])
+    // Started again, it runs as new.
+    h.monitor.start(30_000)
+    vi.advanceTimersByTime(30_000)
+    expect(h.samples()).toHaveLength(1)
+  })
+
+  it("the page's shared monitor is stopped by its reset, and the next one is a new monitor", () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    const first = rendererPerfMonitor()
+    first.start(30_000)
+    expect(rendererPerfMonitor()).toBe(first)
+    rendererPerfMonitor.reset()
+    expect(first.started).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(rendererPerfMonitor()).not.toBe(first)
+    rendererPerfMonitor.reset()
   })
 
   it.each([

@@ -1,6 +1,8 @@
 import { bridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
 import { BridgeErrorCode } from '@shared/ipc-error-code'
+import { onScopeDispose } from 'vue'
+import { createSingleton } from './create-singleton'
 
 const TAG = '[PerfMonitor:renderer]'
 /** The heartbeat's expected beat. */
@@ -26,6 +28,7 @@ interface LongTaskEntry {
 
 export interface LongTaskObserverLike {
   observe(options: { entryTypes: string[] }): void
+  disconnect?(): void
 }
 
 type LineLogger = (...args: unknown[]) => void
@@ -37,8 +40,11 @@ export interface PerfMonitorSeams {
   /** Wall-clock time (ms). */
   wallNow(): number
   setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
   setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
   requestAnimationFrame(fn: () => void): unknown
+  cancelAnimationFrame(handle: unknown): void
   /** A long-task observer, or none when the web view has no performance observer. */
   createObserver: ((onEntries: (entries: LongTaskEntry[]) => void) => LongTaskObserverLike) | null
   heap(): HeapFigures | null
@@ -55,8 +61,11 @@ function pageSeams(): PerfMonitorSeams {
     now: () => performance.now(),
     wallNow: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     requestAnimationFrame: (fn) => requestAnimationFrame(() => fn()),
+    cancelAnimationFrame: (handle) => cancelAnimationFrame(handle as number),
     createObserver: PO
       ? (onEntries) => new PO((list) => onEntries(list.getEntries() as unknown as LongTaskEntry[]))
       : null,
@@ -75,8 +84,8 @@ function pageSeams(): PerfMonitorSeams {
 /**
  * Watches the page's event loop for stalls (frame rate, long tasks, a heartbeat's lateness, heap and
  * element count) and writes them into the online log, asking the shell for a snapshot under the same
- * label at the moments that matter so both logs can be read side by side. Once started it runs for
- * the life of the page.
+ * label at the moments that matter so both logs can be read side by side. It runs from `start` until
+ * `stop`, which its owner (the start-up) calls when the app goes.
  */
 export class RendererPerformanceMonitor {
   started = false
@@ -90,6 +99,10 @@ export class RendererPerformanceMonitor {
   /** Cleared once the shell has said it takes no snapshots: asking it again would only be refused. */
   #shellSnapshots = true
   readonly #seams: PerfMonitorSeams
+  /** The frame loop's, the heartbeat's and the sampling interval's pending handles, while running. */
+  #frame: unknown = null
+  #beat: unknown = null
+  #interval: unknown = null
 
   constructor(seams?: Partial<PerfMonitorSeams>) {
     this.#seams = { ...pageSeams(), ...seams }
@@ -103,13 +116,31 @@ export class RendererPerformanceMonitor {
     s.log.info(`${TAG} 启动 | interval=${periodMs}ms`)
     this.frameWindowStart = s.now()
     const onFrame = () => {
+      if (!this.started) return
       this.frameCount++
-      s.requestAnimationFrame(onFrame)
+      this.#frame = s.requestAnimationFrame(onFrame)
     }
-    s.requestAnimationFrame(onFrame)
+    this.#frame = s.requestAnimationFrame(onFrame)
     this.#observeLongTasks()
     this.startHeartbeatLagProbe()
-    s.setInterval(() => this.sample('periodic'), periodMs)
+    this.#interval = s.setInterval(() => this.sample('periodic'), periodMs)
+  }
+
+  /** Stops the frame loop, the heartbeat chain, the sampling interval and the long-task observer. */
+  stop(): void {
+    if (!this.started) return
+    this.started = false
+    const s = this.#seams
+    s.cancelAnimationFrame(this.#frame)
+    s.clearTimeout(this.#beat)
+    s.clearInterval(this.#interval)
+    this.#frame = this.#beat = this.#interval = null
+    try {
+      this.longTaskObserver?.disconnect?.()
+    } catch {
+      // An observer that cannot disconnect reports into a stopped monitor, which only counts.
+    }
+    this.longTaskObserver = null
   }
 
   #observeLongTasks(): void {
@@ -156,9 +187,9 @@ export class RendererPerformanceMonitor {
       } else if (lag > HEARTBEAT_WARN_MS) {
         s.log.warn(`${TAG} heartbeat lag | lagMs=${lag}`)
       }
-      s.setTimeout(beat, HEARTBEAT_MS)
+      this.#beat = s.setTimeout(beat, HEARTBEAT_MS)
     }
-    s.setTimeout(beat, HEARTBEAT_MS)
+    this.#beat = s.setTimeout(beat, HEARTBEAT_MS)
   }
 
   /** Writes one sample line and begins a new window. */
@@ -203,4 +234,9 @@ export class RendererPerformanceMonitor {
   }
 }
 
-export const rendererPerfMonitor = new RendererPerformanceMonitor()
+/** The page's monitor; its reset stops it, so no timer or frame loop outlives it. */
+export const rendererPerfMonitor = createSingleton(() => {
+  const monitor = new RendererPerformanceMonitor()
+  onScopeDispose(() => monitor.stop())
+  return monitor
+})

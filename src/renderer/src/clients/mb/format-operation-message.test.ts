@@ -50,10 +50,24 @@ describe('operation texts', () => {
     expect(() => formatOperationMessage('ffffffffffffffffffffffffffffffff', text)).toThrow()
   })
 
-  it('finds a trace at any depth of other contents', () => {
-    expect(formatOperationMessage(KEY, '020018ff,{"a":{"b":[{"SERVER_TRACE":"deep"}]}}').serverTrace).toBe(
-      'deep',
-    )
+  it.each([
+    ['020018ff,{"a":{"b":[{"SERVER_TRACE":"deep"}]}}', 'deep'],
+    // A name spelt with escapes is the same member once parsed.
+    ['020018ff,{"a":[{"SERVER\\u005fTRACE":"escaped"}]}', 'escaped'],
+    ['020018ff,{"a":"SERVER_TRACE","b":{"c":1}}', null],
+    ['020018ff,{"type":1,"uuid":"1","content":"x"}', null],
+  ])('finds the trace of %s at any depth', (text, trace) => {
+    expect(formatOperationMessage(KEY, text).serverTrace).toBe(trace)
+  })
+
+  it('finds a trace inside the pictures of a connection reply', () => {
+    // Encoded in full, the name is not in the operation's text at all.
+    const pics = encodeURIComponent(JSON.stringify([{ id: 1, SERVER_TRACE: 'in-pics' }])).replace(/_/g, '%5F')
+    const text = `${ActMsgType.PUBLIC_NET_CONNECT_REPLY},{"pics":"${pics}"}`
+    expect(formatOperationMessage(KEY, text).serverTrace).toBe('in-pics')
+  })
+
+  it('searches nested values by name', () => {
     expect(findValue({ a: { b: { SERVER_TRACE: 0 } } }, 'SERVER_TRACE')).toBe(0)
     expect(findValue({ a: [{ b: 1 }] }, 'SERVER_TRACE')).toBeNull()
   })

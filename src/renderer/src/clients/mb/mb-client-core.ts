@@ -14,6 +14,7 @@ import {
   type MBFailure,
 } from './http-clinet'
 import { ActMsgType, CloseCode, OpMsgType, type MBFrame, type PassThroughMessage } from './mb-constants'
+import { keptHid, keptIdentity } from './mb-identity'
 import { MBDispatcher, type MBClientEventName, type MBEvent } from './mb-dispatch'
 import {
   authFrame,
@@ -178,11 +179,11 @@ export class MBClientCore {
     this.#cache = config.cache ?? localCache
     this.#log = config.logger ?? mbLogger
     this.#random = config.random ?? Math.random
-    this.uid = this.#cache.get<string>(PlainCacheKey.MB_UID, '') ?? ''
-    this.token = this.#cache.get<string>(PlainCacheKey.MB_TOKEN, '') ?? ''
-    this.tokenExpireTime = this.#cache.get<number>(PlainCacheKey.MB_TOKEN_EXPIRE_TIME, 0) ?? 0
-    this.hid = this.#cache.get<string>(PlainCacheKey.MB_HID, '') || ''
-    if (!this.hid) this.setHid(this.#makeHid())
+    const kept = keptIdentity(this.#cache)
+    this.uid = kept.uid
+    this.token = kept.token
+    this.tokenExpireTime = kept.tokenExpireTime
+    this.hid = keptHid(this.#cache, this.#random)
     this.uuid = this.generateUUID()
     // The side channel reads the same configuration object, so later merges reach it too.
     this.http = new HttpClinet(this.config)
@@ -193,7 +194,7 @@ export class MBClientCore {
       startClosed: true,
       authRequest: () => this.authRequest(),
     })
-    const emit = (name: MBClientEventName, ...args: unknown[]) => this.#emit(name, ...args)
+    const emit = this.#emit.bind(this)
     this.#session = new MBSession({
       transport: this.transport,
       log: this.#log,
@@ -291,11 +292,6 @@ export class MBClientCore {
     const uuid = `11${getRandomNumberStr(12)}`
     this.#cache.set(PlainCacheKey.MB_UUID, uuid)
     return uuid
-  }
-
-  #makeHid(): string {
-    const digits = String(this.#random()).split('.')[1] ?? ''
-    return /^\d+$/.test(digits) ? digits : getRandomNumberStr(16)
   }
 
   retryAsync<T>(task: () => Promise<T>, options?: RetryAsyncOptions): Promise<T> {

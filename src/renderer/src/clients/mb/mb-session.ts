@@ -184,6 +184,8 @@ export class MBSession {
 
   /** Hands an incoming frame to the first wait of its kind that accepts it. */
   offer(frame: MBIncomingFrame): void {
+    // Every incoming frame passes here, and almost always nothing waits.
+    if (this.#waiters.size === 0) return
     for (const w of this.#waiters) {
       if (w.op === frame.op && w.match(frame)) {
         this.#waiters.delete(w)

@@ -1,5 +1,5 @@
 import { PlainCacheKey } from '@/enums/cache-key-enum'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
 

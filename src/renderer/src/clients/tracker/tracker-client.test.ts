@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { useContextStore } from '@/store/modules/context'
 import { useNetworkDetectionStore } from '@/store/modules/network-detection'
 import { useUserStore } from '@/store/modules/user'
@@ -34,9 +34,12 @@ describe('tracker app configuration', () => {
     })
   })
 
-  it('makes the common header from the stores of the moment, trace id only once the shell told it', () => {
+  it('makes the common header from the stores of the moment, trace id only once the shell told it', async () => {
     // The running message-bus client's device id, which it also keeps in the local cache.
-    useMbService().mbClient.setHid('8812')
+    const pinia = getActivePinia()!
+    ;(await useMbService().load()).mbClient.setHid('8812')
+    // The service's modules, loaded only now, made the page's own store container the active one.
+    setActivePinia(pinia)
     const before = header()
     expect(before).toEqual({
       v: '2.2',

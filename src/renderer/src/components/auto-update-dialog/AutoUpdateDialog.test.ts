@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useUpdateStore } from '@/store/modules/update'
 import { captureToasts, type Toast } from '../../../../../tests/support/toasts'
@@ -14,7 +14,8 @@ let wrapper: VueWrapper | null = null
 let toasts: Toast[]
 beforeEach(() => {
   vi.useFakeTimers()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   bridge = new FakeBridge()
   setBridge(bridge)
   toasts = captureToasts(['info'])

@@ -5,13 +5,9 @@ import { nextTick } from 'vue'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { busService } from '@/clients/bus-service-adapter'
-import { installClients } from '@/clients/install'
-import { resetStoreContainer } from '@/store'
-import {
-  BUSINESS_CHANNEL_NAME,
-  resetSingleTabBusiness,
-  useSingleTabBusiness,
-} from '@/hooks/use-single-tab-business'
+import { installClients } from '@/bootstrap/install-clients'
+import { storeContainer } from '@/store'
+import { BUSINESS_CHANNEL_NAME, useSingleTabBusiness } from '@/hooks/use-single-tab-business'
 import { useCastEndStore } from '@/store/modules/cast-end'
 import { useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
@@ -55,7 +51,8 @@ let castReportResult: () => Promise<void>
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   installClients()
   bridge = new FakeBridge()
   setBridge(bridge)
@@ -219,7 +216,7 @@ describe('the cast-end dialog by the kind of cast and how it ended', () => {
       expect(text('.score-feedback-dialog__retry')).toBe('重新投屏')
     } finally {
       otherPage.close()
-      resetSingleTabBusiness()
+      useSingleTabBusiness.reset()
     }
   })
 })
@@ -411,22 +408,26 @@ describe('retrying the mirror and opening a recording', () => {
     expect(useCastEndStore().retryMirrorFn).toBeNull()
   })
 
-  it('shows a recording in its folder, and says so when it is gone', async () => {
+  it('shows a recording in its folder, and says so when it is gone or no file manager opens', async () => {
     const asked: string[] = []
     bridge.handle('entry.recorder-open-file', (path) => {
       asked.push(path)
       if (path.endsWith('gone.webm')) throw { code: 11001, message: 'the file does not exist' }
+      if (path.endsWith('b.webm')) throw { code: 11003, message: 'no file manager could show the recording' }
     })
     useCastEndStore().recordingFiles = [
       { fileName: 'a.webm', outputPath: '/videos/a.webm' },
       { fileName: 'gone.webm', outputPath: '/videos/gone.webm' },
+      { fileName: 'b.webm', outputPath: '/videos/b.webm' },
     ]
     await ended({ spaceType: 2, active: true })
     const opens = document.querySelectorAll<HTMLElement>('[data-testid="score-feedback-open-file"]')
-    opens[0].click()
-    opens[1].click()
+    for (const open of opens) open.click()
     await settle()
-    expect(asked).toEqual(['/videos/a.webm', '/videos/gone.webm'])
-    expect(toasts).toEqual([{ type: 'error', text: '打开失败，文件不存在' }])
+    expect(asked).toEqual(['/videos/a.webm', '/videos/gone.webm', '/videos/b.webm'])
+    expect(toasts).toEqual([
+      { type: 'error', text: '打开失败，文件不存在' },
+      { type: 'error', text: '无法打开文件夹，录屏已保存在：/videos/b.webm' },
+    ])
   })
 })

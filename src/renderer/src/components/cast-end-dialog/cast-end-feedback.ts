@@ -14,7 +14,6 @@ import type { TrackerFields } from '@/utils/meeting-analytics/tracker-factory'
 export const CastEndText = {
   thanks: '感谢您的反馈',
   failed: '反馈失败，请重试',
-  openFailed: '打开失败，文件不存在',
   retry: '重新投屏',
 } as const
 

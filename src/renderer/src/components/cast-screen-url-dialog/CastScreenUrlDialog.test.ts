@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import CastScreenUrlDialog from './CastScreenUrlDialog.vue'
 
 const api = vi.hoisted(() => ({ getAppInfoListApi: vi.fn() }))
@@ -16,7 +16,8 @@ const DOCS = [{ id: 2, title: '腾讯文档', icon: 'https://x/2.png', url: 'htt
 let bridge: FakeBridge
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   bridge = new FakeBridge()
   setBridge(bridge)
   api.getAppInfoListApi.mockReset()

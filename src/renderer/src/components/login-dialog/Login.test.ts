@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useDialogStore } from '@/store/modules/dialog'
 import { localCache } from '@/utils/cache'
@@ -56,7 +56,8 @@ let afterEvents: Record<string, unknown>[]
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   for (const f of Object.values(api)) f.mockReset()
   api.sms.mockResolvedValue({ code: 200, message: '验证码已发送' })
   api.init.mockResolvedValue(undefined)

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { router } from '@/router'
-import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
-import { resetStoreContainer } from '@/store'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useDialogStore } from '@/store/modules/dialog'
 import { trackerHandlers } from '@/utils/meeting-analytics/tracker-handlers'
@@ -27,7 +27,8 @@ let wrapper: VueWrapper | null = null
 let views: unknown[]
 
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   made.qr = 0
   made.account = 0
   page.go.mockReset()

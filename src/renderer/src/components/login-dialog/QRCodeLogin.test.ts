@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useDialogStore } from '@/store/modules/dialog'
 import { trackerHandlers } from '@/utils/meeting-analytics/tracker-handlers'
 import { Message } from '@/utils/message'
@@ -44,7 +44,8 @@ let events: { st: string; sn: string; fields: Record<string, unknown> }[]
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   Object.assign(api, { polled: [], reported: [], pending: [] })
   api.init.mockReset().mockResolvedValue(undefined)
   api.draw.mockReset().mockResolvedValue(undefined)

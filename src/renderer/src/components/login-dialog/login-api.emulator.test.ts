@@ -1,6 +1,6 @@
 import { request } from 'node:http'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClients } from '@/clients/install'
+import { installClients } from '@/bootstrap/install-clients'
 import { useForgotPasswordApi } from '@/hooks/api/use-forgot-password-api'
 import { usePollingQRCodeStatusApi } from '@/hooks/api/use-polling-qrcode-status-api'
 import { useReportQRCodeStatusApi } from '@/hooks/api/use-report-qrcode-status-api'
@@ -9,7 +9,7 @@ import { usePasswordLoginApi, type PasswordLoginBody } from '@/hooks/api/use-pas
 import { useSendSMSVerifyCodeApi } from '@/hooks/api/use-send-sms-verify-code-api'
 import { useUpdateNicknameApi } from '@/hooks/api/use-update-nickname-api'
 import { useUserData } from '@/hooks/business/user/use-user-data'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useUserStore } from '@/store/modules/user'
 import { Message } from '@/utils/message'
 import { runningEmulator, type EmulatorHolder } from '../../../../../tests/support/emulated-settings'
@@ -44,7 +44,8 @@ let logged: string[]
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   installClients()
   logged = []
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import type { NetworkInfo, ShellContext } from '@shared/channels'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { captureToasts, type Toast } from '../../../../../tests/support/toasts'
 import NetworkStatus from './NetworkStatus.vue'
@@ -14,7 +14,8 @@ let wrapper: VueWrapper | null = null
 let toasts: Toast[]
 beforeEach(() => {
   vi.useFakeTimers()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   bridge = new FakeBridge()
   setBridge(bridge)
   toasts = captureToasts(['error'])

@@ -2,14 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import type { ShellContext } from '@shared/channels'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import AccessibilityNotGrantedGuideDialog from './AccessibilityNotGrantedGuideDialog.vue'
 import PermissionMicrophoneGuideDialog from './PermissionMicrophoneGuideDialog.vue'
 import PermissionScreenCaptureGuideDialog from './PermissionScreenCaptureGuideDialog.vue'
 
 let wrapper: VueWrapper | null = null
-beforeEach(() => resetStoreContainer())
+beforeEach(() => {
+  storeContainer.reset()
+  storeContainer()
+})
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null

@@ -1,22 +1,24 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessageBox } from 'element-plus'
 import { nextTick } from 'vue'
 import { CAPTCHA_SCRIPT_ID, type CaptchaAnswer } from '@/components/login-dialog/login-form'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useTeenModeStore } from '@/store/modules/teen-mode'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
 import { captureToasts, type Toast } from '../../../../../tests/support/toasts'
 import TeenModeDialog from './TeenModeDialog.vue'
+import TeenModeForgotPasswordDialog from './TeenModeForgotPasswordDialog.vue'
 import TeenModePinInput from './TeenModePinInput.vue'
 import TeenModeSecurityPhoneDialog from './TeenModeSecurityPhoneDialog.vue'
 import TeenModeSetPasswordDialog from './TeenModeSetPasswordDialog.vue'
 import TeenModeUnlockDialog from './TeenModeUnlockDialog.vue'
 import { formatSecurityPhone, TeenModeText } from './teen-mode-texts'
+import { loadMessageBox } from '@/utils/message-box'
 
 type Call = (arg: Record<string, unknown>) => Promise<unknown>
 const api = vi.hoisted(() => ({
@@ -89,7 +91,8 @@ let toasts: Toast[]
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   for (const f of Object.values(api)) f.mockReset()
   for (const f of Object.values(api)) f.mockResolvedValue(ok())
   useUserStore().token = 'login-token'
@@ -134,6 +137,10 @@ const complete = async (w: VueWrapper, pin: string, index = 0) => {
   await settle()
 }
 const texts = () => toasts.map((t) => `${t.type}:${t.text}`)
+
+// As in the app, where start-up loads it once the first view is up, the message box is there before
+// any question is asked.
+beforeAll(async () => void (await loadMessageBox()))
 
 describe('unlocking with the PIN', () => {
   it.each([
@@ -188,6 +195,98 @@ describe('the reminder check of the settings page', () => {
     expect(api.checkForget).toHaveBeenCalledWith({ token: 'login-token' })
     expect(w.findComponent({ name: 'TeenModeForgotPasswordDialog' }).props('modelValue')).toBe(opens)
     expect(texts()).toEqual(toast ? [`error:${toast}`] : [])
+  })
+})
+
+describe('the forgot-PIN dialog', () => {
+  const view = () => ({
+    form: !!document.querySelector('[data-testid="teen-forgot-form"]'),
+    sent: !!document.querySelector('[data-testid="teen-forgot-sent"]'),
+    phone: document.querySelector('[data-testid="teen-forgot-phone"]')?.textContent?.trim(),
+    button: document.querySelector<HTMLButtonElement>('.teen-mode-forgot__button'),
+  })
+  function pending() {
+    let settle: { resolve(v: unknown): void; reject(e: unknown): void } = {
+      resolve: () => undefined,
+      reject: () => undefined,
+    }
+    const promise = new Promise((resolve, reject) => (settle = { resolve, reject }))
+    return { promise, settle: () => settle }
+  }
+
+  it('loads the phone, sends, shows the sent view, closes on "我知道了" and opens on the form again', async () => {
+    const phone = pending()
+    api.phone.mockReturnValueOnce(phone.promise)
+    const w = mountIt(TeenModeForgotPasswordDialog, { modelValue: true })
+    await settle()
+    expect(api.phone).toHaveBeenCalledWith({ token: 'login-token' })
+    expect(document.body.textContent).toContain('独立密码将发送至您的密保手机')
+    expect(view()).toMatchObject({ form: true, sent: false, phone: '加载中...' })
+    expect(view().button!.disabled).toBe(true)
+    phone.settle().resolve(ok({ securityPhone: '138****1111' }))
+    await settle()
+    expect(view().phone).toBe('138****1111')
+    const sending = pending()
+    api.forget.mockReturnValueOnce(sending.promise)
+    view().button!.click()
+    await settle()
+    expect(api.forget).toHaveBeenCalledWith({ token: 'login-token' })
+    expect(view().button!.textContent?.trim()).toBe('发送中...')
+    expect(view().button!.disabled).toBe(true)
+    sending.settle().resolve(ok())
+    await settle()
+    expect(view()).toMatchObject({ form: false, sent: true })
+    expect(document.body.textContent).toContain('独立密码已通过短信发送至您的密保手机，请注意查收')
+    expect(view().button!.textContent?.trim()).toBe('我知道了')
+    view().button!.click()
+    await settle()
+    expect(w.emitted('update:modelValue')).toEqual([[false]])
+    await w.setProps({ modelValue: false } as never)
+    api.phone.mockResolvedValueOnce(ok({}))
+    await w.setProps({ modelValue: true } as never)
+    await settle()
+    expect(api.phone).toHaveBeenCalledTimes(2)
+    expect(view()).toMatchObject({ form: true, sent: false, phone: '' })
+  })
+
+  it('keeps the form, sending enabled, when the phone cannot be read or the sending fails', async () => {
+    api.phone.mockRejectedValueOnce(refusal(500, 'down'))
+    api.forget.mockRejectedValueOnce(refusal(500, 'busy'))
+    mountIt(TeenModeForgotPasswordDialog, { modelValue: true })
+    await settle()
+    expect(view()).toMatchObject({ form: true, phone: '' })
+    expect(view().button!.disabled).toBe(false)
+    expect(view().button!.textContent?.trim()).toBe('确认发送')
+    view().button!.click()
+    await settle()
+    expect(api.forget).toHaveBeenCalledTimes(1)
+    expect(view()).toMatchObject({ form: true, sent: false })
+    expect(view().button!.disabled).toBe(false)
+  })
+})
+
+describe('closing the forgot-PIN dialog of the settings page', () => {
+  it("puts the typing back into the unlock dialog's first cell", async () => {
+    useTeenModeStore().setTeenMode(true)
+    api.checkForget.mockResolvedValue(ok(true))
+    const w = mountIt(TeenModeDialog, { modelValue: true })
+    await settle()
+    await click('teen-turn-off')
+    const unlock = w.findComponent(TeenModeUnlockDialog)
+    await vi.advanceTimersByTimeAsync(400)
+    const first = () =>
+      document.querySelector<HTMLInputElement>('.teen-mode-unlock .teen-mode-pin-input__cell')!
+    // Pressing the link moves the focus from the PIN cells to it.
+    document.querySelector<HTMLButtonElement>('.teen-mode-unlock .teen-mode-dialog__link')!.focus()
+    unlock.vm.$emit('forget-password')
+    await settle()
+    const forgot = w.findComponent({ name: 'TeenModeForgotPasswordDialog' })
+    expect(forgot.props('modelValue')).toBe(true)
+    forgot.vm.$emit('update:modelValue', false)
+    await settle()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(forgot.props('modelValue')).toBe(false)
+    expect(document.activeElement).toBe(first())
   })
 })
 

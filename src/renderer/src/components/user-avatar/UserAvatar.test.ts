@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useUserStore } from '@/store/modules/user'
 import UserAvatar from './UserAvatar.vue'
 
@@ -18,7 +18,8 @@ class FakeImage {
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   FakeImage.made = []
   vi.stubGlobal('Image', FakeImage)
 })

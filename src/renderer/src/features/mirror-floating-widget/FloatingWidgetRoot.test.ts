@@ -95,9 +95,10 @@ describe('the floating widget page', () => {
   it('sends the first of a burst of clicks at once: 300 ms for a command, 400 ms for expanding', async () => {
     await show(snapshot({ expanded: true }))
     await action('playback').trigger('click')
-    later(200)
+    later(299)
     await action('playback').trigger('click')
-    later(150)
+    // 300 ms after the first: the dropped click did not restart the interval.
+    later(1)
     await action('playback').trigger('click')
     expect(sentTypes()).toEqual(['TOGGLE_PLAYBACK', 'TOGGLE_PLAYBACK'])
     // Right after the session changed, the same type goes out at once.
@@ -111,7 +112,7 @@ describe('the floating widget page', () => {
     await show(snapshot({ sessionId: 's2', expanded: true }))
     later(399)
     await action('collapse').trigger('click')
-    later(51)
+    later(1)
     await action('collapse').trigger('click')
     await action('playback').trigger('click')
     expect(sentTypes().slice(3)).toEqual(['TOGGLE_EXPANDED', 'TOGGLE_EXPANDED', 'TOGGLE_PLAYBACK'])

@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClients } from '@/clients/install'
+import { installClients } from '@/bootstrap/install-clients'
 import { captchaTimestamp, sign } from '@/components/captcha-dialog/captcha-sign'
 import { settings } from '@/settings'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { Message } from '@/utils/message'
 import { basicCredential } from '../../../../../emulator/settings'
 import { runningEmulator, type EmulatorHolder } from '../../../../../tests/support/emulated-settings'
@@ -28,7 +28,8 @@ let logged: string[]
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   installClients()
   logged = []
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)

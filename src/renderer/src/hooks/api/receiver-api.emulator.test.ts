@@ -1,7 +1,7 @@
 import { format } from 'node:util'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { busService } from '@/clients/bus-service-adapter'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { deviceAuthSign } from '../../../../../emulator/services/mb-codec'
 import { postJson } from '../../../../../tests/support/bus-device'
 import { runningEmulator, type EmulatorHolder } from '../../../../../tests/support/emulated-settings'
@@ -24,7 +24,7 @@ vi.mock('@/settings', async (importOriginal) =>
     holder,
   ),
 )
-vi.mock('@/clients/mb/mb-service', () => ({
+vi.mock('@/clients/mb/use-mb-service', () => ({
   useMbService: () => ({ refreshToken: bus.refreshToken, getToken: () => bus.token }),
 }))
 afterAll(() => holder.current?.close())
@@ -89,7 +89,8 @@ const sentHeaders = async (path: string) =>
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   vi.clearAllMocks()
   printed = []
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)

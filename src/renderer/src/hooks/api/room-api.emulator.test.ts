@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClients } from '@/clients/install'
+import { installClients } from '@/bootstrap/install-clients'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { router } from '@/router'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
@@ -46,7 +46,8 @@ let nextUid = 3000000001
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   installClients()
   logged = []
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)

@@ -1,8 +1,9 @@
 import { request } from 'node:http'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClients } from '@/clients/install'
+import { installClients } from '@/bootstrap/install-clients'
 import { meansAlreadyOn } from '@/components/teen-mode/teen-mode-texts'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
+import { useZVWSStore } from '@/store/modules/zvws'
 import { Message } from '@/utils/message'
 import { runningEmulator, type EmulatorHolder } from '../../../../../tests/support/emulated-settings'
 import { useGetUserInfoApi } from './use-get-user-info-api'
@@ -45,7 +46,8 @@ let logged: string[]
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   installClients()
   logged = []
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
@@ -69,18 +71,19 @@ describe('teen mode at the user API', () => {
     const { user, token } = await emu().logIn({ mobile: '13800138000' })
     const secrets: string[] = [PIN, token]
 
-    // The SMS code for the security phone, behind the slider captcha.
+    // The SMS code for the security phone, behind the slider captcha, asked for with the bus uid.
+    useZVWSStore().setUid('4000000001')
     const captcha = await solvedCaptcha()
     secrets.push(captcha.ticket, captcha.randstr)
     await useTeenModeSendSmsApi().teenModeSendSmsApi({
       mobile: PHONE,
       appid: '23303',
-      uid: 'bus-uid',
+      uid: '4000000001',
       type: 2,
       thirdtype: 0,
       ...captcha,
     })
-    const code = await emu().login.smsCode(PHONE, 2)
+    const code = await emu().login.smsCode(PHONE, 'security-phone')
     secrets.push(code)
     const on = (verificationCode: string) =>
       useTeenModeOnV2Api().teenModeOnV2Api({

@@ -6,7 +6,7 @@ import { useHelperStore } from '@/store/modules/helper'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import type { ReplyEnvelope } from '@/utils/http/types'
-import { useUserAgent } from '@/views/home/in-mirror/core/use-user-agent'
+import { useUserAgent } from '@/views/home/in-mirror/core'
 import {
   ROOM_API_PREFIX,
   ROOM_CLIENT_ABILITY_VERSION,

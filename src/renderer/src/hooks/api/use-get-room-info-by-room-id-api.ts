@@ -8,11 +8,16 @@ export const GET_ROOM_INFO_BY_ROOM_ID_PATH = `${ROOM_API_PREFIX}getRoomInfoByRoo
 /** Whether a room still runs: `status` 1 live, 0 ended with its `reason`. */
 export type RoomStatusReply = ReplyEnvelope<{ status?: number; reason?: string }>
 
-/** The status of a room by its id. The service reads the fields from the query and the body alike. */
+/**
+ * The status of a room by its id, asked with the app id of the client that made the room (this
+ * client's own when the room names none). The service reads the fields from the query and the body
+ * alike.
+ */
 export function useGetRoomInfoByRoomIdApi(option?: VAxiosRequestOption) {
   const http = saasAxios.useHttp()
-  const get = (roomId: number | string): Promise<RoomStatusReply> => {
-    const fields = { appId: String(settings.appId), roomId }
+  const get = (roomId: number | string, appId?: number | string): Promise<RoomStatusReply> => {
+    const given = appId === undefined || appId === null ? '' : String(appId)
+    const fields = { appId: given || String(settings.appId), roomId }
     return http.post<RoomStatusReply>({
       url: GET_ROOM_INFO_BY_ROOM_ID_PATH,
       params: fields,

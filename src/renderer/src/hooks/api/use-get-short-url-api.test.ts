@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { busService } from '@/clients/bus-service-adapter'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { Message } from '@/utils/message'
 import { deviceAuthSign } from '../../../../../emulator/services/mb-codec'
 import { postJson } from '../../../../../tests/support/bus-device'
@@ -46,7 +46,8 @@ let toasts: ReturnType<typeof vi.spyOn>
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
     vi.spyOn(console, m).mockImplementation(() => undefined)
   toasts = vi.spyOn(Message, 'error')

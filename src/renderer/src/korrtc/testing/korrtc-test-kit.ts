@@ -200,12 +200,14 @@ export class FakeBus implements KorRtcBus {
   readonly sent: SentMessage[] = []
   readonly handlers = new Map<KorRtcBusEvent, KorRtcBusHandler[]>()
   refuseEnter = false
+  /** The members the group's answer lists after an entry; none: the answer lists no members. */
+  members: string[] | null = null
 
   enterRoom(payload: unknown): Promise<unknown> {
     this.entered.push(payload)
-    return this.refuseEnter
-      ? Promise.reject({ code: 8001, msg: '进入房间失败，响应超时' })
-      : Promise.resolve({})
+    if (this.refuseEnter) return Promise.reject({ code: 8001, msg: '进入房间失败，响应超时' })
+    const groupId = (payload as { groupId?: unknown }).groupId
+    return Promise.resolve(this.members ? { groupId, members: this.members.map((uid) => ({ uid })) } : {})
   }
   leaveRoom(): Promise<unknown> {
     this.leaves++
@@ -217,6 +219,7 @@ export class FakeBus implements KorRtcBus {
   }
   on(event: KorRtcBusEvent, handler: KorRtcBusHandler) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler])
+    return () => this.off(event, handler)
   }
   off(event: KorRtcBusEvent, handler: KorRtcBusHandler) {
     this.handlers.set(

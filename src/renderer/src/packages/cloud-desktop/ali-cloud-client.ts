@@ -105,6 +105,7 @@ export class AliCloudClient extends CloudClient {
         first: 0,
         options,
         logger: this.logger,
+        lifetime: this.lifetime,
         hasPlayer: () => !!window.AspHtmlEngine,
         onAttempt: () => {
           this.firstFrameStatus = false
@@ -166,6 +167,7 @@ export class AliCloudClient extends CloudClient {
   }
 
   destroy(): void {
+    this.lifetime.end()
     this.alplay?.stop?.()
     this.logDestroy()
     this.off('*')

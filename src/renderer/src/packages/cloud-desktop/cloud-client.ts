@@ -1,4 +1,5 @@
 import mitt, { type Emitter, type Handler } from 'mitt'
+import { Lifetime } from '@/utils/lifetime'
 import type { Logger } from '@/utils/logger'
 import type { CloudEventMap, CloudEventName } from './cloud-event'
 import { tag } from './cloud-logger'
@@ -40,6 +41,8 @@ export function loggableInitOptions(options: CloudInitOptions): Omit<CloudInitOp
 export abstract class CloudClient {
   readonly emitter: Emitter<CloudEventMap> = mitt<CloudEventMap>()
   readonly promiseCallbackInstance = new PromiseCallback()
+  /** Ends with `destroy`: a player script that arrives later starts nothing. */
+  protected readonly lifetime = new Lifetime()
   protected abstract readonly logger: Logger
 
   constructor(readonly config: CloudClientConfig) {}

@@ -1,21 +1,19 @@
+import { createSingleton } from '@/utils/create-singleton'
 import { Chalk, LoggerFactory, type ChalkValue, type Logger } from '@/utils/logger'
 
-let packageLogger: Logger | null = null
+/** The package's logger slot: its own logger, made on first use, or the one the app handed over. */
+export const packageLogger = createSingleton(() => ({ logger: null as Logger | null }))
 
 /** The package logger: "VOZUZEZ" with no online upload, until the app hands over its own. */
 export function getLoggerInstance(): Logger {
-  packageLogger ??= LoggerFactory.createLogger({ namespace: 'VOZUZEZ', prefixColor: '#cc3629' })
-  return packageLogger
+  const slot = packageLogger()
+  slot.logger ??= LoggerFactory.createLogger({ namespace: 'VOZUZEZ', prefixColor: '#cc3629' })
+  return slot.logger
 }
 
 /** Makes `logger` the package logger; clients made before keep the module logger they took. */
 export function replaceLoggerInstance(logger: Logger): void {
-  packageLogger = logger
-}
-
-/** Forgets the package logger, so tests start from the package's own. */
-export function resetLoggerInstance(): void {
-  packageLogger = null
+  packageLogger().logger = logger
 }
 
 /** A tag such as "[init]", in the blue colour tag. */

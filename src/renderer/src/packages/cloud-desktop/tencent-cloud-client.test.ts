@@ -86,6 +86,24 @@ describe('TencentCloudClient start and session exchange', () => {
     expect(typeof options.onTouchEvent === 'function').toBe(touch)
   })
 
+  it('destroyed while the session exchange runs, starts nothing with its answer and warns nothing', async () => {
+    let answer!: () => void
+    const { client, options, sdk } = await started(
+      'pc',
+      () =>
+        new Promise<Response>((resolve) => {
+          answer = () => resolve(new Response(JSON.stringify({ data: { serverSession: SERVER_SESSION } })))
+        }),
+    )
+    options.onInitSuccess()
+    await settle()
+    client.destroy()
+    answer()
+    await settle(20)
+    expect(sdk.start).not.toHaveBeenCalled()
+    expect(console.warnings()).toEqual([])
+  })
+
   it('posts the plain exchange, starts with the server session and completes at the connection', async () => {
     const { options, sdk, fetch, init } = await started()
     options.onInitSuccess()

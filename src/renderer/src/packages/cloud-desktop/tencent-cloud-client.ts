@@ -5,6 +5,7 @@ import { getLoggerInstance, tag, val } from './cloud-logger'
 import { loadPlayerScript } from './load-player-script'
 import type { PromiseCallbacks } from './promise-callback'
 import { runInitAttempts } from './run-init-attempts'
+import { isOwnerGone } from '@/utils/lifetime'
 
 declare global {
   interface Window {
@@ -105,6 +106,7 @@ export class TencentCloudClient extends CloudClient {
         first: 1,
         options,
         logger: this.logger,
+        lifetime: this.lifetime,
         hasPlayer: () => !!window.TCGSDK,
         start: () => this.startPlayer(element, options, { resolve, reject }),
         load: () => dynamicAddTXScript(this.config.platform),
@@ -150,18 +152,20 @@ export class TencentCloudClient extends CloudClient {
     let serverSession: string | undefined
     try {
       clientSession = player.getClientSession()
-      const reply = await fetch(this.config.reportUrl ?? '', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          appParams: options.cloudMeetingId,
-          clientSession,
-          hostUserId: options.cloudMeetingId,
-          userId: options.cloudUserId,
+      const reply = await this.lifetime.step(
+        fetch(this.config.reportUrl ?? '', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            appParams: options.cloudMeetingId,
+            clientSession,
+            hostUserId: options.cloudMeetingId,
+            userId: options.cloudUserId,
+          }),
         }),
-      })
+      )
       if (!reply.ok) throw new ExchangeFailure(`HTTP ${reply.status}`)
-      const body = (await reply.json().catch(() => null)) as SessionReply | null
+      const body = (await this.lifetime.step(reply.json().catch(() => null))) as SessionReply | null
       const data = body?.data
       if (!data || typeof data !== 'object') throw new ExchangeFailure('reply without data')
       serverSession = data.serverSession
@@ -170,6 +174,8 @@ export class TencentCloudClient extends CloudClient {
       this.logTagged('init', '初始化云桌面成功', shown)
       this.promiseCallbackInstance.cache('init', pending)
     } catch (err) {
+      // Destroyed while the services answered: the player is gone, nothing to start or report.
+      if (isOwnerGone(err)) return
       const reason = err instanceof ExchangeFailure ? err.message : String((err as Error)?.name ?? err)
       this.logger
         .ls(undefined, { secrets: [clientSession, serverSession] })
@@ -223,6 +229,7 @@ export class TencentCloudClient extends CloudClient {
   }
 
   destroy(): void {
+    this.lifetime.end()
     try {
       this.tcgClient?.destroy()
     } catch {}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isOwnerGone } from '@/utils/lifetime'
 import { LoggerFactory } from '@/utils/logger'
 import VOZUZEZ, {
   AliCloudClient,
@@ -12,6 +13,8 @@ import VOZUZEZ, {
   type CloudInitOptions,
 } from '.'
 import {
+  FakeAspHtmlEngine,
+  FakeLightPlay,
   captureConsole,
   definePlayer,
   desktopElement as element,
@@ -19,6 +22,7 @@ import {
   resetPlayers,
   settle,
   track,
+  type FakeTcgSdk,
 } from './testing/fake-players'
 
 const TOKEN = 'cloud-token-secret-42'
@@ -170,10 +174,29 @@ describe('the attempt loop of init', () => {
     { type: 1, name: 'WR', loads: 2, global: 'LightPlay', file: /lightplay-2\.63\.47\.js$/ },
   ] as const
 
-  const start = (type: number) => {
-    const client: CloudClient = VOZUZEZ.createClient(type, { platform: 'pc', reportUrl: 'http://s/x' })
-    return track(client.init(element(), OPTIONS))
-  }
+  const start = (type: number, client = make(type)) => track(client.init(element(), OPTIONS))
+  const make = (type: number): CloudClient =>
+    VOZUZEZ.createClient(type, { platform: 'pc', reportUrl: 'http://s/x' })
+
+  it.each(PROVIDERS)('$name: destroyed while its script loads, starts no player', async (p) => {
+    const loads = interceptScriptLoads(() => 'defines')
+    const client = make(p.type)
+    const outcome = start(p.type, client)
+    client.destroy()
+    await settle(40)
+    expect(loads.scripts).toHaveLength(1)
+    const player = (window as any)[p.global]
+    expect(player).toBeDefined()
+    const started =
+      p.type === 2
+        ? FakeAspHtmlEngine.instances.length
+        : p.type === 1
+          ? FakeLightPlay.instances.length
+          : (player as FakeTcgSdk).init.mock.calls.length
+    expect(started).toBe(0)
+    // Its owner is gone, so the wait ends without a failure to show.
+    expect(isOwnerGone(outcome.value)).toBe(true)
+  })
 
   it.each(PROVIDERS)('$name: a player already in the page starts without a load', async (p) => {
     const loads = interceptScriptLoads(() => 'defines')

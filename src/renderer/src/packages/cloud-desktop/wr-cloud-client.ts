@@ -82,6 +82,7 @@ export class WrCloudClient extends CloudClient {
         first: 1,
         options,
         logger: this.logger,
+        lifetime: this.lifetime,
         hasPlayer: () => !!window.LightPlay,
         onAttempt: () => (start = transformWRCLOUDInitOptions(options)),
         start: () => this.startPlayer(element, start),
@@ -168,6 +169,7 @@ export class WrCloudClient extends CloudClient {
   }
 
   destroy(): void {
+    this.lifetime.end()
     this.off('*')
     this.lplayInstance = undefined
     this.logDestroy()

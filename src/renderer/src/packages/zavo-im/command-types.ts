@@ -61,7 +61,7 @@ export enum CommandTypesEnum {
 const C = CommandTypesEnum
 
 /** Incoming commands this client reacts to, and the event each becomes. */
-const ON_EVENTS: readonly (readonly [CommandTypesEnum, string])[] = [
+const ON_EVENTS = [
   [C.MEETING_END, 'meeting-end'],
   [C.OFF_SCREEN_SHARING, 'off-screen-sharing'],
   [C.ADMINISTRATOR_CHANGE, 'administrator-change'],
@@ -81,7 +81,10 @@ const ON_EVENTS: readonly (readonly [CommandTypesEnum, string])[] = [
   [C.SWITCH_MUTE_MEMBER, 'switch-mute-member'],
   [C.RESPONSE_SWITCH_MUTE_MEMBER, 'response-mute-member-change'],
   [C.RESPONSE_CLOUD_APPLICATION_CLIPBOARD, 'response-cloud-application-clipboard'],
-]
+] as const satisfies readonly (readonly [CommandTypesEnum, string])[]
+
+/** The events incoming room commands become. */
+export type RoomCommandEvent = (typeof ON_EVENTS)[number][1]
 
 /** The names `emit` takes, and the command each sends. */
 const EMIT_EVENTS: readonly (readonly [string, CommandTypesEnum])[] = [
@@ -111,12 +114,12 @@ const EMIT_EVENTS: readonly (readonly [string, CommandTypesEnum])[] = [
   ['notify-cloud-application-sync-input-focus-state', C.NOTIFY_CLOUD_APPLICATION_SYNC_INPUT_FOCUS_STATE],
 ]
 
-let onEventsMap: ReadonlyMap<number, string> | undefined
+let onEventsMap: ReadonlyMap<number, RoomCommandEvent> | undefined
 let emitEventsMap: ReadonlyMap<string, number> | undefined
 
 /** The receive table: an incoming `cmdType` to the event an adapter emits; built once. */
-export function getCustomOnEventsMap(): ReadonlyMap<number, string> {
-  return (onEventsMap ??= new Map(ON_EVENTS))
+export function getCustomOnEventsMap(): ReadonlyMap<number, RoomCommandEvent> {
+  return (onEventsMap ??= new Map<number, RoomCommandEvent>(ON_EVENTS))
 }
 
 /** The send table: the event name given to `emit` to the `cmdType` it sends; built once. */

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import golden from '../../../../../tests/fixtures/im-golden.json'
+import { maskText } from '@/utils/logger/mask'
 import { fakeImLogger } from './testing/fake-im-logger'
 import { memoryNimSdk, nimMessage, teamMember, type MemoryNim } from './testing/memory-nim'
 import { YXIMAdapter, encodeYXContent, parseYXText } from './yx-im-adapter'
-import type { IMInitConfig } from './zavo-im-service'
+import type { IMInitConfig, ImEventName } from './zavo-im-service'
 
 const box = vi.hoisted(() => ({ nim: null as unknown }))
 vi.mock('./nim-sdk', () => ({ loadNimSdk: async () => box.nim }))
@@ -15,7 +16,7 @@ beforeEach(() => {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-const EVENTS = [
+const EVENTS: ImEventName[] = [
   'initialized',
   'initialized-failed',
   'joined',
@@ -297,5 +298,28 @@ describe('YXIMAdapter destroy', () => {
     ).toEqual(['leaveTeam', 'destroy'])
     made.adapter.onConnected()
     expect(made.events).toEqual([])
+  })
+
+  it('destroyed before its SDK arrives, connects nothing, and still releases its token', async () => {
+    let arrive!: (nim: unknown) => void
+    box.nim = new Promise((resolve) => (arrive = resolve))
+    const made = make({ yxToken: 'yx-token-late-1001' })
+    await expect(made.adapter.destroy()).resolves.toBeUndefined()
+    // No longer masked: the adapter's token left the masker with it.
+    expect(maskText('token yx-token-late-1001')).toContain('yx-token-late-1001')
+    arrive(sdk)
+    await flush()
+    expect(sdk.instances.size).toBe(0)
+    expect(made.events).toEqual([])
+  })
+
+  it('applies to no group when the SDK connects after destroy', async () => {
+    const made = make()
+    await flush()
+    const { onconnect } = made.nim().options
+    await made.adapter.destroy()
+    onconnect?.({} as never)
+    await flush()
+    expect(made.nim().callsOf('applyTeam')).toEqual([])
   })
 })

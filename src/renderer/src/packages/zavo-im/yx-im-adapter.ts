@@ -10,11 +10,13 @@ import {
 } from './nim-sdk'
 import {
   MSG_TYPE_TARGETED,
+  EmitEvent,
+  EmitEventFromReturned,
+  Log,
   ZavoIMService,
-  adapterWrappers,
+  initFailureLevel,
   checkedEnvelope,
   checkedText,
-  wrapMethods,
   type EmitExtra,
   type EmitOnError,
   type IMInitConfig,
@@ -92,8 +94,10 @@ export class YXIMAdapter extends ZavoIMService {
     return this.nim
   }
 
+  @EmitEvent({ event: 'initialized', ignoreReturnedValue: true })
+  @Log({ desc: '初始化', lsErrorLeverFn: initFailureLevel })
   async init(): Promise<void> {
-    const NIM = await loadNimSdk()
+    const NIM = await this.lifetime.step(loadNimSdk())
     return new Promise<void>((resolve, reject) => {
       let reconnected = false
       const options: NIMGetInstanceOptions = {
@@ -110,6 +114,8 @@ export class YXIMAdapter extends ZavoIMService {
         } as NIMGetInstanceOptions['privateConf'],
         reconnectionAttempts: 15,
         onconnect: () => {
+          // The SDK may still call back while its instance is being destroyed: join nothing then.
+          if (this.lifetime.ended) return
           this.onConnected()
           if (reconnected) {
             this.roomIsExist().then(
@@ -169,6 +175,8 @@ export class YXIMAdapter extends ZavoIMService {
     } catch {}
   }
 
+  @EmitEvent({ event: 'joined' })
+  @Log({ desc: '加入房间' })
   joinRoom(): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.instance.applyTeam({
@@ -182,6 +190,7 @@ export class YXIMAdapter extends ZavoIMService {
     })
   }
 
+  @Log({ desc: '离开房间', lsErrorLever: 'warn' })
   leaveRoom(): Promise<void> {
     return call<void>((done) => this.instance.leaveTeam({ teamId: this.roomId, done: (err) => done(err) }))
   }
@@ -191,6 +200,7 @@ export class YXIMAdapter extends ZavoIMService {
     return call((done) => this.instance.getTeam({ teamId: this.roomId, done }))
   }
 
+  @Log({ desc: '获取成员列表', includes: ['success', 'error'], lsErrorLever: 'warn' })
   async getRoomMembers(): Promise<IMMember[]> {
     const answer = await call<{ members: NIMTeamMember[] }>((done) =>
       this.instance.getTeamMembers({ teamId: this.roomId, done }),
@@ -198,20 +208,28 @@ export class YXIMAdapter extends ZavoIMService {
     return answer.members.map((m) => ({ userId: m.account, userName: m.nickInTeam }))
   }
 
+  @EmitEvent({ event: 'member-joined' })
+  @Log({ desc: '成员加入', includes: ['success'] })
   onMemberJoined(members: NIMTeamMember[]): IMMember[] {
     return members.map((m) => ({ userId: m.account, userName: m.nickInTeam }))
   }
 
+  @EmitEvent({ event: 'member-left' })
+  @Log({ desc: '成员离开', includes: ['success'] })
   onMemberLeft(accounts: string[]): string[] {
     if (!Array.isArray(accounts)) throw new Error('the removed accounts are unreadable')
     return accounts
   }
 
+  @EmitEvent({ event: 'room-members-change', ignoreError: true })
+  @Log({ desc: '房间成员列表改变', includes: ['success'] })
   async onRoomMembersChange(): Promise<IMMember[]> {
     return this.getRoomMembers()
   }
 
   /** One SDK message: at most one event, with the account the service delivered it from. */
+  @EmitEventFromReturned()
+  @Log({ desc: '收到房间消息' })
   onMessage(msg: NIMMessage): ParsedMessage | undefined {
     if (String(msg.to) !== String(this.roomId)) return undefined
     const sender = text(msg.from)
@@ -263,10 +281,12 @@ export class YXIMAdapter extends ZavoIMService {
     )
   }
 
+  @Log({ desc: '发送消息', lsErrorLever: 'warn' })
   emit(event: string, payload?: unknown, extra?: EmitExtra, onError?: EmitOnError): Promise<unknown> {
     return this.sendCommand(this.roomId, this.sendMessage, event, payload, extra, onError)
   }
 
+  @Log({ desc: '发送文本消息', lsErrorLever: 'warn' })
   async emitCommonText(textBody: string, custom?: unknown, onError?: EmitOnError): Promise<unknown> {
     return promiseRetryHelper<NIMMessage, [unknown]>({
       fn: (...args) =>
@@ -276,15 +296,19 @@ export class YXIMAdapter extends ZavoIMService {
     })
   }
 
+  @Log({ desc: '销毁' })
   async destroy(): Promise<void> {
+    this.lifetime.end()
     this.clear()
     this.queue.destroy()
-    await this.leaveRoom().catch(() => {})
-    this.dropSecrets()
-    const nim = this.nim
-    if (!nim) return
-    await call((done) => nim.destroy({ done }))
+    try {
+      // Without an instance (the SDK had not arrived) there is nothing to leave or destroy.
+      const nim = this.nim
+      if (!nim) return
+      await this.release(() => this.leaveRoom())
+      await this.release(() => call((done) => nim.destroy({ done })))
+    } finally {
+      this.dropSecrets()
+    }
   }
 }
-
-wrapMethods(YXIMAdapter, adapterWrappers())

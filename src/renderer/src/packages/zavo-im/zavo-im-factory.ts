@@ -1,3 +1,4 @@
+import { createSingleton } from '@/utils/create-singleton'
 import { YXIMAdapter } from './yx-im-adapter'
 import { ZGIMAdapter } from './zg-im-adapter'
 import { IMTypeEnum, type IMInitConfig, type ZavoIMService } from './zavo-im-service'
@@ -7,7 +8,8 @@ export interface ZavoIMCreateOptions {
   initConfig: IMInitConfig
 }
 
-let current: ZavoIMService | undefined
+/** The current adapter's slot; its reset forgets the adapter (without destroying it). */
+export const zavoIMCurrent = createSingleton(() => ({ adapter: undefined as ZavoIMService | undefined }))
 
 /** Builds a room's IM adapter for its IM type and keeps the newest one as the current adapter. */
 export class ZavoIMFactory {
@@ -20,17 +22,12 @@ export class ZavoIMFactory {
     if (type === IMTypeEnum.ZG) adapter = new ZGIMAdapter(initConfig)
     else if (type === IMTypeEnum.YX) adapter = new YXIMAdapter(initConfig)
     else throw new Error(`The type@[${String(type)}] is not supported`)
-    current = adapter
+    zavoIMCurrent().adapter = adapter
     return adapter
   }
 
   /** The adapter made last (destroyed or not), or none before the first `create`. */
   static getIMService(): ZavoIMService | undefined {
-    return current
-  }
-
-  /** Forgets the current adapter; for tests. */
-  static reset(): void {
-    current = undefined
+    return zavoIMCurrent().adapter
   }
 }

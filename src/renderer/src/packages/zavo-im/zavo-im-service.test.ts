@@ -4,8 +4,8 @@ import { fakeImLogger } from './testing/fake-im-logger'
 import { memoryNimSdk, nimMessage, teamMember, type MemoryNim } from './testing/memory-nim'
 import { memoryZimSdk, zimCommand } from './testing/memory-zim'
 import { YXIMAdapter } from './yx-im-adapter'
-import { ZavoIMFactory } from './zavo-im-factory'
-import { IMTypeEnum, type IMInitConfig, type ZavoIMService } from './zavo-im-service'
+import { ZavoIMFactory, zavoIMCurrent } from './zavo-im-factory'
+import { IMTypeEnum, type IMInitConfig, type ImEventName, type ZavoIMService } from './zavo-im-service'
 import { ZGIMAdapter } from './zg-im-adapter'
 
 const box = vi.hoisted(() => ({ nim: null as unknown, zim: null as unknown }))
@@ -17,12 +17,12 @@ let zimSdk: ReturnType<typeof memoryZimSdk>
 beforeEach(() => {
   box.nim = nimSdk = memoryNimSdk()
   box.zim = zimSdk = memoryZimSdk()
-  ZavoIMFactory.reset()
+  zavoIMCurrent.reset()
 })
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-const EVENTS = [
+const EVENTS: ImEventName[] = [
   'initialized',
   'initialized-failed',
   'joined',
@@ -213,6 +213,26 @@ describe('method wrappers', () => {
     expect(b).toHaveBeenCalledTimes(1)
   })
 
+  it('off drops one registration of a handler added twice; a throwing handler keeps the event from no other', async () => {
+    const { adapter } = await joinedYx()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const twice = vi.fn()
+    const later = vi.fn()
+    adapter.on('connected', twice)
+    adapter.on('connected', () => {
+      throw new Error('boom')
+    })
+    const releaseTwice = adapter.on('connected', twice)
+    adapter.on('connected', later)
+    adapter.off('connected', twice)
+    releaseTwice()
+    releaseTwice()
+    expect(() => adapter.onConnected()).not.toThrow()
+    expect([twice.mock.calls.length, later.mock.calls.length]).toEqual([0, 1])
+    expect(error).toHaveBeenCalledOnce()
+    error.mockRestore()
+  })
+
   it('keeps credentials out of the online "发送消息" line', async () => {
     const records: OnlineLogRecord[] = []
     const before = OnlineLogConfigStore.onlineLogConfig
@@ -285,7 +305,7 @@ describe('ZavoIMFactory', () => {
     const adapter = ZavoIMFactory.create({ type: IMTypeEnum.ZG, initConfig: zgConfig(userId) })
     const seen: unknown[][] = []
     adapter.on('initialized', () => seen.push(['initialized']))
-    adapter.on('initialized-failed', (e: Error) => seen.push(['initialized-failed', e.message]))
+    adapter.on('initialized-failed', (e) => seen.push(['initialized-failed', (e as Error).message]))
     await flush()
     await flush()
     expect(seen).toEqual(

@@ -1,8 +1,9 @@
-import mitt, { type Emitter } from 'mitt'
+import { Emitter } from '@shared/emitter'
 import { promiseRetryHelper, type PromiseRetryOnError } from '@/utils/http/promise-retry-helper'
 import type { ILogger } from '@/utils/logger'
+import { Lifetime, isOwnerGone } from '@/utils/lifetime'
 import { TaskQueue } from '@/utils/task-queue'
-import { getCustomEmitEventsMap } from './command-types'
+import { getCustomEmitEventsMap, type RoomCommandEvent } from './command-types'
 
 /** The IM service of a room. */
 export enum IMTypeEnum {
@@ -64,12 +65,43 @@ export interface IMTextMessage {
   from: string
 }
 
+/**
+ * What each adapter event hands its handlers. Events made from a received message carry, after the
+ * payload, the uid the service delivered it from; a room command's payload is whatever a member of
+ * the room sent, so its handler checks what it reads.
+ */
+export type ImEvents = {
+  initialized: []
+  'initialized-failed': [error: unknown]
+  /** Nothing on NetEase; the service's join result on Zego. */
+  joined: [result: unknown]
+  'joined-failed': [error: unknown]
+  connected: []
+  reconnecting: []
+  disconnected: []
+  'member-joined': [members: IMMember[]]
+  'member-joined-failed': [error: unknown]
+  'member-left': [userIds: string[]]
+  'member-left-failed': [error: unknown]
+  'room-members-change': [members: IMMember[]]
+  'be-kicked-out': [userIds: string[], sender?: string]
+  'common-text-message': [message: IMTextMessage, sender?: string]
+} & { [E in RoomCommandEvent]: [message: unknown, sender?: string] }
+
+export type ImEventName = keyof ImEvents
+
+export type ImEventHandler<K extends ImEventName> = (...args: ImEvents[K]) => void
+
+/** Handlers by event, as a subscriber lists them. */
+export type ImHandlers = { [K in ImEventName]?: ImEventHandler<K> }
+
+/** The events a received message becomes. */
+type MessageEvent = RoomCommandEvent | 'be-kicked-out' | 'common-text-message'
+
 /** One event that a received message becomes; `sender` is the service's sender uid. */
-export interface ParsedMessage {
-  event: string
-  message?: unknown
-  sender?: string
-}
+export type ParsedMessage = {
+  [K in MessageEvent]: { event: K; message: ImEvents[K][0]; sender?: string }
+}[MessageEvent]
 
 /** The addressing of a room command; no caller in this app gives one. */
 export interface EmitExtra {
@@ -96,12 +128,6 @@ export interface RoomCommandFields {
 /** `msgType` 2: the command is meant for the users in `targetUserList`. */
 export const MSG_TYPE_TARGETED = 2
 
-/**
- * A handler of an adapter event: the payload, and for events made from a received message the uid the
- * service delivered it from.
- */
-export type IMEventHandler = (payload?: any, sender?: string) => void
-
 export type EmitOnError = PromiseRetryOnError<[unknown]>
 
 /**
@@ -111,12 +137,22 @@ export type EmitOnError = PromiseRetryOnError<[unknown]>
 export const MAX_ROOM_MESSAGE_CHARS = 256 * 1024
 
 // ---------------------------------------------------------------------------------------------
-// Method wrappers: applied to the classes once, when they are defined (`wrapMethods`).
+// Method wrappers: decorators, applied to the methods once, when the classes are defined. Listed
+// outermost first: with `@EmitEvent(…) @Log(…)` a call logs, runs, logs its outcome, and then emits.
 // ---------------------------------------------------------------------------------------------
 
-type Method = (this: ZavoIMService, ...args: any[]) => any
-/** Turns a method into its wrapped form; `owner` is the class it is applied to. */
-export type MethodWrapper = (method: Method, name: string, owner: { name: string }) => Method
+/** The adapters' emitters, each reached by its adapter's wrappers only. */
+const emitters = new WeakMap<ZavoIMService, Emitter<ImEvents>>()
+
+function fire<K extends ImEventName>(service: ZavoIMService, event: K, args: ImEvents[K]): void {
+  emitters.get(service)?.emit(event, ...([args] as [ImEvents[K]] as never))
+}
+
+type Method<T> = (this: T, ...args: never[]) => unknown
+type Decorator = <T extends ZavoIMService, M extends Method<T>>(
+  method: M,
+  context: ClassMethodDecoratorContext<T>,
+) => M
 
 type LogPhase = 'before' | 'success' | 'error'
 type LogLevel = keyof ILogger
@@ -152,21 +188,41 @@ function around(run: () => unknown, ok: (result: unknown) => unknown, fail: (err
 }
 
 /**
+ * The decorated method as it is called: `method` run with the instance's arguments, then `ok` with its
+ * result or `fail` with its failure (passed on unless `fail` says otherwise).
+ */
+function wrapped<T, M extends Method<T>>(
+  method: M,
+  ok: (self: T, result: unknown) => unknown,
+  fail: (self: T, error: unknown) => unknown = (_self, error) => {
+    throw error
+  },
+): M {
+  return function (this: T, ...args: unknown[]) {
+    return around(
+      () => (method as unknown as (...a: unknown[]) => unknown).apply(this, args),
+      (result) => ok(this, result),
+      (error) => fail(this, error),
+    )
+  } as unknown as M
+}
+
+/**
  * Logs a call: the description with its arguments before (online; local without arguments), the result
  * after success (online when truthy), the error after a failure (online, at the chosen level).
  */
-export function Log(options: LogOptions = {}): MethodWrapper {
+export function Log(options: LogOptions = {}): Decorator {
   const includes = options.includes?.length ? options.includes : (['before', 'success', 'error'] as const)
-  return (method, name, owner) => {
-    const desc = options.desc ?? `${owner.name}.${name}`
-    return function (this: ZavoIMService, ...args: unknown[]) {
+  return (method, context) =>
+    function (this: ZavoIMService, ...args: unknown[]) {
+      const desc = options.desc ?? `${this.constructor.name}.${String(context.name)}`
       const logger = this.logger
       if (includes.includes('before')) {
         if (args.length) logger.ls.info(`${desc} with args:`, ...args)
         else logger.info(desc)
       }
       return around(
-        () => method.apply(this, args),
+        () => (method as unknown as (...a: unknown[]) => unknown).apply(this, args),
         (result) => {
           if (includes.includes('success')) {
             if (result) logger.ls.info(`${desc}成功 returned:`, result)
@@ -182,84 +238,71 @@ export function Log(options: LogOptions = {}): MethodWrapper {
           throw error
         },
       )
-    }
-  }
+    } as unknown as typeof method
 }
 
-export interface EmitEventOptions {
-  event: string
-  ignoreReturnedValue?: boolean
-  ignoreError?: boolean
-}
+/** The events whose payload is the method's result, and those of no payload. */
+type ResultEvent = { [K in ImEventName]: ImEvents[K] extends [unknown] ? K : never }[ImEventName]
+type BareEvent = { [K in ImEventName]: ImEvents[K] extends [] ? K : never }[ImEventName]
+type FailureOf<K extends string> = `${K}-failed` extends ImEventName ? `${K}-failed` : never
 
-/** Emits `event` with the result after success, and `event` + "-failed" with the error after a failure. */
-export function EmitEvent(options: EmitEventOptions): MethodWrapper {
-  return (method) =>
-    function (this: ZavoIMService, ...args: unknown[]) {
-      return around(
-        () => method.apply(this, args),
-        (result) => {
-          if (options.ignoreReturnedValue) emitOf(this, options.event)
-          else emitOf(this, options.event, result)
-          return result
-        },
-        (error) => {
-          if (!options.ignoreError) emitOf(this, `${options.event}-failed`, error)
-          throw error
-        },
-      )
-    }
+export type EmitEventOptions =
+  | { event: ResultEvent; ignoreReturnedValue?: false; ignoreError?: boolean }
+  | { event: ImEventName; ignoreReturnedValue: true; ignoreError?: boolean }
+
+/** What the method of an event must return: the event's payload (or its promise), or anything when none. */
+type ResultOf<O extends EmitEventOptions> = O extends { ignoreReturnedValue: true }
+  ? unknown
+  : O['event'] extends ResultEvent
+    ? ImEvents[O['event']][0] | PromiseLike<ImEvents[O['event']][0]>
+    : never
+
+/**
+ * Emits `event` with the result after success (no payload with `ignoreReturnedValue`), and `event` +
+ * "-failed" with the error after a failure unless `ignoreError`.
+ */
+export function EmitEvent<const O extends EmitEventOptions>(options: O) {
+  return <T extends ZavoIMService, M extends (this: T, ...args: never[]) => ResultOf<O>>(
+    method: M,
+    _context: ClassMethodDecoratorContext<T>,
+  ): M =>
+    wrapped<T, M>(
+      method,
+      (self, result) => {
+        if (options.ignoreReturnedValue) fire(self, options.event as BareEvent, [])
+        else fire(self, options.event as ResultEvent, [result] as never)
+        return result
+      },
+      (self, error) => {
+        if (!options.ignoreError)
+          fire(self, `${options.event}-failed` as FailureOf<O['event']>, [error] as never)
+        throw error
+      },
+    )
 }
 
 /** Emits the parsed message records the method returns: each of a list in order, or a single one. */
-export function EmitEventFromReturned(): MethodWrapper {
-  return (method) =>
-    function (this: ZavoIMService, ...args: unknown[]) {
-      return around(
-        () => method.apply(this, args),
-        (result) => {
-          const records = Array.isArray(result) ? result : isParsed(result) ? [result] : []
-          for (const r of records as ParsedMessage[]) {
-            if (r.sender === undefined) emitOf(this, r.event, r.message)
-            else emitOf(this, r.event, r.message, r.sender)
-          }
-          return result
-        },
-        (error) => {
-          throw error
-        },
-      )
-    }
+export function EmitEventFromReturned() {
+  return <
+    T extends ZavoIMService,
+    M extends (this: T, ...args: never[]) => ParsedMessage | ParsedMessage[] | undefined,
+  >(
+    method: M,
+    _context: ClassMethodDecoratorContext<T>,
+  ): M =>
+    wrapped<T, M>(method, (self, result) => {
+      const records = (Array.isArray(result) ? result : result ? [result] : []) as ParsedMessage[]
+      for (const r of records) fire(self, r.event, [r.message, r.sender] as never)
+      return result
+    })
 }
 
-function isParsed(value: unknown): value is ParsedMessage {
-  return typeof value === 'object' && value !== null && 'event' in value
-}
-
-/**
- * Wraps methods of `target`'s prototype, once. Each method's wrappers are listed outermost first: with
- * `[EmitEvent(…), Log(…)]` a call logs, runs, logs its outcome, and then emits.
- */
-export function wrapMethods(
-  target: { name: string; prototype: object },
-  table: Record<string, MethodWrapper[]>,
-) {
-  const proto = target.prototype as Record<string, Method>
-  for (const [name, wrappers] of Object.entries(table)) {
-    const original = proto[name]
-    if (typeof original !== 'function') throw new Error(`${target.name}.${name} is not a method`)
-    proto[name] = wrappers.reduceRight<Method>((m, wrap) => wrap(m, name, target), original)
-  }
+/** The level of an `init` failure: a start that its destroy overtook is no fault. */
+export function initFailureLevel(error: unknown): LogLevel | undefined {
+  return isOwnerGone(error) ? 'info' : undefined
 }
 
 // ---------------------------------------------------------------------------------------------
-
-type EventArgs = unknown[]
-const emitters = new WeakMap<object, Emitter<Record<string, EventArgs>>>()
-
-function emitOf(service: object, event: string, ...args: unknown[]): void {
-  emitters.get(service)?.emit(event, args)
-}
 
 /** Binds every method of the instance's class chain to it, so that it may be handed around. */
 function bindMethods(instance: ZavoIMService): void {
@@ -268,7 +311,8 @@ function bindMethods(instance: ZavoIMService): void {
     for (const name of Object.getOwnPropertyNames(proto)) {
       if (name === 'constructor' || Object.prototype.hasOwnProperty.call(self, name)) continue
       const descriptor = Object.getOwnPropertyDescriptor(proto, name)
-      if (typeof descriptor?.value === 'function') self[name] = (descriptor.value as Method).bind(instance)
+      if (typeof descriptor?.value === 'function')
+        self[name] = (descriptor.value as (...a: unknown[]) => unknown).bind(instance)
     }
     proto = Object.getPrototypeOf(proto)
   }
@@ -282,18 +326,18 @@ function bindMethods(instance: ZavoIMService): void {
 export abstract class ZavoIMService {
   readonly logger: IMModuleLogger
   protected readonly queue = new TaskQueue(1, 110, 2000)
-  private readonly emitter = mitt<Record<string, EventArgs>>()
-  private readonly handlers = new Map<
-    string,
-    { handler: IMEventHandler; wrapper: (args: EventArgs) => void }[]
-  >()
+  /** Ends with `destroy`: a start still under way stops at its next step. */
+  protected readonly lifetime = new Lifetime()
+  private readonly events = new Emitter<ImEvents>('im')
+  /** The registrations `off` finds by their handler. */
+  private readonly registrations = new Map<ImEventName, { handler: unknown; release: () => void }[]>()
 
   protected constructor(
     readonly config: IMInitConfig,
     moduleName: string,
   ) {
     this.logger = config.logger.createModule(moduleName)
-    emitters.set(this, this.emitter)
+    emitters.set(this, this.events)
     bindMethods(this)
   }
 
@@ -302,36 +346,59 @@ export abstract class ZavoIMService {
     this.init().catch(() => {})
   }
 
-  /** Adds a handler of one event; returns the function that removes it again. */
-  on(event: string, handler: IMEventHandler): () => void {
-    const wrapper = (args: EventArgs) => handler(...args)
-    let list = this.handlers.get(event)
-    if (!list) this.handlers.set(event, (list = []))
-    list.push({ handler, wrapper })
-    this.emitter.on(event, wrapper)
-    return () => this.off(event, handler)
+  /** Adds a handler of one event; returns the release of this registration alone. */
+  on<K extends ImEventName>(event: K, handler: ImEventHandler<K>): () => void {
+    const release = this.events.on(event, (args) => handler(...args))
+    const entry = { handler, release: () => this.forget(event, entry, release) }
+    const list = this.registrations.get(event) ?? []
+    list.push(entry)
+    this.registrations.set(event, list)
+    return entry.release
   }
 
   /** Drops one registration of `handler` for `event`; other handlers stay. */
-  off(event: string, handler: IMEventHandler): void {
-    const list = this.handlers.get(event)
-    const i = list?.findIndex((e) => e.handler === handler) ?? -1
-    if (!list || i < 0) return
-    const [entry] = list.splice(i, 1)
-    this.emitter.off(event, entry.wrapper)
+  off<K extends ImEventName>(event: K, handler: ImEventHandler<K>): void {
+    this.registrations
+      .get(event)
+      ?.find((e) => e.handler === handler)
+      ?.release()
+  }
+
+  private forget(event: ImEventName, entry: { handler: unknown }, release: () => void): void {
+    release()
+    const list = this.registrations.get(event)
+    const at = list?.indexOf(entry as never) ?? -1
+    if (at >= 0) list!.splice(at, 1)
+  }
+
+  /** Runs one release step of `destroy`: its failure, thrown or rejected, does not stop the next. */
+  protected async release(step: () => unknown): Promise<void> {
+    try {
+      await step()
+    } catch {
+      // ignored: the adapter is going away
+    }
   }
 
   /** Drops every handler of every event. */
   clear(): void {
-    this.handlers.clear()
-    this.emitter.all.clear()
+    this.registrations.clear()
+    this.events.off('*')
   }
 
   /** The service lost its connection; the wrapper logs it and emits "disconnected". */
+  @EmitEvent({ event: 'disconnected', ignoreReturnedValue: true, ignoreError: true })
+  @Log({ desc: '连接状态改变::已断开', includes: ['before'] })
   onDisconnected(_data?: unknown): void {}
+
   /** The connection is (re-)established; "connected". */
+  @EmitEvent({ event: 'connected', ignoreReturnedValue: true, ignoreError: true })
+  @Log({ desc: '连接状态改变::已连接', includes: ['before'] })
   onConnected(): void {}
+
   /** The service is reconnecting; "reconnecting". */
+  @EmitEvent({ event: 'reconnecting', ignoreReturnedValue: true, ignoreError: true })
+  @Log({ desc: '连接状态改变::重连中', includes: ['before'] })
   onReconnecting(): void {}
 
   abstract init(): Promise<void>
@@ -362,44 +429,6 @@ export abstract class ZavoIMService {
       onError,
       initialArgs: [payload],
     })
-  }
-}
-
-wrapMethods(ZavoIMService, {
-  onDisconnected: [
-    EmitEvent({ event: 'disconnected', ignoreReturnedValue: true, ignoreError: true }),
-    Log({ desc: '连接状态改变::已断开', includes: ['before'] }),
-  ],
-  onConnected: [
-    EmitEvent({ event: 'connected', ignoreReturnedValue: true, ignoreError: true }),
-    Log({ desc: '连接状态改变::已连接', includes: ['before'] }),
-  ],
-  onReconnecting: [
-    EmitEvent({ event: 'reconnecting', ignoreReturnedValue: true, ignoreError: true }),
-    Log({ desc: '连接状态改变::重连中', includes: ['before'] }),
-  ],
-})
-
-/** The wrappers both adapters apply to their operations, by method. */
-export function adapterWrappers(
-  extra: Record<string, MethodWrapper[]> = {},
-): Record<string, MethodWrapper[]> {
-  return {
-    init: [EmitEvent({ event: 'initialized', ignoreReturnedValue: true }), Log({ desc: '初始化' })],
-    joinRoom: [EmitEvent({ event: 'joined' }), Log({ desc: '加入房间' })],
-    leaveRoom: [Log({ desc: '离开房间', lsErrorLever: 'warn' })],
-    destroy: [Log({ desc: '销毁' })],
-    onMemberJoined: [EmitEvent({ event: 'member-joined' }), Log({ desc: '成员加入', includes: ['success'] })],
-    onMemberLeft: [EmitEvent({ event: 'member-left' }), Log({ desc: '成员离开', includes: ['success'] })],
-    getRoomMembers: [Log({ desc: '获取成员列表', includes: ['success', 'error'], lsErrorLever: 'warn' })],
-    onRoomMembersChange: [
-      EmitEvent({ event: 'room-members-change', ignoreError: true }),
-      Log({ desc: '房间成员列表改变', includes: ['success'] }),
-    ],
-    onMessage: [EmitEventFromReturned(), Log({ desc: '收到房间消息' })],
-    emit: [Log({ desc: '发送消息', lsErrorLever: 'warn' })],
-    emitCommonText: [Log({ desc: '发送文本消息', lsErrorLever: 'warn' })],
-    ...extra,
   }
 }
 

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '@/settings'
 import { runningEmulator, type EmulatorHolder } from '../../../../../tests/support/emulated-settings'
 import { fakeImLogger } from './testing/fake-im-logger'
-import { ZavoIMFactory } from './zavo-im-factory'
-import { IMTypeEnum, type IMInitConfig, type ZavoIMService } from './zavo-im-service'
+import { ZavoIMFactory, zavoIMCurrent } from './zavo-im-factory'
+import { IMTypeEnum, type IMInitConfig, type ImEventName, type ZavoIMService } from './zavo-im-service'
 import { getZGIMToken, type ZGTokenParams, type ZGTokenSources } from './zg-im-token'
 
 const holder = vi.hoisted((): EmulatorHolder => ({ current: null }))
@@ -40,7 +40,7 @@ const ROOM = {
   ],
 }
 
-const EVENTS = [
+const EVENTS: ImEventName[] = [
   'initialized',
   'initialized-failed',
   'connected',
@@ -56,7 +56,7 @@ const EVENTS = [
 const adapters: ZavoIMService[] = []
 const sockets: WebSocket[] = []
 beforeEach(async () => {
-  ZavoIMFactory.reset()
+  zavoIMCurrent.reset()
   tokens.tweak = null
   await emu().reset()
   await emu().im.setRoom(ROOM)

@@ -1,9 +1,10 @@
 import { cbc } from '@noble/ciphers/aes.js'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import golden from '../../../../../tests/fixtures/im-golden.json'
+import { maskText } from '@/utils/logger/mask'
 import { fakeImLogger } from './testing/fake-im-logger'
 import { memoryZimSdk, zimCommand, type MemoryZim } from './testing/memory-zim'
-import type { IMInitConfig } from './zavo-im-service'
+import type { IMInitConfig, ImEventName } from './zavo-im-service'
 import { ZGIMAdapter, decodeZGBody, encodeZGBody } from './zg-im-adapter'
 import { getZGIMToken } from './zg-im-token'
 
@@ -19,7 +20,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 const bytesOf = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0))
 const textOf = (bytes: Uint8Array) => String.fromCharCode(...bytes)
 
-const EVENTS = [
+const EVENTS: ImEventName[] = [
   'initialized',
   'initialized-failed',
   'joined',
@@ -220,5 +221,30 @@ describe('ZGIMAdapter', () => {
       'ls.warn 登出失败 error:',
       'info 销毁成功',
     ])
+  })
+
+  it('destroyed before its SDK arrives, logs in to nothing, and still releases its secret', async () => {
+    let arrive!: (zim: unknown) => void
+    box.zim = new Promise((resolve) => (arrive = resolve))
+    const secret = 'late-sdk-zego-server-secret-0001'
+    const { adapter, events, log } = make({ zgServerSecret: secret })
+    await expect(adapter.destroy()).resolves.toBeUndefined()
+    // No longer masked: the adapter's secret left the masker with it.
+    expect(maskText(`secret ${secret}`)).toContain(secret)
+    arrive(sdk)
+    await flush()
+    expect(sdk.created).toEqual([])
+    expect(events).toEqual([])
+    expect(log.texts((l) => l.level === 'error')).toEqual([])
+  })
+
+  it('destroyed while logging in, joins no room after the login answers', async () => {
+    const { adapter, zim } = make()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(zim().callsOf('login')).toHaveLength(1)
+    await adapter.destroy()
+    await flush()
+    expect(zim().calls.map((c) => c.name)).not.toContain('joinRoom')
   })
 })

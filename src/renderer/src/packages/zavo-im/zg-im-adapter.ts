@@ -11,13 +11,14 @@ import {
 } from './zim-sdk'
 import {
   ConnectionStateEnum,
-  Log,
   MAX_ROOM_MESSAGE_CHARS,
   MSG_TYPE_TARGETED,
+  EmitEvent,
+  EmitEventFromReturned,
+  Log,
   ZavoIMService,
-  adapterWrappers,
+  initFailureLevel,
   checkedEnvelope,
-  wrapMethods,
   type EmitExtra,
   type EmitOnError,
   type IMInitConfig,
@@ -96,8 +97,10 @@ export class ZGIMAdapter extends ZavoIMService {
     return this.zim
   }
 
+  @EmitEvent({ event: 'initialized', ignoreReturnedValue: true })
+  @Log({ desc: '初始化', lsErrorLeverFn: initFailureLevel })
   async init(): Promise<void> {
-    const ZIM = await loadZimSdk()
+    const ZIM = await this.lifetime.step(loadZimSdk())
     ZIM.create({ appID: Number(this.config.zgAppId) })
     const zim = ZIM.getInstance()
     if (!zim) throw new Error('the Zego IM SDK gave no instance')
@@ -113,8 +116,8 @@ export class ZGIMAdapter extends ZavoIMService {
       this.onRoomMembersChange().catch(() => {})
     })
     zim.on('connectionStateChanged', (_zim, data) => this.quietly(() => this.onConnectionStateChanged(data)))
-    await this.login()
-    await this.joinRoom()
+    await this.lifetime.step(this.login())
+    await this.lifetime.step(this.joinRoom())
   }
 
   /** Runs a handler whose failure its wrapper has already logged or emitted. */
@@ -125,6 +128,7 @@ export class ZGIMAdapter extends ZavoIMService {
   }
 
   /** Logs in with a fresh token. */
+  @Log({ desc: '登录' })
   async login(): Promise<void> {
     this.token = getZGIMToken({
       zgAppId: this.config.zgAppId ?? '',
@@ -136,32 +140,43 @@ export class ZGIMAdapter extends ZavoIMService {
     await this.instance.login(user, this.token)
   }
 
+  @Log({ desc: '登出', lsErrorLever: 'warn' })
   async logout(): Promise<void> {
     await this.instance.logout()
   }
 
+  @EmitEvent({ event: 'joined' })
+  @Log({ desc: '加入房间' })
   joinRoom(): Promise<unknown> {
     return this.instance.joinRoom(this.roomId)
   }
 
+  @Log({ desc: '离开房间', lsErrorLever: 'warn' })
   leaveRoom(): Promise<unknown> {
     return this.instance.leaveRoom(this.roomId)
   }
 
   /** The first page of the room's members: at most 200. */
+  @Log({ desc: '获取成员列表', includes: ['success', 'error'], lsErrorLever: 'warn' })
   async getRoomMembers(): Promise<IMMember[]> {
     const answer = await this.instance.queryRoomMemberList(this.roomId, { nextFlag: '', count: MEMBER_PAGE })
     return answer.memberList.map((m) => ({ userId: m.userID, userName: m.userName }))
   }
 
+  @EmitEvent({ event: 'member-joined' })
+  @Log({ desc: '成员加入', includes: ['success'] })
   onMemberJoined(members: ZIMUserInfo[]): IMMember[] {
     return members.map((m) => ({ userId: m.userID, userName: m.userName }))
   }
 
+  @EmitEvent({ event: 'member-left' })
+  @Log({ desc: '成员离开', includes: ['success'] })
   onMemberLeft(members: ZIMUserInfo[]): string[] {
     return members.map((m) => m.userID)
   }
 
+  @EmitEvent({ event: 'room-members-change', ignoreError: true })
+  @Log({ desc: '房间成员列表改变', includes: ['success'] })
   async onRoomMembersChange(): Promise<IMMember[]> {
     return this.getRoomMembers()
   }
@@ -185,6 +200,8 @@ export class ZGIMAdapter extends ZavoIMService {
    * One received batch: the commands of this client's receive table, in the batch's order. A message
    * that cannot be read is logged and skipped; the rest of its batch still arrives.
    */
+  @EmitEventFromReturned()
+  @Log({ desc: '收到房间消息' })
   onMessage(data: ZIMEventOfReceiveConversationMessageResult): ParsedMessage[] {
     const out: ParsedMessage[] = []
     for (const message of data.messageList) {
@@ -214,30 +231,32 @@ export class ZGIMAdapter extends ZavoIMService {
     )
   }
 
+  @Log({ desc: '发送消息', lsErrorLever: 'warn' })
   emit(event: string, payload?: unknown, extra?: EmitExtra, onError?: EmitOnError): Promise<unknown> {
     return this.sendCommand(this.roomId, this.sendMessage, event, payload, extra, onError)
   }
 
   /** Zego rooms take no plain text messages: says so on the console and sends nothing. */
+  @Log({ desc: '发送文本消息', lsErrorLever: 'warn' })
   async emitCommonText(text: string, custom?: unknown): Promise<void> {
     console.log(`暂不支持发送文本消息: ${text}, custom: `, custom)
   }
 
+  @Log({ desc: '销毁' })
   async destroy(): Promise<void> {
+    this.lifetime.end()
     this.clear()
     this.queue.destroy()
-    await this.leaveRoom().catch(() => {})
-    await this.logout().catch(() => {})
-    this.zim?.destroy()
-    this.zim = null
-    this.dropSecrets()
+    try {
+      // Without an instance (the SDK had not arrived) there is nothing to leave or log out of.
+      const zim = this.zim
+      if (!zim) return
+      await this.release(() => this.leaveRoom())
+      await this.release(() => this.logout())
+      await this.release(() => zim.destroy())
+      this.zim = null
+    } finally {
+      this.dropSecrets()
+    }
   }
 }
-
-wrapMethods(
-  ZGIMAdapter,
-  adapterWrappers({
-    login: [Log({ desc: '登录' })],
-    logout: [Log({ desc: '登出', lsErrorLever: 'warn' })],
-  }),
-)

@@ -3,38 +3,15 @@ import { captureVolumeDetails, runLogged, STREAM_LOG_TEXTS, tag, val } from '../
 import { RtcLocalStream, resolveView } from '../rtc-stream'
 import type { RtcPlayView } from '../rtc-types'
 import { TRTC_MAIN, TRTC_SUB, type TrtcSdkClient, type TrtcStreamType } from './trtc-sdk'
+import { withTrtcStreamCommon } from './trtc-stream-common'
 
 export type TrtcLocalKind = 'audio' | 'video' | 'screen'
-
-/** What the enabled-flag muting needs of a Tencent stream. */
-interface TrackOwner {
-  logger: Logger
-  getId(): string
-  getAudioTrack(): MediaStreamTrack | null | undefined
-  getVideoTrack(): MediaStreamTrack | null | undefined
-}
-
-type TrackMute = 'muteAudio' | 'unmuteAudio' | 'muteVideo' | 'unmuteVideo'
-
-/**
- * Muting on this side only switches the track's enabled flag: no SDK request. Without a track
- * nothing changes and the operation still succeeds.
- */
-export function setTrackEnabled(stream: TrackOwner, name: TrackMute): Promise<void> {
-  const details = ['streamId: ', val(stream.getId())]
-  return runLogged(stream.logger.ls, name, STREAM_LOG_TEXTS[name], details, async () => {
-    const track = name.endsWith('Audio') ? stream.getAudioTrack() : stream.getVideoTrack()
-    if (track) track.enabled = name.startsWith('unmute')
-  })
-}
 
 /**
  * A view on the local media of one member of a Tencent SDK client: the SDK owns the media, this
  * object names them by user id and kind.
  */
-export class TrtcLocalStream extends RtcLocalStream {
-  curPlayView: RtcPlayView = null
-
+export class TrtcLocalStream extends withTrtcStreamCommon(RtcLocalStream) {
   constructor(
     readonly logger: Logger,
     readonly trtcClient: TrtcSdkClient,
@@ -79,11 +56,6 @@ export class TrtcLocalStream extends RtcLocalStream {
     return c.updateLocalVideo({ view: null })
   }
 
-  async resume(): Promise<void> {
-    this.logger.ls.info(tag('resume'), '恢复播放音视频流', 'streamId: ', val(this.getId()))
-    if (this.curPlayView) await this.play(this.curPlayView)
-  }
-
   switchDevice(kind: 'audio' | 'video' | string, deviceId: string): Promise<void> {
     const track = kind === 'audio' ? this.getAudioTrack() : kind === 'video' ? this.getVideoTrack() : null
     const details = ['streamId: ', val(this.getId()), { from: track?.getSettings?.().deviceId, to: deviceId }]
@@ -103,14 +75,6 @@ export class TrtcLocalStream extends RtcLocalStream {
     void this.trtcClient.updateLocalAudio({ option: { captureVolume: volume } }).catch(() => {})
   }
 
-  hasVideo(): boolean {
-    return !!this.getVideoTrack()
-  }
-
-  hasAuido(): boolean {
-    return !!this.getAudioTrack()
-  }
-
   getVideoTrack(): MediaStreamTrack | null {
     return this.trtcClient.getVideoTrack({ streamType: this.sdkStreamType })
   }
@@ -118,26 +82,6 @@ export class TrtcLocalStream extends RtcLocalStream {
   getAudioTrack(): MediaStreamTrack | null {
     return this.trtcClient.getAudioTrack({ streamType: this.streamType === 'audio' ? TRTC_MAIN : TRTC_SUB })
   }
-
-  muteAudio(): Promise<void> {
-    return setTrackEnabled(this, 'muteAudio')
-  }
-
-  unmuteAudio(): Promise<void> {
-    return setTrackEnabled(this, 'unmuteAudio')
-  }
-
-  muteVideo(): Promise<void> {
-    return setTrackEnabled(this, 'muteVideo')
-  }
-
-  unmuteVideo(): Promise<void> {
-    return setTrackEnabled(this, 'unmuteVideo')
-  }
-
-  async muteAudioSlave(): Promise<void> {}
-
-  async unmuteAudioSlave(): Promise<void> {}
 
   async enableAIDenoise(): Promise<void> {}
 

@@ -2,15 +2,13 @@ import type { Logger } from '@/utils/logger'
 import { tag, val } from '../rtc-log'
 import { RtcRemoteStream, resolveView } from '../rtc-stream'
 import type { RtcMediaType, RtcPlayView } from '../rtc-types'
-import { setTrackEnabled } from './trtc-local-stream'
 import { TRTC_MAIN, TRTC_SUB, type TrtcSdkClient, type TrtcStreamType } from './trtc-sdk'
+import { withTrtcStreamCommon } from './trtc-stream-common'
 
 export type TrtcRemoteKind = 'audio' | 'audioSlave' | 'video' | 'screen'
 
 /** A view on what one remote member sends of one kind, through the SDK client that receives it. */
-export class TrtcRemoteStream extends RtcRemoteStream {
-  curPlayView: RtcPlayView = null
-
+export class TrtcRemoteStream extends withTrtcStreamCommon(RtcRemoteStream) {
   constructor(
     readonly logger: Logger,
     readonly trtcClient: TrtcSdkClient,
@@ -62,20 +60,7 @@ export class TrtcRemoteStream extends RtcRemoteStream {
     })
   }
 
-  async resume(): Promise<void> {
-    this.logger.ls.info(tag('resume'), '恢复播放音视频流', 'streamId: ', val(this.getId()))
-    if (this.curPlayView) await this.play(this.curPlayView)
-  }
-
   setRemoteRenderMode(): void {}
-
-  hasVideo(): boolean {
-    return !!this.getVideoTrack()
-  }
-
-  hasAuido(): boolean {
-    return !!this.getAudioTrack()
-  }
 
   getVideoTrack(): MediaStreamTrack | null {
     return this.trtcClient.getVideoTrack({ userId: this.userId, streamType: this.sdkStreamType })
@@ -84,27 +69,6 @@ export class TrtcRemoteStream extends RtcRemoteStream {
   getAudioTrack(): MediaStreamTrack | null {
     return this.trtcClient.getAudioTrack(this.userId)
   }
-
-  /** These change only what this computer renders. */
-  muteAudio(): Promise<void> {
-    return setTrackEnabled(this, 'muteAudio')
-  }
-
-  unmuteAudio(): Promise<void> {
-    return setTrackEnabled(this, 'unmuteAudio')
-  }
-
-  muteVideo(): Promise<void> {
-    return setTrackEnabled(this, 'muteVideo')
-  }
-
-  unmuteVideo(): Promise<void> {
-    return setTrackEnabled(this, 'unmuteVideo')
-  }
-
-  async muteAudioSlave(): Promise<void> {}
-
-  async unmuteAudioSlave(): Promise<void> {}
 
   setAudioOutput(deviceId: string): Promise<void> {
     this.logger.ls.error(

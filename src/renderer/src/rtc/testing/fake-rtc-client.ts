@@ -24,8 +24,8 @@ export class FakeRemoteStream {
     return this.mediaType
   }
 
-  on<K extends keyof RtcStreamEventMap>(event: K, handler: Handler<RtcStreamEventMap[K]>): void {
-    this.emitter.on(event, handler)
+  on<K extends keyof RtcStreamEventMap>(event: K, handler: Handler<RtcStreamEventMap[K]>): () => void {
+    return this.emitter.on(event, handler)
   }
 
   off<K extends keyof RtcStreamEventMap>(event: K | '*', handler?: Handler<RtcStreamEventMap[K]>): void {

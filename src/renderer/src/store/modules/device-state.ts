@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { useMbService, type DeviceStateTarget } from '@/clients/mb/mb-service'
+import type { DeviceStateTarget } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { localCache } from '@/utils/cache'
 

@@ -45,6 +45,10 @@ describe('teen mode flag', () => {
     [{ isTeenMode: 1 }, true],
     [{ isTeenMode: 0 }, false],
     [{ isTeenMode: '1' }, false],
+    [{ isTeenMode: 2 }, false],
+    [{ isTeenMode: -1 }, false],
+    [{ isTeenMode: true }, false],
+    [{ isTeenMode: 1.5 }, false],
     [{}, false],
     [null, false],
   ])('user record %o gives %s, cached', (record, expected) => {

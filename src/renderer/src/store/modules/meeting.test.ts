@@ -4,7 +4,7 @@ import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import type { RoomMember } from '@/hooks/api/room-records'
 import { ZavoIMFactory } from '@/packages/zavo-im/zavo-im-factory'
 import type { ZavoIMService } from '@/packages/zavo-im/zavo-im-service'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { getAssetPath } from '@/utils/asset-path'
 import { localCache } from '@/utils/cache'
@@ -19,7 +19,8 @@ let toasts: string[]
 
 beforeEach(() => {
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   useZVWSStore().uid = 'me'
   emit = vi.fn().mockResolvedValue(undefined)
   vi.spyOn(ZavoIMFactory, 'getIMService').mockReturnValue({ emit } as unknown as ZavoIMService)

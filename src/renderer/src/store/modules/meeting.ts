@@ -394,7 +394,8 @@ export const useMeetingStore = defineStore('meeting', {
     /** Asks for the member list; bursts of calls within 300 ms send one request (see `debounce`). */
     fetchMembers(): void {
       const code = this.meetingCodeGetter
-      requestRoomMemberList(saasAxios.useHttp(), code)
+      // The fetch follows every member event: a failure waits for the next one, without a toast.
+      requestRoomMemberList(saasAxios.useHttp(), code, { hideMessage: true })
         .then((reply) => {
           this.setMembers(reply.data)
           const tv = this.inviteTVScreencastUid

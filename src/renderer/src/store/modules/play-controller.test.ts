@@ -1,14 +1,15 @@
 import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
-import { RenderPlayControllerComponent } from '@/utils/file/play-controller'
+import { RenderPlayControllerComponent } from '@/utils/file/play-controller-actions'
 import { Message } from '@/utils/message'
 import { usePlayControllerStore, type PlayControllerState } from './play-controller'
 
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   useZVWSStore().uid = 'me'
   useMeetingStore().setMembers([{ uid: 'me', isoper: 1 }])
 })

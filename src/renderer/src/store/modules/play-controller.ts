@@ -15,7 +15,7 @@ import {
   MediaPlaybackRateEnum,
   MediaPlayStatusEnum,
   RenderPlayControllerComponent,
-} from '@/utils/file/play-controller'
+} from '@/utils/file/play-controller-actions'
 import { Message } from '@/utils/message'
 
 const log = loggerClient.createModule('play-controller')

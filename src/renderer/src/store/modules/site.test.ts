@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { settings } from '@/settings'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { localCache } from '@/utils/cache'
 import { Message } from '@/utils/message'
 import { runningEmulator, type EmulatorHolder } from '../../../../../tests/support/emulated-settings'
 import { loggerClient } from '@/clients/logger-client'
 import { useSyncAgreements } from '@/bootstrap/use-sync-agreements'
-import { BRAND_ICON_RETRY_MS, parseBizValue, useSiteStore } from './site'
+import { parseBizValue, useSiteStore } from './site'
 
 const holder = vi.hoisted((): EmulatorHolder => ({ current: null }))
 vi.mock('@/settings', async (importOriginal) =>
@@ -30,7 +30,8 @@ let toast: ReturnType<typeof vi.spyOn>
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
     vi.spyOn(console, m).mockImplementation(() => undefined)
   toast = vi
@@ -144,11 +145,11 @@ describe('useSiteStore', () => {
     brandIcons.get = calls
     const site = useSiteStore()
     const done = site.initBrandIcons()
-    await vi.advanceTimersByTimeAsync(BRAND_ICON_RETRY_MS - 1)
+    await vi.advanceTimersByTimeAsync(3000 - 1)
     expect(calls).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(calls).toHaveBeenCalledTimes(2)
-    await vi.advanceTimersByTimeAsync(BRAND_ICON_RETRY_MS)
+    await vi.advanceTimersByTimeAsync(3000)
     await done
     expect(site.brandIcons).toEqual({ '1': 'c.png', '2': 'b.png' })
     expect(localCache.get(CacheKeyEnum.BRAND_ICONS)).toEqual(site.brandIcons)
@@ -161,7 +162,9 @@ describe('useSiteStore', () => {
     await Promise.all([site.initAppConfig(), site.initBrandIcons()])
     site.updateAgreement({ user: 'https://a/u', privacy: 'https://a/p', teen: 'https://a/t' })
 
-    resetStoreContainer()
+    storeContainer.reset()
+
+    storeContainer()
     const again = useSiteStore()
     expect(again.appConfig.verify_file_size).toBe(300)
     expect(again.brandIcons).toEqual({ '7': 'x.png' })

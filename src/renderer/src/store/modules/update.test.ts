@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
+import { loggerClient } from '@/clients/logger-client'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { buildUpdateQuery, useAutoUpdate } from '@/hooks/business/update/use-auto-update'
 import { useUpdateNotices } from '@/hooks/business/update/use-update-notices'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useZVWSStore } from '@/store/modules/zvws'
@@ -27,7 +28,8 @@ let bridge: FakeBridge
 let errors: Toast[]
 beforeEach(async () => {
   await emu().reset()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   bridge = new FakeBridge()
   setBridge(bridge)
   errors = captureToasts(['error'])
@@ -106,6 +108,24 @@ describe('finding an update', () => {
     // Neither source gets the private headers of the app's services.
     const requests = await emu().records('requests')
     expect(requests.filter((r) => 'zavo-trace-id' in r.headers)).toEqual([])
+  })
+
+  it('refuses a manifest with aliases and logs only the version of a manifest', async () => {
+    const logged = vi.spyOn(loggerClient.ls, 'info')
+    await emu().updates.offer('6.4.0', { upNotes: 'x' })
+    await fetchNow()
+    expect(useUpdateStore().remote).toMatchObject({ version: '6.4.0' })
+    expect(logged.mock.calls.filter(([title]) => title === '更新清单')).toEqual([
+      ['更新清单', { version: '6.4.0' }],
+    ])
+    // Each level of aliases doubles what the text stands for.
+    const levels = [
+      'l0: &l0 [x, x]',
+      ...Array.from({ length: 8 }, (_, i) => `l${i + 1}: &l${i + 1} [*l${i}, *l${i}]`),
+    ]
+    await emu().updates.publish({ version: '6.4.0', extraYaml: levels.join('\n') })
+    await fetchNow()
+    expect(useUpdateStore().remote).toBeNull()
   })
 
   it('splits release notes at line breaks, dropping empty and blank lines', () => {

@@ -178,13 +178,18 @@ export const useUpdateStore = defineStore('update', {
           responseType: 'text',
           transformResponse: [(data: unknown) => data],
         })
-        // The manifest's parser loads with the first manifest.
+        // The manifest's parser loads with the first manifest. A manifest has no use for aliases, and
+        // a few nested ones make a short text expand into a huge value: they are refused.
         const { load } = await import('js-yaml')
-        const manifest = load(String(res.data ?? ''))
-        loggerClient.ls.info('更新清单', manifest)
-        if (!isRecord(manifest)) return null
+        const manifest = load(String(res.data ?? ''), { maxAliases: 0 })
+        if (!isRecord(manifest)) {
+          loggerClient.ls.info('更新清单', { version: null })
+          return null
+        }
         const version =
           typeof manifest.version === 'string' ? manifest.version : String(manifest.version ?? '')
+        // Only what the check reads: the rest is the updater's, passed through unread.
+        loggerClient.ls.info('更新清单', { version })
         return compareDottedVersions(version, this.version) > 0 ? { ...manifest, version } : null
       } catch (error) {
         loggerClient.ls.info('更新清单失败', error)

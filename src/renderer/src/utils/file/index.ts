@@ -1,4 +1,4 @@
 export * from './file-format'
 export * from './file-media'
 export * from './file-type'
-export * from './play-controller'
+export * from './play-controller-actions'

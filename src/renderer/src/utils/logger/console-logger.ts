@@ -12,12 +12,18 @@ const CONSOLE_METHOD: Record<Exclude<ConsoleLevel, 'silent'>, ConsoleMethod> = {
   error: 'error',
 }
 
-/** Console calls waiting to be printed, in the order they were made; none while the console is not held. */
-let held: [ConsoleMethod, unknown[]][] | null = null
+/**
+ * One console call's arguments, or what makes them when the call is printed: a line printed at an
+ * idle moment is formatted (and masked) then, not while its caller waits.
+ */
+export type ConsoleArgs = unknown[] | (() => unknown[])
 
-function print(method: ConsoleMethod, args: unknown[]): void {
+/** Console calls waiting to be printed, in the order they were made; none while the console is not held. */
+let held: [ConsoleMethod, ConsoleArgs][] | null = null
+
+function print(method: ConsoleMethod, args: ConsoleArgs): void {
   try {
-    console[method](...args)
+    console[method](...(typeof args === 'function' ? args() : args))
   } catch {
     // Logging never fails its caller.
   }
@@ -25,7 +31,7 @@ function print(method: ConsoleMethod, args: unknown[]): void {
 
 /** What the console defers to the page's idle moments, once a page asks it to. */
 interface IdleOutput {
-  lines: [ConsoleMethod, unknown[]][]
+  lines: [ConsoleMethod, ConsoleArgs][]
   /** When the oldest waiting line was written. */
   since: number
   scheduled: boolean
@@ -64,10 +70,10 @@ function flushIdle(deadline?: IdleDeadline): void {
 
 /**
  * Hands one call to the console, or keeps it for later while the console is held or prints at idle
- * moments. The call's text and time stamp are already made, so a line printed later prints exactly
- * as it would have at once.
+ * moments. A line kept for later holds what it was at the call (its time stamp, counter and a copy of
+ * its arguments), so it prints exactly as it would have at once.
  */
-export function writeConsole(method: ConsoleMethod, args: unknown[]): void {
+export function writeConsole(method: ConsoleMethod, args: ConsoleArgs): void {
   if (held) return void held.push([method, args])
   if (!idle) return print(method, args)
   if (!idle.lines.length) idle.since = performance.now()
@@ -174,7 +180,7 @@ export class ConsoleLogger {
     return level !== 'silent' && CONSOLE_LEVELS.indexOf(level) >= this.current
   }
 
-  print(level: Exclude<ConsoleLevel, 'silent'>, args: unknown[]): void {
+  print(level: Exclude<ConsoleLevel, 'silent'>, args: ConsoleArgs): void {
     if (!this.enabled(level)) return
     writeConsole(CONSOLE_METHOD[level], args)
   }

@@ -6,6 +6,11 @@ export interface LogRow {
   /** 0 waiting to be sent, 1 being sent. */
   status: number
   content: OnlineLogRecord
+  /**
+   * Set on rows whose write the page's end may have cut short: the next start keeps a copy of them
+   * aside and, by this mark, adds only those the write did not store.
+   */
+  sid?: string
 }
 
 /** The queue of one log topic in the page's browser database. */

@@ -13,12 +13,13 @@ import {
   endLoggingWithPage,
   formatLogTime,
   Logger,
-  resetPageLoggingForTests,
+  pageLogging,
+  setConsoleStyles,
   stopWithPage,
   type LogUploader,
   type OnlineLogRecord,
 } from './logger'
-import { registerSecretsProvider } from './mask'
+import { Masker, registerSecretsProvider } from './mask'
 import { OnlineLogConfigStore } from './online-log-config-store'
 
 function uploader() {
@@ -258,7 +259,7 @@ describe('the end of the page', () => {
     OnlineLogConfigStore.onlineLogConfig = { report: 1, level: 1, spaceArr: [], maxSpace: 60, maxLine: 50 }
   })
   afterEach(() => {
-    resetPageLoggingForTests()
+    pageLogging.reset()
     vi.useRealTimers()
   })
 
@@ -425,5 +426,56 @@ describe('console lines printed at idle moments', () => {
     expect(idle).toHaveLength(0)
     stop()
     vi.restoreAllMocks()
+  })
+})
+
+describe('lines made when they are written', () => {
+  afterEach(() => {
+    setConsoleStyles(true)
+    vi.restoreAllMocks()
+  })
+
+  it('masks and formats at the idle print and the record write, with the values and secrets of the call', () => {
+    OnlineLogConfigStore.onlineLogConfig = { report: 1, level: 1, spaceArr: [], maxSpace: 60, maxLine: 50 }
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    let secret = 'tok-first-1'
+    const remove = registerSecretsProvider(() => [secret])
+    const idle: (() => void)[] = []
+    const page = Object.assign(new EventTarget(), {
+      requestIdleCallback: (fn: () => void) => idle.push(fn),
+    }) as unknown as Window & typeof globalThis
+    const stop = printConsoleWhenIdle(page)
+    try {
+      const masking = vi.spyOn(Masker.prototype, 'value')
+      const { u, records } = uploader()
+      const log = new Logger({ namespace: 'N' }, u)
+      const frame = { seq: 1, body: { trace: 'tok-first-1', list: [1] }, tags: new Map([['k', 'v']]) }
+      log.ls.info('sent', frame)
+      expect(masking).not.toHaveBeenCalled()
+      // The caller goes on with its frame and the token changes before anything is written.
+      frame.seq = 2
+      frame.body.list.push(2)
+      frame.tags.set('k', 'changed')
+      secret = 'tok-second-2'
+      expect(records[0].message).toBe('sent {"seq":1,"body":{"trace":"***","list":[1]},"tags":{}}')
+      idle.shift()!()
+      const printed = info.mock.calls[0]
+      expect(printed[0]).toMatch(/^%c\[N:LS:INFO:0001 .*\] %c%s %c%o$/)
+      expect(printed[5]).toEqual({ seq: 1, body: { trace: '***', list: [1] }, tags: new Map([['k', 'v']]) })
+      expect(masking).toHaveBeenCalledTimes(2)
+    } finally {
+      stop()
+      remove()
+    }
+  })
+
+  it('prints plain values without colours once styles are off', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setConsoleStyles(false)
+    const log = new Logger({ namespace: 'N%s', moduleName: 'm', prefixColor: 'red' })
+    log.warn('a 100%', Chalk.green('done'), { n: 1 }, Chalk.blur({ password: 'pw-1' }))
+    const [prefix, ...rest] = warn.mock.calls[0]
+    expect(prefix).toMatch(/^\[N%%s:WARN:0001 [^\]]+\]\[m\]$/)
+    expect(rest).toEqual(['a 100%', 'done', { n: 1 }, { password: '***' }])
   })
 })

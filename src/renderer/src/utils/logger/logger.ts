@@ -1,3 +1,4 @@
+import { createSingleton } from '@/utils/create-singleton'
 import { isChalkValue } from './chalk'
 import { ConsoleLogger } from './console-logger'
 import {
@@ -7,7 +8,7 @@ import {
   type ConsoleLevel,
   type LogMethod,
 } from './levels'
-import { createMasker, type Masker } from './mask'
+import { createMasker, snapshotForMasking, type Masker } from './mask'
 import type { LogTransport } from './log-group'
 import { formatMessage } from './normalize'
 import { OnlineLogConfigStore } from './online-log-config-store'
@@ -56,23 +57,25 @@ export interface LogUploader {
 export type PageEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
 
 /** The end of the page as every logger of it sees it. */
-const pageLogging = {
+export const pageLogging = createSingleton(() => ({
   /** The upload services have stopped: no record is queued any more. */
   queuesClosed: false,
   /** Nothing is printed or queued any more. */
   ended: false,
-  services: new Set<{ destroy(): void }>(),
-}
+}))
+
+/** What the page's end stops; each service takes itself off when it stops first. */
+const pageServices = new Set<{ destroy(): void }>()
 
 /** Lets the page's end stop `service` (an upload service with its timer and queue); returns the release. */
 export function stopWithPage(service: { destroy(): void }): () => void {
-  pageLogging.services.add(service)
-  return () => void pageLogging.services.delete(service)
+  pageServices.add(service)
+  return () => void pageServices.delete(service)
 }
 
 /** The upload services have been stopped with the page. */
 export function logQueuesClosed(): boolean {
-  return pageLogging.queuesClosed
+  return pageLogging().queuesClosed
 }
 
 /**
@@ -81,17 +84,18 @@ export function logQueuesClosed(): boolean {
  * no logger writes anything.
  */
 export function endPageLogging(): void {
-  if (pageLogging.queuesClosed) return
-  pageLogging.queuesClosed = true
-  for (const service of [...pageLogging.services]) {
+  const page = pageLogging()
+  if (page.queuesClosed) return
+  page.queuesClosed = true
+  for (const service of [...pageServices]) {
     try {
       service.destroy()
     } catch {
       // Logging never fails its caller.
     }
   }
-  pageLogging.services.clear()
-  setTimeout(() => (pageLogging.ended = true), 0)
+  pageServices.clear()
+  setTimeout(() => (page.ended = true), 0)
 }
 
 /** Ends the page's logging when `page` is left for good (a page kept for going back is not). */
@@ -103,12 +107,6 @@ export function endLoggingWithPage(page: PageEvents): () => void {
   }
   page.addEventListener('pagehide', onPageHide)
   return () => page.removeEventListener('pagehide', onPageHide)
-}
-
-/** Opens the page's logging again; for tests. */
-export function resetPageLoggingForTests(): void {
-  pageLogging.queuesClosed = false
-  pageLogging.ended = false
 }
 
 type LogFn = (...args: unknown[]) => void
@@ -217,6 +215,39 @@ function samePlainFields(a: LogFields, b: LogFields): boolean {
   return true
 }
 
+/**
+ * Whether console lines carry their colours (`%c` styles). A shipped page turns them off: the console
+ * then has no format to read, and nobody looks at the colours there.
+ */
+let consoleStyles = true
+
+/** Turns the colours of every logger's console lines on or off. */
+export function setConsoleStyles(on: boolean): void {
+  consoleStyles = on
+}
+
+/**
+ * The arguments of one line as they are at the call. Texts, numbers and the like cannot change;
+ * objects (a frame that is sent on and changed, a record filled in later) are copied, without masking,
+ * so the line shows what it was when it is masked and formatted later.
+ */
+function snapshotArgs(args: unknown[]): unknown[] {
+  let out: unknown[] | undefined
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (a === null || typeof a !== 'object') continue
+    out ??= args.slice()
+    try {
+      out[i] = isChalkValue(a)
+        ? { ...a, $chalkValue: snapshotForMasking(a.$chalkValue) }
+        : snapshotForMasking(a)
+    } catch {
+      out[i] = '[unloggable]'
+    }
+  }
+  return out ?? args
+}
+
 /** One argument with its credentials masked; a colour tag keeps its colour around the masked value. */
 function safeArg(masker: Masker, a: unknown): unknown {
   // Numbers, booleans and the like hold no text, so they need neither a copy nor a scan.
@@ -311,7 +342,7 @@ export class Logger implements ILogger {
     extra?: LogFields,
     options?: LsCallOptions,
   ): void {
-    if (pageLogging.ended) return
+    if (pageLogging().ended) return
     const count = ++this.shareData.count
     const level = method.toUpperCase()
     const consoleLevel = METHOD_CONSOLE_LEVEL[method]
@@ -320,37 +351,53 @@ export class Logger implements ILogger {
     // A call that neither prints nor queues costs nothing more: no masking, no secrets gathered.
     if (!printed && !queued) return
     const now = Date.now()
-    let prefix = `[${this.config.namespace}:${online ? 'LS:' : ''}${level}:${String(count).padStart(4, '0')} ${formatLogTime(now)}]`
-    if (this.config.moduleName) prefix += `[${this.config.moduleName}]`
     // Credentials never reach the console or the online log, whatever the caller passed. The known
-    // secrets are gathered once for the whole line.
+    // secrets are those of this moment, gathered once for the whole line; the masking and the
+    // formatting wait until the line is printed or its record stored, over a copy of the arguments
+    // as they are now.
     let masker: Masker
     try {
       masker = createMasker(options?.secrets)
     } catch {
       return
     }
-    const safe: unknown[] = new Array(args.length)
-    for (let i = 0; i < args.length; i++) safe[i] = safeArg(masker, args[i])
-    if (queued) this.queue(level, now, safe, masker, extra)
-    if (printed) this.print(consoleLevel, prefix, safe)
+    const values = snapshotArgs(args)
+    let safe: unknown[] | undefined
+    const masked = () => {
+      if (!safe) {
+        safe = new Array(values.length)
+        for (let i = 0; i < values.length; i++) safe[i] = safeArg(masker, values[i])
+      }
+      return safe
+    }
+    if (queued) this.queue(level, now, masked, masker, extra)
+    if (printed)
+      this.console.print(consoleLevel, () =>
+        this.consoleArgs(this.prefix(level, count, now, online), masked()),
+      )
+  }
+
+  /** The bracketed prefix of a line: namespace, "LS:", level, counter, date and time, module. */
+  private prefix(level: string, count: number, now: number, online: boolean): string {
+    const prefix = `[${this.config.namespace}:${online ? 'LS:' : ''}${level}:${String(count).padStart(4, '0')} ${formatLogTime(now)}]`
+    return this.config.moduleName ? `${prefix}[${this.config.moduleName}]` : prefix
   }
 
   /** Whether a record of this level goes to the online log now. */
   private queues(level: string): boolean {
-    if (!this.uploader || pageLogging.queuesClosed) return false
+    if (!this.uploader || pageLogging().queuesClosed) return false
     const config = OnlineLogConfigStore.onlineLogConfig
     if (Number(config.report) !== 1) return false
     return getLevelNumber(level) >= Number(config.level ?? 6)
   }
 
-  private queue(level: string, now: number, args: unknown[], masker: Masker, extra?: LogFields): void {
+  private queue(level: string, now: number, args: () => unknown[], masker: Masker, extra?: LogFields): void {
     if (!this.uploader) return
     try {
-      const record: OnlineLogRecord = {
+      const record = {
         level,
         time: String(now),
-        message: formatMessage(args),
+        message: '',
         module: this.config.moduleName,
         appId: '',
         apptype: '',
@@ -364,9 +411,11 @@ export class Logger implements ILogger {
       try {
         fields = typeof context === 'function' ? context() : context
       } catch {}
-      mergeInto(record, this.maskedContext(fields, masker))
-      mergeInto(record, masker.value(extra) as LogFields | undefined)
-      void this.uploader.putLogs(record).catch(() => {})
+      if (fields) mergeInto(record, this.maskedContext(fields, masker))
+      if (extra) mergeInto(record, masker.value(extra) as LogFields)
+      // A message given by the context or the call's fields wins, as any later source does.
+      const out = record.message === '' ? withLazyMessage(record, args) : (record as OnlineLogRecord)
+      void this.uploader.putLogs(out).catch(() => {})
     } catch {
       // Logging never fails its caller.
     }
@@ -389,7 +438,13 @@ export class Logger implements ILogger {
     return masked
   }
 
-  private print(level: Exclude<ConsoleLevel, 'silent'>, prefix: string, args: unknown[]): void {
+  /** The console call of a line: its format text and styles, or without styles its plain values. */
+  private consoleArgs(prefix: string, args: unknown[]): unknown[] {
+    if (!consoleStyles) {
+      const out: unknown[] = [escapeFormat(prefix)]
+      for (const a of args) out.push(isChalkValue(a) ? a.$chalkValue : a)
+      return out
+    }
     let format = `%c${escapeFormat(prefix)}`
     // The format text goes first; it is filled in once every argument has added its part.
     const rest: unknown[] = ['', this.prefixStyle]
@@ -412,6 +467,35 @@ export class Logger implements ILogger {
       }
     }
     rest[0] = format
-    this.console.print(level, rest)
+    return rest
   }
+}
+
+/**
+ * `record` with its message made from `args` when it is first read: when the record is stored or
+ * sent, not while the caller waits. Reading it once fixes it, as an ordinary field.
+ */
+function withLazyMessage(record: Omit<OnlineLogRecord, 'message'>, args: () => unknown[]): OnlineLogRecord {
+  const fix = (message: string) =>
+    Object.defineProperty(record, 'message', {
+      value: message,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    })
+  return Object.defineProperty(record, 'message', {
+    enumerable: true,
+    configurable: true,
+    get() {
+      let message: string
+      try {
+        message = formatMessage(args())
+      } catch {
+        message = '[unloggable]'
+      }
+      fix(message)
+      return message
+    },
+    set: (message: string) => void fix(message),
+  }) as OnlineLogRecord
 }

@@ -4,7 +4,7 @@ import {
   DEFAULT_ONLINE_LOG_CONFIG,
   ONLINE_LOG_CONFIG_KEY,
   OnlineLogConfigStore,
-  SYNC_RETRY_INTERVAL_MS,
+  onlineLogConfigSlot,
 } from './online-log-config-store'
 
 function reply(body: unknown, status = 200): Response {
@@ -15,7 +15,7 @@ describe('OnlineLogConfigStore', () => {
   const realFetch = OnlineLogConfigStore.fetch
   beforeEach(() => {
     localStorage.clear()
-    OnlineLogConfigStore.reset()
+    onlineLogConfigSlot.reset()
   })
   afterEach(() => {
     OnlineLogConfigStore.fetch = realFetch
@@ -81,9 +81,9 @@ describe('OnlineLogConfigStore', () => {
     OnlineLogConfigStore.fetch = fetch
     const before = { ...OnlineLogConfigStore.onlineLogConfig }
     const done = OnlineLogConfigStore.syncOnlineLogConfig('http://cfg.test/conf').catch((e: Error) => e)
-    await vi.advanceTimersByTimeAsync(SYNC_RETRY_INTERVAL_MS * 8)
+    await vi.advanceTimersByTimeAsync(24_000)
     expect(fetch).toHaveBeenCalledTimes(9)
-    await vi.advanceTimersByTimeAsync(SYNC_RETRY_INTERVAL_MS)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(await done).toBeInstanceOf(Error)
     expect(fetch).toHaveBeenCalledTimes(10)
     expect(OnlineLogConfigStore.onlineLogConfig).toEqual(before)

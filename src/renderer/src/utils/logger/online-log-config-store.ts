@@ -1,3 +1,4 @@
+import { createSingleton } from '@/utils/create-singleton'
 import { retry } from '@/utils/retry'
 
 /** The server's switches for the online log; fields beyond these are kept as they come. */
@@ -63,9 +64,20 @@ export function parseSpaceArr(text: string): number[] {
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>
 
+/** Holds the configuration read at load; its reset reads it again at the next access. */
+export const onlineLogConfigSlot = createSingleton(() => ({
+  config: OnlineLogConfigStore.getDefOnlineLogConfig(),
+}))
+
 /** The one online log configuration of this library copy, shared by every logger and upload service. */
 export class OnlineLogConfigStore {
-  static onlineLogConfig: OnlineLogConfig = OnlineLogConfigStore.getDefOnlineLogConfig()
+  static get onlineLogConfig(): OnlineLogConfig {
+    return onlineLogConfigSlot().config
+  }
+
+  static set onlineLogConfig(config: OnlineLogConfig) {
+    onlineLogConfigSlot().config = config
+  }
 
   /** Transport of `syncOnlineLogConfig`; tests put a fake in its place. */
   static fetch: FetchFn = (input, init) => fetch(input, init)
@@ -132,9 +144,7 @@ export class OnlineLogConfigStore {
     writeCache(next)
     return next
   }
-
-  /** Reads the configuration again as at load; for tests. */
-  static reset(): void {
-    OnlineLogConfigStore.onlineLogConfig = OnlineLogConfigStore.getDefOnlineLogConfig()
-  }
 }
+
+// Read at load, as every logger of this copy starts from it.
+onlineLogConfigSlot()

@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PutLogsRequest } from '@/clients/cls'
-import { endPageLogging, resetPageLoggingForTests, type OnlineLogRecord } from './logger'
+import { endPageLogging, pageLogging, type OnlineLogRecord } from './logger'
 import { OnlineLogConfigStore, type OnlineLogConfig } from './online-log-config-store'
 import { LogQueueDatabase } from './log-queue-database'
-import { MAX_BATCH_LOGS, MIN_WAIT_MS, OnlineLogService } from './online-log-service'
+import { MAX_BATCH_LOGS, MIN_WAIT_MS, OnlineLogService, type LogRow } from './online-log-service'
 
 /** Lets the database (which runs on real immediates) and the promise chains settle. */
 async function settle(rounds = 30): Promise<void> {
@@ -96,8 +96,9 @@ describe('OnlineLogService', () => {
   })
   afterEach(() => {
     for (const s of services.splice(0)) s.destroy()
-    resetPageLoggingForTests()
+    pageLogging.reset()
     vi.useRealTimers()
+    localStorage.clear()
   })
 
   it('runs through spaceArr 10, 30, 60 and then stays at 60; an empty upload does not move on', async () => {
@@ -160,6 +161,19 @@ describe('OnlineLogService', () => {
     await until(async () => (await service.db.log.count()) === 0 && sent.length > 0)
     await settle(100)
     expect(sent.flatMap((s) => s.messages)).toEqual(['r0', 'r1'])
+  })
+
+  it('sends each row once when two services of one topic upload in the same moment', async () => {
+    const topicId = `shared${++topicSeq}`
+    const a = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 }, topicId)
+    const b = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 }, topicId)
+    await put(a.service, 3)
+    await put(b.service, 2, 3)
+    vi.advanceTimersByTime(10_000) // both timers fire in one moment, each reading the shared rows
+    await until(async () => (await a.service.db.log.count()) === 0)
+    await settle(100)
+    const messages = [...a.sent, ...b.sent].flatMap((s) => s.messages)
+    expect(messages.sort()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4'])
   })
 
   it('runs one upload at a time; a trigger during a slow send gets the next turn', async () => {
@@ -247,13 +261,58 @@ describe('OnlineLogService', () => {
     expect(sent.at(-1)?.messages).toEqual(['stored'])
   })
 
-  it('sends the records still waiting for their write when it stops', async () => {
-    const { service, cls } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 })
-    const bulkAdd = vi.spyOn(service.db.log, 'bulkAdd')
-    void service.putLogs(record('late'))
-    service.destroy()
+  it('keeps the records still waiting for their write when it stops, for the next start to send once', async () => {
+    const topicId = `late${++topicSeq}`
+    const first = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 }, topicId)
+    const bulkAdd = vi.spyOn(first.service.db.log, 'bulkAdd')
+    void first.service.putLogs(record('late'))
+    first.service.destroy()
     await settle()
     expect(bulkAdd).not.toHaveBeenCalled()
+    expect(first.cls.putLogs).not.toHaveBeenCalled()
+    pageLogging.reset()
+    const next = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 }, topicId)
+    await advance(10_000)
+    expect(next.sent.map((s) => s.messages)).toEqual([['late']])
+    await advance(10_000)
+    expect(next.sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['aborts the write, storing nothing', false],
+    ['stores them but has not yet told so', true],
+  ])('sends once the records whose write the page’s end caught: the end %s', async (_, stores) => {
+    const topicId = `cut${++topicSeq}`
+    const first = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 }, topicId)
+    const real = first.service.db.log.bulkAdd.bind(first.service.db.log)
+    let writing!: () => void
+    const started = new Promise<void>((r) => (writing = r))
+    vi.spyOn(first.service.db.log, 'bulkAdd').mockImplementation(((rows: LogRow[]) => {
+      writing()
+      // The write never settles in this page: the page ends first.
+      return (stores ? real(rows) : Promise.resolve()).then(() => new Promise(() => {}))
+    }) as never)
+    void first.service.putLogs(record('in-flight'))
+    await advance(1000)
+    await started
+    await settle()
+    first.service.destroy()
+    pageLogging.reset()
+    const next = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 }, topicId)
+    await advance(10_000)
+    await advance(10_000)
+    expect(next.sent.map((s) => s.messages)).toEqual([['in-flight']])
+  })
+
+  it('sends the records alone when the page ends with no storage to keep them in', async () => {
+    const { service, cls } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 1000 })
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError')
+    })
+    void service.putLogs(record('late'))
+    service.destroy()
+    full.mockRestore()
+    await settle()
     expect(cls.putLogs.mock.calls.map((c) => c[0].logGroup.logs.map((l) => l.contents.message))).toEqual([
       ['late'],
     ])
@@ -275,12 +334,12 @@ describe('OnlineLogService', () => {
   })
 
   describe('before its database opens', () => {
-    async function deferred(maxLine: number) {
+    async function deferred(maxLine: number, topicId = `held${++topicSeq}`) {
       OnlineLogConfigStore.onlineLogConfig = { report: 1, level: 1, spaceArr: [10], maxSpace: 10, maxLine }
       const fake = fakeCls()
       let open!: () => void
       const openWhen = new Promise<void>((r) => (open = r))
-      const service = new OnlineLogService(`held${++topicSeq}`, { cls: fake.cls, openWhen })
+      const service = new OnlineLogService(topicId, { cls: fake.cls, openWhen })
       services.push(service)
       return { service, open, ...fake }
     }
@@ -297,16 +356,48 @@ describe('OnlineLogService', () => {
       await until(async () => (await service.db.log.count()) === 0)
     })
 
-    it('sends what it holds once when the page ends before the database opened', async () => {
-      const { service, open, cls } = await deferred(1000)
+    it('loses nothing of what it holds when the page ends before the database opened, in an outage', async () => {
+      const { service, open, cls, fail } = await deferred(1000)
+      fail(true)
       await put(service, 2)
       endPageLogging()
       open()
       await service.ready
       await settle()
-      expect(cls.putLogs).toHaveBeenCalledTimes(1)
-      expect(cls.putLogs.mock.calls[0][0].logGroup.logs.map((l) => l.contents.message)).toEqual(['r0', 'r1'])
+      expect(cls.putLogs).not.toHaveBeenCalled()
       expect(() => service.db).toThrow()
+      // The next run of the page queues them before its own records and sends each once.
+      pageLogging.reset()
+      const next = await deferred(1000, service.topicId)
+      await put(next.service, 1, 2)
+      next.open()
+      await next.service.ready
+      await advance(10_000)
+      expect(next.sent.map((s) => s.messages)).toEqual([['r0', 'r1', 'r2']])
+      await advance(10_000)
+      expect(next.sent).toHaveLength(1)
+    })
+
+    it('sends each held record once when the database stores only part of them', async () => {
+      const { service, open, cls, sent } = await deferred(1000)
+      await put(service, 3)
+      // Every table of every database shares this prototype: the service's own table is made later.
+      const probe = new LogQueueDatabase(`probe${++topicSeq}`)
+      const tables = Object.getPrototypeOf(Object.getPrototypeOf(probe.log)) as typeof probe.log
+      probe.close()
+      const refused = Object.assign(new Error('quota'), { failuresByPos: { 2: new Error('quota') } })
+      const storeFirstTwo = tables.bulkAdd
+      vi.spyOn(tables, 'bulkAdd').mockImplementationOnce(function (this: typeof probe.log, rows: LogRow[]) {
+        return storeFirstTwo.call(this, rows.slice(0, 2)).then(() => Promise.reject(refused))
+      } as typeof storeFirstTwo)
+      open()
+      await service.ready
+      await settle()
+      expect(cls.putLogs.mock.calls.map((c) => c[0].logGroup.logs.map((l) => l.contents.message))).toEqual([
+        ['r2'],
+      ])
+      await advance(10_000)
+      expect(sent.map((s) => s.messages)).toEqual([['r2'], ['r0', 'r1']])
     })
   })
 })

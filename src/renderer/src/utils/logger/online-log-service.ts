@@ -41,6 +41,110 @@ export interface OnlineLogServiceOptions {
   openWhen?: Promise<unknown>
 }
 
+/** Where the records that the page's end caught outside the queue wait for the topic's next start. */
+export function spillKey(topicId: string): string {
+  return `zv_log_spill_${topicId}`
+}
+
+function readSpill(key: string): OnlineLogRecord[] {
+  const text = localStorage.getItem(key)
+  if (!text) return []
+  const list: unknown = JSON.parse(text)
+  return Array.isArray(list)
+    ? list.filter((r): r is OnlineLogRecord => typeof r === 'object' && r !== null && !Array.isArray(r))
+    : []
+}
+
+/**
+ * Keeps `records` for the topic's next start in one synchronous step, which the end of a page still
+ * completes; false when there is no room or no storage.
+ */
+function spill(topicId: string, records: OnlineLogRecord[]): boolean {
+  try {
+    const key = spillKey(topicId)
+    let earlier: OnlineLogRecord[] = []
+    try {
+      earlier = readSpill(key)
+    } catch {}
+    localStorage.setItem(key, JSON.stringify([...earlier, ...records]))
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Takes the records an earlier page's end kept for the topic, oldest first. */
+function takeSpill(topicId: string): OnlineLogRecord[] {
+  try {
+    const key = spillKey(topicId)
+    const records = readSpill(key)
+    localStorage.removeItem(key)
+    return records
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Where the rows whose write the page's end caught in progress wait: the database may or may not
+ * have stored them, so each carries the mark that tells the next start.
+ */
+export function unsureKey(topicId: string): string {
+  return `zv_log_spill_${topicId}_unsure`
+}
+
+function isUnsureRow(r: unknown): r is Required<Pick<LogRow, 'sid' | 'content'>> {
+  if (typeof r !== 'object' || r === null) return false
+  const { sid, content } = r as Partial<LogRow>
+  return typeof sid === 'string' && typeof content === 'object' && content !== null && !Array.isArray(content)
+}
+
+/** Keeps rows of an unfinished write beside the spill; false when there is no room or no storage. */
+function spillUnsure(topicId: string, rows: LogRow[]): boolean {
+  try {
+    const key = unsureKey(topicId)
+    let earlier: unknown[] = []
+    try {
+      const list: unknown = JSON.parse(localStorage.getItem(key) ?? '[]')
+      if (Array.isArray(list)) earlier = list
+    } catch {}
+    localStorage.setItem(
+      key,
+      JSON.stringify([...earlier, ...rows.map(({ sid, content }) => ({ sid, content }))]),
+    )
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Of the rows an earlier page's write left unsure, the records that the database does not hold. */
+async function takeUnstored(topicId: string, db: LogQueueDatabase): Promise<OnlineLogRecord[]> {
+  let rows: Required<Pick<LogRow, 'sid' | 'content'>>[] = []
+  try {
+    const key = unsureKey(topicId)
+    const list: unknown = JSON.parse(localStorage.getItem(key) ?? '[]')
+    localStorage.removeItem(key)
+    if (Array.isArray(list)) rows = list.filter(isUnsureRow)
+  } catch {}
+  if (!rows.length) return []
+  const wanted = new Set(rows.map((r) => r.sid))
+  const stored = new Set<string>()
+  try {
+    // Rare, and bounded by the queue: only after a page ended in the middle of a write.
+    await db.log
+      .filter((row) => row.sid !== undefined && wanted.has(row.sid))
+      .each((row) => stored.add(row.sid!))
+  } catch {}
+  return rows.filter((r) => !stored.has(r.sid)).map((r) => r.content)
+}
+
+let sidSeq = 0
+/** A mark unique across the pages of this browser profile. */
+function newSid(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${(sidSeq++).toString(36)}`
+}
+
 /** Runs a database step whose failure (even a synchronous one, as without a database) is ignored. */
 async function quietly(step: () => PromiseLike<unknown>): Promise<void> {
   try {
@@ -89,6 +193,8 @@ export class OnlineLogService implements LogUploader {
   private pending: OnlineLogRecord[] = []
   /** The next batched write, once one is planned. */
   private nextWrite: Promise<void> | null = null
+  /** The rows of the writes under way. */
+  private readonly writing = new Set<LogRow[]>()
 
   constructor(topicId: string, options: OnlineLogServiceOptions) {
     this.topicId = topicId
@@ -113,16 +219,18 @@ export class OnlineLogService implements LogUploader {
     // Rows a previous run left in sending go back to waiting before the first upload, and the
     // records held meanwhile go in before any later one: the database runs its writes in order.
     const recovered = quietly(() => db.log.where('status').equals(1).modify({ status: 0 }))
-    const held = this.held.splice(0)
-    const added = held.length
-      ? db.log.bulkAdd(held.map((content) => ({ status: 0, content }))).then(
-          () => true,
-          () => false,
-        )
-      : null
+    // What an earlier page's end kept outside the queue is older than anything held now.
+    const spilled = takeSpill(this.topicId)
+    const unstored = await takeUnstored(this.topicId, db)
+    if (this.stopped) {
+      // Ended meanwhile: what was taken goes back for the next start.
+      spill(this.topicId, [...unstored, ...spilled])
+      return
+    }
+    const held = [...unstored, ...spilled, ...this.held.splice(0)]
+    const added = held.length ? this.addRecords(db, held) : null
     this.database = db
-    if (added && !(await added)) void this.uploadLogToCLS(held).catch(() => {})
-    else for (let i = 0; i < held.length; i++) this.triggerMaxCountUploadLogs()
+    await added
     await recovered
     if (!this.stopped) this.startTimingUploadLogs()
   }
@@ -147,17 +255,30 @@ export class OnlineLogService implements LogUploader {
 
   private async writePending(): Promise<void> {
     this.nextWrite = null
-    // A service stopped meanwhile has sent them with its held records.
+    // A service stopped meanwhile has kept them with its held records.
     if (this.stopped) return
-    const records = this.pending.splice(0)
+    await this.addRecords(this.db, this.pending.splice(0))
+  }
+
+  /** Queues `records` in one database step; what the database refused goes out at once, alone. */
+  private async addRecords(db: LogQueueDatabase, records: OnlineLogRecord[]): Promise<void> {
     let lost: OnlineLogRecord[] = []
+    // The page's end aborts a write it catches unfinished: until the write settles, its rows are
+    // kept where `destroy` finds them.
+    const rows: LogRow[] = records.map((content) => ({ status: 0, content, sid: newSid() }))
+    this.writing.add(rows)
     try {
-      await this.db.log.bulkAdd(records.map((content) => ({ status: 0, content })))
+      await db.log.bulkAdd(rows)
     } catch (e) {
-      // Only the records the database refused are missing from the queue.
+      // Only the records the database refused are missing from the queue: the stored ones wait for
+      // their upload and must not go out a second time.
       const byPos = (e as Partial<BulkError>).failuresByPos
       lost = byPos ? records.filter((_, i) => i in byPos) : records
+    } finally {
+      this.writing.delete(rows)
     }
+    // A write that settles after the page's end has them kept already.
+    if (this.stopped) return
     // Without a queue a record goes out at once; if that fails too it is lost.
     if (lost.length) void this.uploadLogToCLS(lost).catch(() => {})
     for (let i = lost.length; i < records.length; i++) this.triggerMaxCountUploadLogs()
@@ -246,23 +367,40 @@ export class OnlineLogService implements LogUploader {
   private async drain(): Promise<number> {
     let total = 0
     for (let i = 0; i < MAX_BATCHES_PER_UPLOAD && !this.stopped; i++) {
-      const rows = await this.db.log.where('status').equals(0).limit(MAX_BATCH_LOGS).toArray()
-      const batch = capBySize(rows)
+      const { batch, more } = await this.takeBatch()
       if (!batch.length) break
       await this.uploadLogTask(batch)
       total += batch.length
       this.curNewLogTotal = Math.max(0, this.curNewLogTotal - batch.length)
-      // A batch that took every waiting row ends the upload; a full one means more are waiting.
-      if (batch.length === rows.length && rows.length < MAX_BATCH_LOGS) break
+      if (!more) break
     }
     return total
   }
 
-  /** Sends one batch; its rows are deleted after the send and put back to waiting when it fails. */
+  /**
+   * Takes the oldest waiting rows that fit in one request and marks them as being sent, in the one
+   * transaction that reads them: no other upload of the topic (another service on the same
+   * database) can read them as waiting in between, and the mark costs no second read of the rows.
+   * `more` tells whether rows were left waiting.
+   */
+  private takeBatch(): Promise<{ batch: LogRow[]; more: boolean }> {
+    const { log } = this.db
+    return this.db.transaction('rw', log, async () => {
+      const rows = await log.where('status').equals(0).limit(MAX_BATCH_LOGS).toArray()
+      const batch = capBySize(rows)
+      if (batch.length) await log.bulkPut(batch.map((row) => ({ ...row, status: 1 })))
+      // A batch that took every waiting row ends the upload; a full one means more are waiting.
+      return { batch, more: batch.length < rows.length || rows.length === MAX_BATCH_LOGS }
+    })
+  }
+
+  /**
+   * Sends one batch of rows that `takeBatch` marked as being sent; its rows are deleted after the
+   * send and put back to waiting when it fails.
+   */
   async uploadLogTask(rows: LogRow[]): Promise<void> {
     const keys = rows.map((r) => r.id as number)
     try {
-      await this.db.log.bulkUpdate(keys.map((key) => ({ key, changes: { status: 1 } })))
       await this.uploadLogToCLS(rows.map((r) => r.content))
     } catch (e) {
       await quietly(() => this.db.log.bulkUpdate(keys.map((key) => ({ key, changes: { status: 0 } }))))
@@ -281,14 +419,21 @@ export class OnlineLogService implements LogUploader {
 
   /**
    * Stops the timer and closes the database; for tests and the end of the page. Records still held
-   * in memory, or waiting for their write, are sent as they are, once.
+   * in memory, or waiting for their write, are kept for the topic's next start, which queues them
+   * first; a send that the page's end cuts short, or an outage, would lose them. Only without any
+   * storage are they sent as they are, once.
    */
   destroy(): void {
     this.stopped = true
     this.releasePage()
     this.stopTimingUploadLogs()
     const held = [...this.held.splice(0), ...this.pending.splice(0)]
-    if (held.length) void this.uploadLogToCLS(held).catch(() => {})
+    if (held.length && !spill(this.topicId, held)) void this.uploadLogToCLS(held).catch(() => {})
+    // Without storage for them, rows whose write is under way are left to it: sending them as well
+    // would send twice whatever it stores.
+    const unsure = [...this.writing].flat()
+    this.writing.clear()
+    if (unsure.length) spillUnsure(this.topicId, unsure)
     try {
       this.database?.close()
     } catch {}

@@ -4,11 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { trackerClient } from '@/clients/tracker/tracker-client'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { TrackerEventStatusEnum, TrackerJoinMeetingSourceTypeEnum as Source } from './tracker-enums'
-import {
-  meetingTrackerHelpers as helpers,
-  resetTrackerFactoryForTests,
-  trackerFactory,
-} from './tracker-factory'
+import { meetingTrackerHelpers as helpers, trackerRoomValues, trackerFactory } from './tracker-factory'
 
 type Body = Record<string, unknown>
 
@@ -20,7 +16,7 @@ describe('meeting analytics builder', () => {
   beforeEach(() => {
     localStorage.clear()
     setActivePinia(createPinia())
-    resetTrackerFactoryForTests()
+    trackerRoomValues.reset()
     vi.useFakeTimers({ now: 1_000 })
     useZVWSStore().token = 'bus-token'
     sent = []

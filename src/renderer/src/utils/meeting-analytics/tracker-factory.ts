@@ -4,6 +4,7 @@ import { helpers as tagHelpers } from '@/clients/tracker/sdk/timers'
 import { trackerClient } from '@/clients/tracker/tracker-client'
 import { PlainCacheKey } from '@/enums/cache-key-enum'
 import { localCache } from '@/utils/cache'
+import { createSingleton } from '@/utils/create-singleton'
 import {
   TrackerEventNameEnum as Name,
   TrackerEventStatusEnum,
@@ -27,18 +28,17 @@ export interface TrackerFactoryGlobal {
   tix: number
 }
 
-function initialGlobal(): TrackerFactoryGlobal {
-  return {
-    rtcType: null,
-    imType: null,
-    joinMeetingSourceType: null,
-    roomId: null,
-    meetingCode: null,
-    spType: null,
-    cloudDesktopType: null,
-    tix: 0,
-  }
-}
+/** The current room's values; its `reset` forgets them. */
+export const trackerRoomValues = createSingleton((): TrackerFactoryGlobal => ({
+  rtcType: null,
+  imType: null,
+  joinMeetingSourceType: null,
+  roomId: null,
+  meetingCode: null,
+  spType: null,
+  cloudDesktopType: null,
+  tix: 0,
+}))
 
 /** Room end reason → analytics end type; a reason outside the table has none. */
 const END_TYPES: Record<string, number> = {
@@ -116,36 +116,38 @@ function send(body: TrackerFields): Promise<void> {
 const time = (name: string, phase: 'start' | 'end') => tagHelpers.getLatestTime(name, phase)
 
 function createTrackerFactory() {
-  const global = initialGlobal()
+  const room = trackerRoomValues
 
   const roomValues = (): TrackerFields => ({
-    gnu: global.meetingCode,
-    room_id: global.roomId,
-    gt: global.rtcType,
-    im_type: global.imType,
-    join_meeting_source_type: global.joinMeetingSourceType,
-    sp_type: global.spType,
+    gnu: room().meetingCode,
+    room_id: room().roomId,
+    gt: room().rtcType,
+    im_type: room().imType,
+    join_meeting_source_type: room().joinMeetingSourceType,
+    sp_type: room().spType,
   })
 
   const rememberRoom = (fields: TrackerFields) => {
-    global.rtcType = fields.gt
-    global.imType = fields.im_type
-    global.roomId = fields.room_id
-    global.meetingCode = fields.gnu
+    room().rtcType = fields.gt
+    room().imType = fields.im_type
+    room().roomId = fields.room_id
+    room().meetingCode = fields.gnu
   }
 
   const castEvent = (fields: TrackerFields, sn: Name, own: TrackerFields) =>
     send({ ...fields, st: Type.APP_CAST, sn, ...own })
 
   return {
-    global,
+    get global(): TrackerFactoryGlobal {
+      return room()
+    },
     helpers: meetingTrackerHelpers,
 
     /** Before the room-create request. */
     app_cast_2007(fields: TrackerFields) {
-      global.joinMeetingSourceType = fields.join_meeting_source_type
-      global.spType = fields.sp_type
-      global.tix = 0
+      room().joinMeetingSourceType = fields.join_meeting_source_type
+      room().spType = fields.sp_type
+      room().tix = 0
       return castEvent(fields, Name.REQUEST_ZOROZAZED_CREATE_GROUP_BEFORE, {
         lt: time(Name.REQUEST_ZOROZAZED_CREATE_GROUP_BEFORE, 'start'),
         sta: TrackerEventStatusEnum.SUCCESS,
@@ -162,8 +164,8 @@ function createTrackerFactory() {
       const body = castEvent(fields, Name.REQUEST_ZOROZAZED_CREATE_GROUP_AFTER, {
         lt: time(Name.REQUEST_ZOROZAZED_CREATE_GROUP_BEFORE, 'end'),
         as: busToken(),
-        join_meeting_source_type: global.joinMeetingSourceType,
-        sp_type: global.spType,
+        join_meeting_source_type: room().joinMeetingSourceType,
+        sp_type: room().spType,
       })
       rememberRoom(fields)
       time(Name.CAST_LEAVE_AFTER, 'start')
@@ -173,8 +175,8 @@ function createTrackerFactory() {
     /** Before the room-join request. */
     app_cast_2009(fields: TrackerFields) {
       const renew = cssidRenewedFor(fields.gnu)
-      global.joinMeetingSourceType = fields.join_meeting_source_type
-      global.tix = 0
+      room().joinMeetingSourceType = fields.join_meeting_source_type
+      room().tix = 0
       return castEvent(fields, Name.REQUEST_ZOROZAZED_JOIN_GROUP_BEFORE, {
         as: busToken(),
         sta: TrackerEventStatusEnum.SUCCESS,
@@ -191,10 +193,10 @@ function createTrackerFactory() {
         as: busToken(),
         ...tags(),
         lt: time(Name.REQUEST_ZOROZAZED_JOIN_GROUP_BEFORE, 'end'),
-        join_meeting_source_type: global.joinMeetingSourceType,
+        join_meeting_source_type: room().joinMeetingSourceType,
       })
       rememberRoom(fields)
-      global.spType = fields.sp_type
+      room().spType = fields.sp_type
       time(Name.CAST_LEAVE_AFTER, 'start')
       return body
     },
@@ -241,7 +243,7 @@ function createTrackerFactory() {
 
     /** Before the cloud desktop is started. */
     app_cast_2016(fields: TrackerFields) {
-      global.cloudDesktopType = fields.cdt
+      room().cloudDesktopType = fields.cdt
       return castEvent(fields, Name.REQUEST_VRVUI_JOIN_DESKTOP_BEFORE, {
         as: busToken(),
         ...tags(),
@@ -257,19 +259,19 @@ function createTrackerFactory() {
         ...tags(),
         lt: time(Name.REQUEST_VRVUI_JOIN_DESKTOP_BEFORE, 'end'),
         ...roomValues(),
-        cdt: global.cloudDesktopType,
+        cdt: room().cloudDesktopType,
       })
     },
 
     /** The user leaves the room, or the room page is unloaded. */
     app_cast_2018(fields: TrackerFields) {
-      global.tix += 1
+      room().tix += 1
       return castEvent(fields, Name.CAST_LEAVE_AFTER, {
         as: busToken(),
         ...tags(),
         ...roomValues(),
         lt: time(Name.CAST_LEAVE_AFTER, 'end'),
-        tix: global.tix,
+        tix: room().tix,
       })
     },
 
@@ -279,7 +281,7 @@ function createTrackerFactory() {
         ...fields,
         st: Type.TURN_TO_MEETING,
         sn: Name.ACT_BEFORE,
-        join_meeting_source_type: global.joinMeetingSourceType,
+        join_meeting_source_type: room().joinMeetingSourceType,
         sta: TrackerEventStatusEnum.SUCCESS,
       })
     },
@@ -289,7 +291,7 @@ function createTrackerFactory() {
         ...fields,
         st: Type.TURN_TO_MEETING,
         sn: Name.ACT_AFTER,
-        join_meeting_source_type: global.joinMeetingSourceType,
+        join_meeting_source_type: room().joinMeetingSourceType,
       })
     },
 
@@ -340,8 +342,3 @@ export type TrackerFactory = ReturnType<typeof createTrackerFactory>
 
 /** The meeting analytics builder; one for the life of the page. */
 export const trackerFactory: TrackerFactory = createTrackerFactory()
-
-/** Forgets the remembered room values; for tests. */
-export function resetTrackerFactoryForTests(): void {
-  Object.assign(trackerFactory.global, initialGlobal())
-}

@@ -12,7 +12,7 @@ import { reportAppInitResults } from './report-app-init'
 import { tracker } from './tracker'
 // The builders in place, as after the app's first event.
 import './tracker-handlers'
-import { resetTrackerFactoryForTests, trackerFactory } from './tracker-factory'
+import { trackerFactory, trackerRoomValues } from './tracker-factory'
 import { trackerWithPromiseFn } from './tracker-with-promise-fn'
 import { useMeetingAppCast2019 } from './use-meeting-app-cast-2019'
 
@@ -30,7 +30,7 @@ describe('app event builders', () => {
   beforeEach(() => {
     localStorage.clear()
     setActivePinia(createPinia())
-    resetTrackerFactoryForTests()
+    trackerRoomValues.reset()
     tixRef.value = 0
     vi.useFakeTimers({ now: 10_000 })
     useZVWSStore().token = 'bus-token'

@@ -1,5 +1,5 @@
 import { ConnectDeviceBizTypeEnum } from '@/hooks/business/device/connect-device-biz-type'
-import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import type { ReceiverDevice } from '@/store/modules/device'
 
 export const ConnectDevicePageText = {

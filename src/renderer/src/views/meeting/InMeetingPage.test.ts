@@ -10,8 +10,8 @@ import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { useUserStore } from '@/store/modules/user'
 import { Message } from '@/utils/message'
 import InMeetingPage from './InMeetingPage.vue'
-import { resetMouseLeavePage, useMouseLeavePage, MOUSE_LEAVE_DEBOUNCE_MS } from './hooks/use-mouse-leave-page'
-import { resetStandInCalls, standInCalls } from './stand-in-calls'
+import { useMouseLeavePage } from './hooks/use-mouse-leave-page'
+import { recordedCalls, resetRecordedCalls } from './hooks/testing/recorded-room-media'
 
 const fakes = vi.hoisted(() => ({
   boot: vi.fn(),
@@ -97,7 +97,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
   setActivePinia(createPinia())
-  resetStandInCalls()
+  resetRecordedCalls()
   fakes.reports.length = 0
   fakes.loadingVisible = false
   fakes.oneQuitFn.mockRejectedValue(new Error('down'))
@@ -173,7 +173,7 @@ describe('the room page', () => {
     await openRoom()
     useMeetingStore().roomInfo = { ...useMeetingStore().roomInfo, spaceType: 0 }
     await nextTick()
-    expect(standInCalls.filter((c) => c.name === 'rtc.trigger')).toHaveLength(1)
+    expect(recordedCalls.filter((c) => c.name === 'rtc.trigger')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1999)
     expect(Message.success).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -221,6 +221,16 @@ describe('the room page', () => {
     expect(router.currentRoute.value.name).toBe('INDEX')
   })
 
+  it('asks while the room is only being taken down: the leave flow alone lets a navigation pass', async () => {
+    const { router } = await openRoom()
+    // Set by every leave and cleared only when the next room boots: it is not a leave in progress.
+    useMeetingStore().isDestroying = true
+    await router.push({ name: 'INDEX' })
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('IN_MEETING')
+    expect(text()).toContain('确定要结束投屏吗?')
+  })
+
   it('reports the window closing once, and not after the room page has gone', async () => {
     const { app } = await openRoom()
     window.dispatchEvent(new Event('unload'))
@@ -246,7 +256,7 @@ describe('the room page', () => {
 })
 
 describe('the page-leave flag', () => {
-  afterEach(() => resetMouseLeavePage())
+  afterEach(() => useMouseLeavePage.reset())
 
   const leave = (relatedTarget: EventTarget | null) =>
     document.body.dispatchEvent(new MouseEvent('mouseleave', { relatedTarget }))
@@ -254,15 +264,15 @@ describe('the page-leave flag', () => {
   it('is set 50 ms after the pointer leaves the window and cleared 50 ms after it comes back', async () => {
     const { hasLeftPage } = useMouseLeavePage()
     leave(document.createElement('div'))
-    await vi.advanceTimersByTimeAsync(MOUSE_LEAVE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(50)
     expect(hasLeftPage.value).toBe(false)
     leave(null)
-    await vi.advanceTimersByTimeAsync(MOUSE_LEAVE_DEBOUNCE_MS - 1)
+    await vi.advanceTimersByTimeAsync(50 - 1)
     expect(hasLeftPage.value).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(hasLeftPage.value).toBe(true)
     document.body.dispatchEvent(new MouseEvent('mouseenter'))
-    await vi.advanceTimersByTimeAsync(MOUSE_LEAVE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(50)
     expect(hasLeftPage.value).toBe(false)
   })
 
@@ -273,7 +283,20 @@ describe('the page-leave flag', () => {
     scope.stop()
     expect(useMouseLeavePage()).toBe(first)
     leave(null)
-    await vi.advanceTimersByTimeAsync(MOUSE_LEAVE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(50)
     expect(first.hasLeftPage.value).toBe(true)
+  })
+
+  it('leaves nothing of a reset instance listening, not even a leave already under way', async () => {
+    const old = useMouseLeavePage()
+    leave(null)
+    useMouseLeavePage.reset()
+    leave(null)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(old.hasLeftPage.value).toBe(false)
+    const fresh = useMouseLeavePage()
+    leave(null)
+    await vi.advanceTimersByTimeAsync(50)
+    expect([old.hasLeftPage.value, fresh.hasLeftPage.value]).toEqual([false, true])
   })
 })

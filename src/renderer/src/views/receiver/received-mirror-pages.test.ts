@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import {
-  resetReceivedMirrorFlows,
+  receivedMirrorFlows,
   useCloudMirror,
   useLanMirror,
 } from '@/hooks/business/receiver/use-received-mirror'
@@ -22,7 +22,7 @@ const { trigger, go, playControlStatus } = vi.hoisted(() => ({
 }))
 vi.mock('@/hooks/use-confirm', () => ({ useConfirm: () => ({ trigger }) }))
 vi.mock('@/hooks/use-page', () => ({ usePage: () => ({ go }) }))
-vi.mock('@/clients/mb/mb-service', () => ({ useMbService: () => ({ playControlStatus }) }))
+vi.mock('@/clients/mb/use-mb-service', () => ({ useMbService: () => ({ playControlStatus }) }))
 
 let bridge: FakeBridge
 
@@ -42,7 +42,7 @@ beforeEach(() => {
   playControlStatus.mockClear()
 })
 afterEach(() => {
-  resetReceivedMirrorFlows()
+  receivedMirrorFlows.reset()
   setBridge(null)
   document.body.innerHTML = ''
 })

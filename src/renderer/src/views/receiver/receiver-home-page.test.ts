@@ -17,7 +17,10 @@ const { code, qr, pageView } = vi.hoisted(() => ({
   qr: { append: vi.fn(), update: vi.fn(), made: [] as string[] },
   pageView: vi.fn(),
 }))
-vi.mock('@/hooks/business/receiver/use-receiver-code', () => ({ useReceiverCode: () => code }))
+vi.mock('@/hooks/business/receiver/use-receiver-code', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  useReceiverCode: () => code,
+}))
 vi.mock('./components/receiver-qr', () => ({
   createReceiverQr: (data: string) => {
     qr.made.push(data)
@@ -43,6 +46,7 @@ beforeEach(() => {
     qrCode: null,
     pinCode: '',
     expireTime: 0,
+    waitingForNetwork: false,
   })
   useReceiverStore().info = info as ReceiverServiceInfo
 })
@@ -62,6 +66,18 @@ describe('the receiver home page', () => {
     code.state.pinCode = '12345678'
     mount(ReceiverHomePage).unmount()
     expect(code.getCodeWithRetry).toHaveBeenLastCalledWith(info, true, false, true)
+  })
+
+  it('says what is wrong while there is no network, instead of loading, and drops it when one comes', async () => {
+    code.state.waitingForNetwork = true
+    const w = mount(ReceiverHomePage)
+    expect(w.get('[role="alert"]').text()).toBe('本机没有可用的IPv4网络，连接网络后将自动获取二维码和投屏码')
+    expect(pinText(w)).toBe('等待网络连接...')
+    expect(w.get('[data-testid="receiver-qrcode"]').text()).toContain('等待网络连接...')
+    code.state.waitingForNetwork = false
+    await nextTick()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(pinText(w)).toBe('获取中...')
   })
 
   it('the pin card shows loading, then the pin in groups of four, then the failure', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useHelperStore } from '@/store/modules/helper'
 import { useUpdateStore } from '@/store/modules/update'
 import SettingsPage from './SettingsPage.vue'
@@ -36,7 +36,8 @@ vi.mock('./components/TheDevelopDebug.vue', pane('TheDevelopDebug'))
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   life.mounted = {}
   life.unmounted = {}
 })

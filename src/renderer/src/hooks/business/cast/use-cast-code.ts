@@ -39,7 +39,7 @@ const state = reactive({ loading: false })
 /** Asks before a running mirror ends for the meeting; a cancel refuses the join. */
 async function endMirrorFirst(): Promise<void> {
   if (!useMirrorStore().isMirroring) return
-  const { useMirrorManage } = await import('@/views/home/in-mirror/core/use-mirror-manage')
+  const { useMirrorManage } = await import('@/views/home/in-mirror/core')
   try {
     await useConfirm().trigger({
       content: CastCodeText.joinWhileMirroring,

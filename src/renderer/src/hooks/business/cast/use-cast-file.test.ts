@@ -8,7 +8,7 @@ import { useUserStore } from '@/store/modules/user'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { trackerFactory } from '@/utils/meeting-analytics'
 import { Message } from '@/utils/message'
-import { FILE_TRIGGER_DEBOUNCE_MS, useCastFile } from './use-cast-file'
+import { useCastFile } from './use-cast-file'
 
 const page = vi.hoisted(() => ({ navigationToConnectDevice: vi.fn() }))
 vi.mock('@/hooks/use-page', () => ({ usePage: () => page }))
@@ -53,11 +53,11 @@ describe('useCastFile', () => {
     const clearFiles = vi.fn()
     cast.uploadRef.value = { clearFiles }
     cast.triggerAuto([entry('a.pdf')])
-    await vi.advanceTimersByTimeAsync(FILE_TRIGGER_DEBOUNCE_MS - 10)
+    await vi.advanceTimersByTimeAsync(300 - 10)
     cast.triggerAuto([entry('a.pdf'), entry('b.png')])
-    await vi.advanceTimersByTimeAsync(FILE_TRIGGER_DEBOUNCE_MS - 10)
+    await vi.advanceTimersByTimeAsync(300 - 10)
     cast.triggerAuto([entry('a.pdf'), entry('b.png'), entry('c.docx')])
-    await vi.advanceTimersByTimeAsync(FILE_TRIGGER_DEBOUNCE_MS - 1)
+    await vi.advanceTimersByTimeAsync(300 - 1)
     expect(clearFiles).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
 

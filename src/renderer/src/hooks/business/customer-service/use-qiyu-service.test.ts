@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { effectScope, type EffectScope } from 'vue'
 import QiyuService from '@/components/qiyu-service/QiyuService.vue'
 import {
-  QIYU_LOAD_TIMEOUT_MS,
   SDK_LOAD_ERROR,
   SDK_LOADING_TIMEOUT,
   loadQiyuWidget,
@@ -11,25 +11,32 @@ import {
   type QiyuCommand,
 } from '@/utils/customer-service/qiyu-loader'
 import { trackerHandlers } from '@/utils/meeting-analytics/tracker-handlers'
-import { resetQiyuServiceForTests, useQiyuService } from './use-qiyu-service'
+import { createQiyuService, useQiyuService } from './use-qiyu-service'
 
 let loads: number
 let failuresLeft: number
 let open: ReturnType<typeof vi.fn>
+let scope: EffectScope
+let useService: () => { trigger: () => void }
 
 beforeEach(() => {
   vi.useFakeTimers()
   loads = 0
   failuresLeft = 0
   open = vi.fn()
-  resetQiyuServiceForTests(async () => {
-    loads++
-    if (failuresLeft-- > 0) throw new Error(SDK_LOAD_ERROR)
-    return open as unknown as QiyuCommand
-  })
+  scope = effectScope(true)
+  const service = scope.run(() =>
+    createQiyuService(async () => {
+      loads++
+      if (failuresLeft-- > 0) throw new Error(SDK_LOAD_ERROR)
+      return open as unknown as QiyuCommand
+    }),
+  )!
+  useService = () => service
 })
 afterEach(() => {
-  resetQiyuServiceForTests()
+  scope.stop()
+  useQiyuService.reset()
   vi.useRealTimers()
   document.head.innerHTML = ''
   delete (window as { ysf?: unknown }).ysf
@@ -38,7 +45,7 @@ afterEach(() => {
 describe('the customer-service chat', () => {
   it('retries 1.5 s after each failed load, gives up silently after five, and starts over on the next click', async () => {
     failuresLeft = Infinity
-    const { trigger } = useQiyuService()
+    const { trigger } = useService()
     trigger()
     await vi.advanceTimersByTimeAsync(0)
     expect(loads).toBe(1)
@@ -59,19 +66,31 @@ describe('the customer-service chat', () => {
 
   it('loads once for quick clicks, and opens at once on every later click', async () => {
     failuresLeft = 1
-    const { trigger } = useQiyuService()
+    const { trigger } = useService()
     trigger()
     trigger()
     await vi.advanceTimersByTimeAsync(1500)
     expect(loads).toBe(2)
     expect(open).toHaveBeenCalledTimes(1)
-    useQiyuService().trigger()
+    useService().trigger()
     expect(loads).toBe(2)
     expect(open).toHaveBeenCalledTimes(2)
   })
 
+  it('drops a waiting retry once its owner is gone, and opens nothing for a late load', async () => {
+    failuresLeft = 1
+    useService().trigger()
+    await vi.advanceTimersByTimeAsync(0)
+    scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(loads).toBe(1)
+    expect(open).not.toHaveBeenCalled()
+  })
+
   it('reports the button click even when the widget cannot load', async () => {
-    failuresLeft = Infinity
+    // The page's own widget: its script is kept out of the document, so it never loads.
+    vi.spyOn(document.head, 'appendChild').mockImplementation((node) => node)
     const report = vi.spyOn(trackerHandlers, 'button_click').mockImplementation(() => undefined)
     const button = mount(QiyuService)
     await button.find('button').trigger('click')
@@ -122,7 +141,7 @@ describe('the widget loader', () => {
       SDK_LOAD_ERROR,
     ],
     ['a script that fails to load', (s: HTMLScriptElement) => s.onerror!(new Event('error')), SDK_LOAD_ERROR],
-    ['no answer within 30 s', () => vi.advanceTimersByTime(QIYU_LOAD_TIMEOUT_MS), SDK_LOADING_TIMEOUT],
+    ['no answer within 30 s', () => vi.advanceTimersByTime(30_000), SDK_LOADING_TIMEOUT],
   ])('fails on %s', async (_name, act, reason) => {
     const script = captureScript()
     const loading = loadQiyuWidget('KEY', {}, 'https://cs.example.com')

@@ -1,5 +1,5 @@
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
-import { ConnectDeviceBizTypeEnum } from '@/views/connect-device/connect-device-biz-type-enum'
+import { ConnectDeviceBizTypeEnum } from '@/enums/connect-device-biz-type-enum'
 
 /** The purposes live beside the connect-device page, which the route gives them to. */
 export { ConnectDeviceBizTypeEnum }

@@ -8,7 +8,6 @@ import { tracker } from '@/utils/meeting-analytics'
 import { Message } from '@/utils/message'
 import type { DesktopCaptureSource } from '../../../../../shared/channels/capture'
 import {
-  DRIVER_DIALOG_HOLD_MS,
   installAudioDriver,
   setAudioDriverInstaller,
   setWindowPicker,
@@ -163,7 +162,7 @@ describe('installing the audio driver', () => {
           () => 'installed',
           (e: unknown) => e,
         )
-        await vi.advanceTimersByTimeAsync(DRIVER_DIALOG_HOLD_MS - 1)
+        await vi.advanceTimersByTimeAsync(2000 - 1)
         expect(label()).toBe('正在安装')
         expect(page.bridge.callsOf('entry.install-system-audio-driver')).toHaveLength(0)
         await vi.advanceTimersByTimeAsync(1)
@@ -171,7 +170,7 @@ describe('installing the audio driver', () => {
         await vi.advanceTimersByTimeAsync(0)
         expect(label()).toBe(shown)
         if (answer) {
-          await vi.advanceTimersByTimeAsync(DRIVER_DIALOG_HOLD_MS)
+          await vi.advanceTimersByTimeAsync(2000)
           expect(await outcome).toBe('installed')
           await vi.advanceTimersByTimeAsync(1000)
           expect(label()).toBeNull()

@@ -11,12 +11,7 @@ import { tracker } from '@/utils/meeting-analytics'
 import type { LanDiscoveryRecord } from '../../../../../shared/channels/lan-devices'
 import { registerHandOver, type HandOverPayload } from './connect-hand-over'
 import { freshPage, leavePage } from './testing/device-test-kit'
-import {
-  LAN_RESULT_DEBOUNCE_MS,
-  setReceivingCheck,
-  STATE_NOTICE_DEBOUNCE_MS,
-  useConnectDevice,
-} from './use-connect-device'
+import { setReceivingCheck, useConnectDevice } from './use-connect-device'
 
 const connected = vi.hoisted(() => ({ sid: 'sid-7', lan: true }))
 vi.mock('./use-connect-receiver', async (original) => ({
@@ -122,7 +117,7 @@ describe('a reset of the flow', () => {
 
     deviceList.mockClear()
     bus.emit('connectStateNotifyEventMessage', { uid: 'tv-1', state: 1 }, {}, { channel: 'rs-wan' })
-    await vi.advanceTimersByTimeAsync(STATE_NOTICE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(1500)
     await vi.waitFor(() => expect(deviceList).toHaveBeenCalled())
     await settle()
     expect(deviceList).toHaveBeenCalledTimes(1)
@@ -141,7 +136,7 @@ describe('the shown list', () => {
     const store = useDeviceStore()
     page.bridge.emit('entry.discover-lan-devices-result', [found('a')])
     page.bridge.emit('entry.discover-lan-devices-result', [found('a'), found('b')])
-    await vi.advanceTimersByTimeAsync(LAN_RESULT_DEBOUNCE_MS - 1)
+    await vi.advanceTimersByTimeAsync(300 - 1)
     expect(store.lanDevices).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
@@ -149,7 +144,7 @@ describe('the shown list', () => {
 
     store.isRefreshing = true
     page.bridge.emit('entry.discover-lan-devices-result', [])
-    await vi.advanceTimersByTimeAsync(LAN_RESULT_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(300)
     await settle()
     expect(store.renderDevices).toEqual([])
     expect(store.isRefreshing).toBe(false)

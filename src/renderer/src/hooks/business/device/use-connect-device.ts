@@ -226,7 +226,7 @@ function createConnectDevice(scope: EffectScope) {
   ): Promise<boolean> => {
     if (!useMirrorStore().isMirroring) return true
     const { tracker } = await import('@/utils/meeting-analytics')
-    const { useMirrorManage } = await import('@/views/home/in-mirror/core/use-mirror-manage')
+    const { useMirrorManage } = await import('@/views/home/in-mirror/core')
     const report = (result: 0 | 1) =>
       tracker.page_view_card_result('MEETING', {
         card_id: 'connect_card',

@@ -1,6 +1,4 @@
-import { ElMessageBox } from 'element-plus'
 import { defineAsyncComponent, type Component } from 'vue'
-import 'element-plus/es/components/message-box/style/css'
 import { bridge } from '@/bridge'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { useConfirm } from '@/hooks/use-confirm'
@@ -9,6 +7,7 @@ import { useDialogStore } from '@/store/modules/dialog'
 import { localCache } from '@/utils/cache'
 import { Exception, ExceptionName } from '@/utils/exception'
 import { Message } from '@/utils/message'
+import { withMessageBox } from '@/utils/message-box'
 
 export const ExceptionText = {
   tipTitle: '温馨提示',
@@ -67,9 +66,9 @@ async function showCaptureGuide(): Promise<boolean> {
 const realDialogs: ExceptionDialogs = {
   login: () => useDialogStore().setIsShowLoginDialog(true),
   alert: (text, title) =>
-    void ElMessageBox.alert(text, title, { confirmButtonText: ExceptionText.gotIt, showClose: false }).catch(
-      () => undefined,
-    ),
+    void withMessageBox((box) =>
+      box.alert(text, title, { confirmButtonText: ExceptionText.gotIt, showClose: false }),
+    ).catch(() => undefined),
   risk(tip) {
     const modal = useModal(CastScreenRiskDialog, { ...tip, onCancel: () => modal.close() })
     modal.open()

@@ -16,6 +16,16 @@ export interface ReceiverStateReply {
   [field: string]: unknown
 }
 
+/** The space type of a quick cast, as the receiver lists it in `spaceArr`. */
+export const QUICK_CAST_SPACE = '4'
+
+/** The receiver takes a quick cast while it holds a room: its `spaceArr` names it, blanks aside. */
+export function receiverTakesQuickCast(reply: ReceiverStateReply): boolean {
+  return String(reply.spaceArr ?? '')
+    .split(',')
+    .some((entry) => entry.trim() === QUICK_CAST_SPACE)
+}
+
 /** The texts of the receiver-state check. */
 export const RECEIVER_STATUS_TEXTS = {
   queryFailed: '查询收端状态失败',

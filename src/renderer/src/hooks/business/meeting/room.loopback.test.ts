@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { setActivePinia, type Pinia } from 'pinia'
 import { filter, firstValueFrom, map } from 'rxjs'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { installClients } from '@/clients/install'
+import { installClients } from '@/bootstrap/install-clients'
 import { MBClient } from '@/clients/mb/mb-client'
 import { emulatorClientConfig } from '@/clients/mb/testing/emulator-client-config'
 import { ApplyToAddRoomTypeEnum } from '@/enums/apply-to-add-room-type-enum'
@@ -150,5 +150,13 @@ describe('one room, from creation to its end, between two members', () => {
     as(a)
     await useDisRoomApi().disRoomApi(code)
     expect((await useGetRoomInfoByRoomIdApi().get(roomInfo.id!)).data).toMatchObject({ status: 0 })
+
+    // A member list the service refuses keeps the last one and shows nothing.
+    const toasts = vi.mocked(Message.error).mock.calls.length
+    meetingA.setRoomInfo({ ...roomInfo, code: '00000000' })
+    meetingA.fetchMembers()
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(meetingA.members.map((m) => m.uid)).toEqual([a.uid, b.uid])
+    expect(vi.mocked(Message.error).mock.calls.length).toBe(toasts)
   })
 })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { ZavoIMFactory } from '@/packages/zavo-im/zavo-im-factory'
 import type { ZavoIMService } from '@/packages/zavo-im/zavo-im-service'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
@@ -24,7 +24,8 @@ let clicks: unknown[]
 
 beforeEach(() => {
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   useZVWSStore().uid = 'me'
   const meeting = useMeetingStore()
   meeting.setRoomInfo({ code: '8899' })

@@ -8,7 +8,7 @@ import { useMirrorStore } from '@/store/modules/mirror'
 import { useUserStore } from '@/store/modules/user'
 import { Message } from '@/utils/message'
 import { CastScreenSharingText, useCastScreenSharing } from './use-cast-screen-sharing'
-import { FOCUS_CLOSE_MS, useSwitchSpace } from './use-switch-space'
+import { useSwitchSpace } from './use-switch-space'
 
 const f = vi.hoisted(() => ({
   handleError: vi.fn(),
@@ -177,7 +177,7 @@ describe('the switch question', () => {
     f.modal!.props.onClickUpload!()
     expect(f.mirrorStop).toHaveBeenCalled()
     window.dispatchEvent(new Event('focus'))
-    await vi.advanceTimersByTimeAsync(FOCUS_CLOSE_MS - 1)
+    await vi.advanceTimersByTimeAsync(500 - 1)
     expect(f.modal!.close).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(await asked).toMatchObject({ message: '取消切换投屏空间' })

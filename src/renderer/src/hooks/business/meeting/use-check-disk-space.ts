@@ -20,11 +20,12 @@ export const diskSpaceShortText = (limitMb: number): string =>
 /** Refuses to start a cast that would leave too little disk for recording; an unknown figure passes. */
 export function useCheckDiskSpace() {
   const trigger = async (limitMb = 1024): Promise<void> => {
-    // macOS counts disk sizes in powers of 1000, every other system in powers of 1024: the default
-    // "1GB" is 1 000 000 000 bytes on macOS and 1 073 741 824 elsewhere, as each system shows it.
+    // macOS counts disk sizes in powers of 1000, every other system in powers of 1024: a limit of
+    // n MB is n × base × base bytes, so the default 1024 MB is 1 024 000 000 bytes on macOS and
+    // 1 073 741 824 elsewhere.
     const mac = useContextStore().context?.platform === 'darwin'
     const base = mac ? 1000 : 1024
-    const limitBytes = (limitMb / 1024) * base ** 3
+    const limitBytes = limitMb * base * base
     let info: DiskSpaceInfo
     try {
       info = (await bridge.invoke('entry.get-disk-space-info')) ?? FAILED_QUERY

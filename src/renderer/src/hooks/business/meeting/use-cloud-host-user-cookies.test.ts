@@ -52,17 +52,37 @@ describe('setCookies', () => {
   })
 
   it.each([
-    ['another member', 'someone'],
-    ['no stamp', undefined],
-  ])('drops a message from %s', (_case, suid) => {
+    ['the room’s cloud application', true, 'cloud_ABC', CLOUD],
+    ['the service', true, 'cloud_ABC', '0'],
+    ['the service, in a room without a cloud application', true, '', '0'],
+    ['another member', false, 'cloud_ABC', 'someone'],
+    ['no stamp', false, 'cloud_ABC', undefined],
+    ['an empty stamp, in a room without a cloud application', false, '', ''],
+    ['the former cloud application, in a room without one', false, '', CLOUD],
+  ])('a message from %s is kept: %s', (_case, kept, app, suid) => {
+    useMeetingStore().cloudApplicationUid = app
     useCloudHostUserCookies().setCookies({ ...cookie('a.com', 'sid'), suid })
-    expect(store()).toBeNull()
+    expect(store()).toEqual(kept ? { 'a.com': { sid: { name: 'sid', expireAt: 0, data: 'sid=1' } } } : null)
   })
 
-  it('drops messages while the room has no cloud application', () => {
-    useMeetingStore().cloudApplicationUid = ''
-    useCloudHostUserCookies().setCookies(cookie('a.com', 'sid'))
-    expect(store()).toBeNull()
+  it.each([
+    ['now', 0, false],
+    ['1 ms ago', -1, false],
+    ['in 1 ms', 1, true],
+  ])('a cookie expiring %s is kept: %s; 0, "" and a non-number never expire', (_case, offset, kept) => {
+    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ['Date'] })
+    const { setCookies } = useCloudHostUserCookies()
+    for (const [name, expireAt] of [
+      ['zero', 0],
+      ['empty', ''],
+      ['text', 'soon'],
+      ['edge', String(Date.now() + offset)],
+    ] as const)
+      setCookies(cookie('a.com', name, expireAt))
+    expect(Object.keys(store()!['a.com']!)).toEqual(
+      kept ? ['zero', 'empty', 'text', 'edge'] : ['zero', 'empty', 'text'],
+    )
+    vi.useRealTimers()
   })
 })
 
@@ -81,10 +101,13 @@ describe('trigger', () => {
     })
   })
 
-  it.each(['ftp://a.com', 'a.com/x', 'javascript:alert(1)', 'http://'])('sends nothing for "%s"', (url) => {
-    useCloudHostUserCookies().trigger(url)
-    expect(push).not.toHaveBeenCalled()
-  })
+  it.each(['ftp://a.com', 'a.com/x', 'javascript:alert(1)', 'http://', 'HTTP://a.com', 'Https://a.com'])(
+    'sends nothing for "%s"',
+    (url) => {
+      useCloudHostUserCookies().trigger(url)
+      expect(push).not.toHaveBeenCalled()
+    },
+  )
 
   it('with an empty store the report still goes, with data ""', () => {
     useCloudHostUserCookies().trigger('http://a.com')

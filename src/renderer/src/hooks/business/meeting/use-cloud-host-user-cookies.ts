@@ -7,6 +7,20 @@ import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
 import { createSingleton } from '@/utils/create-singleton'
 
+/** The uid under which the bus delivers the services' own messages. */
+export const BUS_SERVICE_UID = '0'
+
+/**
+ * Whether the bus-stamped sender may set cookies, which are handed to every later room: the service
+ * itself, or the cloud application of the room the user is in.
+ */
+export function isCookieSender(suid: unknown): boolean {
+  const sender = typeof suid === 'string' ? suid : ''
+  if (sender === BUS_SERVICE_UID) return true
+  const cloud = useMeetingStore().cloudApplicationIMUid
+  return !!cloud && sender === cloud
+}
+
 /** A store larger than this is dropped after the report that measured it. */
 export const MAX_COOKIE_STORE_KB = 300
 
@@ -58,7 +72,7 @@ function collect(): { data: '' | { cookies: unknown[] } } {
 }
 
 function hostOf(url: string): string {
-  if (!/^https?:\/\//i.test(url)) return ''
+  if (!/^https?:\/\//.test(url)) return ''
   try {
     return new URL(url).hostname
   } catch {
@@ -103,11 +117,8 @@ export function dropWaitingCookieReports(): void {
 /** Keeping the cloud host's cookies per site, and handing them to the room's cloud application. */
 export function useCloudHostUserCookies() {
   const setCookies = (message: CloudCookieMessage): void => {
-    const meeting = useMeetingStore()
-    // Only the room's own cloud application may set what is handed to every later room.
-    const sender = typeof message?.suid === 'string' ? message.suid : ''
-    if (!sender || !meeting.cloudApplicationIMUid || sender !== meeting.cloudApplicationIMUid) {
-      loggerClient.warn('[cookies] 丢弃非云应用发送的Cookies消息', sender)
+    if (!isCookieSender(message?.suid)) {
+      loggerClient.warn('[cookies] 丢弃非云应用发送的Cookies消息', String(message?.suid ?? ''))
       return
     }
     const domain = typeof message.domain === 'string' ? message.domain : ''

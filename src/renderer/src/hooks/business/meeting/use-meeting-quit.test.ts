@@ -11,9 +11,9 @@ import { localCache } from '@/utils/cache'
 import { useExceptionMeetingRecoveryCache } from './use-exception-meeting-recovery-cache'
 import { MeetingQuitText, useMeetingQuit } from './use-meeting-quit'
 import {
-  RELOAD_DELAY_MS,
   RecoveryText,
   retryWaitMs,
+  stopRoomStatusChecks,
   useDestroyFn,
   useWhenMeetingException,
   whenMeetingException,
@@ -43,7 +43,7 @@ vi.mock('@/utils/meeting-analytics', async (importOriginal) => {
 })
 vi.mock('@/hooks/api/use-get-room-info-by-room-id-api', () => ({
   useGetRoomInfoByRoomIdApi: (option?: unknown) => ({
-    get: (id: unknown) => (fakes.statusOptions.push(option), fakes.status(id)),
+    get: (id: unknown, appId?: unknown) => (fakes.statusOptions.push(option), fakes.status(id, appId)),
   }),
 }))
 vi.mock('@/hooks/api/use-exit-room-api', () => ({ useExitRoomApi: () => ({ exitRoomApi: fakes.exit }) }))
@@ -152,14 +152,16 @@ describe('the room status check', () => {
     vi.useFakeTimers()
     fakes.status.mockResolvedValue({ data: { status: 1 } })
     await useWhenMeetingException().retry(true)
-    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS - 1)
+    // The room's own app id goes with the question, not this client's.
+    expect(fakes.status).toHaveBeenCalledWith(7, 1)
+    await vi.advanceTimersByTimeAsync(3999)
     expect(pageReloader.reload).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(pageReloader.reload).toHaveBeenCalledTimes(1)
     await useWhenMeetingException().retry(false)
     await useWhenMeetingException().retry(true)
     useMeetingStore().isDestroying = true
-    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(4000)
     expect(pageReloader.reload).toHaveBeenCalledTimes(1)
 
     useMeetingStore().isDestroying = false
@@ -181,12 +183,55 @@ describe('the room status check', () => {
   })
 })
 
+describe('the room status check after leaving', () => {
+  it('stops asking once the room page goes, and reloads nothing', async () => {
+    vi.useFakeTimers()
+    fakes.status.mockRejectedValue(new Error('down'))
+    const check = useWhenMeetingException().retry(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    const asked = fakes.status.mock.calls.length
+    stopRoomStatusChecks()
+    await check
+    fakes.status.mockResolvedValue({ data: { status: 1 } })
+    await vi.advanceTimersByTimeAsync(60_000)
+    // No retry runs any more. (The clock's timer count says nothing here: the retries' log lines set
+    // timers of the page's log queue on it; that an ended wait leaves no timer is the lifetime's test.)
+    expect(fakes.status.mock.calls.length).toBe(asked)
+
+    await useWhenMeetingException().retry(true)
+    stopRoomStatusChecks()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(pageReloader.reload).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['has ended', { status: 0, reason: 5 }],
+    ['still runs', { status: 1 }],
+  ])('an answer that room A %s leaves room B alone', async (_, data) => {
+    vi.useFakeTimers()
+    const cache = useExceptionMeetingRecoveryCache()
+    let answer: (v: unknown) => void = () => undefined
+    fakes.status.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const check = useWhenMeetingException().retry(true)
+    // Room A is left without the page noticing, and room B shown with its recovery entry.
+    useMeetingStore().roomInfo = { id: 8, code: 'R2', spaceType: 0, appId: 1 }
+    useWhenMeetingException().storage()
+    answer({ data })
+    await check
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(cache.get()).toMatchObject({ roomId: 8 })
+    expect(fakes.replace).not.toHaveBeenCalled()
+    expect(pageReloader.reload).not.toHaveBeenCalled()
+  })
+})
+
 describe('recovery', () => {
   it('offers a live room, confirming rejoins it; an ended room or a cancel drops the entry', async () => {
     useWhenMeetingException().storage()
     fakes.status.mockResolvedValue({ data: { status: 1 } })
     fakes.confirm.mockResolvedValueOnce(undefined)
     await useWhenMeetingException().recover()
+    expect(fakes.status).toHaveBeenCalledWith(7, 1)
     expect(fakes.confirm.mock.calls[0]![0]).toMatchObject({ content: RecoveryText.offer })
     expect(fakes.go).toHaveBeenCalledWith({ name: 'IN_MEETING', query: { code: 'R1', roomId: '7' } })
     fakes.confirm.mockRejectedValueOnce('cancel')

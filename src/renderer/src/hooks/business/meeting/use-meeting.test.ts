@@ -33,7 +33,8 @@ vi.mock('@/hooks/business/device/use-check-connect-status', () => ({
 vi.mock('@/hooks/business/device/use-check-receiver-ability', () => ({
   useCheckReceiverAbility: () => ({ meeting: async () => undefined }),
 }))
-vi.mock('@/hooks/business/device/use-query-receiver-status', () => ({
+vi.mock('@/hooks/business/device/use-query-receiver-status', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/hooks/business/device/use-query-receiver-status')>()),
   useQueryReceiverStatus: () => ({ trigger: async () => fakes.state }),
 }))
 vi.mock('@/hooks/business/device/use-invite-receiver-join', () => ({
@@ -77,6 +78,13 @@ describe("the television's flow", () => {
       0,
       'create 0',
     ],
+    [
+      'a quick-cast room, quick cast among spaced entries',
+      { state: 1, meetingID: 'Q1', spaceArr: '0, 4' },
+      4,
+      0,
+      'create 0',
+    ],
     ['a meeting room, quick cast supported', { state: 1, meetingID: 'M1', spaceArr: '0,4' }, 0, 0, 'join M1'],
     ['a meeting room without quick cast', { state: 1, meetingID: 'M1', spaceArr: '0' }, 0, 0, 'join M1'],
     ['a quick-cast room without quick cast', { state: 1, meetingID: 'Q1', spaceArr: '0' }, 4, 0, 'busy'],
@@ -113,13 +121,12 @@ describe("the television's flow", () => {
     contents.addMeetingContent(url)
     await useMeeting().triggerFlow({ spaceType: 0 })
     const param = JSON.parse(fakes.create.mock.calls[0]![0].fileParam as string)
-    expect(param).toEqual([{ cmdType: 4, msg: expect.any(String) }])
-    expect(JSON.parse(param[0].msg)).toEqual({
-      fId: 'u1',
-      url: 'https://a.example/x',
-      fName: 'https://a.example/x',
-      uuid: 'u-me',
-    })
+    expect(param).toEqual([
+      {
+        cmdType: 4,
+        msg: { fId: 'u1', url: 'https://a.example/x', fName: 'https://a.example/x', uuid: 'u-me' },
+      },
+    ])
     useUpScreenContentStore().$reset()
     await useMeeting().triggerFlow({ spaceType: 0 })
     expect(fakes.create.mock.calls[1]![0]).toEqual({ spaceType: 0, fileParam: '' })

@@ -6,7 +6,10 @@ import type { JoinRoomResult, RoomInfo } from '@/hooks/api/room-records'
 import { useCheckConnectStatus } from '@/hooks/business/device/use-check-connect-status'
 import { useCheckReceiverAbility } from '@/hooks/business/device/use-check-receiver-ability'
 import { useInviteReceiverJoin } from '@/hooks/business/device/use-invite-receiver-join'
-import { useQueryReceiverStatus } from '@/hooks/business/device/use-query-receiver-status'
+import {
+  receiverTakesQuickCast,
+  useQueryReceiverStatus,
+} from '@/hooks/business/device/use-query-receiver-status'
 import { usePage } from '@/hooks/use-page'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
@@ -22,14 +25,13 @@ import {
 import { joinRoomWithCachedNickname } from './meeting-nickname'
 import { useContentUpScreenSteps } from './use-content-up-screen-steps'
 import { useGlobalMeetingLoading } from './use-global-meeting-loading'
+import { receiverRoom } from './receiver-room'
 import { useRoom, type JoinOptions } from './use-room'
 
 export const MeetingFlowText = {
   preparing: '投屏准备中，请稍后...',
   quickCastBusy: '请结束电视端投屏之后，重新发起投屏',
 } as const
-
-const QUICK_CAST_SPACE = '4'
 
 export interface MeetingFlowOptions {
   isAutoSwitchConnect?: boolean
@@ -55,7 +57,9 @@ async function waitingFileParam(): Promise<string> {
   if (!waiting.length) return ''
   const steps = useContentUpScreenSteps()
   const records = await Promise.all(waiting.map((c) => steps.getZIMMessagePayload(c)))
-  return JSON.stringify(records.map(({ cmdType, message }) => ({ cmdType, msg: JSON.stringify(message) })))
+  // The list travels as JSON text; each `msg` in it is the open-content record itself, as the room's
+  // file list later answers it.
+  return JSON.stringify(records.map(({ cmdType, message }) => ({ cmdType, msg: message })))
 }
 
 /** Resolves once the loading page has shown 100 %, then opens the room page for the result. */
@@ -145,11 +149,9 @@ export function useMeeting() {
       const reply = await useQueryReceiverStatus().trigger(StatusTypeEnum.MEETING)
       if (Number(reply.state) === 1) {
         const meetingID = String(reply.meetingID ?? '')
-        const room = await useRoom().get(meetingID)
+        const room = await receiverRoom(meetingID)
         const quickCastRoom = Number(room.spaceType) === SpaceTypeEnum.QUICK_CAST
-        const quickCastSupported = String(reply.spaceArr ?? '')
-          .split(',')
-          .includes(QUICK_CAST_SPACE)
+        const quickCastSupported = receiverTakesQuickCast(reply)
         if (quickCastRoom && quickCastSupported) await createForReceiver(payload.spaceType, payload.fileParam)
         else if (quickCastRoom) throw new Exception({ message: MeetingFlowText.quickCastBusy })
         else await _joinRoom(meetingID)

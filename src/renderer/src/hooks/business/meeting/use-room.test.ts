@@ -161,6 +161,41 @@ describe('ask the host and wait', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('an approval before the apply reply joins, and the reply arms no time-out over the join', async () => {
+    vi.useFakeTimers()
+    let reply!: (v: unknown) => void
+    api.apply.mockReturnValue(new Promise((resolve) => (reply = resolve)))
+    let joinDone!: () => void
+    api.join.mockImplementation(
+      (body: { username: string }) =>
+        new Promise((resolve) => (joinDone = () => resolve(joined(body.username)))),
+    )
+    const waitCallback = vi.fn()
+    const join = useRoom().join(room, { waitCallback })
+    await vi.waitFor(() => expect(api.apply).toHaveBeenCalled())
+    answer(ApplyToAddRoomTypeEnum.APPROVE)
+    await vi.waitFor(() => expect(api.join).toHaveBeenCalled())
+    reply({ data: { applyTimeOutSeconds: 5 } })
+    await vi.advanceTimersByTimeAsync(5000)
+    joinDone()
+    await expect(join).resolves.toMatchObject({ roomMember: { uid: 'me' } })
+    expect(waitCallback).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a time-out of 30 days waits those 30 days', async () => {
+    vi.useFakeTimers()
+    const days = 30 * 24 * 3600
+    api.apply.mockResolvedValue({ data: { applyTimeOutSeconds: days } })
+    const outcome = vi.fn()
+    useRoom().join(room).catch(outcome)
+    await vi.waitFor(() => expect(api.apply).toHaveBeenCalled())
+    await vi.advanceTimersByTimeAsync(days * 1000 - 1)
+    expect(outcome).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toHaveBeenCalledWith(expect.objectContaining({ message: RoomText.refused }))
+  })
+
   it('a failed join after approval fails the wait with that error', async () => {
     api.apply.mockResolvedValue({ data: { applyTimeOutSeconds: 30 } })
     api.join.mockRejectedValue({ code: 9, msg: '人数已满' })

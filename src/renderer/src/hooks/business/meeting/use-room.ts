@@ -10,6 +10,7 @@ import { toException } from '@/hooks/business/device/use-connect-receiver'
 import { useSiteStore } from '@/store/modules/site'
 import { useUserStore } from '@/store/modules/user'
 import { Exception } from '@/utils/exception'
+import { setLongTimeout } from '@/utils/long-timeout'
 
 export const RoomText = {
   getFailed: '获取信息失败',
@@ -75,13 +76,15 @@ export function useRoom() {
   const applyAndWait = (room: RoomInfo, username: string, options: JoinOptions): Promise<JoinRoomResult> =>
     new Promise<JoinRoomResult>((resolve, reject) => {
       const sessionId = makeSessionId()
-      let timer: ReturnType<typeof setTimeout> | null = null
+      let cancelTimer: (() => void) | null = null
       let settled = false
+      // The host answered (an approval may come before the apply request's own reply).
+      let answered = false
       let off: (() => void) | null = null
       const release = () => {
         settled = true
-        if (timer !== null) clearTimeout(timer)
-        timer = null
+        cancelTimer?.()
+        cancelTimer = null
         off?.()
         off = null
       }
@@ -102,8 +105,9 @@ export function useRoom() {
         const type = Number(message.type)
         if (type === ApplyToAddRoomTypeEnum.APPROVE) {
           // Answered: no time-out from here on, only the join's own outcome.
-          if (timer !== null) clearTimeout(timer)
-          timer = null
+          answered = true
+          cancelTimer?.()
+          cancelTimer = null
           get(String(room.code ?? ''))
             .then((fresh) => joinAtOnce(fresh, username))
             .then(succeed, fail)
@@ -115,13 +119,15 @@ export function useRoom() {
         .applyToAddApi({ roomId: Number(room.id), sessionId, applyUsername: username })
         .then(
           (reply) => {
-            if (settled) return
+            // Once the host has approved, the join runs and there is no answer left to wait for.
+            if (settled || answered) return
             const seconds = Number(reply?.data?.applyTimeOutSeconds)
             options.waitCallback?.(seconds)
             const refuse = () => fail(new Exception({ message: RoomText.refused }))
             // Without a usable answer time there is nothing to wait for.
             if (!Number.isFinite(seconds)) refuse()
-            else timer = setTimeout(refuse, Math.max(0, seconds) * 1000)
+            // An answer time of weeks is longer than one timer keeps.
+            else cancelTimer = setLongTimeout(refuse, Math.max(0, seconds) * 1000)
           },
           (e: unknown) => fail(toException(e, RoomText.applyFailed)),
         )

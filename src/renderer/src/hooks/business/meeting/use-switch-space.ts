@@ -4,8 +4,7 @@ import CastScreenSpaceDialog from '@/components/cast-screen-space-dialog/CastScr
 import { useModal } from '@/hooks/use-modal'
 import { Exception, ExceptionName } from '@/utils/exception'
 import { tracker } from '@/utils/meeting-analytics'
-import { MirrorCode, MirrorCodeMsg } from '@/views/home/in-mirror/core/mirror-code'
-import { useMirrorManage } from '@/views/home/in-mirror/core/use-mirror-manage'
+import { MirrorCode, MirrorCodeMsg, useMirrorManage } from '@/views/home/in-mirror/core'
 
 /** After the file picker gave the window its focus back without files, the dialog closes this late. */
 export const FOCUS_CLOSE_MS = 500

@@ -7,9 +7,9 @@ import { useMeetingStore } from '@/store/modules/meeting'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { useUserStore } from '@/store/modules/user'
 import type { MeetingContent } from './meeting-content-record'
-import { OPEN_SETTLE_MS, useContentUpScreenSteps } from './use-content-up-screen-steps'
+import { useContentUpScreenSteps } from './use-content-up-screen-steps'
 import { useMeetingContent } from './use-meeting-content'
-import { HIDE_STATUS_MS, UpScreenFlowText, useUpScreenFlow } from './use-up-screen-flow'
+import { UpScreenFlowText, useUpScreenFlow } from './use-up-screen-flow'
 
 const reports = vi.hoisted(() => [] as [string, Record<string, unknown>][])
 vi.mock('@/utils/meeting-analytics', async (importOriginal) => ({
@@ -97,7 +97,7 @@ describe('the open payload', () => {
     })
     const content = add(fileContent(name))
     const flow = useUpScreenFlow().startUpScreenFlow(content.id)
-    await vi.advanceTimersByTimeAsync(OPEN_SETTLE_MS + HIDE_STATUS_MS)
+    await vi.advanceTimersByTimeAsync(1500 + 3000)
     await flow
     expect(emit.mock.calls[0]![0]).toBe(event)
   })
@@ -112,7 +112,7 @@ describe('startUpScreenFlow', () => {
     expect(content.defalutCastScreenStatusText).toBe('99%')
     expect(emit).toHaveBeenCalledTimes(1)
     // The open step waits before it resolves.
-    await vi.advanceTimersByTimeAsync(OPEN_SETTLE_MS - 1)
+    await vi.advanceTimersByTimeAsync(1500 - 1)
     expect(content.castScreenStatus).toBe('defalut')
     await vi.advanceTimersByTimeAsync(1)
     expect(content).toMatchObject({
@@ -122,7 +122,7 @@ describe('startUpScreenFlow', () => {
       isShowMoreAction: true,
       isShowContentStatus: true,
     })
-    await vi.advanceTimersByTimeAsync(HIDE_STATUS_MS)
+    await vi.advanceTimersByTimeAsync(3000)
     await flow
     expect(content.isShowContentStatus).toBe(false)
     expect(host.tryBecomeHost).toHaveBeenCalledTimes(1)
@@ -148,7 +148,7 @@ describe('startUpScreenFlow', () => {
       await vi.advanceTimersByTimeAsync(50)
       if (content.castScreenStatus === 'defalut') shown.push(content.castScreenPercentage)
     }
-    await vi.advanceTimersByTimeAsync(HIDE_STATUS_MS)
+    await vi.advanceTimersByTimeAsync(3000)
     await flow
     expect(Math.max(...shown)).toBeLessThanOrEqual(99)
     for (let i = 1; i < shown.length; i++) expect(shown[i]! - shown[i - 1]!).toBeLessThanOrEqual(9)
@@ -168,7 +168,7 @@ describe('startUpScreenFlow', () => {
     expect(await first).toEqual(new Error('im down'))
     expect(content).toMatchObject({ castScreenStatus: 'error', loadingText: UpScreenFlowText.retry })
     const retry = useUpScreenFlow().startUpScreenFlow(content.id)
-    await vi.advanceTimersByTimeAsync(OPEN_SETTLE_MS + HIDE_STATUS_MS)
+    await vi.advanceTimersByTimeAsync(1500 + 3000)
     await retry
     expect(content.oss!.ossBurstUpload.upload).toHaveBeenCalledTimes(1)
     expect(emit).toHaveBeenCalledTimes(2)
@@ -192,9 +192,9 @@ describe('startUpScreenFlow', () => {
     const flow = useUpScreenFlow()
       .startUpScreenFlow(content.id)
       .catch((e: unknown) => e)
-    await vi.advanceTimersByTimeAsync(OPEN_SETTLE_MS + 1000)
+    await vi.advanceTimersByTimeAsync(1500 + 1000)
     content.castScreenStatus = 'max-limit'
-    await vi.advanceTimersByTimeAsync(HIDE_STATUS_MS)
+    await vi.advanceTimersByTimeAsync(3000)
     await flow
     expect(content.castScreenStatus).toBe('max-limit')
     expect(content.isShowContentStatus).toBe(true)

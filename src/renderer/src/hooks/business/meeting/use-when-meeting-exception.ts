@@ -5,6 +5,7 @@ import { pageReloader, usePage } from '@/hooks/use-page'
 import { useConfirm } from '@/hooks/use-confirm'
 import { router } from '@/router'
 import { useMeetingStore } from '@/store/modules/meeting'
+import { Lifetime, delay, isOwnerGone } from '@/utils/lifetime'
 import { useExceptionMeetingRecoveryCache } from './use-exception-meeting-recovery-cache'
 
 export const RecoveryText = {
@@ -15,6 +16,17 @@ export const RecoveryText = {
 export const RELOAD_DELAY_MS = 4000
 const MAX_RETRY_WAIT_MS = 8000
 let taskId = 1
+/** The checks and reloads of the room being shown; leaving it ends them all. */
+let roomChecks = new Lifetime()
+
+/**
+ * Stops every room-status check and pending reload: the room page calls it when it goes, so that
+ * no answer about the room just left quits or reloads the next one.
+ */
+export function stopRoomStatusChecks(): void {
+  roomChecks.end()
+  roomChecks = new Lifetime()
+}
 
 export interface RoomStatus {
   status?: number
@@ -33,27 +45,26 @@ export function whenMeetingException(params: {
   appId?: number | string
 }): Promise<RoomStatus> {
   const mine = ++taskId
+  const life = roomChecks
   // The first failure of a run is shown; the endless retries after it only go to the log.
   const shown = useGetRoomInfoByRoomIdApi()
   const quiet = useGetRoomInfoByRoomIdApi({ hideMessage: true })
-  return new Promise<RoomStatus>((resolve, reject) => {
-    let failures = 0
-    const attempt = () => {
-      ;(failures === 0 ? shown : quiet).get(params.roomId).then(
-        (reply) => {
-          if (mine !== taskId) reject(undefined)
-          else resolve(reply?.data ?? {})
-        },
-        (e: unknown) => {
-          if (mine !== taskId) return reject(e)
-          const wait = retryWaitMs(failures++)
-          loggerClient.warn('[meeting] 房间状态查询失败', failures, wait)
-          setTimeout(attempt, wait)
-        },
-      )
+  return (async () => {
+    for (let failures = 0; ;) {
+      let reply: Awaited<ReturnType<typeof shown.get>>
+      try {
+        reply = await life.step((failures === 0 ? shown : quiet).get(params.roomId, params.appId))
+      } catch (e) {
+        if (isOwnerGone(e) || mine !== taskId) throw e
+        const wait = retryWaitMs(failures++)
+        loggerClient.warn('[meeting] 房间状态查询失败', failures, wait)
+        await delay(wait, life.signal)
+        continue
+      }
+      if (mine !== taskId) throw undefined
+      return reply?.data ?? {}
     }
-    attempt()
-  })
+  })()
 }
 
 /** Writing the recovery entry, reacting to a room's faults, and offering to go back into a room. */
@@ -74,6 +85,9 @@ export function useWhenMeetingException() {
     const meeting = useMeetingStore()
     const room = meeting.roomInfo
     if (!room?.id) return
+    const life = roomChecks
+    // An answer about a room this page no longer shows says nothing about the one it shows now.
+    const stillHere = () => !life.ended && String(useMeetingStore().roomInfo?.id ?? '') === String(room.id)
     let answer: RoomStatus
     try {
       answer = await whenMeetingException({
@@ -83,11 +97,13 @@ export function useWhenMeetingException() {
     } catch {
       return
     }
+    if (!stillHere()) return
     const status = Number(answer.status)
     if (status === 0) {
-      cache.remove()
       // Loaded when needed: the home page asks for the recovery offer without the whole quit procedure.
       const { useMeetingQuit } = await import('./use-meeting-quit')
+      if (!stillHere()) return
+      cache.remove()
       await useMeetingQuit()
         .trigger(false, { active: false, reason: Number(answer.reason) })
         .catch(() => undefined)
@@ -102,15 +118,18 @@ export function useWhenMeetingException() {
       meeting.isCloudDesktopNotFrame
     )
       loggerClient.warn('[Net]', '恢复失败，重载会议')
-    setTimeout(() => {
-      if (!useMeetingStore().isDestroying) pageReloader.reload()
-    }, RELOAD_DELAY_MS)
+    delay(RELOAD_DELAY_MS, life.signal).then(
+      () => {
+        if (stillHere() && !useMeetingStore().isDestroying) pageReloader.reload()
+      },
+      () => undefined,
+    )
   }
 
   const recover = async (): Promise<void> => {
     const entry = cache.get()
     if (!entry) return
-    const reply = await useGetRoomInfoByRoomIdApi({ hideMessage: true }).get(entry.roomId)
+    const reply = await useGetRoomInfoByRoomIdApi({ hideMessage: true }).get(entry.roomId, entry.appId)
     if (Number(reply?.data?.status) !== 1) {
       cache.remove()
       return

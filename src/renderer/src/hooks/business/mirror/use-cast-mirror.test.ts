@@ -9,7 +9,7 @@ import { useUserStore } from '@/store/modules/user'
 import { Exception } from '@/utils/exception'
 import { Message } from '@/utils/message'
 import { trackerFactory } from '@/utils/meeting-analytics'
-import { mirrorState } from '@/views/home/in-mirror/core/mirror-state'
+import { mirrorState } from '@/views/home/in-mirror/core'
 import { useCastMirror } from './use-cast-mirror'
 
 const fakes = vi.hoisted(() => ({

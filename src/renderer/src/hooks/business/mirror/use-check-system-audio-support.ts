@@ -1,4 +1,5 @@
 import { loggerClient } from '@/clients/logger-client'
+import { createSingleton } from '@/utils/create-singleton'
 
 const log = loggerClient.createModule('system-audio-support')
 
@@ -7,8 +8,6 @@ const DESKTOP_CONSTRAINTS = {
   audio: { mandatory: { chromeMediaSource: 'desktop' } },
   video: { mandatory: { chromeMediaSource: 'desktop' } },
 } as unknown as MediaStreamConstraints
-
-let probe: Promise<boolean> | null = null
 
 async function probeSystemAudio(): Promise<boolean> {
   try {
@@ -26,16 +25,12 @@ async function probeSystemAudio(): Promise<boolean> {
  * Whether the computer's own sound can be captured. The answer cannot change while the page lives, and
  * each probe opens a capture, so the first probe serves every caller.
  */
-export function useCheckSystemAudioSupport() {
+export const useCheckSystemAudioSupport = createSingleton(() => {
+  let probe: Promise<boolean> | null = null
   return {
     trigger: (): Promise<boolean> => {
       probe ??= probeSystemAudio()
       return probe
     },
   }
-}
-
-/** Forgets the probe's answer (tests). */
-export function resetSystemAudioSupport(): void {
-  probe = null
-}
+})

@@ -16,6 +16,9 @@ import {
   type FloatingWidgetActions,
 } from './use-mirror-floating-widget'
 
+// The codes alone: the rest of the mirror's core is the injected manage.
+vi.mock('@/views/home/in-mirror/core', () => import('@/views/home/in-mirror/core/mirror-code'))
+
 const fakes = { button: vi.fn() }
 
 let bridge: FakeBridge
@@ -59,7 +62,10 @@ afterEach(() => scope.stop())
 const snapshots = () => bridge.callsOf('floating-widget.state-sync').map(([s]) => s)
 const results = () => bridge.callsOf('floating-widget.command-result').map(([r]) => r)
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick()
+  for (let i = 0; i < 10; i++) await nextTick()
+  // The end of a cast takes the mirror's codes with it, loaded when it is asked for.
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 10; i++) await nextTick()
 }
 
 /** A mirror runs as session `uri`, playing, over the internet, mirroring the whole desktop. */
@@ -159,12 +165,24 @@ describe('the widget commands in the main window', () => {
 
   it('shows the main window and the failure when the end fails, and takes the buttons back', async () => {
     await mirroring()
-    fx.stop.mockRejectedValueOnce(new Error('引擎停止失败')).mockRejectedValueOnce({})
+    fx.stop
+      .mockRejectedValueOnce(new Error('引擎停止失败'))
+      .mockRejectedValueOnce({ code: 10005, msg: '当前电视端无响应，请检查网络或重启电视' })
+      .mockRejectedValueOnce({})
     expect(await command('END_CAST')).toMatchObject({ success: false, message: '引擎停止失败' })
     expect(snapshots().at(-1)?.playback).toBe('playing')
+    expect(await command('END_CAST')).toMatchObject({
+      success: false,
+      message: '当前电视端无响应，请检查网络或重启电视',
+    })
+    // Without a text of its own, the widget hears the general failure and the main window the end's.
     expect(await command('END_CAST')).toMatchObject({ success: false, message: '操作失败，请重试' })
-    expect(bridge.callsOf('entry.show-main-window')).toHaveLength(2)
-    expect(vi.mocked(Message.error).mock.calls.map((c) => c[0])).toEqual(['引擎停止失败', '操作失败，请重试'])
+    expect(bridge.callsOf('entry.show-main-window')).toHaveLength(3)
+    expect(vi.mocked(Message.error).mock.calls.map((c) => c[0])).toEqual([
+      '引擎停止失败',
+      '当前电视端无响应，请检查网络或重启电视',
+      '结束投屏失败，请重试',
+    ])
   })
 
   it.each([

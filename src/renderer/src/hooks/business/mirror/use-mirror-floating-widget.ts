@@ -5,7 +5,6 @@ import { useBridgeEvent } from '@/bridge/use-bridge-event'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { Message } from '@/utils/message'
-import { MirrorCode, MirrorCodeMsg } from '@/views/home/in-mirror/core/mirror-code'
 
 /** What the main window says about the widget's commands. */
 export const FLOATING_WIDGET_COMMAND_TEXTS = {
@@ -147,8 +146,8 @@ export interface MirrorFloatingWidgetDeps {
 
 // The mirror's core is loaded with the first command, not with the main window.
 const loadTools = async () => (await import('./use-tools')).useTools()
-const loadManage = async () =>
-  (await import('@/views/home/in-mirror/core/use-mirror-manage')).useMirrorManage()
+const loadCore = () => import('@/views/home/in-mirror/core')
+const loadManage = async () => (await loadCore()).useMirrorManage()
 const openAccessibilityGuide = async () =>
   (await import('./use-accessibility-granted')).useAccessibilityGranted().guide()
 const trackButtonClick = async (fields: Record<string, unknown>) =>
@@ -235,11 +234,11 @@ export function useMirrorFloatingWidget(deps: MirrorFloatingWidgetDeps = {}): vo
     },
     endCast: () => {
       stopping.value = true
-      const code = MirrorCode.USER_STOP_CAST
-      return endCastAndRestoreMainWindow(
-        async () => (await manage()).stop({ code, msg: MirrorCodeMsg[code] }),
-        showMainWindow,
-      )
+      return endCastAndRestoreMainWindow(async () => {
+        const [m, { MirrorCode, MirrorCodeMsg }] = await Promise.all([manage(), loadCore()])
+        const code = MirrorCode.USER_STOP_CAST
+        return m.stop({ code, msg: MirrorCodeMsg[code] })
+      }, showMainWindow)
     },
   }
   const guard: FloatingWidgetSessionGuard = {
@@ -250,11 +249,28 @@ export function useMirrorFloatingWidget(deps: MirrorFloatingWidgetDeps = {}): vo
   useBridgeEvent(
     'entry.floating-widget-command',
     (_e, request) => {
-      void executeFloatingWidgetCommand(request, actions, guard).then((result) => {
+      // The main window names a failed end by the stop's own text; without one it says the end
+      // failed, where the widget gets the general failure text.
+      let endFailure: { error: unknown } | null = null
+      const run: FloatingWidgetActions =
+        request.type === 'END_CAST'
+          ? {
+              ...actions,
+              endCast: async () => {
+                try {
+                  return await actions.endCast()
+                } catch (error) {
+                  endFailure = { error }
+                  throw error
+                }
+              },
+            }
+          : actions
+      void executeFloatingWidgetCommand(request, run, guard).then((result) => {
         if (!result.success) {
           stopping.value = false
-          if (request.type === 'END_CAST' && result.message !== FLOATING_WIDGET_COMMAND_TEXTS.sessionInvalid)
-            Message.error(result.message || FLOATING_WIDGET_COMMAND_TEXTS.endCastFailed)
+          if (endFailure && result.message !== FLOATING_WIDGET_COMMAND_TEXTS.sessionInvalid)
+            Message.error(messageOf(endFailure.error) ?? FLOATING_WIDGET_COMMAND_TEXTS.endCastFailed)
         }
         bridge.send('floating-widget.command-result', result)
       })

@@ -4,15 +4,18 @@ import { UNKNOWN_ERROR_TEXT } from '@/clients/mb/get-http-status-message'
 import type { MirrorInfo } from '@/clients/mb/mb-client-core'
 import { requestPathOf } from '@/clients/tracker/sdk/request-paths'
 import { trackerClient } from '@/clients/tracker/tracker-client'
-import type { MirrorTypeEnum } from '@/enums/mirror-type-enum'
 import { receiverAddress } from '@/hooks/business/device/use-query-receiver-status'
 import { useDeviceStore } from '@/store/modules/device'
 import { useHelperStore } from '@/store/modules/helper'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
-import { MirrorCode, MirrorCodeMsg } from '@/views/home/in-mirror/core/mirror-code'
-import { mirrorTypeMap } from '@/views/home/in-mirror/core/mirror-state'
+import {
+  MirrorCode,
+  MirrorCodeMsg,
+  mirrorTypeMap,
+  type MirrorReportSession,
+} from '@/views/home/in-mirror/core'
 
 const log = loggerClient.createModule('mirror-receiver')
 
@@ -54,13 +57,7 @@ export function allocationFailure(error: unknown): MirrorFailure {
 
 type ReportFields = Record<string, unknown>
 
-/** The session a report speaks of: by default the current one. */
-export interface MirrorReportSession {
-  uri: string | null
-  sid: string
-  mirrorInfo: MirrorInfo | null
-  mirrorType: MirrorTypeEnum
-}
+export type { MirrorReportSession }
 
 /** The current session's identity, for a report sent once a newer session may have begun. */
 export function currentMirrorSession(): MirrorReportSession {

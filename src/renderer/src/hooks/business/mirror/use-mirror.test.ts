@@ -11,8 +11,7 @@ import { useMeetingStore } from '@/store/modules/meeting'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { Exception } from '@/utils/exception'
 import { Message } from '@/utils/message'
-import { MirrorCode } from '@/views/home/in-mirror/core/mirror-code'
-import { mirrorState } from '@/views/home/in-mirror/core/mirror-state'
+import { MirrorCode, mirrorState } from '@/views/home/in-mirror/core'
 import { createStream, handleStopped, useMirror } from './use-mirror'
 
 /** What one capture attempt does: a stream with or without a first frame, or a rejection. */
@@ -56,7 +55,8 @@ vi.mock('@/hooks/business/device/use-check-connect-status', () => ({
 vi.mock('@/hooks/business/device/use-check-receiver-ability', () => ({
   useCheckReceiverAbility: () => ({ mirror: fakes.ability }),
 }))
-vi.mock('@/hooks/business/device/use-query-receiver-status', () => ({
+vi.mock('@/hooks/business/device/use-query-receiver-status', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/hooks/business/device/use-query-receiver-status')>()),
   useQueryReceiverStatus: () => ({ trigger: fakes.queryState }),
 }))
 vi.mock('@/hooks/business/meeting/use-room', () => ({ useRoom: () => ({ get: fakes.roomGet }) }))
@@ -285,6 +285,7 @@ describe('useMirror.triggerFlow', () => {
 
   it.each<[string, string, number, 'mirror' | 'meeting' | string]>([
     ['quick cast supported, quick-cast room', '1,4', 4, 'mirror'],
+    ['quick cast supported with spaced entries, quick-cast room', '1, 4 ', 4, 'mirror'],
     ['quick cast supported, meeting room', '4', 0, 'meeting'],
     ['quick cast unsupported, meeting room', '1,2', 0, 'meeting'],
     ['quick cast unsupported, quick-cast room', '1,2', 4, '请结束电视端投屏之后，重新发起投屏'],

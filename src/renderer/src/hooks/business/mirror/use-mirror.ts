@@ -8,11 +8,12 @@ import { useExtendDisplay } from '@/hooks/business/cast/use-extend-display'
 import { useCheckConnectStatus } from '@/hooks/business/device/use-check-connect-status'
 import { useCheckReceiverAbility } from '@/hooks/business/device/use-check-receiver-ability'
 import {
+  receiverTakesQuickCast,
   useQueryReceiverStatus,
   type ReceiverStateReply,
 } from '@/hooks/business/device/use-query-receiver-status'
 import { useMeeting } from '@/hooks/business/meeting/use-meeting'
-import { useRoom } from '@/hooks/business/meeting/use-room'
+import { receiverRoom } from '@/hooks/business/meeting/receiver-room'
 import { usePage } from '@/hooks/use-page'
 import { CastSpaceType, useCastEndStore } from '@/store/modules/cast-end'
 import { useDeviceStore } from '@/store/modules/device'
@@ -22,10 +23,18 @@ import { useMeetingStore } from '@/store/modules/meeting'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { Exception } from '@/utils/exception'
 import { Message } from '@/utils/message'
-import { CustomStream, MediaCapture } from '@/views/home/in-mirror/core/custom-stream'
-import { MirrorCode, MirrorCodeMsg } from '@/views/home/in-mirror/core/mirror-code'
-import { mirrorState, snapshotStream, type MirrorStopReason } from '@/views/home/in-mirror/core/mirror-state'
-import { useMirrorManage, type MirrorStartResult } from '@/views/home/in-mirror/core/use-mirror-manage'
+import {
+  CustomStream,
+  MediaCapture,
+  MirrorCode,
+  MirrorCodeMsg,
+  mirrorState,
+  snapshotStream,
+  useMirrorManage,
+  type MirrorStartResult,
+  type MirrorStopReason,
+} from '@/views/home/in-mirror/core'
+import { handMirrorManageDeps } from './mirror-manage-deps'
 import { useBringWindowToFront } from './step/use-bring-window-to-front'
 import { useCheckSource } from './step/use-check-source'
 
@@ -46,7 +55,6 @@ export const FIRST_FRAME_TIMEOUT_MS = 1500
 export const CAPTURE_RETRY_GAP_MS = 1500
 const CAPTURE_ATTEMPTS = 2
 const QUICK_CAST_SPACE_TYPE = 4
-const QUICK_CAST_SPACE = '4'
 
 /** Ends that another flow causes: that flow leads on, so no end-of-cast dialog and no navigation. */
 const SWITCH_CODES = new Set<number>([
@@ -162,6 +170,7 @@ function setStoreState(result: MirrorStartResult): void {
 async function startMirror(restart?: () => Promise<unknown>): Promise<void> {
   const mirror = useMirrorStore()
   const device = useDeviceStore()
+  handMirrorManageDeps()
   const manage = useMirrorManage()
   // A second capture would take the running mirror's place in the store and be stopped with it.
   if (mirrorState.isMirror) {
@@ -229,11 +238,9 @@ function startMeeting(meetingID: string): Promise<void> {
 
 /** Where a television that holds a room sends the mirror: into that room, or a quick cast as usual. */
 async function routeByRoom(reply: ReceiverStateReply, restart?: () => Promise<unknown>): Promise<void> {
-  const quickCastSupported = String(reply.spaceArr ?? '')
-    .split(',')
-    .includes(QUICK_CAST_SPACE)
+  const quickCastSupported = receiverTakesQuickCast(reply)
   const meetingID = String(reply.meetingID ?? '')
-  const room = await useRoom().get(meetingID)
+  const room = await receiverRoom(meetingID)
   const isQuickCastRoom = Number(room?.spaceType) === QUICK_CAST_SPACE_TYPE
   if (quickCastSupported) {
     if (isQuickCastRoom) await startMirror(restart)

@@ -6,10 +6,14 @@ import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { createSingleton } from '@/utils/create-singleton'
 import { Message } from '@/utils/message'
-import { CounterControlText, type CounterControl } from '@/views/home/in-mirror/core/counter-control'
-import { RecorderText } from '@/views/home/in-mirror/core/recorder-text'
-import { useCounterControl } from '@/views/home/in-mirror/core/use-counter-control'
-import { useRecorder, type RecorderHandle } from '@/views/home/in-mirror/core/use-recorder'
+import {
+  CounterControlText,
+  RecorderText,
+  useCounterControl,
+  useRecorder,
+  type CounterControl,
+  type RecorderHandle,
+} from '@/views/home/in-mirror/core'
 import { ACCESSIBILITY_NOT_GRANTED, useAccessibilityGranted } from './use-accessibility-granted'
 import { useMirrorAnnotation } from './use-mirror-annotation'
 

@@ -67,6 +67,17 @@ describe('AudioPlayer', () => {
     expect(t.player.getStats().volume).toBe(0)
   })
 
+  it('stops telling a handler once its registration is released', async () => {
+    const t = fakeAudio()
+    await t.load()
+    const heard: number[] = []
+    const release = t.player.on('volume-change', (v) => heard.push(v))
+    t.player.setVolume(0.5)
+    release()
+    t.player.setVolume(0.25)
+    expect(heard).toEqual([0.5])
+  })
+
   it('posts whole stereo frames as a copy handed over; drops audio before the worklet and empty bodies', async () => {
     const t = fakeAudio()
     const connecting = t.player.connect()

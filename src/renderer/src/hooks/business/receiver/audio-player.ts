@@ -1,16 +1,13 @@
 import { loggerClient, LoggerModuleName } from '@/clients/logger-client'
-import { RtcEmitter } from '@/rtc/rtc-emitter'
-import { AUDIO_MAX_FRAME_SIZE, AV_FRAME_HEADER, AVParser, readAudioSamples } from './av-parser'
+import { AUDIO_MAX_FRAME_SIZE, readAudioSamples, type AVFrame } from './av-parser'
 import processorUrl from './pcm-audio-processor?worker&url'
 import { PCM_AUDIO_PROCESSOR_KEY } from './pcm-ring'
-import { StreamConnection, type CreateStreamSocket } from './stream-connection'
+import type { CreateStreamSocket } from './stream-connection'
+import { StreamPlayer, type StreamPlayerEvents } from './stream-player'
 
 const log = loggerClient.createModule(LoggerModuleName.AV_PLAYER)
 
-export interface AudioPlayerEvents {
-  connected: undefined
-  disconnected: undefined
-  error: unknown
+export interface AudioPlayerEvents extends StreamPlayerEvents {
   'volume-change': number
 }
 
@@ -74,11 +71,8 @@ const freshStats = (volume = 1): AudioPlayerStats => ({
  * processor in an audio worklet, which plays them through a gain stage from a ring of a third of a
  * second.
  */
-export class AudioPlayer {
+export class AudioPlayer extends StreamPlayer<AudioPlayerEvents> {
   readonly audioContext: AudioContextLike
-  private readonly emitter = new RtcEmitter<AudioPlayerEvents>()
-  private readonly parser: AVParser
-  private readonly connection: StreamConnection
   private readonly seams: AudioPlayerSeams
   private workletNode: PcmNodeLike | null = null
   private gainNode: GainLike | null = null
@@ -87,49 +81,19 @@ export class AudioPlayer {
   /** Settles once the worklet is loaded and wired, or failed to be. */
   readonly workletReady: Promise<void>
 
-  constructor(
-    readonly wsUrl: string,
-    seams: Partial<AudioPlayerSeams> = {},
-  ) {
+  constructor(wsUrl: string, seams: Partial<AudioPlayerSeams> = {}) {
+    super(wsUrl, {
+      name: 'audio-player',
+      maxFrameSize: AUDIO_MAX_FRAME_SIZE,
+      createSocket: seams.createSocket,
+    })
     this.seams = { ...browserSeams, ...seams }
     this.audioContext = this.seams.createContext()
-    this.parser = new AVParser({
-      frameStartIndex: AV_FRAME_HEADER,
-      maxFrameSize: AUDIO_MAX_FRAME_SIZE,
-      onFrame: (frame) => this.processAudioData(readAudioSamples(frame)),
-      onError: (e) => this.emitter.emit('error', e),
-      logger: log,
-    })
-    this.connection = new StreamConnection(
-      wsUrl,
-      {
-        onOpen: () => {
-          this.parser.clear()
-          this.emitter.emit('connected')
-        },
-        onMessage: (data) => {
-          if (typeof data === 'string') return log.warn('audio-player 丢弃文本消息', data.length)
-          this.parser.parse(data as ArrayBuffer)
-        },
-        onError: (e) => this.emitter.emit('error', e),
-        onClose: () => this.emitter.emit('disconnected'),
-      },
-      this.seams.createSocket,
-    )
     this.workletReady = this.initializeAudioWorklet()
   }
 
-  on<K extends keyof AudioPlayerEvents>(event: K, handler: (payload: AudioPlayerEvents[K]) => void): void {
-    this.emitter.on(event, handler)
-  }
-
-  off<K extends keyof AudioPlayerEvents>(event: K, handler: (payload: AudioPlayerEvents[K]) => void): void {
-    this.emitter.off(event, handler)
-  }
-
-  /** The volume stage, for whoever listens after it; none until the worklet is wired. */
-  get output(): GainLike | null {
-    return this.gainNode
+  protected onFrame(frame: AVFrame): void {
+    this.processAudioData(readAudioSamples(frame))
   }
 
   private async initializeAudioWorklet(): Promise<void> {
@@ -149,16 +113,8 @@ export class AudioPlayer {
       this.gainNode = gain
     } catch (e) {
       log.error('audio-player 音频工作线程加载失败', e instanceof Error ? e.message : String(e))
-      this.emitter.emit('error', e)
+      this.reportError(e)
     }
-  }
-
-  connect(): Promise<void> {
-    return this.connection.connect()
-  }
-
-  disconnect(): void {
-    this.connection.disconnect()
   }
 
   async resume(): Promise<void> {
@@ -183,7 +139,6 @@ export class AudioPlayer {
     void this.audioContext.close().catch(() => {})
     this.workletNode = null
     this.gainNode = null
-    this.parser.clear()
     this.stats = freshStats()
     this.emitter.off('*')
   }
@@ -201,7 +156,7 @@ export class AudioPlayer {
       const buffer = samples.slice()
       node.port.postMessage({ type: 'audio', buffer, timestamp: Date.now() }, [buffer.buffer])
     } catch (e) {
-      this.emitter.emit('error', e)
+      this.reportError(e)
     }
   }
 }

@@ -1,7 +1,11 @@
 import { loggerClient, LoggerModuleName } from '@/clients/logger-client'
 import { RtcEmitter } from '@/rtc/rtc-emitter'
+import { useContextStore } from '@/store/modules/context'
+import { Message } from '@/utils/message'
 import { AudioPlayer, type AudioPlayerStats } from './audio-player'
-import { VideoPlayer, type PictureSize, type VideoPlayerStats } from './video-player'
+import { ReceiverText } from './receiver-texts'
+import { VideoPlayer, type PictureSize, type VideoPlayerOptions, type VideoPlayerStats } from './video-player'
+import './slow-decode-tip.css'
 
 const log = loggerClient.createModule(LoggerModuleName.AV_PLAYER)
 
@@ -18,6 +22,7 @@ export interface AVPlayerEvents {
   'first-frame-rendered': PictureSize
   'resolution-change': PictureSize
   overflow: { decodeQueueSize: number }
+  'decoder-lost': undefined
   error: unknown
   'buffering-start': undefined
   'buffering-end': undefined
@@ -44,8 +49,20 @@ export interface AVPlayerParts {
   createAudio(url: string): AudioPlayer
 }
 
+/**
+ * The session's video player takes the decode mode as it is when the player is built, so a changed
+ * setting takes effect at the next received mirror; its hint to decode by hardware is a small toast.
+ */
+export function sessionVideoOptions(): VideoPlayerOptions {
+  return {
+    hardwareAcceleration: useContextStore().hardwareAcceleration as HardwareAcceleration,
+    onSlowDecode: () =>
+      Message.info({ message: ReceiverText.SLOW_SOFTWARE_DECODE_TIP, customClass: 'parse-one-frame-tip' }),
+  }
+}
+
 const browserParts: AVPlayerParts = {
-  createVideo: (url) => new VideoPlayer(url),
+  createVideo: (url) => new VideoPlayer(url, sessionVideoOptions()),
   createAudio: (url) => new AudioPlayer(url),
 }
 
@@ -70,6 +87,7 @@ export class AVPlayer {
     v.on('first-frame-rendered', (size) => this.emitter.emit('first-frame-rendered', size))
     v.on('resolution-change', (size) => this.emitter.emit('resolution-change', size))
     v.on('overflow', (info) => this.emitter.emit('overflow', info))
+    v.on('decoder-lost', () => this.emitter.emit('decoder-lost'))
     v.on('error', (e) => this.emitter.emit('error', e))
     a.on('error', (e) => this.emitter.emit('error', e))
     v.on('connected', () => log.info('video connected', config.identifier))
@@ -79,8 +97,9 @@ export class AVPlayer {
     a.on('volume-change', (volume) => log.info('volume', volume))
   }
 
-  on<K extends keyof AVPlayerEvents>(event: K, handler: (payload: AVPlayerEvents[K]) => void): void {
-    this.emitter.on(event, handler)
+  /** Returns the release of this registration. */
+  on<K extends keyof AVPlayerEvents>(event: K, handler: (payload: AVPlayerEvents[K]) => void): () => void {
+    return this.emitter.on(event, handler)
   }
 
   off<K extends keyof AVPlayerEvents>(event: K, handler: (payload: AVPlayerEvents[K]) => void): void {

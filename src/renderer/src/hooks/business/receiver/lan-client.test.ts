@@ -197,15 +197,32 @@ describe('LanClient start and stop', () => {
     expect(t.events.at(-1)).toEqual(['stopped', { isForManual: false, isPreempt: false, reason: undefined }])
   })
 
-  it('a decoder overflow stops the session with the reason to show', async () => {
+  it.each([
+    ['a decoder overflow', 'overflow', '设备解码性能不足，投屏已停止'],
+    ['a decoder that cannot be made to play again', 'decoder-lost', '画面解码失败，投屏已停止'],
+  ] as const)('%s stops the session with the reason to show', async (_l, event, reason) => {
     const t = clientUnderTest()
     await t.started()
-    t.player().emitter.emit('overflow', { decodeQueueSize: 31 })
+    if (event === 'overflow') t.player().emitter.emit(event, { decodeQueueSize: 31 })
+    else t.player().emitter.emit(event)
     await flush()
-    expect(t.events.at(-1)).toEqual([
-      'stopped',
-      { isForManual: false, isPreempt: false, reason: '设备解码性能不足，投屏已停止' },
-    ])
+    expect(t.player().destroy).toHaveBeenCalled()
+    expect(bridge.callsOf('entry.receiver-stop-mirror')).toEqual([['S-1']])
+    expect(t.events.at(-1)).toEqual(['stopped', { isForManual: false, isPreempt: false, reason }])
+  })
+
+  it('keeps no blocker for a session stopped as its first picture came', async () => {
+    const t = clientUnderTest()
+    const start = t.client.start()
+    t.player().settle.resolve()
+    await flush()
+    t.player().emitter.emit('first-frame-rendered', { width: 320, height: 240 })
+    // The stop comes in the same moment, before the start's next step.
+    const stop = t.client.stop({ isForManual: true })
+    await start.catch(() => undefined)
+    await stop
+    await flush()
+    expect(bridge.callsOf('common.start-power-save-blocker')).toEqual([])
   })
 
   it('releases at once a blocker whose id arrives after the stop', async () => {

@@ -1,8 +1,8 @@
 import { bridge } from '@/bridge'
 import type { BridgeHandler } from '@/bridge'
-import { BaseClient } from '@/clients/base-client'
 import { loggerClient } from '@/clients/logger-client'
 import { AVPlayer, type AVPlayerConfig, type AVPlayerEvents } from './av-player'
+import { ReceiveClient, type ReceiveClientEvents } from './receive-client'
 import { ReceiverText } from './receiver-texts'
 import { usePowerSaveBlocker, type PowerSaveBlocker } from './use-power-save-blocker'
 import type { PictureSize } from './video-player'
@@ -19,26 +19,8 @@ export interface LanMirrorInfo {
   uri: string
 }
 
-/** How a received mirror ended, and who ended it. */
-export interface ReceiverStopOptions {
-  /** Ended on this computer: the user, a countdown, a logout, the page closing, a failed start. */
-  isForManual?: boolean
-  /** Another received mirror takes this one's place. */
-  isPreempt?: boolean
-  /** A text to show, a record {code, msg}, or none. */
-  reason?: string | { code: string | number; msg: string }
-}
-
-export interface LanClientEvents {
-  'first-frame-rendered': PictureSize
-  'resolution-changed': PictureSize
-  stopped: { isForManual: boolean; isPreempt: boolean; reason: ReceiverStopOptions['reason'] }
-  'sender-reconnecting': undefined
-  'sender-connected': undefined
+export interface LanClientEvents extends ReceiveClientEvents {
   'sender-reconnect-timeout': undefined
-  'receiver-reconnecting': undefined
-  'receiver-connected': undefined
-  'receiver-reconnect-timeout': undefined
 }
 
 /** What the client needs of its player (an `AVPlayer`). */
@@ -69,76 +51,26 @@ export const MirrorReconnectCode = {
 /** Not known yet; the sender's side is reconnecting; this computer's side is. */
 type ReconnectType = 0 | 1 | 2
 
-export const FIRST_FRAME_TIMEOUT_MS = 60_000
-
-/** The start that was cut short by a stop without a reason of its own. */
-const STOPPED_WITHOUT_REASON = 'the session was stopped'
-
-export function failureOf(reason: ReceiverStopOptions['reason']): unknown {
-  if (reason === undefined) return new Error(STOPPED_WITHOUT_REASON)
-  return typeof reason === 'string' ? new Error(reason) : reason
-}
-
 /**
  * The page's session object for one mirror received over the local network: it plays the engine's
  * local streams, waits at most 60 s for the first picture, keeps the display awake while the mirror
  * plays, turns the engine's reconnection reports into events, ends the session when decoding falls
  * hopelessly behind, and tells the engine to end the mirror when it stops. Stopped is final.
  */
-export class LanClient extends BaseClient<LanClientEvents> {
+export class LanClient extends ReceiveClient<LanClientEvents, LanMirrorInfo> {
   avPlayer: LanPlayer | null = null
-  private isStarted = false
   private isReconnectType: ReconnectType = 0
-  private readonly powerSaveBlocker: PowerSaveBlocker
-  private initialTimer: { start(): void; stop(): void } | null = null
-  private initialReject: ((failure: unknown) => void) | null = null
   private offReconnect: (() => void) | null = null
   private readonly parts: LanClientParts
 
-  constructor(
-    private readonly mirrorInfo: LanMirrorInfo,
-    parts: Partial<LanClientParts> = {},
-  ) {
-    super()
-    this.parts = { ...defaultParts, ...parts }
-    this.powerSaveBlocker = this.parts.powerSaveBlocker()
+  constructor(mirrorInfo: LanMirrorInfo, parts: Partial<LanClientParts> = {}) {
+    const all = { ...defaultParts, ...parts }
+    super(mirrorInfo, all.powerSaveBlocker())
+    this.parts = all
   }
 
-  getMirrorInfo(): LanMirrorInfo {
-    return { ...this.mirrorInfo }
-  }
-
-  /** Resolves with the first picture's size. A client already started refuses, leaving it untouched. */
-  async start(): Promise<PictureSize> {
-    if (this.isStarted) throw new Error(ReceiverText.DUPLICATE_START)
-    this.isStarted = true
-    try {
-      const size = await this.initial()
-      void this.powerSaveBlocker.start()
-      return size
-    } catch (e) {
-      // Nothing happens here when a stop already ended the session.
-      await this.stop({ isForManual: true }).catch(() => {})
-      throw e
-    }
-  }
-
-  private initial(): Promise<PictureSize> {
-    return new Promise<PictureSize>((resolve, reject) => {
-      this.initialReject = reject
-      let timer: ReturnType<typeof setTimeout> | null = null
-      this.initialTimer = {
-        start: () => {
-          timer = setTimeout(
-            () => reject(new Error(ReceiverText.FIRST_FRAME_TIMEOUT)),
-            FIRST_FRAME_TIMEOUT_MS,
-          )
-        },
-        stop: () => {
-          if (timer) clearTimeout(timer)
-          timer = null
-        },
-      }
+  protected initial(): Promise<PictureSize> {
+    return this.awaitFirstPicture((resolve, reject) => {
       const player = this.parts.createPlayer({
         identifier: this.mirrorInfo.identifier,
         port: this.mirrorInfo.port,
@@ -158,6 +90,11 @@ export class LanClient extends BaseClient<LanClientEvents> {
       player.on('overflow', ({ decodeQueueSize }) => {
         log.warn(`[${this.mirrorInfo.uri}] 解码队列积压 ${decodeQueueSize} 帧，断开投屏`)
         void this.stop({ reason: ReceiverText.DECODE_TOO_SLOW }).catch(() => {})
+      })
+      // The picture cannot come back: a still picture must not pass for a running mirror.
+      player.on('decoder-lost', () => {
+        log.warn(`[${this.mirrorInfo.uri}] 解码器无法恢复，断开投屏`)
+        void this.stop({ reason: ReceiverText.DECODER_LOST }).catch(() => {})
       })
       this.offReconnect = bridge.on(
         'entry.receiver-mirror-reconnect-result',
@@ -202,15 +139,13 @@ export class LanClient extends BaseClient<LanClientEvents> {
     }
   }
 
-  /** Resolves once the session is torn down; a client not started (or stopped already) does nothing. */
-  async stop(options: ReceiverStopOptions = {}): Promise<void> {
-    if (!this.isStarted) return
-    this.isStarted = false
+  protected override leaveStarted(): void {
     this.isReconnectType = 0
     this.offReconnect?.()
     this.offReconnect = null
-    this.clearInitial(options.reason)
-    this.powerSaveBlocker.stop()
+  }
+
+  protected async tearDown(): Promise<void> {
     try {
       // Told in every stop, also when the engine itself reported the end of the mirror.
       await bridge.invoke('entry.receiver-stop-mirror', this.mirrorInfo.identifier)
@@ -223,12 +158,6 @@ export class LanClient extends BaseClient<LanClientEvents> {
     const player = this.avPlayer
     this.avPlayer = null
     player?.destroy()
-    this.raise('stopped', {
-      isForManual: options.isForManual === true,
-      isPreempt: options.isPreempt === true,
-      reason: options.reason,
-    })
-    this.emitter.off('*')
   }
 
   /** Appends the picture to a page element, or to the first element the selector finds. */
@@ -237,21 +166,5 @@ export class LanClient extends BaseClient<LanClientEvents> {
     if (!player) return
     const parent = typeof target === 'string' ? document.querySelector(target) : target
     if (parent) player.mount(parent)
-  }
-
-  private clearInitial(reason: ReceiverStopOptions['reason']): void {
-    this.initialTimer?.stop()
-    this.initialTimer = null
-    const reject = this.initialReject
-    this.initialReject = null
-    reject?.(failureOf(reason))
-  }
-
-  private raise<K extends keyof LanClientEvents>(
-    event: K,
-    ...payload: LanClientEvents[K] extends undefined ? [] : [LanClientEvents[K]]
-  ): void {
-    loggerClient.ls.info(`[${this.mirrorInfo.uri}] ${event}`, ...payload)
-    this.emitter.emit(event, ...payload)
   }
 }

@@ -1,4 +1,4 @@
-import { CloudClient, type CloudMirrorInfo } from './cloud-client'
+import { CloudClient, type CloudMirrorInfo } from './cloud-receive-client'
 import { LanClient, type LanMirrorInfo } from './lan-client'
 
 /** Builds a new session object of the requested kind. */

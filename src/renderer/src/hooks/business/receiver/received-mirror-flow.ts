@@ -1,12 +1,14 @@
-import { ElLoading, ElMessage } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { nextTick, shallowReactive, shallowRef, type ShallowRef } from 'vue'
 import { bridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
 import { RTC_FACTORY_TYPE } from '@/rtc/rtc-factory-type'
-import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import type { TrackerHandlers } from '@/utils/meeting-analytics/tracker-handlers'
-import type { CloudClient } from './cloud-client'
-import type { LanClient, ReceiverStopOptions } from './lan-client'
+import { notificationKit } from '@/utils/notification'
+import type { CloudClient } from './cloud-receive-client'
+import type { LanClient } from './lan-client'
+import type { ReceiverStopOptions } from './receive-client'
 import type { ReceiverMirrorFactory } from './received-mirror-clients'
 import type { PictureSize } from './video-player'
 
@@ -87,13 +89,26 @@ export async function defaultMirrorFlowDeps(): Promise<MirrorFlowDeps> {
     nextTick: () => nextTick(),
     openLoading: () => {
       // The UI kit hands every caller the same full-window overlay: each start gets a handle of
-      // its own, so that only the newest start closes it.
-      const overlay = ElLoading.service({
-        fullscreen: true,
-        text: ReceivedMirrorText.LOADING,
-        customClass: 'receiver-mirror-loading',
-      })
-      return { close: () => overlay.close() }
+      // its own, so that only the newest start closes it. One closed before the overlay had loaded
+      // opens none.
+      let overlay: { close(): void } | null = null
+      let closed = false
+      void notificationKit
+        .use(({ ElLoading }) => {
+          if (closed) return
+          overlay = ElLoading.service({
+            fullscreen: true,
+            text: ReceivedMirrorText.LOADING,
+            customClass: 'receiver-mirror-loading',
+          })
+        })
+        .catch(() => undefined)
+      return {
+        close: () => {
+          closed = true
+          overlay?.close()
+        },
+      }
     },
     errorToast: (text) => void ElMessage.error(text),
     warningToast: (text) => void ElMessage.warning(text),
@@ -205,16 +220,15 @@ export function createReceivedMirrorFlow<C extends ReceivedMirrorClient, I exten
     // On the cloud line the timeout follows a final disconnection: the countdown must run on to end
     // a session whose picture stays frozen.
     if (kind.timeoutPausesCountdown) handlers.push(['receiver-reconnect-timeout', recovered])
-    const on = client.on.bind(client) as (event: string, fn: (payload: never) => void) => void
-    const off = client.off.bind(client) as (event: string, fn: (payload: never) => void) => void
-    for (const [event, fn] of handlers) on(event, fn)
+    const on = client.on.bind(client) as (event: string, fn: (payload: never) => void) => () => void
+    const releases = handlers.map(([event, fn]) => on(event, fn))
     const onVisible = () => {
       if (document.visibilityState === 'visible')
         deps.send('entry.update-mirror-window-size', state.width, state.height)
     }
     if (kind.resizesOnVisible) document.addEventListener('visibilitychange', onVisible)
     offListeners = () => {
-      for (const [event, fn] of handlers) off(event, fn)
+      for (const release of releases) release()
       if (kind.resizesOnVisible) document.removeEventListener('visibilitychange', onVisible)
     }
   }

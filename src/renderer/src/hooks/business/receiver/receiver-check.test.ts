@@ -1,33 +1,47 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import { useDeviceStore } from '@/store/modules/device'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useReceiverStore, type SenderDevice } from '@/store/modules/receiver'
 import { useUserStore } from '@/store/modules/user'
-import { checkBusMirror, checkEngineMirror, ReceiverCheckText, REFUSED_STOP_DELAY_MS } from './receiver-check'
+import { checkBusMirror, checkEngineMirror, ReceiverCheckText } from './receiver-check'
 import { useReceiverIntercept } from './use-receiver-intercept'
 import type { CloudMirrorStart, LanMirrorStart } from './use-received-mirror'
+import { notificationKit } from '@/utils/notification'
+
+// As in the app, where start-up loads it once the first view is up, the notification is there before
+// any prompt.
+beforeAll(async () => void (await notificationKit.load()))
 
 const { lan, cloud, mb, manage, go, order } = vi.hoisted(() => {
   const order: string[] = []
   return {
     order,
-    lan: { start: vi.fn(async () => void order.push('lan.start')) },
-    cloud: { start: vi.fn(async () => void order.push('cloud.start')) },
+    lan: { start: vi.fn(async () => void order.push('lan.start')), state: { client: null, loading: null } },
+    cloud: {
+      start: vi.fn(async () => void order.push('cloud.start')),
+      state: { client: null as object | null, loading: null },
+    },
     mb: { playControlStatus: vi.fn(async () => {}) },
     manage: { stop: vi.fn(async () => void order.push('manage.stop')) },
     go: vi.fn(() => void order.push('go')),
   }
 })
 vi.mock('./use-received-mirror', () => ({ useLanMirror: () => lan, useCloudMirror: () => cloud }))
-vi.mock('@/clients/mb/mb-service', () => ({ useMbService: () => mb }))
-vi.mock('@/views/home/in-mirror/core/use-mirror-manage', () => ({ useMirrorManage: () => manage }))
+vi.mock('@/clients/mb/use-mb-service', () => ({ useMbService: () => mb }))
+vi.mock('@/views/home/in-mirror/core', async () => ({
+  ...(await vi.importActual<object>('@/views/home/in-mirror/core/mirror-code')),
+  useMirrorManage: () => manage,
+}))
 vi.mock('@/hooks/use-page', () => ({ usePage: () => ({ go }) }))
+
+// Loaded once ahead: the code under test takes the core with its first command.
+beforeAll(() => import('@/views/home/in-mirror/core'))
 
 let bridge: FakeBridge
 let stops: unknown[][]
@@ -78,7 +92,7 @@ const variants = [
 async function expectRefused(variant: (typeof variants)[number]) {
   if (variant.name === 'engine') {
     expect(stops).toEqual([])
-    await vi.advanceTimersByTimeAsync(REFUSED_STOP_DELAY_MS - 1)
+    await vi.advanceTimersByTimeAsync(999)
     expect(stops).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(stops).toEqual([['E-1']])
@@ -88,7 +102,7 @@ async function expectRefused(variant: (typeof variants)[number]) {
 }
 
 async function expectNotRefused() {
-  await vi.advanceTimersByTimeAsync(REFUSED_STOP_DELAY_MS)
+  await vi.advanceTimersByTimeAsync(1000)
   expect(stops).toEqual([])
   expect(mb.playControlStatus).not.toHaveBeenCalled()
 }
@@ -103,6 +117,7 @@ beforeEach(() => {
   setBridge(bridge)
   vi.clearAllMocks()
   order.length = 0
+  cloud.state.client = null
   useUserStore().token = 'login-token'
   document.body.innerHTML = ''
 })
@@ -190,6 +205,20 @@ describe.each(variants)('the acceptance check ($name variant)', (variant) => {
       expect(order[2]).toMatch(/start$/)
     })
 
+    it('a repeated request closes the first prompt without refusing; the new one can be allowed', async () => {
+      variant.check()
+      variant.check()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(stops).toEqual([])
+      expect(mb.playControlStatus).not.toHaveBeenCalled()
+      expect(useReceiverIntercept().has(variant.promptId)).toBe(true)
+      useReceiverIntercept().resolve(variant.promptId)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(variant.start).toHaveBeenCalledTimes(1)
+      expect(stops).toEqual([])
+      expect(mb.playControlStatus).not.toHaveBeenCalled()
+    })
+
     const denials: [string, () => void | Promise<void>][] = [
       ['the button', () => (document.querySelector('.receiver-intercept__deny') as HTMLElement).click()],
       ['the countdown', () => vi.advanceTimersByTimeAsync(15_000)],
@@ -205,6 +234,32 @@ describe.each(variants)('the acceptance check ($name variant)', (variant) => {
       expect(useReceiverIntercept().has(variant.promptId)).toBe(false)
       expect(variant.start).not.toHaveBeenCalled()
     })
+  })
+})
+
+describe('a bus request while a received mirror plays', () => {
+  beforeEach(() => {
+    cloud.state.client = {}
+  })
+
+  it('from a device that never connected is refused, leaving the running mirror alone', () => {
+    expect(checkBusMirror({ ...busRequest, suid: 'STRANGER' })).toEqual({
+      pass: false,
+      reason: ReceiverCheckText.NO_SENDER,
+    })
+    expect(mb.playControlStatus).toHaveBeenCalledWith('STRANGER', {
+      st: '3',
+      std: '4',
+      uri: 'C-1',
+      sid: 'sid-1',
+    })
+    expect(useReceiverIntercept().has('C-1')).toBe(false)
+  })
+
+  it('from a recorded sender passes, so it replaces the running one', () => {
+    useReceiverStore().devices.set('S-1', sender({}))
+    expect(checkBusMirror(busRequest)).toEqual({ pass: true })
+    expect(mb.playControlStatus).not.toHaveBeenCalled()
   })
 })
 

@@ -1,15 +1,14 @@
 import { bridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { usePage } from '@/hooks/use-page'
-import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import { useDeviceStore } from '@/store/modules/device'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useReceiverStore } from '@/store/modules/receiver'
 import { useUserStore } from '@/store/modules/user'
-import { MirrorCode, MirrorCodeMsg } from '@/views/home/in-mirror/core/mirror-code'
 import { decodeSenderName } from './sender-name'
 import { useReceiverIntercept, type InterceptDenial } from './use-receiver-intercept'
 import {
@@ -57,6 +56,11 @@ function plainRefusal(): string | undefined {
 interface Variant<R> {
   /** The prompt's id and the sender's name, or none when the sender was never recorded. */
   sender(request: R): { id: string; deviceName: string; owner?: string } | undefined
+  /**
+   * Whether only a recorded sender may replace a received mirror that is loading or playing. Any
+   * device on the bus can send a request; one that never connected must not end the running one.
+   */
+  guardsReceiving?: boolean
   refuse(request: R): void
   /** After a denial; `denial` is what the prompt was denied with. */
   denied(request: R, denial: unknown): void
@@ -66,7 +70,7 @@ interface Variant<R> {
 /** Ends the own mirror, goes to the receiver home page and starts the requested one, in that order. */
 async function takeOver(start: () => Promise<void>): Promise<void> {
   // The mirror's code comes with the first takeover, not with the start-up that wires this check.
-  const { useMirrorManage } = await import('@/views/home/in-mirror/core/use-mirror-manage')
+  const { MirrorCode, MirrorCodeMsg, useMirrorManage } = await import('@/views/home/in-mirror/core')
   await useMirrorManage()
     .stop({
       code: MirrorCode.USER_SWITCH_DEVICE_MIRROR,
@@ -77,11 +81,22 @@ async function takeOver(start: () => Promise<void>): Promise<void> {
   await start()
 }
 
+/** Whether a received mirror, of either kind, is loading or playing. */
+export function isReceiving(): boolean {
+  const lan = useLanMirror().state
+  const cloud = useCloudMirror().state
+  return !!(lan.client || lan.loading || cloud.client || cloud.loading)
+}
+
 function check<R>(variant: Variant<R>, request: R): CheckResult {
   const reason = plainRefusal()
   if (reason) {
     variant.refuse(request)
     return { pass: false, reason }
+  }
+  if (variant.guardsReceiving && isReceiving() && !variant.sender(request)) {
+    variant.refuse(request)
+    return { pass: false, reason: ReceiverCheckText.NO_SENDER }
   }
   if (!useMirrorStore().isMirroring) return { pass: true }
   const sender = variant.sender(request)
@@ -98,6 +113,8 @@ function check<R>(variant: Variant<R>, request: R): CheckResult {
         return takeOver(() => variant.start(request))
       },
       (denial: unknown) => {
+        // A newer prompt of the same request took over: that one decides, so nothing is refused here.
+        if ((denial as InterceptDenial | undefined)?.isSuperseded) return
         log.info(ReceiverCheckText.DENIED)
         variant.denied(request, denial)
       },
@@ -138,6 +155,7 @@ const busVariant: Variant<CloudMirrorStart> = {
     const device = useReceiverStore().devices.get(message.suid)
     return device ? { id: message.uri, deviceName: device.name, owner: message.suid } : undefined
   },
+  guardsReceiving: true,
   refuse: sendRefusal,
   denied(message, denial) {
     if (!(denial as InterceptDenial | undefined)?.isFinished) sendRefusal(message)

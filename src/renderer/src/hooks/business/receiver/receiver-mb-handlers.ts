@@ -1,6 +1,5 @@
-import { ElMessageBox } from 'element-plus'
 import { bridge } from '@/bridge'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { useGetSenderConf, type SenderConfig } from '@/hooks/api/use-get-sender-conf'
 import { useLogout } from '@/hooks/business/user/use-logout'
 import { useNetworkDetectionStore } from '@/store/modules/network-detection'
@@ -9,6 +8,7 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { LoggerFactory, type OnlineLogConfig } from '@/utils/logger'
 import { useReceiver } from './use-receiver'
+import { withMessageBox } from '@/utils/message-box'
 
 /** The notice type that says the account logged in on another device. */
 export const LOGGED_IN_ELSEWHERE = 3
@@ -74,7 +74,7 @@ export function handleNormalNotifyMessage(content: unknown): void {
   void useLogout().logout()
   const text =
     typeof notice.content === 'string' && notice.content ? notice.content : LOGGED_IN_ELSEWHERE_TEXT
-  ElMessageBox.alert(text, '温馨提示', { confirmButtonText: '我知道了', showClose: false }).catch(
-    () => undefined,
-  )
+  withMessageBox((box) =>
+    box.alert(text, '温馨提示', { confirmButtonText: '我知道了', showClose: false }),
+  ).catch(() => undefined)
 }

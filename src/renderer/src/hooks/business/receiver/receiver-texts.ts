@@ -7,4 +7,5 @@ export const ReceiverText = {
   DUPLICATE_START: '请勿重复操作',
   FIRST_FRAME_TIMEOUT: '接收数据60s超时',
   DECODE_TOO_SLOW: '设备解码性能不足，投屏已停止',
+  DECODER_LOST: '画面解码失败，投屏已停止',
 } as const

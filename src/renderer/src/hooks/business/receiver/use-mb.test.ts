@@ -33,7 +33,7 @@ const { handlers, mb, lan, cloud, sent } = vi.hoisted(() => {
     },
   }
 })
-vi.mock('@/clients/mb/mb-service', () => ({ useMbService: () => mb }))
+vi.mock('@/clients/mb/use-mb-service', () => ({ useMbService: () => mb }))
 vi.mock('./use-received-mirror', () => ({ useLanMirror: () => lan, useCloudMirror: () => cloud }))
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -135,10 +135,14 @@ describe('a sender connecting across the internet', () => {
 })
 
 describe('a state query', () => {
-  const query = (cuid: string) =>
+  const query = (cuid: string, delivery: { suid?: string; channel: string }) =>
     handlers.get('queryReceiverStateMessage')!(
       { spaceType: 2 },
-      { head: { cuid, id: 'Q-1', sessionID: 'sess', manifestType: 100 } },
+      {
+        head: { cuid, id: 'Q-1', sessionID: 'sess', manifestType: 100 },
+        ...(delivery.suid === undefined ? {} : { suid: delivery.suid }),
+      },
+      { channel: delivery.channel },
     )
   const lanSender: SenderDevice = {
     sid: 's',
@@ -150,8 +154,27 @@ describe('a state query', () => {
   }
 
   it('from a sender never recorded gets no reply', () => {
-    query('nobody')
+    query('nobody', { suid: 'nobody', channel: 'rs-wan' })
+    query('nobody', { channel: 'receiver-lan' })
     expect(mb.replyQueryReceiverState).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['stamped as the recorded sender', 'S-OTHER', 'S-1', true],
+    ['naming a recorded sender in its head, stamped as another', 'S-1', 'S-OTHER', false],
+    ['naming a recorded sender in its head, without a stamp', 'S-1', undefined, false],
+  ])('over the internet, %s: answered only then', async (_l, cuid, suid, answered) => {
+    connect()
+    await flush()
+    query(cuid, { suid, channel: 'rs-wan' })
+    expect(mb.replyQueryReceiverState).toHaveBeenCalledTimes(answered ? 1 : 0)
+    if (answered) {
+      expect(mb.replyQueryReceiverState).toHaveBeenCalledWith(
+        'S-1',
+        expect.objectContaining({ uid: 'S-1', spaceType: 2 }),
+        expect.objectContaining({ channelType: 'rs-wan' }),
+      )
+    }
   })
 
   it.each([
@@ -160,7 +183,7 @@ describe('a state query', () => {
   ])('from a LAN sender, %s, goes back on the LAN path', (_l, set, tvCastType) => {
     useReceiverStore().devices.set('L-UID', lanSender)
     set()
-    query('L-UID')
+    query('L-UID', { channel: 'receiver-lan' })
     expect(mb.replyQueryReceiverState).toHaveBeenCalledWith(
       'E-9',
       expect.objectContaining({ uid: 'L-UID', spaceType: 2, tvCastType, isLogin: 0, receiverIsLogin: '0' }),

@@ -1,17 +1,17 @@
 import { loggerClient } from '@/clients/logger-client'
 import { ChannelType } from '@/clients/mb/mb-constants'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { RTC_FACTORY_TYPE } from '@/rtc/rtc-factory-type'
 import { useContextStore } from '@/store/modules/context'
 import { useDialogStore } from '@/store/modules/dialog'
 import { useReceiverStore } from '@/store/modules/receiver'
 import { useUserStore } from '@/store/modules/user'
 import { settings } from '@/settings'
-import { checkBusMirror } from './receiver-check'
+import { checkBusMirror, isReceiving } from './receiver-check'
 import { wanSenderDevice } from './sender-device'
 import { decodeSenderName } from './sender-name'
 import { useReceiverIntercept } from './use-receiver-intercept'
-import { useCloudMirror, useLanMirror, type CloudMirrorStart } from './use-received-mirror'
+import { useCloudMirror, type CloudMirrorStart } from './use-received-mirror'
 
 const log = loggerClient.createModule('receiver-mb')
 
@@ -32,13 +32,6 @@ const isMac = () => useContextStore().context?.platform === 'darwin'
 /** The app version with its dots removed, as a number: 6.3.78 gives 6378. */
 export function versionNumber(version: string | undefined): number {
   return Number(String(version ?? '').replace(/\./g, '')) || 0
-}
-
-/** Whether a received mirror, of either kind, is loading or playing. */
-function isReceiving(): boolean {
-  const lan = useLanMirror().state
-  const cloud = useCloudMirror().state
-  return !!(lan.client || lan.loading || cloud.client || cloud.loading)
 }
 
 async function onPublicNetConnect(message: unknown): Promise<void> {
@@ -120,9 +113,13 @@ function onPublicNetMirror(message: unknown): void {
     .catch((e: unknown) => log.warn('云镜像启动失败', e))
 }
 
-function onQueryReceiverState(message: unknown, packet: unknown): void {
+function onQueryReceiverState(message: unknown, packet: unknown, delivery?: unknown): void {
   const head = record(record(packet).head)
-  const device = useReceiverStore().devices.get(text(head.cuid))
+  // Over the internet the sender is who the bus stamped, never the head it wrote; the local engine
+  // delivers from the connection it holds, whose sender was recorded by that head's `cuid`.
+  const lan = record(delivery).channel === ChannelType.ReceiverLan
+  const sender = lan ? text(head.cuid) : text(record(packet).suid)
+  const device = sender ? useReceiverStore().devices.get(sender) : undefined
   if (!device) return
   const user = useUserStore()
   const logged = user.isLoginedGetter

@@ -1,8 +1,9 @@
-import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
+import { onScopeDispose } from 'vue'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import { useReceiverStore } from '@/store/modules/receiver'
 import { useUserStore } from '@/store/modules/user'
 import { createSingleton } from '@/utils/create-singleton'
-import type { CloudClient, CloudMirrorInfo } from './cloud-client'
+import type { CloudClient, CloudMirrorInfo } from './cloud-receive-client'
 import type { LanClient, LanMirrorInfo } from './lan-client'
 import {
   createReceivedMirrorFlow,
@@ -86,15 +87,15 @@ export function createReceivedMirrorFlows(depsOf: () => Promise<MirrorFlowDeps> 
   return { lan, cloud }
 }
 
-const receivedMirrorFlows = createSingleton(() => createReceivedMirrorFlows())
-
-/** Resets both flows' shared records and their timers; for tests. */
-export function resetReceivedMirrorFlows(): void {
-  const flows = receivedMirrorFlows()
-  flows.lan.dispose()
-  flows.cloud.dispose()
-  receivedMirrorFlows.reset()
-}
+/** The page's two flows; its `reset` disposes both (their shared records and timers). */
+export const receivedMirrorFlows = createSingleton(() => {
+  const flows = createReceivedMirrorFlows()
+  onScopeDispose(() => {
+    flows.lan.dispose()
+    flows.cloud.dispose()
+  })
+  return flows
+})
 
 /** The received local-network mirror: its shared state and at most one `LanClient`. */
 export function useLanMirror() {

@@ -5,10 +5,11 @@ import { FakeBridge } from '@/bridge/fake-bridge'
 import { useContextStore } from '@/store/modules/context'
 import { useReceiverStore, type ReceiverServiceInfo } from '@/store/modules/receiver'
 import { useUserStore } from '@/store/modules/user'
+import { isOwnerGone } from '@/utils/lifetime'
 import { strSplitPipe } from '@/utils/pipes'
 import type { ShellContext } from '@shared/channels'
 import { landingAddress, landingDeviceName, pinCodeBody } from './receiver-code-fields'
-import { createReceiverCode, MINUTE_MS, ReceiverCodeText } from './use-receiver-code'
+import { createReceiverCode, MINUTE_MS, ReceiverCodeText, useReceiverCode } from './use-receiver-code'
 
 const { gain, short, toast } = vi.hoisted(() => ({
   gain: { get: vi.fn() },
@@ -17,7 +18,7 @@ const { gain, short, toast } = vi.hoisted(() => ({
 }))
 vi.mock('@/hooks/api/use-get-gain-code-api', () => ({ useGetGainCodeApi: () => gain }))
 vi.mock('@/hooks/api/use-get-short-url-api', () => ({ useGetShortUrlApi: () => short }))
-vi.mock('@/clients/mb/mb-service', () => ({
+vi.mock('@/clients/mb/use-mb-service', () => ({
   useMbService: () => ({ getUid: () => 'MB-UID', getHid: () => 'HID-1', getToken: () => 'bus-token' }),
 }))
 vi.mock('@/utils/message', () => ({ Message: toast }))
@@ -94,6 +95,32 @@ describe('fetching the codes', () => {
     expect(registered()).toEqual([])
   })
 
+  it.each([
+    [
+      'between two attempts',
+      (_late: Promise<unknown>) => gain.get.mockRejectedValueOnce({ status: 500 }),
+      1100,
+    ],
+    ['while an attempt is out', (late: Promise<unknown>) => gain.get.mockReturnValueOnce(late), 100],
+  ])(
+    'disposed %s: nothing more is tried or written, and the fetch ends as owner-gone',
+    async (_l, arrange, at) => {
+      let answer: (v: unknown) => void = () => undefined
+      arrange(new Promise((resolve) => (answer = resolve)))
+      const done = code.getCodeWithRetry(info(), true, true, true).catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(at)
+      code.dispose()
+      answer(pinOk('99999999'))
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(isOwnerGone(await done)).toBe(true)
+      expect(gain.get).toHaveBeenCalledTimes(1)
+      expect(code.state).toMatchObject({ pinCode: '', qrCode: null, error: false })
+      expect(toast.error).not.toHaveBeenCalled()
+      expect(registered()).toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
+    },
+  )
+
   it('a renewed token inside one request counts as one attempt', async () => {
     // The API repeats a 401 on its own; what reaches the hook is one answer.
     gain.get.mockImplementationOnce(async () => pinOk('87654321'))
@@ -124,12 +151,21 @@ describe('fetching the codes', () => {
     expect(short.get.mock.calls[1][0].t).toBe(ms)
   })
 
-  it('without an ip: nothing is fetched and nothing changes', async () => {
+  it('without an ip: nothing is fetched, the codes are said to wait for a network, until one comes', async () => {
     const done = code.getCodeWithRetry(info(''), false, false, true)
     await vi.advanceTimersByTimeAsync(100)
     await done
     expect(short.get).not.toHaveBeenCalled()
-    expect(code.state).toMatchObject({ qrcodeLoading: true, pinCodeLoading: true, error: null })
+    expect(code.state).toMatchObject({
+      qrcodeLoading: true,
+      pinCodeLoading: true,
+      error: null,
+      waitingForNetwork: true,
+    })
+    const later = code.getCodeWithRetry(info(), true, true, true)
+    await vi.advanceTimersByTimeAsync(100)
+    await later
+    expect(code.state).toMatchObject({ waitingForNetwork: false, pinCode: '12345678' })
   })
 
   it('a burst of calls within 100 ms runs once, with the last arguments', async () => {
@@ -161,6 +197,12 @@ describe('fetching the codes', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(gain.get).toHaveBeenCalledTimes(1)
     code.destroy()
+    expect(bridge.listenerCount('entry.trigger-receiver-code-auto-refresh')).toBe(0)
+  })
+
+  it('follows it no more once the shared instance is reset', () => {
+    useReceiverCode().initial()
+    useReceiverCode.reset()
     expect(bridge.listenerCount('entry.trigger-receiver-code-auto-refresh')).toBe(0)
   })
 })

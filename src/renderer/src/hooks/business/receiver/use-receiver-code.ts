@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { bridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { useGetGainCodeApi } from '@/hooks/api/use-get-gain-code-api'
 import { useGetShortUrlApi } from '@/hooks/api/use-get-short-url-api'
 import { settings } from '@/settings'
@@ -9,6 +9,7 @@ import { useContextStore } from '@/store/modules/context'
 import { useReceiverStore, type ReceiverServiceInfo } from '@/store/modules/receiver'
 import { useUserStore } from '@/store/modules/user'
 import { createSingleton } from '@/utils/create-singleton'
+import { delay, isOwnerGone, Lifetime } from '@/utils/lifetime'
 import { Message } from '@/utils/message'
 import { getCurrentVersionCode } from '@/utils/version'
 import { landingAddress, pinCodeBody, RECEIVER_CODE_APP_ID } from './receiver-code-fields'
@@ -27,6 +28,8 @@ export const ReceiverCodeText = {
   FAILED: '获取失败，请检查网络或手动刷新',
   QR_REFRESHED: '二维码码刷新成功',
   PIN_REFRESHED: '投屏码刷新成功',
+  NO_NETWORK: '本机没有可用的IPv4网络，连接网络后将自动获取二维码和投屏码',
+  WAITING_FOR_NETWORK: '等待网络连接...',
 } as const
 
 export interface ReceiverCodeState {
@@ -36,6 +39,8 @@ export interface ReceiverCodeState {
   qrCode: string | null
   pinCode: string
   expireTime: number
+  /** The receiver is published but has no address to give (no IPv4 network): the codes wait for one. */
+  waitingForNetwork: boolean
 }
 
 /** The pin service's lifetime in minutes, or the default one when it is not a positive number. */
@@ -75,8 +80,6 @@ export function debouncedAsync<A extends unknown[], T>(fn: (...args: A) => Promi
   return { call, cancel }
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
 export function createReceiverCode() {
   const state = reactive<ReceiverCodeState>({
     qrcodeLoading: true,
@@ -85,9 +88,12 @@ export function createReceiverCode() {
     qrCode: null,
     pinCode: '',
     expireTime: DEFAULT_CODE_MINUTES * MINUTE_MS,
+    waitingForNetwork: false,
   })
   const gainCode = useGetGainCodeApi()
   const shortUrl = useGetShortUrlApi()
+  // Ended by `dispose`: a fetch in flight then writes nothing more and tries no further attempt.
+  const life = new Lifetime()
 
   const attempt = async (info: ReceiverServiceInfo) => {
     const mb = useMbService()
@@ -131,19 +137,23 @@ export function createReceiverCode() {
 
   /** Fetches both codes, up to three attempts 3 s apart; the codes and their lifetime go into `state`. */
   const fetchCodes = async (...[info, forceQr, forcePin, showMessage]: Fetch): Promise<void> => {
+    life.check()
     const ip = info?.norvexTxt?.ip
     log.info('更新收端&二维码&投屏码,ip: ', ip ?? '')
     if (!info || !ip) {
       log.warn('更新收端&二维码&投屏码，ip为空，跳过更新，等待获取到ip后更新')
+      // Said on the page rather than spinning: the network's arrival brings the next fetch.
+      if (info) state.waitingForNetwork = true
       return
     }
+    state.waitingForNetwork = false
     state.qrcodeLoading = forceQr
     state.pinCodeLoading = forcePin
     state.error = false
     try {
       for (let n = 1; ; n++) {
         try {
-          const { shorturl, pin } = await attempt(info)
+          const { shorturl, pin } = await life.step(attempt(info))
           const before = { qrCode: state.qrCode, pinCode: state.pinCode }
           state.pinCode = String(pin?.code ?? '')
           state.qrCode = shorturl
@@ -152,12 +162,14 @@ export function createReceiverCode() {
           bridge.send('entry.register-receiver-code-auto-refresh', state.expireTime)
           return
         } catch (e) {
+          if (isOwnerGone(e)) throw e
           log.warn(`更新收端&二维码&投屏码重试${n}`, e)
           if (n >= CODE_ATTEMPTS) throw e
-          await wait(CODE_RETRY_WAIT_MS)
+          await delay(CODE_RETRY_WAIT_MS, life.signal)
         }
       }
     } catch (e) {
+      if (isOwnerGone(e)) throw e
       state.error = true
       state.pinCode = ''
       state.qrCode = ''
@@ -165,8 +177,10 @@ export function createReceiverCode() {
       log.error('更新收端二维码&投屏码信息失败', e)
       throw e
     } finally {
-      state.qrcodeLoading = false
-      state.pinCodeLoading = false
+      if (!life.ended) {
+        state.qrcodeLoading = false
+        state.pinCodeLoading = false
+      }
     }
   }
 
@@ -182,6 +196,16 @@ export function createReceiverCode() {
   const pinRefresh = debouncedAsync(() => refresh(ReceiverCodeText.PIN_REFRESHED), REFRESH_DEBOUNCE_MS)
 
   let offExpiry: (() => void) | null = null
+  const dispose = (): void => {
+    life.end()
+    offExpiry?.()
+    offExpiry = null
+    debouncedFetch.cancel()
+    qrRefresh.cancel()
+    pinRefresh.cancel()
+  }
+  // The shared instance's reset stops its scope: the expiry subscription made later by `initial` goes too.
+  if (getCurrentScope()) onScopeDispose(dispose)
 
   return {
     state,
@@ -204,13 +228,7 @@ export function createReceiverCode() {
     ): Promise<void> => debouncedFetch.call(info, forceQrcodeLoading, forcePinCodeLoading, showMessage),
     refreshQrCode: (): Promise<void> => qrRefresh.call(),
     refreshPinCode: (): Promise<void> => pinRefresh.call(),
-    dispose(): void {
-      offExpiry?.()
-      offExpiry = null
-      debouncedFetch.cancel()
-      qrRefresh.cancel()
-      pinRefresh.cancel()
-    },
+    dispose,
   }
 }
 

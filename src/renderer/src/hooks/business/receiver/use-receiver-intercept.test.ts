@@ -1,12 +1,17 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createReceiverIntercept } from './use-receiver-intercept'
+import { notificationKit } from '@/utils/notification'
+import { createReceiverIntercept, useReceiverIntercept } from './use-receiver-intercept'
 
 const box = () => document.querySelector('.custom-receiver-intercept-notification')
 const denyText = () => document.querySelector('.receiver-intercept__deny')?.textContent?.trim()
 
 let intercept: ReturnType<typeof createReceiverIntercept>
+
+// As in the app, where start-up loads it once the first view is up, the notification is there before
+// any prompt.
+beforeAll(async () => void (await notificationKit.load()))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -53,6 +58,14 @@ describe('the intercept prompt', () => {
     expect(intercept.has('A')).toBe(false)
   })
 
+  it('a reset of the shared instance denies its open prompt, which ends its countdown', async () => {
+    const open = useReceiverIntercept().trigger({ id: 'A', deviceName: 'x' })
+    const ticks = vi.spyOn(globalThis, 'clearInterval')
+    useReceiverIntercept.reset()
+    await expect(open).rejects.toBeUndefined()
+    expect(ticks).toHaveBeenCalledTimes(1)
+  })
+
   it('settles with the value a caller gives, and the buttons allow and deny', async () => {
     const first = intercept.trigger({ id: 'A', deviceName: 'x' })
     intercept.reject('A', { isFinished: true })
@@ -63,10 +76,10 @@ describe('the intercept prompt', () => {
     await expect(second).resolves.toBeUndefined()
   })
 
-  it('a second prompt with the same id denies the first and keeps its own entry', async () => {
+  it('a second prompt with the same id closes the first as superseded and keeps its own entry', async () => {
     const first = intercept.trigger({ id: 'A', deviceName: 'one' })
     const second = intercept.trigger({ id: 'A', deviceName: 'two' })
-    await expect(first).rejects.toBeUndefined()
+    await expect(first).rejects.toEqual({ isSuperseded: true })
     // The first one's end must not remove the second one's entry.
     expect(intercept.has('A')).toBe(true)
     intercept.resolve('A', 'ok')
@@ -82,4 +95,17 @@ describe('the intercept prompt', () => {
       '<img src=x onerror=alert(1)> 请求连接你的电脑',
     )
   })
+})
+
+it('a prompt settled before the notification has loaded shows none', async () => {
+  vi.resetModules()
+  const fresh = await import('./use-receiver-intercept')
+  const kit = (await import('@/utils/notification')).notificationKit
+  const early = fresh.createReceiverIntercept()
+  const outcome = early.trigger({ id: 'A', deviceName: 'x' }).catch((e: unknown) => e)
+  early.rejectAll()
+  await outcome
+  await kit.load()
+  await nextTick()
+  expect(box()).toBeNull()
 })

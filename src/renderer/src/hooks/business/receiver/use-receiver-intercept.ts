@@ -1,9 +1,9 @@
-import { ElButton, ElNotification, type NotificationHandle } from 'element-plus'
+import { ElButton, type NotificationHandle, type NotificationParams } from 'element-plus'
 import 'element-plus/es/components/button/style/css'
-import 'element-plus/es/components/notification/style/css'
-import { defineComponent, h, ref, watch, type Ref } from 'vue'
+import { defineComponent, h, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { useUserStore } from '@/store/modules/user'
 import { createSingleton } from '@/utils/create-singleton'
+import { notificationKit } from '@/utils/notification'
 
 export const DEFAULT_TYPE = 'connect'
 export const DEFAULT_DURATION = 15_000
@@ -20,9 +20,13 @@ export interface InterceptOptions {
   owner?: string
 }
 
-/** What a denial carries; `isFinished` says the sender itself ended its request. */
+/**
+ * What a denial carries; `isFinished` says the sender itself ended its request, `isSuperseded` that a
+ * newer prompt of the same id took this one's place (the request is still open: nothing is refused).
+ */
 export interface InterceptDenial {
   isFinished?: boolean
+  isSuperseded?: boolean
 }
 
 interface OpenPrompt {
@@ -86,8 +90,9 @@ export function createReceiverIntercept() {
   const trigger = (options: InterceptOptions): Promise<unknown> => {
     const { id } = options
     const type = options.type ?? DEFAULT_TYPE
-    // The older prompt of this id is denied first, so its caller hears the end of it.
-    prompts.get(id)?.deny()
+    // The older prompt of this id is closed first, so its caller hears the end of it; it is marked as
+    // superseded, because the request it asked about lives on in this prompt and must not be refused.
+    prompts.get(id)?.deny({ isSuperseded: true } satisfies InterceptDenial)
     let remaining = DEFAULT_DURATION
     const seconds = ref(Math.floor(remaining / 1000))
     let timer: ReturnType<typeof setInterval> | null = null
@@ -113,7 +118,7 @@ export function createReceiverIntercept() {
         deny: (value) => settle(false, value),
       }
       prompts.set(id, entry)
-      notification = ElNotification({
+      const prompt: NotificationParams = {
         position: 'bottom-right',
         duration: 0,
         showClose: false,
@@ -128,7 +133,13 @@ export function createReceiverIntercept() {
             () => entry.deny(),
           ),
         ),
-      })
+      }
+      // A prompt settled before the notification had loaded shows nothing.
+      void notificationKit
+        .use(({ ElNotification }) => {
+          if (!settled) notification = ElNotification(prompt)
+        })
+        .catch(() => undefined)
       timer = setInterval(() => {
         remaining = Math.max(0, remaining - TICK_MS)
         seconds.value = Math.floor(remaining / 1000)
@@ -162,5 +173,7 @@ export const useReceiverIntercept = createSingleton(() => {
   const intercept = createReceiverIntercept()
   // Lives as long as the page: logging out denies every open prompt.
   intercept.installLogoutWatch()
+  // A reset denies what is still open, which stops each prompt's countdown and closes its notice.
+  onScopeDispose(() => intercept.rejectAll())
   return intercept
 })

@@ -10,7 +10,7 @@ import { useReceiverStore, type ReceiverServiceInfo } from '@/store/modules/rece
 import { useUserStore } from '@/store/modules/user'
 import type { ShellContext } from '@shared/channels'
 import { useReceiverIntercept } from './use-receiver-intercept'
-import { createReceiver, NETWORK_UPDATE_DEBOUNCE_MS } from './use-receiver'
+import { createReceiver } from './use-receiver'
 
 const { lan, mb, sdk, service, codes, mbHandlers } = vi.hoisted(() => ({
   lan: { start: vi.fn(async () => {}), stop: vi.fn(async () => {}), getCurrentIdentifier: vi.fn() },
@@ -26,7 +26,7 @@ const { lan, mb, sdk, service, codes, mbHandlers } = vi.hoisted(() => ({
   mbHandlers: { registerEvents: vi.fn(), unregisterEvents: vi.fn() },
 }))
 vi.mock('./use-received-mirror', () => ({ useLanMirror: () => lan, useCloudMirror: () => ({}) }))
-vi.mock('@/clients/mb/mb-service', () => ({ useMbService: () => mb }))
+vi.mock('@/clients/mb/use-mb-service', () => ({ useMbService: () => mb }))
 vi.mock('./use-mb', () => ({ useMb: () => mbHandlers }))
 vi.mock('./use-receiver-code', () => ({ useReceiverCode: () => codes }))
 vi.mock('@/hooks/api/use-receiver-report-api', () => ({
@@ -191,7 +191,7 @@ describe('the network watch', () => {
   it('the first publication updates everything once, with the record and network of that moment', async () => {
     useContextStore().network = wifi('10.0.0.2')
     await publish()
-    await vi.advanceTimersByTimeAsync(NETWORK_UPDATE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(500)
     expect(updates()).toBe(1)
     const capability = mb.updateDeviceInfo.mock.calls[0][0].capability
     expect(Object.keys(capability)).toEqual(
@@ -214,36 +214,36 @@ describe('the network watch', () => {
     networkIp = ''
     useContextStore().network = { type: 'none', name: '未知网络' }
     await publish()
-    await vi.advanceTimersByTimeAsync(NETWORK_UPDATE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(500)
     expect(updates()).toBe(0)
     useContextStore().network = { type: 'ethernet', name: 'lan', ip: '10.0.0.9' }
     await nextTick()
-    await vi.advanceTimersByTimeAsync(NETWORK_UPDATE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(500)
     expect(updates()).toBe(1)
   })
 
   it('a change to "none" or "unknown" triggers nothing, even with a new ip', async () => {
     useContextStore().network = wifi('10.0.0.2')
     await publish()
-    await vi.advanceTimersByTimeAsync(NETWORK_UPDATE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(500)
     useContextStore().network = { type: 'none', name: 'x', ip: '10.0.0.3' }
     await nextTick()
     useContextStore().network = { type: 'unknown', name: 'y', ip: '10.0.0.4' }
     await nextTick()
-    await vi.advanceTimersByTimeAsync(NETWORK_UPDATE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(500)
     expect(updates()).toBe(1)
   })
 
   it('a burst within 500 ms makes one update, with the last values', async () => {
     useContextStore().network = wifi('10.0.0.2')
     await publish()
-    await vi.advanceTimersByTimeAsync(NETWORK_UPDATE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(500)
     for (const ip of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) {
       useContextStore().network = wifi(ip, `net-${ip}`)
       await nextTick()
       await vi.advanceTimersByTimeAsync(100)
     }
-    await vi.advanceTimersByTimeAsync(NETWORK_UPDATE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(500)
     expect(updates()).toBe(2)
     expect(mb.updateDeviceInfo.mock.calls[1][0].capability.localip).toBe('10.0.1.3')
     expect(useReceiverStore().info?.norvexTxt.ip).toBe('10.0.1.3')
@@ -252,9 +252,9 @@ describe('the network watch', () => {
   it('a later publication on the same network updates nothing', async () => {
     useContextStore().network = wifi('10.0.0.2')
     await publish()
-    await vi.advanceTimersByTimeAsync(NETWORK_UPDATE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(500)
     await publish({ ...published, serviceName: 'PC2' })
-    await vi.advanceTimersByTimeAsync(NETWORK_UPDATE_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(500)
     expect(updates()).toBe(1)
   })
 })

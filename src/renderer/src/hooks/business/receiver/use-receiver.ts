@@ -2,7 +2,7 @@ import { watch, type WatchStopHandle } from 'vue'
 import type { NetworkInfo } from '@shared/channels'
 import { bridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import {
   useReceiverSdkInfoReportApi,
   useReceiverServiceInfoReportApi,

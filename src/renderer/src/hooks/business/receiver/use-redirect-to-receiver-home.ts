@@ -1,8 +1,8 @@
 import { bridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { usePage } from '@/hooks/use-page'
-import { RouterRouteNameEnum } from '@/router/router-route-name-enum'
+import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 
 /**
  * A mirror page reached without a running session (after a reload, say) ends the session on the

@@ -1,7 +1,7 @@
-import { ElMessageBox } from 'element-plus'
 import { bridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
 import { useConfirm } from '@/hooks/use-confirm'
+import { closeMessageBox } from '@/utils/message-box'
 
 export const WindowControlText = {
   CONTENT: '是否结束当前投屏?',
@@ -60,7 +60,7 @@ export function useWindowControl(stop: () => unknown) {
       off = bridge.on('entry.window-before-close', onBeforeClose)
     },
     uninitial(): void {
-      if (isConfirming) ElMessageBox.close()
+      if (isConfirming) closeMessageBox()
       isConfirming = false
       if (holding) holders--
       holding = false

@@ -1,11 +1,11 @@
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { HardwareAccelerationEnum, useContextStore } from '@/store/modules/context'
-import { Message } from '@/utils/message'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeStreamSocket, streamFrame } from './testing/fake-stream-socket'
-import { VideoPlayer, type DecodedPicture, type VideoDecoderLike } from './video-player'
-
-vi.mock('@/utils/message', () => ({ Message: { info: vi.fn() } }))
+import {
+  VideoPlayer,
+  type DecodedPicture,
+  type VideoDecoderLike,
+  type VideoPlayerOptions,
+} from './video-player'
 
 // Quiet, and with no online log to queue.
 vi.mock('@/clients/logger-client', async (importOriginal) => {
@@ -28,7 +28,15 @@ class FakeDecoder implements VideoDecoderLike {
     this.state = 'configured'
   }
 
+  /** What the next submission throws, as the web view's decoder would. */
+  throwNext: unknown = null
+
   decode(chunk: EncodedVideoChunk) {
+    if (this.throwNext) {
+      const e = this.throwNext
+      this.throwNext = null
+      throw e
+    }
     const init = chunk as unknown as EncodedVideoChunkInit
     if (!this.keySeen && init.type !== 'key') throw new DOMException('A key frame is required', 'DataError')
     this.keySeen = true
@@ -47,19 +55,25 @@ class FakeDecoder implements VideoDecoderLike {
 }
 
 interface Options {
-  mode?: HardwareAccelerationEnum
+  mode?: HardwareAcceleration
   supported?: (hw: HardwareAcceleration | undefined) => boolean | Promise<never>
 }
 
 function playerUnderTest(o: Options = {}) {
-  useContextStore().hardwareAcceleration = o.mode ?? HardwareAccelerationEnum.PREFER_SOFTWARE
+  const onSlowDecode = vi.fn()
   const clock = { now: 1000, hidden: false }
   const sockets: FakeStreamSocket[] = []
   const ctx = { drawImage: vi.fn(), clearRect: vi.fn() }
   const canvas = { width: 300, height: 150, getContext: () => ctx, remove: vi.fn() }
   let decoder!: FakeDecoder
-  const player = new VideoPlayer('ws://127.0.0.1:1/get_stream/video?identifier=s', {
-    createDecoder: (init) => (decoder = new FakeDecoder(init)),
+  const decoders: FakeDecoder[] = []
+  const options: VideoPlayerOptions = { hardwareAcceleration: o.mode ?? 'prefer-software', onSlowDecode }
+  const player = new VideoPlayer('ws://127.0.0.1:1/get_stream/video?identifier=s', options, {
+    createDecoder: (init) => {
+      decoder = new FakeDecoder(init)
+      decoders.push(decoder)
+      return decoder
+    },
     isConfigSupported: async (config) => {
       const answer = (o.supported ?? (() => true))(config.hardwareAcceleration)
       return { supported: await answer }
@@ -75,11 +89,18 @@ function playerUnderTest(o: Options = {}) {
     },
   })
   const events: [string, unknown][] = []
-  for (const name of ['error', 'first-frame-rendered', 'resolution-change', 'overflow'] as const)
+  for (const name of [
+    'error',
+    'first-frame-rendered',
+    'resolution-change',
+    'overflow',
+    'decoder-lost',
+  ] as const)
     player.on(name, (payload) => events.push([name, payload]))
   const closed = new Map<DecodedPicture, number>()
   return {
     player,
+    onSlowDecode,
     clock,
     ctx,
     canvas,
@@ -87,6 +108,7 @@ function playerUnderTest(o: Options = {}) {
     sockets,
     closed,
     decoder: () => decoder,
+    decoders,
     async connect() {
       const connecting = player.connect()
       await vi.waitFor(() => expect(sockets).toHaveLength(1))
@@ -111,30 +133,29 @@ function playerUnderTest(o: Options = {}) {
   }
 }
 
-beforeEach(() => {
-  setActivePinia(createPinia())
-  vi.mocked(Message.info).mockClear()
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('VideoPlayer', () => {
   it.each([
     {
-      mode: HardwareAccelerationEnum.PREFER_HARDWARE,
+      mode: 'prefer-hardware',
       supported: ['no-preference', 'prefer-software'],
       chosen: 'no-preference',
     },
     {
-      mode: HardwareAccelerationEnum.PREFER_HARDWARE,
+      mode: 'prefer-hardware',
       supported: ['prefer-software'],
       chosen: 'prefer-software',
     },
     {
-      mode: HardwareAccelerationEnum.PREFER_HARDWARE,
+      mode: 'prefer-hardware',
       supported: ['prefer-hardware', 'prefer-software'],
       chosen: 'prefer-hardware',
     },
     {
-      mode: HardwareAccelerationEnum.PREFER_SOFTWARE,
+      mode: 'prefer-software',
       supported: ['prefer-software', 'no-preference'],
       chosen: 'prefer-software',
     },
@@ -155,7 +176,7 @@ describe('VideoPlayer', () => {
       failure: 'asked too early',
     },
   ])('fails "error" and connect, opening no socket, when $name', async ({ supported, failure }) => {
-    const t = playerUnderTest({ mode: HardwareAccelerationEnum.PREFER_HARDWARE, supported })
+    const t = playerUnderTest({ mode: 'prefer-hardware', supported })
     await expect(t.player.connect()).rejects.toThrow(failure)
     expect(t.events).toEqual([['error', new Error(failure)]])
     expect(t.sockets).toEqual([])
@@ -191,7 +212,18 @@ describe('VideoPlayer', () => {
     expect(t.events).toEqual([])
   })
 
-  it('after a decoder error, further frames neither decode nor report', async () => {
+  it('reports a failed submission other than a refusal as "视频帧解码失败: "', async () => {
+    const t = playerUnderTest()
+    await t.connect()
+    t.frame(true)
+    t.decoder().throwNext = new TypeError('the chunk is detached')
+    t.frame(false)
+    t.decoder().throwNext = new DOMException('A key frame is required', 'DataError')
+    t.frame(false)
+    expect(t.events).toEqual([['error', new Error('视频帧解码失败: the chunk is detached')]])
+  })
+
+  it('before the first picture, a decoder error leaves further frames undecoded and unreported', async () => {
     const t = playerUnderTest()
     await t.connect()
     t.frame(true)
@@ -200,6 +232,74 @@ describe('VideoPlayer', () => {
     t.frame(true)
     expect(t.decoder().decoded).toHaveLength(1)
     expect(t.events).toEqual([['error', expect.any(DOMException)]])
+  })
+
+  describe('a decoder that fails after the first picture', () => {
+    const damaged = new DOMException('decoding failed', 'EncodingError')
+
+    async function playing() {
+      vi.useFakeTimers()
+      const t = playerUnderTest()
+      await t.connect()
+      t.frame(true)
+      t.output(320, 240)
+      t.events.length = 0
+      t.decoder().fail(damaged)
+      return t
+    }
+
+    it('is made anew and takes up again at the next key frame', async () => {
+      const t = await playing()
+      expect(t.decoders).toHaveLength(2)
+      expect(t.decoder().configured).toEqual(t.decoders[0].configured)
+      t.frame(false)
+      t.frame(true)
+      t.frame(false)
+      expect(t.decoder().decoded.map((c) => c.type)).toEqual(['key', 'delta'])
+      t.output(320, 240)
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(t.events).toEqual([['error', damaged]])
+      expect(t.player.getStats().framesDecoded).toBe(2)
+      // Recovered: a later failure gets a new decoder of its own.
+      t.decoder().fail(damaged)
+      expect(t.decoders).toHaveLength(3)
+      expect(t.events.map(([name]) => name)).not.toContain('decoder-lost')
+    })
+
+    it.each([
+      {
+        name: 'the new decoder fails too',
+        after: async (t: Awaited<ReturnType<typeof playing>>) => {
+          t.frame(true)
+          t.decoder().fail(damaged)
+        },
+      },
+      {
+        name: 'no key frame comes within 5 s',
+        after: async (t: Awaited<ReturnType<typeof playing>>) => {
+          t.frame(false)
+          await vi.advanceTimersByTimeAsync(4999)
+          expect(t.events.map(([name]) => name)).not.toContain('decoder-lost')
+          await vi.advanceTimersByTimeAsync(1)
+        },
+      },
+    ])('is given up when $name: one "decoder-lost", later frames dropped', async ({ after }) => {
+      const t = await playing()
+      await after(t)
+      expect(t.events.filter(([name]) => name === 'decoder-lost')).toHaveLength(1)
+      expect(t.decoder().state).toBe('closed')
+      const decoded = t.decoder().decoded.length
+      t.frame(true)
+      expect(t.decoder().decoded).toHaveLength(decoded)
+      expect(t.decoders).toHaveLength(2)
+    })
+
+    it('waits for no key frame once the player is destroyed', async () => {
+      const t = await playing()
+      t.player.destroy()
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(vi.getTimerCount()).toBe(0)
+    })
   })
 
   it('sizes the canvas to the first picture, then reports each change of size', async () => {
@@ -242,27 +342,36 @@ describe('VideoPlayer', () => {
   })
 
   it.each([
-    { mode: HardwareAccelerationEnum.PREFER_SOFTWARE, toasts: 1 },
-    { mode: HardwareAccelerationEnum.PREFER_HARDWARE, toasts: 0 },
-  ])(
-    'in $mode, slow decodes suggest hardware decoding $toasts time(s) in the player’s life',
-    async ({ mode, toasts }) => {
+    { mode: 'prefer-software', decodes: [49.999], toasts: 0 },
+    { mode: 'prefer-software', decodes: [49, 50], toasts: 1 },
+    { mode: 'prefer-software', decodes: [50, 80, 120], toasts: 1 },
+    { mode: 'prefer-hardware', decodes: [50, 80], toasts: 0 },
+  ] as const)(
+    'in $mode, decodes of $decodes ms suggest hardware decoding $toasts time(s) in the player’s life',
+    async ({ mode, decodes, toasts }) => {
       const t = playerUnderTest({ mode })
       await t.connect()
-      for (const took of [49, 50, 80]) {
+      for (const took of decodes) {
         t.frame(true)
         const { timestamp } = t.decoder().decoded.at(-1)!
         t.clock.now += took
         t.output(320, 240, timestamp)
       }
-      expect(Message.info).toHaveBeenCalledTimes(toasts)
-      if (toasts)
-        expect(Message.info).toHaveBeenCalledWith({
-          message: '建议到设置中切换至硬解优先以提升投屏流畅度',
-          customClass: 'parse-one-frame-tip',
-        })
+      expect(t.onSlowDecode).toHaveBeenCalledTimes(toasts)
     },
   )
+
+  it('stops telling a handler once its registration is released', async () => {
+    const t = playerUnderTest()
+    const heard: string[] = []
+    const release = t.player.on('connected', () => heard.push('connected'))
+    t.player.on('disconnected', () => heard.push('disconnected'))
+    await t.connect()
+    release()
+    t.sockets[0].drop()
+    t.sockets[0].open()
+    expect(heard).toEqual(['connected', 'disconnected'])
+  })
 
   it('drops a partial frame when its socket reopens, and closes with 4001 on disconnect', async () => {
     const t = playerUnderTest()

@@ -1,11 +1,8 @@
 import { loggerClient, LoggerModuleName } from '@/clients/logger-client'
-import { RtcEmitter } from '@/rtc/rtc-emitter'
-import { HardwareAccelerationEnum, useContextStore } from '@/store/modules/context'
-import { Message } from '@/utils/message'
-import { AV_FRAME_HEADER, AVParser, readVideoFrame, VIDEO_MAX_FRAME_SIZE } from './av-parser'
+import { readVideoFrame, VIDEO_MAX_FRAME_SIZE, type AVFrame } from './av-parser'
 import { ReceiverText } from './receiver-texts'
-import { StreamConnection, type CreateStreamSocket } from './stream-connection'
-import './video-player.css'
+import type { CreateStreamSocket } from './stream-connection'
+import { StreamPlayer, type StreamPlayerEvents } from './stream-player'
 
 const log = loggerClient.createModule(LoggerModuleName.AV_PLAYER)
 
@@ -14,13 +11,12 @@ export interface PictureSize {
   height: number
 }
 
-export interface VideoPlayerEvents {
-  connected: undefined
-  disconnected: undefined
-  error: unknown
+export interface VideoPlayerEvents extends StreamPlayerEvents {
   'first-frame-rendered': PictureSize
   'resolution-change': PictureSize
   overflow: { decodeQueueSize: number }
+  /** The decoder failed and could not be made to play again: the picture will not come back. */
+  'decoder-lost': undefined
 }
 
 export interface VideoPlayerStats {
@@ -29,6 +25,14 @@ export interface VideoPlayerStats {
   currentFps: number
   resolution: PictureSize
   networkStats: { bytesReceived: number; packetsReceived: number }
+}
+
+/** What the owner of the player hands it: the user's setting, and the way to speak to the user. */
+export interface VideoPlayerOptions {
+  /** The decode mode chosen in the settings. */
+  hardwareAcceleration: HardwareAcceleration
+  /** Suggests hardware decoding; called at most once in the player's life. */
+  onSlowDecode(): void
 }
 
 /** What the player needs of the web view's video decoder. */
@@ -85,6 +89,8 @@ export const DECODE_QUEUE_OVERFLOW_DURATION_MS = 30_000
 const SLOW_DECODE_MS = 50
 const DECODE_TIMES_LOGGED = 60
 const SLOW_DRAW_MS = 100
+/** How long a decoder made anew after a failure waits for the key frame it starts from. */
+export const DECODER_RECOVERY_KEY_FRAME_MS = 5000
 
 /**
  * The preferences tried in turn: the chosen decode mode first, then whatever the web view decodes
@@ -97,20 +103,30 @@ export function decoderPreferences(mode: HardwareAcceleration): HardwareAccelera
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
+/** How the decoder refuses a submission it cannot take yet (a delta frame before its first key frame). */
+const isRefusedSubmission = (e: unknown) => e instanceof DOMException && e.name === 'DataError'
+
 /**
  * Plays one sender's video stream: H.264 pictures from the local stream, decoded by the web view's
  * decoder for low latency and drawn at once on a canvas of its own, unscaled. It reports the first
  * picture and later size changes, gives up in an orderly way when decoding falls behind for too long,
  * and suggests hardware decoding once when software decoding is slow.
  */
-export class VideoPlayer {
+export class VideoPlayer extends StreamPlayer<VideoPlayerEvents> {
   readonly canvas: HTMLCanvasElement
   private readonly ctx: CanvasRenderingContext2D
-  private readonly emitter = new RtcEmitter<VideoPlayerEvents>()
-  private readonly parser: AVParser
-  private readonly connection: StreamConnection
   private readonly seams: VideoPlayerSeams
   private decoder: VideoDecoderLike
+  /** The configuration the decoder took, for a decoder made anew after a failure. */
+  private decoderConfig: VideoDecoderConfig | null = null
+  /**
+   * A decoder that failed after the first picture is made anew once, and takes up again at the next
+   * key frame; while it waits, delta frames are dropped. It counts as recovered at its first picture.
+   */
+  private recovering = false
+  private awaitingKeyFrame = false
+  private recoveryTimer: ReturnType<typeof setTimeout> | null = null
+  private destroyed = false
   /** Settles once the decoder is configured; fails when no preference is supported. */
   private readonly decoderReady: Promise<void>
   private currentWidth = 0
@@ -125,53 +141,90 @@ export class VideoPlayer {
   private stats: VideoPlayerStats = VideoPlayer.freshStats()
 
   constructor(
-    readonly wsUrl: string,
+    wsUrl: string,
+    private readonly options: VideoPlayerOptions,
     seams: Partial<VideoPlayerSeams> = {},
   ) {
-    this.seams = { ...browserSeams, ...seams }
-    // Read once: a changed setting takes effect at the next received mirror.
-    const mode = useContextStore().hardwareAcceleration as HardwareAcceleration
-    this.enableParseOneFrameTip = mode === HardwareAccelerationEnum.PREFER_SOFTWARE
-    this.parser = new AVParser({
-      frameStartIndex: AV_FRAME_HEADER,
+    super(wsUrl, {
+      name: 'video-player',
       maxFrameSize: VIDEO_MAX_FRAME_SIZE,
-      onFrame: (frame) => {
-        const { isKey, picture } = readVideoFrame(frame)
-        this.processVideoData(picture, isKey)
-      },
-      onError: (e) => this.emitter.emit('error', e),
-      logger: log,
+      createSocket: seams.createSocket,
     })
+    this.seams = { ...browserSeams, ...seams }
+    const mode = options.hardwareAcceleration
+    this.enableParseOneFrameTip = mode === 'prefer-software'
     this.canvas = this.seams.createCanvas()
     const ctx = this.canvas.getContext('2d')
     if (!ctx) throw new Error(ReceiverText.NO_CANVAS_CONTEXT)
     this.ctx = ctx
-    this.connection = new StreamConnection(
-      wsUrl,
-      {
-        onOpen: () => {
-          // A partial frame of the previous socket would misparse the new one's first bytes.
-          this.parser.clear()
-          this.emitter.emit('connected')
-        },
-        onMessage: (data) => {
-          if (typeof data === 'string') return log.warn('video-player 丢弃文本消息', data.length)
-          this.parser.parse(data as ArrayBuffer)
-        },
-        onError: (e) => this.emitter.emit('error', e),
-        onClose: () => this.emitter.emit('disconnected'),
-      },
-      this.seams.createSocket,
-    )
-    this.decoder = this.seams.createDecoder({
-      output: (picture) => this.handleDecodedFrame(picture),
-      error: (e) => {
-        log.error('video-player 解码器错误', messageOf(e))
-        this.emitter.emit('error', e)
-      },
-    })
+    this.decoder = this.createDecoder()
     this.decoderReady = this.initializeDecoder(mode)
     this.decoderReady.catch(() => {})
+  }
+
+  protected onFrame(frame: AVFrame): void {
+    const { isKey, picture } = readVideoFrame(frame)
+    this.processVideoData(picture, isKey)
+  }
+
+  /** A decoder whose pictures and failures count only while it is the player's current one. */
+  private createDecoder(): VideoDecoderLike {
+    const decoder: VideoDecoderLike = this.seams.createDecoder({
+      output: (picture) => {
+        if (decoder !== this.decoder) return picture.close()
+        // A decoder made anew plays again: a later failure gets a new decoder of its own.
+        this.recovering = false
+        this.handleDecodedFrame(picture)
+      },
+      error: (e) => {
+        if (decoder !== this.decoder) return
+        log.error('video-player 解码器错误', messageOf(e))
+        this.reportError(e)
+        this.onDecoderFailed()
+      },
+    })
+    return decoder
+  }
+
+  /**
+   * Before the first picture a failed decoder fails the start (through "error"). After it, one damaged
+   * picture must not freeze the mirror for good: a new decoder takes up at the next key frame, and only
+   * when that one fails too, or no key frame comes in time, is the picture lost for this session.
+   */
+  private onDecoderFailed(): void {
+    if (this.destroyed || !this.isFirstFrameRendered || this.overflowEmitted) return
+    if (this.recovering || !this.decoderConfig) return this.loseDecoder()
+    this.recovering = true
+    this.awaitingKeyFrame = true
+    // What the failed decoder still held never comes back to be measured.
+    this.decodeStartTimeMap.clear()
+    log.warn('video-player 解码器已重建，等待关键帧')
+    const decoder = this.createDecoder()
+    this.decoder = decoder
+    try {
+      decoder.configure(this.decoderConfig)
+    } catch (e) {
+      log.error('video-player 解码器重建失败', messageOf(e))
+      return this.loseDecoder()
+    }
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = null
+      if (this.awaitingKeyFrame) this.loseDecoder()
+    }, DECODER_RECOVERY_KEY_FRAME_MS)
+  }
+
+  private loseDecoder(): void {
+    this.clearRecoveryTimer()
+    this.awaitingKeyFrame = false
+    if (this.decoder.state !== 'closed') this.decoder.close()
+    if (this.destroyed) return
+    log.error('video-player 解码器无法恢复，结束投屏')
+    this.emitter.emit('decoder-lost')
+  }
+
+  private clearRecoveryTimer(): void {
+    if (this.recoveryTimer) clearTimeout(this.recoveryTimer)
+    this.recoveryTimer = null
   }
 
   private static freshStats(): VideoPlayerStats {
@@ -182,14 +235,6 @@ export class VideoPlayer {
       resolution: { width: 0, height: 0 },
       networkStats: { bytesReceived: 0, packetsReceived: 0 },
     }
-  }
-
-  on<K extends keyof VideoPlayerEvents>(event: K, handler: (payload: VideoPlayerEvents[K]) => void): void {
-    this.emitter.on(event, handler)
-  }
-
-  off<K extends keyof VideoPlayerEvents>(event: K, handler: (payload: VideoPlayerEvents[K]) => void): void {
-    this.emitter.off(event, handler)
   }
 
   /** Configures the decoder with the first supported preference; the error event when there is none. */
@@ -205,28 +250,24 @@ export class VideoPlayer {
         if (!supported) continue
         if (this.decoder.state === 'closed') return
         this.decoder.configure(config)
+        this.decoderConfig = config
         if (hardwareAcceleration !== mode)
           log.warn('video-player 解码模式不受支持，改用', hardwareAcceleration, mode)
         return
       }
     } catch (e) {
-      this.emitter.emit('error', e)
+      this.reportError(e)
       throw e
     }
     const error = new Error(ReceiverText.UNSUPPORTED_DECODER_CONFIG)
-    this.emitter.emit('error', error)
+    this.reportError(error)
     throw error
   }
 
   /** Opens the stream once the decoder is configured; fails when it cannot be. */
-  async connect(): Promise<void> {
+  override async connect(): Promise<void> {
     await this.decoderReady
-    await this.connection.connect()
-  }
-
-  disconnect(): void {
-    this.connection.disconnect()
-    this.parser.clear()
+    await super.connect()
   }
 
   mount(parent: Element): void {
@@ -242,6 +283,8 @@ export class VideoPlayer {
   }
 
   destroy(): void {
+    this.destroyed = true
+    this.clearRecoveryTimer()
     // Disconnecting clears the parser too.
     this.disconnect()
     if (this.decoder.state !== 'closed') this.decoder.close()
@@ -255,6 +298,12 @@ export class VideoPlayer {
     const decoder = this.decoder
     // Closed after an error or by destroy: the player does not make another.
     if (decoder.state !== 'configured') return
+    // A decoder made anew starts from a key frame; what comes before it cannot be decoded.
+    if (this.awaitingKeyFrame) {
+      if (!isKey) return
+      this.awaitingKeyFrame = false
+      this.clearRecoveryTimer()
+    }
     const q = decoder.decodeQueueSize
     const now = this.seams.now()
     if (q > DECODE_QUEUE_BACKLOG_FRAMES) {
@@ -274,15 +323,21 @@ export class VideoPlayer {
     try {
       chunk = this.seams.createChunk({ type: isKey ? 'key' : 'delta', timestamp, data: picture })
     } catch (e) {
-      this.emitter.emit('error', new Error(`${ReceiverText.DECODE_FAILED}${messageOf(e)}`))
+      const failure = `${ReceiverText.DECODE_FAILED}${messageOf(e)}`
+      log.error(failure)
+      this.reportError(new Error(failure))
       return
     }
     if (this.enableParseOneFrameTip) this.decodeStartTimeMap.set(timestamp, timestamp)
     try {
       decoder.decode(chunk)
-    } catch {
-      // Refused (a delta frame before the first key frame): dropped without a report.
+    } catch (e) {
       this.decodeStartTimeMap.delete(timestamp)
+      // Refused (a delta frame before the first key frame): dropped without a report.
+      if (isRefusedSubmission(e)) return
+      const failure = `${ReceiverText.DECODE_FAILED}${messageOf(e)}`
+      log.error(failure)
+      this.reportError(new Error(failure))
     }
   }
 
@@ -306,7 +361,7 @@ export class VideoPlayer {
     const ms = Number(((this.seams.now() * 1000 - start) / 1000).toFixed(6))
     if (this.enableParseOneFrameTip && ms >= SLOW_DECODE_MS) {
       this.enableParseOneFrameTip = false
-      Message.info({ message: ReceiverText.SLOW_SOFTWARE_DECODE_TIP, customClass: 'parse-one-frame-tip' })
+      this.options.onSlowDecode()
     }
     this.parseFrameTimeStack.push(ms)
     if (this.parseFrameTimeStack.length >= DECODE_TIMES_LOGGED) {
@@ -337,7 +392,7 @@ export class VideoPlayer {
       }
     } catch (e) {
       this.stats.framesDropped++
-      this.emitter.emit('error', e)
+      this.reportError(e)
     }
     const took = this.seams.now() - start
     if (took > SLOW_DRAW_MS) log.warn('renderNextFrame延时过高', Math.round(took))

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useSiteStore } from '@/store/modules/site'
 import {
   CULTURE_WALL_FORMAT_REFUSED,
@@ -13,7 +13,8 @@ const f = (name: string, mb: number): PickedFileLike => ({ name, size: mb * MB }
 
 beforeEach(() => {
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
 })
 
 describe('upScreenFileValidators with the default limits', () => {

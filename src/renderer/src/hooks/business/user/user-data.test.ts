@@ -2,13 +2,13 @@ import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
-import { useMbService } from '@/clients/mb/mb-service'
+import { useMbService } from '@/clients/mb/use-mb-service'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { useLogout } from '@/hooks/business/user/use-logout'
 import { useUserData } from '@/hooks/business/user/use-user-data'
 import { router } from '@/router'
 import { LOAD_PAGES_TIMEOUT_MS, loadPages } from '@/router/testing/load-pages'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
 import { useDeviceStateStore } from '@/store/modules/device-state'
@@ -36,7 +36,8 @@ let bridge: FakeBridge
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   bridge = new FakeBridge().handle('entry.set-zavo-uuid', () => undefined)
   setBridge(bridge)
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
@@ -147,7 +148,8 @@ describe('useLogout', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'))
 
     localCache.set(CacheKeyEnum.TOKEN, 'stale-token-1')
-    resetStoreContainer()
+    storeContainer.reset()
+    storeContainer()
     await expect(useLogout().logout()).resolves.toBeUndefined()
     expect(useUserStore().token).toBeNull()
     await vi.waitFor(async () => expect(await accountRequests()).toHaveLength(1))

@@ -10,7 +10,7 @@ import type {
 } from '@shared/cloud-players'
 import type { CloudClient } from '../cloud-client'
 import { CloudEvent, type CloudEventName } from '../cloud-event'
-import { resetLoggerInstance } from '../cloud-logger'
+import { packageLogger } from '../cloud-logger'
 
 /** A fake Aliyun player: every call recorded; the callbacks of its session kept for the test. */
 export class FakeAspHtmlEngine implements AspHtmlEngine {
@@ -90,7 +90,7 @@ export function resetPlayers(): void {
   delete window.LightPlay
   FakeAspHtmlEngine.instances.length = 0
   FakeLightPlay.instances.length = 0
-  resetLoggerInstance()
+  packageLogger.reset()
 }
 
 export interface ScriptLoads {

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { loggerClient } from '@/clients/logger-client'
 import { useKorrtcClient } from '@/store/modules/korrtc-client'
-import { resetVpnDetection, useVpnDetection, vpnProbeUrls } from './use-vpn-detection'
+import { useVpnDetection, vpnProbeUrls } from './use-vpn-detection'
 
 const confirm = vi.hoisted(() => ({ trigger: vi.fn() }))
 vi.mock('@/hooks/use-confirm', () => ({ useConfirm: () => confirm }))
@@ -13,7 +13,7 @@ let info: { mock: { calls: unknown[][] }; mockClear(): void }
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  resetVpnDetection()
+  useVpnDetection.reset()
   reachable = false
   vi.spyOn(useKorrtcClient(), 'checkAccess').mockImplementation(async () => reachable)
   confirm.trigger.mockReset().mockRejectedValue('cancel')

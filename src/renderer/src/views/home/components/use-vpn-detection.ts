@@ -1,16 +1,9 @@
+import { onScopeDispose } from 'vue'
 import { loggerClient } from '@/clients/logger-client'
 import { useConfirm } from '@/hooks/use-confirm'
 import { settings } from '@/settings'
+import { createSingleton } from '@/utils/create-singleton'
 import { HomeText } from './home-texts'
-
-/** Kept for the life of the window: once a VPN was found and the user warned, no check runs again. */
-const state = { vpnFlag: false, triggerCount: 0 }
-
-/** For tests: a window that has checked nothing yet. */
-export function resetVpnDetection(): void {
-  state.vpnFlag = false
-  state.triggerCount = 0
-}
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1'])
 
@@ -34,8 +27,14 @@ export function vpnProbeUrls(
   return env === 'local' ? urls.filter(isLoopback) : [...urls]
 }
 
-/** One check per visit of the home page until a VPN shows up; then the user is told once. */
-export function useVpnDetection() {
+/**
+ * One check per visit of the home page until a VPN shows up; then the user is told once. Kept for the
+ * life of the window: once a VPN was found and the user warned, no check runs again.
+ */
+export const useVpnDetection = createSingleton(() => {
+  const state = { vpnFlag: false, triggerCount: 0 }
+  let gone = false
+  onScopeDispose(() => (gone = true))
   const trigger = (): void => {
     if (state.vpnFlag) return
     state.triggerCount += 1
@@ -52,7 +51,7 @@ export function useVpnDetection() {
         loggerClient.info(
           `[VPN检测] 完成 | count=${state.triggerCount} | costMs=${Date.now() - startedAt} | isVPNEnabled=${isVPNEnabled}`,
         )
-        if (!isVPNEnabled) return
+        if (!isVPNEnabled || gone) return
         state.vpnFlag = true
         useConfirm()
           .trigger({
@@ -65,4 +64,4 @@ export function useVpnDetection() {
       })
   }
   return { trigger }
-}
+})

@@ -2,14 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { effectScope, nextTick, type Ref } from 'vue'
 import { useMeetingContent } from '@/hooks/business/meeting/use-meeting-content'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { useMouseInCloudDesktop } from '@/views/meeting/main/use-mouse-in-cloud-desktop'
 import { useMouseLeavePage } from '@/views/meeting/hooks/use-mouse-leave-page'
 import ContentCard from './content-card/ContentCard.vue'
-import { canCastOnClick, contentKind, statusLook } from './content-card/use-up-screen-content-card'
+import {
+  canCastOnClick,
+  contentCover,
+  contentKind,
+  statusLook,
+} from './content-card/use-up-screen-content-card'
 import TheFileList from './file-list/TheFileList.vue'
 import MeetingAside from './MeetingAside.vue'
 import { useMeetingAside } from './use-meeting-aside'
@@ -26,7 +31,8 @@ const atRightEdge = (on: boolean) =>
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   useZVWSStore().uid = 'me'
   useMeetingStore().setRoomInfo({ id: 1, code: '1234', spaceType: 0 })
   atRightEdge(false)
@@ -130,6 +136,33 @@ describe('content cards', () => {
     ['', 'pdf', 'pdf'],
   ])('kind of fileExt %j and title %j is %s', (fileExt, title, kind) => {
     expect(contentKind(fileExt, title)).toBe(kind)
+  })
+
+  it.each([
+    [
+      'a listed picture shows itself',
+      { title: 'p.png', fileInfo: { fileUrl: 'http://h/p.png' } },
+      'http://h/p.png',
+    ],
+    ['a picture not yet listed', { title: 'p.png' }, ''],
+    ['another kind keeps its kind picture', { title: 'a.pdf', fileInfo: { fileUrl: 'http://h/a.pdf' } }, ''],
+    ['an address of another scheme', { title: 'p.png', fileInfo: { fileUrl: 'javascript:alert(1)' } }, ''],
+  ])('cover: %s', (_, record, cover) => {
+    expect(contentCover(record)).toBe(cover)
+  })
+
+  it('a card shows its own picture, and its kind picture once that fails; never a picture without an address', async () => {
+    wrapper = mount(ContentCard, {
+      props: { title: 'p.png', castScreenStatus: 'success', cover: 'http://h/p.png' },
+    })
+    const icon = () => wrapper!.find('[data-testid="content-icon"]')
+    expect(icon().attributes('src')).toBe('http://h/p.png')
+    await icon().trigger('error')
+    // The packaged kind picture, or no picture at all where none is packaged: never an empty address.
+    expect(icon().attributes('src') ?? null).not.toBe('http://h/p.png')
+    expect(icon().attributes('src')).not.toBe('')
+    await wrapper.setProps({ title: 'x.unknown-kind', cover: '' })
+    expect(icon().attributes('src')).not.toBe('')
   })
 
   const texts = {

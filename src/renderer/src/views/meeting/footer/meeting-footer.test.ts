@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ZavoIMFactory } from '@/packages/zavo-im/zavo-im-factory'
 import type { ZavoIMService } from '@/packages/zavo-im/zavo-im-service'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useSiteStore } from '@/store/modules/site'
 import { useZVWSStore } from '@/store/modules/zvws'
@@ -12,8 +12,8 @@ import { tracker } from '@/utils/meeting-analytics'
 import { Message } from '@/utils/message'
 import { usePageFullscreen } from '../header/use-page-fullscreen'
 import { useMouseInCloudDesktop } from '../main/use-mouse-in-cloud-desktop'
-import TheBecomeHost from '../play-controller/TheBecomeHost.vue'
-import { resetMouseLeavePage } from '@/views/meeting/hooks/use-mouse-leave-page'
+import TheBecomeHost from '../play-controller-bar/TheBecomeHost.vue'
+import { useMouseLeavePage } from '@/views/meeting/hooks/use-mouse-leave-page'
 import MeetingFooter from './MeetingFooter.vue'
 import TheQiyuService from './TheQiyuService.vue'
 import { meetingFooter } from './use-meeting-footer'
@@ -35,10 +35,11 @@ let toasts: string[]
 let fullscreenElement: Element | null
 
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   meetingFooter.reset()
   useMouseInCloudDesktop.reset()
-  resetMouseLeavePage()
+  useMouseLeavePage.reset()
   fullscreenElement = null
   usePageFullscreen().isFullscreen.value = false
   Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => fullscreenElement })

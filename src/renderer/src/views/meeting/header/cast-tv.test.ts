@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { captureToasts } from '../../../../../../tests/support/toasts'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
@@ -31,7 +31,8 @@ vi.mock('@/utils/meeting-analytics', async (importOriginal) => ({
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   for (const fn of Object.values(bus)) fn.mockReset()
   bus.parsePinCode.mockResolvedValue({ uid: 'TvUid9' })
   bus.queryReceiverState.mockResolvedValue({ state: 0 })

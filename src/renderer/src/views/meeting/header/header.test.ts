@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { effectScope, nextTick, ref } from 'vue'
 import { captureToasts } from '../../../../../../tests/support/toasts'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore, type RoomMember } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { cleanRoomName, isValidRoomName } from './rename-room'
@@ -36,7 +36,8 @@ const member = (uid: string, fields: Partial<RoomMember> = {}): RoomMember => ({
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   useZVWSStore().uid = ME
   fakes.changeRoom.mockReset()
   fakes.fullscreen = { isFullscreen: ref(false), toggle: vi.fn(), exit: vi.fn(async () => undefined) }

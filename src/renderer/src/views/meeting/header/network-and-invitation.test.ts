@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { captureToasts } from '../../../../../../tests/support/toasts'
 import { settings } from '@/settings'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useNetworkDetectionStore } from '@/store/modules/network-detection'
@@ -20,7 +20,8 @@ vi.mock('@/utils/meeting-analytics', async (importOriginal) => ({
 const clipboard = { writeText: vi.fn(async () => undefined) }
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   clipboard.writeText.mockClear()
   Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true })
 })

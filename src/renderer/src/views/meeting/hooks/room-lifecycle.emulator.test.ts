@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClients } from '@/clients/install'
+import { installClients } from '@/bootstrap/install-clients'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import type { JoinRoomResult } from '@/hooks/api/room-records'
 import { useApplyToAddApi } from '@/hooks/api/use-apply-to-add-api'
@@ -17,10 +17,10 @@ import {
 import { useJoinRoomApi } from '@/hooks/api/use-join-room-api'
 import { useSaveRoomMemberInfoStatusAPi } from '@/hooks/api/use-save-room-member-info-status-api'
 import { fakeImLogger } from '@/packages/zavo-im/testing/fake-im-logger'
-import { ZavoIMFactory } from '@/packages/zavo-im/zavo-im-factory'
+import { ZavoIMFactory, zavoIMCurrent } from '@/packages/zavo-im/zavo-im-factory'
 import { IMTypeEnum, type ZavoIMService } from '@/packages/zavo-im'
 import { settings } from '@/settings'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
@@ -51,9 +51,10 @@ const adapters: ZavoIMService[] = []
 beforeEach(async () => {
   await emu().reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   installClients()
-  ZavoIMFactory.reset()
+  zavoIMCurrent.reset()
   for (const type of ['success', 'error', 'info'] as const)
     vi.spyOn(Message, type).mockImplementation(() => ({ close: () => undefined }) as never)
 })
@@ -250,7 +251,7 @@ describe('removing, renaming and a held mute all', () => {
       adapters.push(adapter)
       const events: string[] = []
       heard.set(x.uid, events)
-      for (const name of ['initialized', 'be-kicked-out', 'user-info-change', 'mute-all-change'])
+      for (const name of ['initialized', 'be-kicked-out', 'user-info-change', 'mute-all-change'] as const)
         adapter.on(name, () => events.push(name))
       await expect.poll(() => events, { timeout: 5000 }).toContain('initialized')
     }
@@ -287,19 +288,24 @@ describe('removing, renaming and a held mute all', () => {
     expect(group.joined.map((j) => j.uid)).not.toContain(b.uid)
   })
 
-  it('a new name in a status save stays and tells the room; the same name again does not', async () => {
+  it('a new name or a host claim in a status save tells the room; the same name again does not', async () => {
     const a = await actor('小明')
     const b = await actor('小红')
     const { code, heard } = await meetingOf(a, b)
     await save(b, code, { username: '  小红红 ' })
     await expect.poll(() => heard(a), { timeout: 5000 }).toContain('user-info-change')
     expect((await emu().rooms.read(code)).members.find((m) => m.uid === b.uid)?.username).toBe('小红红')
-    await save(b, code, { username: '小红红', isoper: 1 })
+    await save(b, code, { username: '小红红' })
     as(a)
     await useChangeRoomApi().changeRoomApi({ uid: a.uid, code, muteStatus: 1 })
     await expect.poll(() => heard(a), { timeout: 5000 }).toContain('mute-all-change')
     // The mute all came after the second save, so one rename notice means the same name sent none.
     expect(heard(a).filter((e) => e === 'user-info-change')).toHaveLength(1)
+    // Taking the host role changes the members too: the room hears of it at once.
+    await save(b, code, { username: '小红红', isoper: 1 })
+    await expect
+      .poll(() => heard(a).filter((e) => e === 'user-info-change').length, { timeout: 5000 })
+      .toBe(2)
   })
 
   it('a held mute all reaches the room only when released, and only the next one is held', async () => {

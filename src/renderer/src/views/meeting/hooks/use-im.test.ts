@@ -10,16 +10,9 @@ import { usePlayControllerStore } from '@/store/modules/play-controller'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { Message } from '@/utils/message'
-import { resetStandInCalls, standInCalls } from '../stand-in-calls'
+import { recordedCalls, resetRecordedCalls } from './testing/recorded-room-media'
 import { FakeIMAdapter } from './testing/fake-room'
-import {
-  CONTENT_REFRESH_DEBOUNCE_MS,
-  IM_LOST_FAULT,
-  MAX_CLIPBOARD_CHARS,
-  clipboardWriter,
-  mergeContentList,
-  useIM,
-} from './use-im'
+import { IM_LOST_FAULT, MAX_CLIPBOARD_CHARS, clipboardWriter, mergeContentList, useIM } from './use-im'
 
 const fakes = vi.hoisted(() => ({
   quit: vi.fn(),
@@ -69,7 +62,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   localStorage.clear()
   setActivePinia(createPinia())
-  resetStandInCalls()
+  resetRecordedCalls()
   useZVWSStore().uid = ME
   const meeting = useMeetingStore()
   meeting.setRoomInfo({ id: 7, code: '123456', spaceType: 0, raiType: 1, yunXinImRoomId: 'team-1' })
@@ -100,7 +93,7 @@ async function started(): Promise<ReturnType<typeof useIM>> {
   return im
 }
 
-const calls = (name: string) => standInCalls.filter((c) => c.name === name)
+const calls = (name: string) => recordedCalls.filter((c) => c.name === name)
 
 describe('starting and ending', () => {
   it.each([
@@ -121,7 +114,7 @@ describe('starting and ending', () => {
     await expect(start).rejects.toEqual({ code: 1, message: 'x' })
     const again = await started()
     await again.destroy()
-    await vi.advanceTimersByTimeAsync(CONTENT_REFRESH_DEBOUNCE_MS * 2)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(fakes.files).not.toHaveBeenCalled()
     expect(adapter.destroy).toHaveBeenCalledTimes(1)
   })
@@ -213,6 +206,29 @@ describe('the room events', () => {
     expect(Message.info).toHaveBeenCalledTimes(1)
   })
 
+  it('reads the room twice for a flood of commands, not once per command', async () => {
+    await started()
+    const meeting = useMeetingStore()
+    meeting.muteLoading = true
+    for (let i = 0; i < 1000; i++) {
+      adapter.fire('room-info-change')
+      adapter.fire('mute-all-change')
+      adapter.fire('meeting-end', { uid: OTHER }, OTHER)
+    }
+    expect(fakes.getRoom).toHaveBeenCalledTimes(1)
+    expect(fakes.retry).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(fakes.getRoom).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakes.getRoom).toHaveBeenCalledTimes(2)
+    expect(fakes.retry.mock.calls).toEqual([[false], [false]])
+    expect(meeting.muteLoading).toBe(false)
+    // One toast and one microphone change for the read the commands waited for, not one per command.
+    expect(calls('microphone.triggerMuteAllChange')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fakes.getRoom).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     ['succeeds', true],
     ['fails', false],
@@ -296,12 +312,12 @@ describe('replies of the cloud application', () => {
 describe('the content list', () => {
   it('a burst of changes makes one request, a second after the last', async () => {
     await started()
-    await vi.advanceTimersByTimeAsync(CONTENT_REFRESH_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     fakes.files.mockClear()
     adapter.fire('file-list-change')
     await vi.advanceTimersByTimeAsync(500)
     adapter.fire('file-list-change')
-    await vi.advanceTimersByTimeAsync(CONTENT_REFRESH_DEBOUNCE_MS - 1)
+    await vi.advanceTimersByTimeAsync(999)
     expect(fakes.files).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(fakes.files.mock.calls).toEqual([['123456']])
@@ -323,7 +339,7 @@ describe('the content list', () => {
       ],
     })
     await started()
-    await vi.advanceTimersByTimeAsync(CONTENT_REFRESH_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     const list = useUpScreenContentStore().meetingContentList
     expect(
       list.map((c) => [c.id, c.contentType, c.fileExt, c.castScreenStatus, c.isShowCastScreenCenter]),
@@ -335,7 +351,7 @@ describe('the content list', () => {
     expect(list[0]?.createTime).toBe(Date.parse('2026-01-01T10:00:00'))
     fakes.files.mockRejectedValue(new Error('down'))
     adapter.fire('file-list-change')
-    await vi.advanceTimersByTimeAsync(CONTENT_REFRESH_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(useUpScreenContentStore().meetingContentList).toHaveLength(3)
   })
 

@@ -5,13 +5,21 @@ import { useMeetingContent } from '@/hooks/business/meeting/use-meeting-content'
 import { useMeetingQuit } from '@/hooks/business/meeting/use-meeting-quit'
 import { useUpScreenFlow } from '@/hooks/business/meeting/use-up-screen-flow'
 import { useDestroyFn, useWhenMeetingException } from '@/hooks/business/meeting/use-when-meeting-exception'
-import { IMTypeEnum, type IMMember, type ZavoIMService } from '@/packages/zavo-im'
+import {
+  IMTypeEnum,
+  type IMMember,
+  type ImEventHandler,
+  type ImEventName,
+  type ImHandlers,
+  type ZavoIMService,
+} from '@/packages/zavo-im'
 import { ZavoIMFactory } from '@/packages/zavo-im/zavo-im-factory'
 import { settings } from '@/settings'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { usePlayControllerStore, type PlayControllerState } from '@/store/modules/play-controller'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { useZVWSStore } from '@/store/modules/zvws'
+import { coalesce } from '@/utils/coalesce'
 import { tracker, trackerFactory } from '@/utils/meeting-analytics'
 import { Message } from '@/utils/message'
 import { cancelMuteConfirmation, useRoomInfo } from './use-room-info'
@@ -26,6 +34,12 @@ export const ImText = {
 export const IM_LOST_FAULT = { ec: '40060013', et: 'im连接断开' } as const
 /** A burst of content-list changes makes one request, this long after the last. */
 export const CONTENT_REFRESH_DEBOUNCE_MS = 1000
+/**
+ * Reads that room commands set off (the room record, the room's status) run one at a time: the
+ * commands of a burst share one more read, this long after the last of them. A member flooding the
+ * room thus costs each page two reads, not one per command.
+ */
+export const ROOM_READ_QUIET_MS = 300
 /** Longest clipboard text taken from the cloud application. */
 export const MAX_CLIPBOARD_CHARS = 64 * 1024
 
@@ -69,6 +83,10 @@ export function mergeContentList(
   })
 }
 
+/** The fields of a payload a room member sent, which may be anything JSON holds: none unless a record. */
+const fieldsOf = (payload: unknown): Record<string, unknown> =>
+  typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {}
+
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '')
 
 /** The room's IM: its adapter, the room events the page reacts to, and the content-list refresh. */
@@ -79,6 +97,9 @@ export function useIM() {
   const microphone = useMicrophone()
   const roomInfo = useRoomInfo()
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
+  const readRoomInfo = coalesce(() => roomInfo.get(), ROOM_READ_QUIET_MS)
+  const checkRoomStatus = coalesce(() => useWhenMeetingException().retry(false), ROOM_READ_QUIET_MS)
+  let muteAllRead: Promise<void> | null = null
 
   const contentOf = (file: RoomFileInfo): MeetingContent => {
     const type = String(file.fileType ?? '')
@@ -131,7 +152,7 @@ export function useIM() {
       .catch(() => undefined)
   }
 
-  const handlers: Record<string, (payload: any, sender?: string) => void> = {
+  const handlers: ImHandlers = {
     connected: () => {
       if (!meeting.isImReconnecting) return
       loggerClient.info('[Net]', 'IM 重连成功')
@@ -162,8 +183,9 @@ export function useIM() {
       meeting.fetchMembers()
     },
     'be-kicked-out': () => leave(5, false),
-    'meeting-end': (message: { uid?: unknown; scene?: unknown } | undefined, sender?: string) => {
-      loggerClient.info('meeting-end', message)
+    'meeting-end': (payload, sender) => {
+      const message = fieldsOf(payload)
+      loggerClient.info('meeting-end', payload)
       const me = myUid()
       const trusted =
         !sender ||
@@ -173,16 +195,16 @@ export function useIM() {
       if (!trusted) {
         // Anyone in the group may send this: the server decides whether the room has ended.
         loggerClient.warn('[im] 非管理员/主持人发送的结束会议消息，查询房间状态', sender)
-        void useWhenMeetingException().retry(false)
+        checkRoomStatus().catch(() => undefined)
         return
       }
-      const scene = message?.scene
+      const scene = message.scene
       const reason = scene === undefined || scene === null || scene === '' ? 1 : Number(scene)
-      leave(Number.isNaN(reason) ? 1 : reason, !!me && message?.uid === me)
+      leave(Number.isNaN(reason) ? 1 : reason, !!me && message.uid === me)
     },
-    'off-screen-sharing': (message: { userID?: unknown } | undefined, sender?: string) => {
+    'off-screen-sharing': (payload, sender) => {
       const mine = meeting.roomMember?.uid
-      const ids = message?.userID
+      const ids = fieldsOf(payload).userID
       const named = Array.isArray(ids) ? ids.includes(mine) : ids === mine
       // Only the administrator, the host or the service may end another member's share.
       const trusted =
@@ -199,22 +221,22 @@ export function useIM() {
           .catch(() => undefined)
     },
     'room-info-change': () => {
-      roomInfo.get().catch(() => undefined)
+      readRoomInfo().catch(() => undefined)
     },
-    'response-cloud-application-toggle-input': (
-      message: { state?: unknown } | undefined,
-      sender?: string,
-    ) => {
+    'response-cloud-application-toggle-input': (payload, sender) => {
       if (!fromCloudApplication(sender)) return refused('response-cloud-application-toggle-input', sender)
-      const focused = Number(message?.state) === 1
+      const focused = Number(fieldsOf(payload).state) === 1
       meeting.cloudApplicationInputVisible = focused
       loggerClient.info('云桌面输入框状态改变： ', focused ? '聚焦' : '失焦')
     },
     'user-info-change': () => meeting.fetchMembers(),
     'mute-all-change': () => {
       cancelMuteConfirmation()
-      roomInfo
-        .get()
+      const read = readRoomInfo()
+      // The commands of a burst share one read, and the state it reads is acted on (and told) once.
+      if (read === muteAllRead) return
+      muteAllRead = read
+      read
         .then(() => microphone.triggerMuteAllChange())
         .catch(() => undefined)
         .finally(() => {
@@ -222,17 +244,17 @@ export function useIM() {
           meeting.muteLoading = false
         })
     },
-    'mute-member-change': (message: unknown, sender?: string) =>
-      microphone.triggerMuteChange(message, sender),
+    'mute-member-change': (message, sender) => microphone.triggerMuteChange(message, sender),
     'file-list-change': () => scheduleRefresh(),
-    'administrator-change': (message: { adminID?: unknown } | undefined) => {
+    'administrator-change': (payload) => {
       meeting.fetchMembers()
       microphone.triggerHostOrAdministratorChange()
-      if (message?.adminID === myUid() && meeting.isNormalMeetingGetter)
+      if (fieldsOf(payload).adminID === myUid() && meeting.isNormalMeetingGetter)
         Message.info(ImText.becameAdministrator)
     },
-    'file-list-exceeds-maximum-limit': (message: { fileInfo?: unknown } | undefined) => {
-      const list = Array.isArray(message?.fileInfo) ? message.fileInfo : []
+    'file-list-exceeds-maximum-limit': (payload) => {
+      const { fileInfo } = fieldsOf(payload)
+      const list = Array.isArray(fileInfo) ? fileInfo : []
       for (const entry of list as { fileId?: unknown; error_type?: unknown }[]) {
         const content = getMeetingContent(String(entry?.fileId ?? ''))
         if (!content) continue
@@ -248,13 +270,14 @@ export function useIM() {
         }
       }
     },
-    'response-cloud-application-play-control': (state: PlayControllerState, sender?: string) => {
+    'response-cloud-application-play-control': (state, sender) => {
       if (!fromCloudApplication(sender)) return refused('response-cloud-application-play-control', sender)
-      usePlayControllerStore().updatePlayControllerState(state)
+      usePlayControllerStore().updatePlayControllerState(state as PlayControllerState)
     },
-    'response-cloud-application-clipboard': (message: { content?: unknown } | undefined, sender?: string) => {
+    'response-cloud-application-clipboard': (payload, sender) => {
+      const { content } = fieldsOf(payload)
       if (!fromCloudApplication(sender)) return refused('response-cloud-application-clipboard', sender)
-      const text = typeof message?.content === 'string' ? message.content.slice(0, MAX_CLIPBOARD_CHARS) : ''
+      const text = typeof content === 'string' ? content.slice(0, MAX_CLIPBOARD_CHARS) : ''
       // The clipboard may hold anything the cloud application's user copied: only its size is logged.
       loggerClient.info('[response-cloud-application-clipboard]', '同步云桌面剪切板', { length: text.length })
       if (meeting.isMeetingHostMeGetter) clipboardWriter.write(text).catch(() => undefined)
@@ -282,7 +305,8 @@ export function useIM() {
         logger: loggerClient,
       },
     })
-    for (const [event, handler] of Object.entries(handlers)) adapter.on(event, handler)
+    for (const event of Object.keys(handlers) as ImEventName[])
+      adapter.on(event, handlers[event] as ImEventHandler<typeof event>)
     return new Promise<void>((resolve, reject) => {
       adapter.on('initialized', () => {
         tracker.app_init_result_2003('MEETING', { sta: 1, im_type: isZG ? 1 : 2 })
@@ -291,15 +315,16 @@ export function useIM() {
         trackerFactory.app_cast_2015({ sta: 1 })
         resolve()
       })
-      adapter.on('initialized-failed', (error: { code?: unknown; message?: unknown } | undefined) => {
+      adapter.on('initialized-failed', (failure) => {
+        const error = fieldsOf(failure)
         loggerClient.ls.info(
           'joinIMRoomMsg result:failed',
           ...parts,
-          `errorCode:${String(error?.code ?? '')}`,
-          `errorMsg:${String(error?.message ?? '')}`,
+          `errorCode:${String(error.code ?? '')}`,
+          `errorMsg:${String(error.message ?? '')}`,
         )
-        trackerFactory.app_cast_2015({ sta: 0, et: error })
-        reject(error)
+        trackerFactory.app_cast_2015({ sta: 0, et: failure })
+        reject(failure)
       })
     })
   }
@@ -307,6 +332,8 @@ export function useIM() {
   const destroy = async (): Promise<void> => {
     if (refreshTimer !== null) clearTimeout(refreshTimer)
     refreshTimer = null
+    readRoomInfo.cancel()
+    checkRoomStatus.cancel()
     const adapter = ZavoIMFactory.getIMService()
     if (!adapter) throw new Error('the room has no IM adapter')
     await adapter.destroy()

@@ -83,6 +83,25 @@ describe('the loudspeaker', () => {
     expect([meeting.loudspeakerEnable, meeting.loudspeakerState]).toEqual([true, 1])
   })
 
+  it("on destroy takes off only its own handlers: the streams' other users still hear them", () => {
+    const speaker = useLoudspeaker()
+    const meeting = useMeetingStore()
+    const a = arrive(speaker, 'a')
+    // Handed the same stream again, it keeps one handler, not two.
+    speaker.initPlayRemoteStream(a as never)
+    const owners = vi.fn()
+    a.on('play-not-allowed', owners)
+    expect(a.emitter.listenerCount('play-not-allowed')).toBe(2)
+    // The button's own instance destroys what the room's instance was handed.
+    useLoudspeaker().destroy()
+    expect(a.emitter.listenerCount('play-not-allowed')).toBe(1)
+    meeting.loudspeakerEnable = true
+    refuse(a)
+    expect(owners).toHaveBeenCalledOnce()
+    expect(meeting.loudspeakerEnable).toBe(true)
+    expect(a.stop).toHaveBeenCalled()
+  })
+
   it("the button's notice follows a refusal; its close control hides it without a toggle", async () => {
     const meeting = useMeetingStore()
     const wrapper = mount(TheLoudspeaker, { attachTo: document.body })

@@ -1,8 +1,8 @@
 import { reportRoomButton } from '@/hooks/business/meeting/room-button-report'
 import { computed } from 'vue'
-import { useMemberInfoChange } from '@/hooks/business/meeting/use-member-info-change'
 import type { RtcRemoteStream } from '@/rtc/rtc-stream'
 import { useMeetingStore } from '@/store/modules/meeting'
+import { audioMountElement, saveMemberStatus } from './meeting-audio-hook'
 
 export const LOUDSPEAKER_MOUNT_ID = 'the-loudspeaker-mount-el'
 /** The web view refused to start playback without a gesture; the button asks for a click. */
@@ -10,16 +10,14 @@ export const LOUDSPEAKER_AUTOPLAY_REFUSED = -1
 
 const PLAY_OPTIONS = { audio: true, audioSlave: false, screen: false, video: false }
 
-function mountElement(): HTMLElement {
-  let el = document.getElementById(LOUDSPEAKER_MOUNT_ID)
-  if (!el) {
-    el = document.createElement('div')
-    el.id = LOUDSPEAKER_MOUNT_ID
-    el.style.display = 'none'
-    document.body.appendChild(el)
-  }
-  return el
-}
+const mountElement = () => audioMountElement(LOUDSPEAKER_MOUNT_ID)
+
+/**
+ * The loudspeaker's own handlers on the streams it plays, by stream: the streams are the room's (its
+ * RTC hook's), so the loudspeaker takes off only what it added. Shared by every instance of the hook,
+ * since the button that destroys it is not the one that was handed the streams.
+ */
+const heard = new Map<RtcRemoteStream, () => void>()
 
 /** The other members' voices: every subscribed remote audio stream plays while the loudspeaker is on. */
 export function useLoudspeaker() {
@@ -27,10 +25,7 @@ export function useLoudspeaker() {
   mountElement()
 
   const report = reportRoomButton
-  const saveStatus = () =>
-    void useMemberInfoChange()
-      .trigger()
-      .catch(() => undefined)
+  const saveStatus = saveMemberStatus
 
   const enable = (): void => {
     try {
@@ -66,16 +61,17 @@ export function useLoudspeaker() {
   const toggle = (): void => (meeting.loudspeakerEnable ? disable() : enable())
 
   const initPlayRemoteStream = (stream: RtcRemoteStream): void => {
-    stream.on('play-not-allowed', onPlayNotAllowed)
+    heard.get(stream)?.()
+    heard.set(stream, stream.on('play-not-allowed', onPlayNotAllowed))
     const settle = () => (meeting.loudspeakerEnable ? enable() : disable())
     stream.play(mountElement(), PLAY_OPTIONS).then(settle, settle)
   }
 
   const destroy = (): void => {
-    for (const stream of meeting.remoteStreamsMap.values()) {
-      stream.off('*')
+    for (const release of heard.values()) release()
+    heard.clear()
+    for (const stream of meeting.remoteStreamsMap.values())
       void Promise.resolve(stream.stop()).catch(() => undefined)
-    }
     document.getElementById(LOUDSPEAKER_MOUNT_ID)?.remove()
   }
 

@@ -10,6 +10,11 @@ type Step = 'noSleep' | 'im' | 'ws' | 'rtc'
 const fakes = vi.hoisted(() => ({
   order: [] as string[],
   failing: null as null | { step: string; how: 'throw' | 'reject' },
+  stopChecks: vi.fn(),
+}))
+vi.mock('@/hooks/business/meeting/use-when-meeting-exception', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  stopRoomStatusChecks: fakes.stopChecks,
 }))
 const stepOf = (step: Step) => () => {
   fakes.order.push(step)
@@ -49,4 +54,6 @@ it.each([
   page.unmount()
   await new Promise((resolve) => setTimeout(resolve, 0))
   expect(fakes.order).toEqual(['entry.close-extend-screen', 'noSleep', 'im', 'ws', 'rtc'])
+  // The room's status checks and reloads end with its page.
+  expect(fakes.stopChecks).toHaveBeenCalled()
 })

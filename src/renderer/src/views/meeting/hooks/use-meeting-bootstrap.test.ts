@@ -14,9 +14,9 @@ import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
 import { Message } from '@/utils/message'
-import { resetStandInCalls, standInCalls } from '../stand-in-calls'
+import { recordedCalls, resetRecordedCalls } from './testing/recorded-room-media'
 import { FakeIMAdapter, fakeBus } from './testing/fake-room'
-import { LINK_START_TIMEOUT_MS, START_FAULT, useMeetingBootstrap } from './use-meeting-bootstrap'
+import { START_FAULT, useMeetingBootstrap } from './use-meeting-bootstrap'
 import { wakeLockProvider } from './use-no-sleep'
 import { useSwitchMeeting } from './use-switch-meeting'
 import { useWs } from './use-ws'
@@ -47,7 +47,8 @@ vi.mock('@/hooks/business/meeting/use-when-meeting-exception', async (importOrig
 vi.mock('@/hooks/business/meeting/use-become-host', () => ({
   useBecomeHost: () => ({ tryBecomeHost: fakes.tryBecomeHost }),
 }))
-vi.mock('@/hooks/business/meeting/use-cloud-host-user-cookies', () => ({
+vi.mock('@/hooks/business/meeting/use-cloud-host-user-cookies', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/hooks/business/meeting/use-cloud-host-user-cookies')>()),
   useCloudHostUserCookies: () => ({ setCookies: fakes.setCookies }),
 }))
 vi.mock('@/store/modules/site', () => ({
@@ -86,7 +87,7 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   fakeBus.clear()
-  resetStandInCalls()
+  resetRecordedCalls()
   fakes.reports.length = 0
   fakes.route.query = { code: ROOM.code, roomId: String(ROOM.id) }
   fakes.triggerIn.mockResolvedValue({ roomInfo: ROOM, roomMember: MEMBER })
@@ -156,7 +157,7 @@ describe('entering the room', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(meeting.ready).toBe(true)
     // Quick cast: no RTC, a host claim, and join requests are handled from now on.
-    expect(standInCalls.filter((c) => c.name === 'rtc.trigger')).toHaveLength(0)
+    expect(recordedCalls.filter((c) => c.name === 'rtc.trigger')).toHaveLength(0)
     expect(fakes.tryBecomeHost).toHaveBeenCalledTimes(1)
     expect(fakeBus.count('applyToAddRoomMessage')).toBe(1)
     expect(fakes.initAppConfig).toHaveBeenCalledTimes(1)
@@ -166,7 +167,8 @@ describe('entering the room', () => {
   it('a room held already is entered without a join and without the join reports', async () => {
     const meeting = useMeetingStore()
     meeting.setRoomInfo({ ...ROOM, spaceType: 0 })
-    meeting.setRoomMember(MEMBER)
+    // As a fresh entry from home hands it over: a record of its own.
+    meeting.setRoomMember({ ...MEMBER })
     bootPage()
     await vi.advanceTimersByTimeAsync(0)
     expect(fakes.triggerIn).not.toHaveBeenCalled()
@@ -175,9 +177,27 @@ describe('entering the room', () => {
     adapters[0]!.fire('initialized')
     await vi.advanceTimersByTimeAsync(0)
     // Meeting mode: RTC started once, and an administrator is told so.
-    expect(standInCalls.filter((c) => c.name === 'rtc.trigger')).toHaveLength(1)
+    expect(recordedCalls.filter((c) => c.name === 'rtc.trigger')).toHaveLength(1)
     expect(Message.info).toHaveBeenCalledWith('你已成为当前投屏空间的管理员')
     expect(meeting.ready).toBe(true)
+  })
+
+  it('the same room entered again after its page went joins again, not with the record of the stay left', async () => {
+    const meeting = useMeetingStore()
+    meeting.setRoomInfo({ ...ROOM, spaceType: 0 })
+    meeting.setRoomMember({ ...MEMBER })
+    bootPage().unmount()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.triggerIn).not.toHaveBeenCalled()
+    // Back home the store still holds the room; entering it again by its code must join it.
+    bootPage()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.triggerIn).toHaveBeenCalledWith(ROOM.code)
+    // A record handed over by a fresh entry from home is trusted again.
+    meeting.setRoomMember({ ...MEMBER })
+    bootPage()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.triggerIn).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -226,7 +246,7 @@ describe('starting the links', () => {
 
   it('links that neither start nor fail count as failed after 30 s', async () => {
     bootPage()
-    await vi.advanceTimersByTimeAsync(LINK_START_TIMEOUT_MS - 1)
+    await vi.advanceTimersByTimeAsync(30_000 - 1)
     expect(fakes.retry).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(useMeetingStore().abnormalQuitReason).toEqual(START_FAULT)
@@ -242,7 +262,7 @@ describe('starting the links', () => {
     await vi.advanceTimersByTimeAsync(0)
     page.unmount()
     adapters[0]!.fire('initialized')
-    await vi.advanceTimersByTimeAsync(LINK_START_TIMEOUT_MS)
+    await vi.advanceTimersByTimeAsync(30_000)
     expect(useMeetingStore().ready).toBe(false)
     expect(fakeBus.count('applyToAddRoomMessage')).toBe(0)
     expect(fakes.tryBecomeHost).not.toHaveBeenCalled()
@@ -268,7 +288,7 @@ describe('the room listeners', () => {
   it('a log-in elsewhere of the booted user ends the room with reason 10; others are ignored', async () => {
     const ws = useWs()
     await ws.trigger()
-    await ws.trigger()
+    await Promise.all([ws.trigger(), ws.trigger()])
     expect(fakeBus.count('normalNotifyMessage')).toBe(1)
     expect(fakeBus.count('cloudCookiesMessage')).toBe(1)
     fakeBus.fire('normalNotifyMessage', { type: 3, uuid: 'someone-else' })
@@ -322,6 +342,6 @@ describe('the room listeners', () => {
     expect(bridge.callsOf('entry.close-extend-screen')).toHaveLength(1)
     expect(adapters[0]!.destroy).toHaveBeenCalledTimes(1)
     expect(fakeBus.count('normalNotifyMessage')).toBe(0)
-    expect(standInCalls.map((c) => c.name)).toContain('rtc.destroy')
+    expect(recordedCalls.map((c) => c.name)).toContain('rtc.destroy')
   })
 })

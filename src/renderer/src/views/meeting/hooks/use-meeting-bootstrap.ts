@@ -1,4 +1,4 @@
-import { onBeforeMount, onBeforeUnmount } from 'vue'
+import { onBeforeMount, onBeforeUnmount, toRaw } from 'vue'
 import { bridge } from '@/bridge'
 import { loggerClient, registerLoggerCommonFieldsFn } from '@/clients/logger-client'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
@@ -6,7 +6,10 @@ import type { JoinRoomResult } from '@/hooks/api/room-records'
 import { useBecomeHost } from '@/hooks/business/meeting/use-become-host'
 import { useMeeting } from '@/hooks/business/meeting/use-meeting'
 import { useMeetingQuit } from '@/hooks/business/meeting/use-meeting-quit'
-import { useWhenMeetingException } from '@/hooks/business/meeting/use-when-meeting-exception'
+import {
+  stopRoomStatusChecks,
+  useWhenMeetingException,
+} from '@/hooks/business/meeting/use-when-meeting-exception'
 import { router } from '@/router'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useSiteStore } from '@/store/modules/site'
@@ -33,6 +36,12 @@ export const BootText = {
 
 /** The boot of the shown room page; a teardown moves it on, so a boot that was overtaken stops acting. */
 let generation = 0
+/**
+ * The membership record of the last stay whose page went. The store keeps it after leaving, but the
+ * server no longer does: a later visit of the same room that found it would skip the join, and the
+ * room's IM and RTC would then refuse a member the server had let go.
+ */
+let leftMember: object | null = null
 
 const SOURCE_TYPES = [1, 2, 4]
 
@@ -84,7 +93,9 @@ export function useMeetingBootstrap() {
   }
 
   const enter = async (): Promise<void> => {
-    if (meeting.roomInfo && meeting.roomMember) return
+    // A room entered just now (from home) is held already; one held from an earlier stay is not.
+    const held = meeting.roomMember ? toRaw(meeting.roomMember) : null
+    if (meeting.roomInfo && held && held !== leftMember) return
     trackerFactory.app_cast_2009({
       gnu: query.code,
       room_id: query.roomId,
@@ -230,6 +241,9 @@ export function useMeetingBootstrap() {
 
   const teardown = (): void => {
     if (mine === generation) generation++
+    if (meeting.roomMember) leftMember = toRaw(meeting.roomMember)
+    // A status check or reload of this room must not act on the next room shown.
+    stopRoomStatusChecks()
     if (startTimer !== null) clearTimeout(startTimer)
     startTimer = null
     void step(() => bridge.invoke('entry.close-extend-screen'))

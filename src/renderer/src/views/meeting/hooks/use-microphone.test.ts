@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { loggerClient } from '@/clients/logger-client'
@@ -9,7 +10,7 @@ import { useMeetingStore } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
 import { Message } from '@/utils/message'
-import { FakeRoomRtcClient } from './testing/fake-room-rtc'
+import { FakeLocalStream, FakeRoomRtcClient } from './testing/fake-room-rtc'
 import { MICROPHONE_MOUNT_ID, MicrophoneText, silenceCheckAudio, useMicrophone } from './use-microphone'
 
 const fakes = vi.hoisted(() => ({
@@ -139,6 +140,17 @@ describe('creating the microphone', () => {
     meeting.rtcClient = client as never
     await started('on')
     expect(status()).toBe('off')
+  })
+
+  it('a stream already stored is reused: no permission question, no second capture', async () => {
+    const stored = new FakeLocalStream()
+    useMeetingStore().localAudioStream = stored as never
+    await started('on')
+    expect(client.createStream).not.toHaveBeenCalled()
+    expect(client.publishStream).not.toHaveBeenCalled()
+    expect(bridge.calls.map((c) => c.channel)).not.toContain('common.get-media-access-status')
+    expect(stored.unmuteAudio).toHaveBeenCalled()
+    expect(status()).toBe('on')
   })
 
   it('a refusal leaves the status; the guide shows from the second refusal on and opens the settings', async () => {
@@ -285,5 +297,58 @@ describe('destroy', () => {
     await mic.destroy()
     expect(client.destroyStream).toHaveBeenCalledWith(client.stream)
     expect(document.getElementById(MICROPHONE_MOUNT_ID)).toBeNull()
+  })
+})
+
+describe('one stream creation at a time', () => {
+  /** Each `createStream` waits for the test and then hands out a stream of its own. */
+  function heldCreations() {
+    const pending: ((s: FakeLocalStream) => void)[] = []
+    const made: FakeLocalStream[] = []
+    client.createStream.mockImplementation(
+      () => new Promise((resolve) => pending.push(resolve)) as Promise<FakeLocalStream>,
+    )
+    const releaseAll = () => {
+      for (const resolve of pending.splice(0)) {
+        const stream = new FakeLocalStream()
+        made.push(stream)
+        resolve(stream)
+      }
+    }
+    return { made, releaseAll }
+  }
+  const live = (made: FakeLocalStream[]) =>
+    made.filter((m) => !client.destroyStream.mock.calls.some(([s]) => toRaw(s) === m))
+
+  it('a click during the first creation waits for it; teardown leaves no capture live', async () => {
+    const held = heldCreations()
+    levels = loudLevels()
+    const mic = useMicrophone()
+    const first = mic.initialMicrophoneStatus()
+    // Another instance (the button's) is clicked while the first stream is still being made.
+    const button = useMicrophone()
+    button.toggle()
+    await vi.advanceTimersByTimeAsync(300)
+    held.releaseAll()
+    await first
+    await vi.advanceTimersByTimeAsync(0)
+    expect(client.createStream).toHaveBeenCalledTimes(1)
+    expect(client.publishStream).toHaveBeenCalledTimes(1)
+    await mic.destroy()
+    expect(live(held.made)).toEqual([])
+  })
+
+  it('a stream made after teardown is destroyed, not published, and no failure is shown', async () => {
+    const held = heldCreations()
+    const mic = useMicrophone()
+    const first = mic.initialMicrophoneStatus()
+    await vi.advanceTimersByTimeAsync(0)
+    await mic.destroy()
+    held.releaseAll()
+    await first
+    expect(held.made).toHaveLength(1)
+    expect(live(held.made)).toEqual([])
+    expect(client.publishStream).not.toHaveBeenCalled()
+    expect(Message.error).not.toHaveBeenCalled()
   })
 })

@@ -4,12 +4,13 @@ import { loggerClient } from '@/clients/logger-client'
 import PermissionMicrophoneGuideDialog from '@/components/permission-guide/PermissionMicrophoneGuideDialog.vue'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { useKeepMeetingStatus } from '@/hooks/business/meeting/use-keep-meeting-status'
-import { useMemberInfoChange } from '@/hooks/business/meeting/use-member-info-change'
 import { useModal } from '@/hooks/use-modal'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { debounce } from '@/store/plugins/debounce'
 import { localCache } from '@/utils/cache'
+import { Lifetime, OwnerGoneError, isOwnerGone } from '@/utils/lifetime'
 import { Message } from '@/utils/message'
+import { audioMountElement, saveMemberStatus } from './meeting-audio-hook'
 
 export const MICROPHONE_MOUNT_ID = 'the-microphone-mount-el'
 export const TOGGLE_DEBOUNCE_MS = 300
@@ -34,16 +35,13 @@ export const silenceCheckAudio = {
   createContext: (): AudioContext => new AudioContext(),
 }
 
-function mountElement(): HTMLElement {
-  let el = document.getElementById(MICROPHONE_MOUNT_ID)
-  if (!el) {
-    el = document.createElement('div')
-    el.id = MICROPHONE_MOUNT_ID
-    el.style.display = 'none'
-    document.body.appendChild(el)
-  }
-  return el
-}
+const mountElement = () => audioMountElement(MICROPHONE_MOUNT_ID)
+
+/**
+ * The stream creation under way, shared by every instance: a click during the first creation waits
+ * for it instead of making and publishing a second stream; `destroy` ends it.
+ */
+let creation: { done: Promise<void>; life: Lifetime } | null = null
 
 interface MuteMessage {
   uid?: unknown
@@ -57,10 +55,7 @@ export function useMicrophone() {
   mountElement()
 
   const report = reportRoomButton
-  const saveStatus = () =>
-    void useMemberInfoChange()
-      .trigger()
-      .catch(() => undefined)
+  const saveStatus = saveMemberStatus
   const privileged = () => meeting.isAdministratorMeGetter || meeting.isMeetingHostMeGetter
   const maySpeak = () => !meeting.roomIsMuteAllGetter || privileged()
 
@@ -79,9 +74,10 @@ export function useMicrophone() {
     })
   }
 
-  const tryCreateLocalAudioStream = async (): Promise<void> => {
-    if (meeting.localAudioStream) return
-    const status: unknown = await useBridge().invoke('common.get-media-access-status', 'microphone')
+  const createLocalAudioStream = async (life: Lifetime): Promise<void> => {
+    const status: unknown = await life.step(
+      useBridge().invoke('common.get-media-access-status', 'microphone'),
+    )
     loggerClient.info('当前麦克风权限状态:', status)
     if (status === 'denied') {
       if (localCache.get<unknown>(CacheKeyEnum.IS_FIRST_MICROPHONE_PERMISSION, true) === false) openGuide()
@@ -94,12 +90,19 @@ export function useMicrophone() {
       const client = meeting.rtcClient
       if (!client) throw new Error('no RTC client in the room')
       const stream = await client.createStream(STREAM_OPTIONS)
+      if (life.ended) {
+        // The room went while the capture started: it must not stay live.
+        client.destroyStream(stream)
+        throw new OwnerGoneError()
+      }
       meeting.localAudioStream = stream
       void meeting.obtainAudioDeviceList()
-      await stream.muteAudio()
+      await life.step(stream.muteAudio())
       meeting.microphoneStatus = 'off'
-      await client.publish(stream)
+      await life.step(client.publish(stream))
     } catch (error) {
+      // Once ended, `destroy` has already taken the stored stream down.
+      if (isOwnerGone(error)) throw error
       meeting.microphoneStatus = 'error'
       Message.error(MicrophoneText.createFailed)
       // A stream that failed to publish is of no further use: the next try makes a fresh one.
@@ -116,6 +119,17 @@ export function useMicrophone() {
     } finally {
       meeting.isLocalAudioStreamInitializing = false
     }
+  }
+
+  const tryCreateLocalAudioStream = (): Promise<void> => {
+    if (meeting.localAudioStream) return Promise.resolve()
+    if (creation) return creation.done
+    const life = new Lifetime()
+    const done = createLocalAudioStream(life).finally(() => {
+      if (creation?.life === life) creation = null
+    })
+    creation = { done, life }
+    return done
   }
 
   let silenceCheck: (() => void) | null = null
@@ -248,6 +262,8 @@ export function useMicrophone() {
   }
 
   const destroy = async (): Promise<void> => {
+    creation?.life.end()
+    creation = null
     toggle.cancel()
     silenceCheck?.()
     const stream = meeting.localAudioStream

@@ -1,14 +1,12 @@
-import { ref, type Ref } from 'vue'
+import { onScopeDispose, ref, type Ref } from 'vue'
 import { createSingleton } from '@/utils/create-singleton'
 
 /** Bursts of pointer enters and leaves are acted upon once, this long after the last. */
 export const MOUSE_LEAVE_DEBOUNCE_MS = 50
 
-let disposeCurrent: (() => void) | null = null
-
 /**
  * Whether the pointer has left the window. One per window: the listeners stay for the window's life,
- * so the flag keeps working for every later room.
+ * so the flag keeps working for every later room. Its reset removes them with the instance's scope.
  */
 export const useMouseLeavePage = createSingleton((): { hasLeftPage: Ref<boolean> } => {
   const hasLeftPage = ref(false)
@@ -27,18 +25,11 @@ export const useMouseLeavePage = createSingleton((): { hasLeftPage: Ref<boolean>
   const onEnter = () => later(false)
   document.addEventListener('mouseleave', onLeave, true)
   document.addEventListener('mouseenter', onEnter, true)
-  disposeCurrent = () => {
+  onScopeDispose(() => {
     if (timer !== null) clearTimeout(timer)
     timer = null
     document.removeEventListener('mouseleave', onLeave, true)
     document.removeEventListener('mouseenter', onEnter, true)
-  }
+  })
   return { hasLeftPage }
 })
-
-/** Drops the window's instance with its listeners, so the next call makes a fresh one; for tests. */
-export function resetMouseLeavePage(): void {
-  disposeCurrent?.()
-  disposeCurrent = null
-  useMouseLeavePage.reset()
-}

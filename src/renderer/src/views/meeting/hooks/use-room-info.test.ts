@@ -4,14 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { Message } from '@/utils/message'
-import {
-  MEETING_ACTION_DEBOUNCE_MS,
-  MUTE_CONFIRM_TIMEOUT_MS,
-  cancelMuteConfirmation,
-  useMediaVisible,
-  useMeetingAction,
-  useRoomInfo,
-} from './use-room-info'
+import { cancelMuteConfirmation, useMediaVisible, useMeetingAction, useRoomInfo } from './use-room-info'
 
 const fakes = vi.hoisted(() => ({
   post: vi.fn(),
@@ -75,7 +68,7 @@ describe('mute all', () => {
     trigger({ command: 'full-mute' })
     await vi.advanceTimersByTimeAsync(200)
     trigger({ command: 'full-mute' })
-    await vi.advanceTimersByTimeAsync(MEETING_ACTION_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(300)
     expect(posts('changeRoom').map((c) => c.data)).toEqual([{ uid: 'me', code: '123456', muteStatus: 1 }])
     expect(useMeetingStore().muteLoading).toBe(true)
   })
@@ -84,7 +77,7 @@ describe('mute all', () => {
     useMeetingStore().roomInfo!.muteStatus = 2
     expect(useMeetingStore().roomIsMuteAllGetter).toBe(true)
     useMeetingAction().trigger({ command: 'full-unmute' })
-    await vi.advanceTimersByTimeAsync(MEETING_ACTION_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(300)
     expect(posts('changeRoom')[0]?.data).toMatchObject({ muteStatus: 0 })
     expect(useMeetingStore().unmuteLoading).toBe(true)
   })
@@ -95,14 +88,14 @@ describe('mute all', () => {
   ] as const)('a failed %s frees the button at once', async (command, flag, text) => {
     fakes.post.mockRejectedValue({ code: 500 })
     useMeetingAction().trigger({ command })
-    await vi.advanceTimersByTimeAsync(MEETING_ACTION_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(300)
     expect(useMeetingStore()[flag]).toBe(false)
     expect(Message.error).toHaveBeenCalledWith(text)
   })
 
   it('a confirmation that never comes: after 10 s the room is read again and the button freed', async () => {
     useMeetingAction().trigger({ command: 'full-mute' })
-    await vi.advanceTimersByTimeAsync(MEETING_ACTION_DEBOUNCE_MS + MUTE_CONFIRM_TIMEOUT_MS - 1)
+    await vi.advanceTimersByTimeAsync(300 + 10_000 - 1)
     expect(useMeetingStore().muteLoading).toBe(true)
     expect(posts('getRoomInfo')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -113,10 +106,10 @@ describe('mute all', () => {
 
   it('a confirmation in time leaves nothing to do after 10 s', async () => {
     useMeetingAction().trigger({ command: 'full-mute' })
-    await vi.advanceTimersByTimeAsync(MEETING_ACTION_DEBOUNCE_MS)
+    await vi.advanceTimersByTimeAsync(300)
     useMeetingStore().muteLoading = false
     cancelMuteConfirmation()
-    await vi.advanceTimersByTimeAsync(MUTE_CONFIRM_TIMEOUT_MS)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(posts('getRoomInfo')).toHaveLength(0)
   })
 })

@@ -12,7 +12,7 @@ import { useMeetingStore } from '@/store/modules/meeting'
 import { useSiteStore } from '@/store/modules/site'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { Message } from '@/utils/message'
-import { resetStandInCalls, standInCalls } from '../stand-in-calls'
+import { recordedCalls, resetRecordedCalls } from './testing/recorded-room-media'
 import { FakeRemoteStream, FakeRoomRtcClient } from './testing/fake-room-rtc'
 import { RTC_LOST_FAULT, RtcText, useRTC } from './use-rtc'
 
@@ -53,7 +53,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
   setBridge(new FakeBridge())
-  resetStandInCalls()
+  resetRecordedCalls()
   fakes.events.length = 0
   fakes.quit.mockResolvedValue(undefined)
   fakes.retry.mockResolvedValue(undefined)
@@ -178,7 +178,7 @@ describe('the client events', () => {
     client.fire('screen-sharing-stopped')
     client.fire('device-error', { error: { mediaType: 'audio' } })
     client.fire('client-kick')
-    expect(standInCalls.map((c) => c.name)).toEqual(['screenSharing.destroy'])
+    expect(recordedCalls.map((c) => c.name)).toEqual(['screenSharing.destroy'])
     expect(Message.error).toHaveBeenCalledWith(RtcText.deviceError)
     expect(fakes.quit).toHaveBeenCalledWith(false, { active: false, reason: 10 })
   })
@@ -357,7 +357,7 @@ describe('a screen chosen before the room opened', () => {
     meeting.customScreenStream = {} as never
     meeting.isLocalAudioStreamInitializing = true
     await joined()
-    const shares = () => standInCalls.filter((c) => c.name === 'screenSharing.trigger').length
+    const shares = () => recordedCalls.filter((c) => c.name === 'screenSharing.trigger').length
     meeting.cloudApplicationUid = 'cloud_777'
     meeting.ready = true
     await nextTick()
@@ -376,14 +376,34 @@ describe('teardown', () => {
   it('drops the handlers, then ends the microphone, the sharing, the channel and the client', async () => {
     const rtc = await joined()
     useMeetingStore().localAudioStream = client.stream as never
+    // One list of every step, whichever part takes it.
+    client.destroyStream.mockImplementation(() => void client.calls.push('destroyStream'))
+    const record = recordedCalls.push.bind(recordedCalls)
+    vi.spyOn(recordedCalls, 'push').mockImplementation((...calls) => {
+      for (const c of calls) client.calls.push(c.name)
+      return record(...calls)
+    })
+    const from = client.calls.length
     await rtc.destroy()
+    expect(client.calls.slice(from)).toEqual(['destroyStream', 'screenSharing.destroy', 'leave', 'destroy'])
     client.fire('peer-join', { userId: PEER })
     expect(useMeetingStore().fetchMembers).not.toHaveBeenCalled()
     expect(client.destroyStream).toHaveBeenCalledWith(client.stream)
-    expect(standInCalls.map((c) => c.name)).toEqual(['screenSharing.destroy'])
-    expect(client.calls.slice(-2)).toEqual(['leave', 'destroy'])
     expect(document.getElementById('the-microphone-mount-el')).toBeNull()
   })
+
+  it.each(['DISCONNECTED', 'RECONNECTING'] as const)(
+    'a link state %s after teardown, with the room not marked as leaving, asks for no recovery',
+    async (state) => {
+      const rtc = await joined()
+      await rtc.destroy()
+      expect(useMeetingStore().isDestroying).toBe(false)
+      client.connection(state)
+      expect(fakes.retry).not.toHaveBeenCalled()
+      expect(useMeetingStore().abnormalQuitReason).not.toEqual(RTC_LOST_FAULT)
+      expect(useMeetingStore().isRtcReconnecting).toBe(false)
+    },
+  )
 
   it('destroys the client even when the steps before fail, and only its own failure rejects', async () => {
     const rtc = await joined()
@@ -402,6 +422,6 @@ describe('teardown', () => {
 
   it('without a client still ends the microphone and the sharing', async () => {
     await useRTC().destroy()
-    expect(standInCalls.map((c) => c.name)).toEqual(['screenSharing.destroy'])
+    expect(recordedCalls.map((c) => c.name)).toEqual(['screenSharing.destroy'])
   })
 })

@@ -11,7 +11,7 @@ import { useZVWSStore } from '@/store/modules/zvws'
 import { Message } from '@/utils/message'
 import { MediaCapture } from '@/views/home/in-mirror/core/custom-stream'
 import { FakeRoomRtcClient } from './testing/fake-room-rtc'
-import { resetScreenSharing, ScreenSharingText, useScreenSharing } from './use-screen-sharing'
+import { screenSharingShared, ScreenSharingText, useScreenSharing } from './use-screen-sharing'
 
 const fakes = vi.hoisted(() => ({
   steps: [] as string[],
@@ -77,7 +77,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
   setActivePinia(createPinia())
-  resetScreenSharing()
+  screenSharingShared.reset()
   fakes.steps.length = 0
   fakes.modals.length = 0
   access = 'granted'

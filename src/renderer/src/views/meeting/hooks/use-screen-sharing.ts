@@ -15,6 +15,7 @@ import { useMeetingStore } from '@/store/modules/meeting'
 import { debounce } from '@/store/plugins/debounce'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { localCache } from '@/utils/cache'
+import { createSingleton } from '@/utils/create-singleton'
 import { tracker } from '@/utils/meeting-analytics'
 import { Message } from '@/utils/message'
 import { MediaCapture, type CustomStream } from '@/views/home/in-mirror/core/custom-stream'
@@ -32,16 +33,13 @@ export const PUBLISH_CHECK_DEBOUNCE_MS = 300
 export const PUBLISH_CHECK_DELAY_MS = 2000
 const ONE_AUXILIARY = 'only one auxiliary stream can be published in a room.'
 
-/** The picker opened last, whichever instance opened it. */
-let lastPicker: UseModalReturn | null = null
-/** One start at a time for the whole room: a second one would replace the first's streams. */
-let starting = false
-
-/** Forgets the shared picker and start (tests). */
-export function resetScreenSharing(): void {
-  lastPicker = null
-  starting = false
-}
+/** What every instance of the room's screen sharing shares. */
+export const screenSharingShared = createSingleton(() => ({
+  /** The picker opened last, whichever instance opened it. */
+  lastPicker: null as UseModalReturn | null,
+  /** One start at a time for the whole room: a second one would replace the first's streams. */
+  starting: false,
+}))
 
 function codeOf(error: unknown): unknown {
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
@@ -107,7 +105,7 @@ export function useScreenSharing() {
             reject({ type: 'Canceled' })
           },
         })
-        lastPicker = modal
+        screenSharingShared().lastPicker = modal
       },
     )
     await useBridge().invoke(
@@ -148,8 +146,9 @@ export function useScreenSharing() {
       localCache.set(CacheKeyEnum.IS_FIRST_SCREEN_SHARING_PERMISSION, false)
       throw new Error(ScreenSharingText.denied)
     }
-    if (starting) return
-    starting = true
+    const shared = screenSharingShared()
+    if (shared.starting) return
+    shared.starting = true
     state.loading = true
     try {
       const capture = meeting.customScreenStream ?? (await chooseSource(state.isSupportSystemAudio === 1))
@@ -211,7 +210,7 @@ export function useScreenSharing() {
       throw error
     } finally {
       state.loading = false
-      starting = false
+      shared.starting = false
     }
   }
 
@@ -240,7 +239,7 @@ export function useScreenSharing() {
       })
     }
     cloudDesktop.destroy()
-    lastPicker?.close()
+    screenSharingShared().lastPicker?.close()
   }
 
   const trigger = (): Promise<void> => {

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { mount } from '@vue/test-utils'
 import { ElMessageBox } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMeetingContent } from '@/hooks/business/meeting/use-meeting-content'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
@@ -12,6 +12,7 @@ import ApplyJoinNotice from '../components/ApplyJoinNotice.vue'
 import { fakeBus } from './testing/fake-room'
 import { Notice } from './use-notice'
 import { useSwitchMeeting } from './use-switch-meeting'
+import { loadMessageBox } from '@/utils/message-box'
 
 const fakes = vi.hoisted(() => ({
   approve: vi.fn(),
@@ -92,6 +93,10 @@ const withShownContent = () => {
   ])
 }
 
+// As in the app, where start-up loads it once the first view is up, the message box is there before
+// any question is asked.
+beforeAll(async () => void (await loadMessageBox()))
+
 describe('whether an action may go ahead', () => {
   it.each([
     ['meeting mode', 0, false, 'resolved'],
@@ -169,6 +174,14 @@ describe('join requests', () => {
     useSwitchMeeting().initial()
     fakeBus.fire('applyToAddRoomMessage', request(fields))
     useMeetingStore().roomInfo!.spaceType = 0
+    fakeBus.fire('applyToAddRoomMessage', request())
+    expect(shown).toHaveLength(0)
+  })
+
+  it('are heard no more once the instance is reset', () => {
+    useSwitchMeeting().initial()
+    useSwitchMeeting.reset()
+    expect(fakeBus.count('applyToAddRoomMessage')).toBe(0)
     fakeBus.fire('applyToAddRoomMessage', request())
     expect(shown).toHaveLength(0)
   })

@@ -1,5 +1,4 @@
-import { ElMessageBox } from 'element-plus'
-import 'element-plus/es/components/message-box/style/css'
+import { onScopeDispose } from 'vue'
 import { loggerClient } from '@/clients/logger-client'
 import { useMbService } from '@/clients/mb'
 import { ApplyToAddRoomTypeEnum } from '@/enums/apply-to-add-room-type-enum'
@@ -19,6 +18,7 @@ import { Message } from '@/utils/message'
 import ApplyJoinNotice from '../components/ApplyJoinNotice.vue'
 import { useNotice, type NoticeHandle } from './use-notice'
 import { useRoomInfo } from './use-room-info'
+import { withMessageBox } from '@/utils/message-box'
 
 export const SwitchMeetingText = {
   switchFailed: '转换会议失败，请重试',
@@ -54,7 +54,7 @@ const errorFields = (error: unknown) => {
 export const useSwitchMeeting = createSingleton(() => {
   const notices = new Map<string, NoticeHandle>()
   const stack = useNotice({ singleton: false })
-  let subscribed: ((content: unknown) => void) | null = null
+  let unsubscribe: (() => void) | null = null
 
   const meeting = () => useMeetingStore()
   const forget = (uid: string) => notices.delete(uid)
@@ -113,14 +113,16 @@ export const useSwitchMeeting = createSingleton(() => {
     const answered = () =>
       trackerFactory.pageViewCardResult({ ...CARD, sta: 1, page_ext_data: { card_result_type: 1, ...page } })
     try {
-      await ElMessageBox.confirm(SwitchMeetingText.mirrorContent, SwitchMeetingText.mirrorTitle, {
-        confirmButtonText: '确定',
-        cancelButtonText: '取消',
-        showClose: false,
-        closeOnClickModal: false,
-        closeOnPressEscape: false,
-        autofocus: false,
-      })
+      await withMessageBox((box) =>
+        box.confirm(SwitchMeetingText.mirrorContent, SwitchMeetingText.mirrorTitle, {
+          confirmButtonText: '确定',
+          cancelButtonText: '取消',
+          showClose: false,
+          closeOnClickModal: false,
+          closeOnPressEscape: false,
+          autofocus: false,
+        }),
+      )
     } catch (cancelled) {
       answered()
       loggerClient.info(TAG, '转换会议->点击取消按钮')
@@ -221,18 +223,19 @@ export const useSwitchMeeting = createSingleton(() => {
 
   const initial = (): void => {
     notices.clear()
-    const bus = useMbService()
-    if (subscribed) bus.off('applyToAddRoomMessage', subscribed)
-    subscribed = onJoinRequest
-    bus.on('applyToAddRoomMessage', onJoinRequest)
+    unsubscribe?.()
+    unsubscribe = useMbService().on('applyToAddRoomMessage', onJoinRequest)
   }
 
   const destroy = (): void => {
     notices.clear()
     stack.closeAll()
-    if (subscribed) useMbService().off('applyToAddRoomMessage', subscribed)
-    subscribed = null
+    unsubscribe?.()
+    unsubscribe = null
   }
+
+  // A reset of the instance drops the bus subscription that `initial` made after the instance was built.
+  onScopeDispose(destroy)
 
   return {
     initial,

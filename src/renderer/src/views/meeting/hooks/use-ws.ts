@@ -1,17 +1,18 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
 import { loggerClient } from '@/clients/logger-client'
 import { useMbService } from '@/clients/mb'
 import { RouterRouteNameEnum } from '@/enums/router-route-name-enum'
 import {
+  BUS_SERVICE_UID,
+  isCookieSender,
   useCloudHostUserCookies,
   type CloudCookieMessage,
 } from '@/hooks/business/meeting/use-cloud-host-user-cookies'
 import { useMeetingQuit } from '@/hooks/business/meeting/use-meeting-quit'
 import { useDestroyFn } from '@/hooks/business/meeting/use-when-meeting-exception'
-import { useMeetingStore } from '@/store/modules/meeting'
 import { useUserStore } from '@/store/modules/user'
 
-/** The uid under which the bus delivers the services' own messages. */
-export const BUS_SERVICE_UID = '0'
+export { BUS_SERVICE_UID }
 /** `normalNotifyMessage` type: the account logged in on another device. */
 export const LOGGED_IN_ELSEWHERE = 3
 /** End reason of a room left because the account logged in elsewhere. */
@@ -38,25 +39,27 @@ export function useWs() {
   const onCloudCookies = useDestroyFn((content: unknown) => {
     const message = (content ?? {}) as CloudCookieMessage
     // Cookies are handed to every later room: only the room's cloud application or the service sets them.
-    const sender = typeof message.suid === 'string' ? message.suid : ''
-    const cloud = useMeetingStore().cloudApplicationIMUid
-    if (sender !== BUS_SERVICE_UID && (!cloud || sender !== cloud)) {
-      loggerClient.warn('[cookies] 丢弃非云应用发送的Cookies消息', sender)
+    if (!isCookieSender(message.suid)) {
+      loggerClient.warn('[cookies] 丢弃非云应用发送的Cookies消息', String(message.suid ?? ''))
       return
     }
     useCloudHostUserCookies().setCookies(message)
   })
 
-  const destroy = async (): Promise<void> => {
-    bus.off('normalNotifyMessage', onNormalNotify)
-    bus.off('cloudCookiesMessage', onCloudCookies)
+  let release: (() => void)[] = []
+  const drop = () => {
+    for (const off of release) off()
+    release = []
   }
 
+  const destroy = async (): Promise<void> => drop()
+
+  // Dropping and subscribing in one step: triggers that overlap never leave two registrations behind.
   const trigger = async (): Promise<void> => {
-    await destroy()
-    bus.on('normalNotifyMessage', onNormalNotify)
-    bus.on('cloudCookiesMessage', onCloudCookies)
+    drop()
+    release = [bus.on('normalNotifyMessage', onNormalNotify), bus.on('cloudCookiesMessage', onCloudCookies)]
   }
+  if (getCurrentScope()) onScopeDispose(drop)
 
   return { trigger, destroy }
 }

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ZavoIMFactory } from '@/packages/zavo-im/zavo-im-factory'
 import type { ZavoIMService } from '@/packages/zavo-im/zavo-im-service'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { Message } from '@/utils/message'
 import { isCharacterInputKey, shouldPreventDefaultKey } from './cloud-application-keys'
@@ -16,7 +16,8 @@ const onPlatform = (platform: string) => {
 }
 
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   emit = vi.fn().mockResolvedValue(undefined)
   vi.spyOn(ZavoIMFactory, 'getIMService').mockReturnValue({ emit } as unknown as ZavoIMService)
   toasts = []

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ZavoIMFactory } from '@/packages/zavo-im/zavo-im-factory'
 import type { ZavoIMService } from '@/packages/zavo-im/zavo-im-service'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
 import MeetingMain from './MeetingMain.vue'
@@ -17,7 +17,8 @@ let emit: ReturnType<typeof vi.fn>
 let keyboard: ReturnType<typeof vi.fn>
 
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   document.body.innerHTML = ''
   desktop.trigger.mockReset().mockResolvedValue(undefined)
   desktop.destroy.mockReset().mockResolvedValue(undefined)

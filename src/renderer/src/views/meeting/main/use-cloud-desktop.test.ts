@@ -4,8 +4,9 @@ import { ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loggerClient } from '@/clients/logger-client'
 import type { CloudEventMap } from '@/packages/cloud-desktop/cloud-event'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
+import { isOwnerGone } from '@/utils/lifetime'
 import { tracker, trackerFactory } from '@/utils/meeting-analytics'
 import { CloudDesktopReason, useCloudDesktop } from './use-cloud-desktop'
 
@@ -63,7 +64,8 @@ let observed: { cb: ResizeObserverCallback; disconnected: boolean }[]
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   factory.clients = []
   order = []
   recovery.retry.mockReset().mockImplementation(async (reload = true) => void order.push(`retry:${reload}`))
@@ -321,4 +323,25 @@ describe('destroy', () => {
     await vi.advanceTimersByTimeAsync(120_000)
     expect(order.filter((l) => l === '2019')).toHaveLength(1)
   })
+
+  it.each(['resolves', 'rejects'] as const)(
+    'an init that %s after destroy runs nothing of its completion',
+    async (how) => {
+      const { desktop, run } = await start()
+      await desktop.destroy()
+      order.length = 0
+      const calls = client().calls.length
+      if (how === 'resolves') client().settle.resolve()
+      else client().settle.reject({ code: 40060100, message: 'x' })
+      await expect(run).rejects.toSatisfy(isOwnerGone)
+      const m = useMeetingStore()
+      expect(m.cloudDesktopReady).toBe(false)
+      expect(client().calls.length).toBe(calls)
+      expect(recovery.storage).not.toHaveBeenCalled()
+      expect(recovery.retry).not.toHaveBeenCalled()
+      expect(observed).toEqual([])
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(order.filter((l) => l === '2019' || l.startsWith('2017'))).toEqual([])
+    },
+  )
 })

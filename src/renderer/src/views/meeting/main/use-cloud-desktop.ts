@@ -9,6 +9,7 @@ import type {
   CloudQualityReference,
 } from '@/packages/cloud-desktop/cloud-event'
 import { useMeetingStore } from '@/store/modules/meeting'
+import { Lifetime, OwnerGoneError } from '@/utils/lifetime'
 import { tracker, trackerFactory, useMeetingAppCast2019 } from '@/utils/meeting-analytics'
 import {
   CLOUD_TYPES,
@@ -84,6 +85,8 @@ export function useCloudDesktop() {
   let observer: ResizeObserver | null = null
   let zeroFrames = 0
   let cloudType = NaN
+  /** The current start's life: `destroy` (or a newer start) ends it, and it then does nothing more. */
+  let life = new Lifetime()
 
   const roomId = (): string => String(meeting.roomInfo?.id ?? '')
   const place = (): string => `roomId:${roomId()} desktopType:${providerName(cloudType)} sceneType:meeting`
@@ -201,7 +204,9 @@ export function useCloudDesktop() {
 
   /** Starts the desktop in the element; settles with the client's `init`. */
   const trigger = async (elementRef: Ref<HTMLElement | null | undefined>): Promise<void> => {
-    const { default: VOZUZEZ } = loadedPackage ?? (await loadCloudDesktopPackage())
+    life.end()
+    const mine = (life = new Lifetime())
+    const { default: VOZUZEZ } = loadedPackage ?? (await mine.step(loadCloudDesktopPackage()))
     VOZUZEZ.replaceLoggerInstance(loggerClient)
     cloudType = cloudTypeOf(meeting.roomInfo)
     if (!(CLOUD_TYPES as readonly number[]).includes(cloudType)) {
@@ -231,6 +236,8 @@ export function useCloudDesktop() {
       if (!element) throw { code: 40060100, message: 'no cloud desktop element' }
       await client.init(element, options)
     } catch (e) {
+      // The room's main view went meanwhile: its teardown has taken the desktop down.
+      if (mine.ended) throw new OwnerGoneError()
       const failure = (e ?? {}) as CloudFailure
       meeting.cloudDesktopReady = false
       trackerFactory.app_cast_2017({ sta: 0, et: e })
@@ -243,6 +250,8 @@ export function useCloudDesktop() {
       clearLoadTimer()
       throw e
     }
+    // Completed after the main view went: no sound, no recovery entry, no report, no observer.
+    if (mine.ended) throw new OwnerGoneError()
     trackerFactory.app_cast_2017({ sta: 1 })
     meeting.cloudDesktopReady = true
     action.enableSound()
@@ -257,6 +266,7 @@ export function useCloudDesktop() {
 
   /** Ends the desktop: the last quality report, keyboard capture off, the client stopped and gone. */
   const destroy = async (): Promise<void> => {
+    life.end()
     report.pause()
     report.trigger()
     action.destroy()

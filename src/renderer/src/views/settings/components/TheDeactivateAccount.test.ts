@@ -127,8 +127,11 @@ describe('TheDeactivateAccount', () => {
     expect($('.deactivate-tip img')).toBeNull()
     await click('.deactivate-back')
     expect(stepOf()).toBe('1')
+    // The agreement stays ticked on the way back: applying again reaches the check.
+    expect(($('.deactivate-agree input') as HTMLInputElement).checked).toBe(true)
     m.check.mockRejectedValueOnce({ code: 500, message: 'busy', data: null })
-    await agreeAndApply()
+    await click('.deactivate-apply')
+    expect(m.check).toHaveBeenCalledTimes(2)
     expect(stepOf()).toBe('1')
   })
 

@@ -8,7 +8,7 @@ import { FakeBridge } from '@/bridge/fake-bridge'
 import ZavoLogo from '@/components/zavo-logo/ZavoLogo.vue'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
 import { UpdateStatusEnum } from '@/enums/update-status-enum'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useContextStore } from '@/store/modules/context'
 import { useHelperStore } from '@/store/modules/helper'
 import { useReceiverStore } from '@/store/modules/receiver'
@@ -31,7 +31,8 @@ let toasts: Toast[]
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   announced.mockReset()
   bridge = new FakeBridge()
   setBridge(bridge)
@@ -146,7 +147,8 @@ describe('the developer pane', () => {
     }
     expect(useHelperStore().cloudImage).toEqual([])
     wrapper!.unmount()
-    resetStoreContainer()
+    storeContainer.reset()
+    storeContainer()
     await show(TheDevelopDebug)
     expect(boxes('debug-cloud-image').map((b) => b.checked)).toEqual([false, false])
     expect(boxes('debug-rtc-im').map((b) => b.checked)).toEqual([true, true])

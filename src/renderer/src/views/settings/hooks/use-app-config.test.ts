@@ -5,7 +5,7 @@ import type { ShellContext } from '@shared/channels'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { loggerClient } from '@/clients/logger-client'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { AudioPlayMode, HardwareAccelerationEnum, useContextStore } from '@/store/modules/context'
 import { captureToasts, type Toast } from '../../../../../../tests/support/toasts'
 import TheAppConfig from '../components/TheAppConfig.vue'
@@ -32,7 +32,8 @@ let launch: boolean
 
 beforeEach(() => {
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   appConfig.reset()
   reported.mockReset()
   launch = false

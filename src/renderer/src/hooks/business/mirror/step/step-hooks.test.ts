@@ -4,7 +4,7 @@ import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { useCheckDiskSpace } from '@/hooks/business/meeting/use-check-disk-space'
 import { useContextStore } from '@/store/modules/context'
-import { resetSystemAudioSupport, useCheckSystemAudioSupport } from '../use-check-system-audio-support'
+import { useCheckSystemAudioSupport } from '../use-check-system-audio-support'
 import { useBringWindowToFront } from './use-bring-window-to-front'
 import { useCheckScreenAccessStatus } from './use-check-screen-access-status'
 import { useCheckSource } from './use-check-source'
@@ -30,9 +30,11 @@ describe('useCheckDiskSpace', () => {
   it.each<[string, string, number, number | undefined, string | null]>([
     ['Windows, 900 MB free, default limit', 'win32', 900 * MB, undefined, '1GB'],
     ['Windows, exactly 1 GiB free', 'win32', 1024 ** 3, undefined, null],
-    ['macOS, 1 000 000 000 bytes free', 'darwin', 1e9, undefined, null],
-    ['macOS, one byte short', 'darwin', 1e9 - 1, undefined, '1GB'],
-    ['Linux counts as 1024', 'linux', 1e9, undefined, '1GB'],
+    ['macOS, 1024 × 1000 × 1000 bytes free', 'darwin', 1_024_000_000, undefined, null],
+    ['macOS, one byte short', 'darwin', 1_024_000_000 - 1, undefined, '1GB'],
+    ['macOS, a 500 MB limit is 500 000 000 bytes', 'darwin', 500_000_000, 500, null],
+    ['macOS, one byte short of 500 MB', 'darwin', 500_000_000 - 1, 500, '500MB'],
+    ['Linux counts as 1024', 'linux', 1_024_000_000, undefined, '1GB'],
     ['a limit below 1 GB is named in MB', 'win32', 100 * MB, 500, '500MB'],
     ['a 2 GB limit', 'win32', 1024 ** 3, 2048, '2GB'],
   ])('%s', async (_name, platform, free, limit, named) => {
@@ -106,7 +108,7 @@ describe('useCheckSource and useBringWindowToFront', () => {
 describe('useCheckSystemAudioSupport', () => {
   const getUserMedia = vi.fn()
   beforeEach(() => {
-    resetSystemAudioSupport()
+    useCheckSystemAudioSupport.reset()
     getUserMedia.mockReset()
     Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true })
   })

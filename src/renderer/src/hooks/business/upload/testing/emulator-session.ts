@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { CacheKeyEnum } from '@/enums/cache-key-enum'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useUserStore } from '@/store/modules/user'
 import { localCache } from '@/utils/cache'
 import type { TestEmulator } from '../../../../../../../tests/support/emulator'
@@ -12,7 +12,8 @@ import type { TestEmulator } from '../../../../../../../tests/support/emulator'
 export async function signedInOnEmulator(emu: TestEmulator, name: string): Promise<{ uuid: number }> {
   await emu.reset()
   localStorage.clear()
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
     vi.spyOn(console, m).mockImplementation(() => undefined)
   const { token, user } = await emu.logIn({ name })

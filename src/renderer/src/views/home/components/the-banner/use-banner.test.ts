@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { effectScope } from 'vue'
 import { useUserStore } from '@/store/modules/user'
-import { openableAddress, parseBannerReply, resetBannerCache, useBanner } from './use-banner'
+import { bannerCache, openableAddress, parseBannerReply, useBanner } from './use-banner'
 
 const http = vi.hoisted(() => ({ get: vi.fn() }))
 vi.mock('@/clients/saas-axios', () => ({ saasAxios: { useHttp: () => http } }))
@@ -47,7 +47,7 @@ describe('useBanner', () => {
   beforeEach(() => {
     localStorage.clear()
     setActivePinia(createPinia())
-    resetBannerCache()
+    bannerCache.reset()
     http.get.mockReset()
   })
 

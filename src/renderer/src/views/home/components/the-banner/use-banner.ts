@@ -3,6 +3,7 @@ import { useOnline } from '@vueuse/core'
 import { saasAxios } from '@/clients/saas-axios'
 import { APP_RESOURCE_PATH, fillEventBody, type AppResourceItem } from '@/hooks/api/use-get-resource-api'
 import { useUserStore } from '@/store/modules/user'
+import { createSingleton } from '@/utils/create-singleton'
 import type { ReplyEnvelope } from '@/utils/http/types'
 
 export const BANNER_RESOURCE_CODE = 'web_banner'
@@ -12,12 +13,7 @@ const OPENS_ADDRESS = 1
 export type BannerItem = AppResourceItem
 
 /** The last banner lists, kept for the life of the window so a rebuilt banner shows at once. */
-const bannerCache = new Map<string, BannerItem[]>()
-
-/** For tests: forget the cached lists. */
-export function resetBannerCache(): void {
-  bannerCache.clear()
-}
+export const bannerCache = createSingleton(() => new Map<string, BannerItem[]>())
 
 /** A web address the banner may open: absolute http or https only, nothing the page would run. */
 export function openableAddress(value: unknown): string | null {
@@ -51,11 +47,11 @@ export function useBanner() {
   const user = useUserStore()
   const online = useOnline()
   const http = saasAxios.useHttp()
-  const data = shallowRef<BannerItem[]>(bannerCache.get(BANNER_RESOURCE_CODE) ?? [])
+  const data = shallowRef<BannerItem[]>(bannerCache().get(BANNER_RESOURCE_CODE) ?? [])
 
   const keep = (list: BannerItem[]) => {
     data.value = list
-    bannerCache.set(BANNER_RESOURCE_CODE, list)
+    bannerCache().set(BANNER_RESOURCE_CODE, list)
   }
 
   const load = async (): Promise<void> => {
@@ -67,7 +63,7 @@ export function useBanner() {
       })
       keep(Array.isArray(reply?.data) ? reply.data : [])
     } catch {
-      keep(bannerCache.get(BANNER_RESOURCE_CODE) ?? [])
+      keep(bannerCache().get(BANNER_RESOURCE_CODE) ?? [])
     }
   }
 

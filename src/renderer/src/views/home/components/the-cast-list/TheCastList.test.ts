@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessageBox } from 'element-plus'
 import { useDeviceStore } from '@/store/modules/device'
@@ -9,7 +9,7 @@ import { useZVWSStore } from '@/store/modules/zvws'
 import { Exception } from '@/utils/exception'
 import { Message } from '@/utils/message'
 import TheCastList from './TheCastList.vue'
-import { CAST_LIST_REFRESH_MS } from './use-cast-list'
+import { loadMessageBox } from '@/utils/message-box'
 
 const api = vi.hoisted(() => ({ getUserMeetingListApi: vi.fn() }))
 vi.mock('./use-get-user-meeting-list-api', () => ({ useGetUserMeetingListApi: () => api }))
@@ -65,10 +65,14 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+// As in the app, where start-up loads it once the first view is up, the message box is there before
+// any question is asked.
+beforeAll(async () => void (await loadMessageBox()))
+
 describe('the refresh loop', () => {
   it('logged out without a mirror: no block and no request, even after a long wait', async () => {
     await build()
-    await vi.advanceTimersByTimeAsync(3 * CAST_LIST_REFRESH_MS)
+    await vi.advanceTimersByTimeAsync(30_000)
     expect(wrapper!.find('[data-testid="cast-list"]').exists()).toBe(false)
     expect(api.getUserMeetingListApi).not.toHaveBeenCalled()
   })
@@ -81,7 +85,7 @@ describe('the refresh loop', () => {
     expect(names()).toEqual(['会议1', '会议2'])
 
     api.getUserMeetingListApi.mockRejectedValueOnce({ code: 500, msg: 'down' })
-    await vi.advanceTimersByTimeAsync(CAST_LIST_REFRESH_MS - 1)
+    await vi.advanceTimersByTimeAsync(9999)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(2)
@@ -89,10 +93,10 @@ describe('the refresh loop', () => {
 
     // A reply whose data is not a list fails the load the same way; the loop goes on.
     api.getUserMeetingListApi.mockResolvedValueOnce({ code: 200, data: { rooms: [] } })
-    await vi.advanceTimersByTimeAsync(CAST_LIST_REFRESH_MS)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(names()).toEqual(['会议1', '会议2'])
     api.getUserMeetingListApi.mockResolvedValueOnce({ code: 200, data: [room(3)] })
-    await vi.advanceTimersByTimeAsync(CAST_LIST_REFRESH_MS)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(4)
     expect(names()).toEqual(['会议3'])
     expect(Message.error).not.toHaveBeenCalled()
@@ -109,7 +113,7 @@ describe('the refresh loop', () => {
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(1)
     finish({ code: 200, data: [room(1)] })
     await flushPromises()
-    await vi.advanceTimersByTimeAsync(CAST_LIST_REFRESH_MS)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(2)
   })
 
@@ -118,12 +122,12 @@ describe('the refresh loop', () => {
     visibility = 'hidden'
     await build()
     expect(api.getUserMeetingListApi).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(CAST_LIST_REFRESH_MS)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(1)
     // Hidden, the loop goes on.
-    await vi.advanceTimersByTimeAsync(CAST_LIST_REFRESH_MS)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(2)
-    await vi.advanceTimersByTimeAsync(CAST_LIST_REFRESH_MS / 2)
+    await vi.advanceTimersByTimeAsync(5000)
     setVisibility('visible')
     await flushPromises()
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(3)
@@ -138,20 +142,37 @@ describe('the refresh loop', () => {
     useUserStore().token = null
     await flushPromises()
     expect(wrapper!.find('[data-testid="cast-list"]').exists()).toBe(false)
-    await vi.advanceTimersByTimeAsync(5 * CAST_LIST_REFRESH_MS)
+    await vi.advanceTimersByTimeAsync(50_000)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(1)
   })
 
-  it('a load that ends after a logout schedules nothing', async () => {
+  it('a load that ends after a logout schedules nothing and shows none of its rooms', async () => {
     logIn()
     let finish: (v: unknown) => void = () => undefined
     api.getUserMeetingListApi.mockImplementationOnce(() => new Promise((r) => (finish = r)))
     await build()
     useUserStore().token = null
     await flushPromises()
-    finish({ code: 200, data: [] })
-    await vi.advanceTimersByTimeAsync(5 * CAST_LIST_REFRESH_MS)
+    finish({ code: 200, data: [room(1)] })
+    await vi.advanceTimersByTimeAsync(50_000)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(1)
+    expect(wrapper!.find('[data-testid="cast-list"]').exists()).toBe(false)
+  })
+
+  it('the next user’s rooms load at once though the previous user’s load is still under way', async () => {
+    logIn()
+    let finish: (v: unknown) => void = () => undefined
+    api.getUserMeetingListApi.mockImplementationOnce(() => new Promise((r) => (finish = r)))
+    await build()
+    useUserStore().token = null
+    await flushPromises()
+    api.getUserMeetingListApi.mockResolvedValueOnce({ code: 200, data: [room(9)] })
+    logIn()
+    await flushPromises()
+    expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(2)
+    finish({ code: 200, data: [room(1)] })
+    await flushPromises()
+    expect(names()).toEqual(['会议9'])
   })
 
   it('a load that ends after the list is gone schedules nothing', async () => {
@@ -162,7 +183,7 @@ describe('the refresh loop', () => {
     wrapper!.unmount()
     wrapper = null
     finish({ code: 200, data: [] })
-    await vi.advanceTimersByTimeAsync(5 * CAST_LIST_REFRESH_MS)
+    await vi.advanceTimersByTimeAsync(50_000)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(1)
   })
 })
@@ -251,7 +272,7 @@ describe('entries and clicks', () => {
     castCode.trigger.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
     await wrapper!.findAll('[data-testid="cast-list-item"]')[0]!.trigger('click')
     // The loop brings fresh records of the same rooms while the join still waits for the user.
-    await vi.advanceTimersByTimeAsync(CAST_LIST_REFRESH_MS)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(api.getUserMeetingListApi).toHaveBeenCalledTimes(2)
     api.getUserMeetingListApi.mockImplementation(() => new Promise(() => undefined))
     fail(new Exception({ code: 106, message: '会议已结束' }))

@@ -40,17 +40,29 @@ export function useCastList() {
   const { getUserMeetingListApi } = useGetUserMeetingListApi()
   const meetingList = shallowRef<CastListItem[]>([])
   const isLoadMeetingList = ref(false)
+  // Each load and each clearing takes the next number; a reply counts only while its number is the
+  // latest, so the rooms of a user who has logged out never fill the list again.
+  let generation = 0
 
   const loadMeetingList = async (): Promise<void> => {
+    const mine = ++generation
     isLoadMeetingList.value = true
     try {
       const reply = await getUserMeetingListApi({ token: useZVWSStore().token })
+      if (mine !== generation) return
       if (!Array.isArray(reply?.data)) throw new Error('room list is not a list')
       meetingList.value = (reply.data as RoomRecord[]).map(toMeetingItem)
     } finally {
-      isLoadMeetingList.value = false
+      if (mine === generation) isLoadMeetingList.value = false
     }
   }
 
-  return { loadMeetingList, meetingList, isLoadMeetingList }
+  /** Empties the list and drops the reply of a load still under way. */
+  const clearMeetingList = (): void => {
+    generation++
+    isLoadMeetingList.value = false
+    meetingList.value = []
+  }
+
+  return { loadMeetingList, clearMeetingList, meetingList, isLoadMeetingList }
 }

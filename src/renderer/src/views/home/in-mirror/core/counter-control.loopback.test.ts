@@ -2,13 +2,15 @@ import 'fake-indexeddb/auto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge, type BridgeClient } from '@/bridge'
-import { MBService, useMbService } from '@/clients/mb'
+import { useMbService } from '@/clients/mb'
+import { MBService } from '@/clients/mb/mb-service'
 import { emulatorClientConfig } from '@/clients/mb/testing/emulator-client-config'
 import { silentLogger } from '@/clients/mb/testing/fake-web-socket'
 import { trackerClient } from '@/clients/tracker/tracker-client'
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
+import { handMirrorManageDeps } from '@/hooks/business/mirror/mirror-manage-deps'
 import type { SimulatedTouchInput } from '../../../../../../main/platform/simulated/touch-input'
 import type { TestEmulator } from '../../../../../../../tests/support/emulator'
 import { startLoopbackWorld, type LoopbackShell } from '../../../../../../../tests/support/loopback-shell'
@@ -26,6 +28,7 @@ beforeAll(async () => {
 })
 afterAll(() => world.close())
 beforeEach(async () => {
+  handMirrorManageDeps()
   setActivePinia(createPinia())
   await emu.reset()
   page = await loop.mainWindow()

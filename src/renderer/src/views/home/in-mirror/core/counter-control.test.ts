@@ -9,6 +9,7 @@ import { useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { trackerHandlers } from '@/utils/meeting-analytics/tracker-handlers'
+import { handMirrorManageDeps } from '@/hooks/business/mirror/mirror-manage-deps'
 import type { CounterControl } from './counter-control'
 import { useCounterControl } from './use-counter-control'
 import { useLanCounterControl } from './use-lan-counter-control'
@@ -31,6 +32,7 @@ const CLICK = {
 }
 
 beforeEach(() => {
+  handMirrorManageDeps()
   setActivePinia(createPinia())
   sent = []
   replies = []

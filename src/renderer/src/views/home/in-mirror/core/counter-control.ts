@@ -1,11 +1,11 @@
 import { loggerClient } from '@/clients/logger-client'
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
-import { useAccessibilityGranted } from '@/hooks/business/mirror/use-accessibility-granted'
 import { useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { Exception } from '@/utils/exception'
 import { tracker } from '@/utils/meeting-analytics/tracker'
+import { mirrorManageDeps } from './mirror-manage-deps'
 
 export const log = loggerClient.createModule('counter-control')
 
@@ -89,7 +89,7 @@ export function createCounterControl(line: CounterControlLine): CounterControl {
     tracker.button_click('MEETING', CLICK_FIELDS)
     try {
       supportCheck()
-      await useAccessibilityGranted().check()
+      await mirrorManageDeps().accessibility.check()
       await line.switchOn()
     } catch (error) {
       tracker.button_result('MEETING', { ...CLICK_FIELDS, sta: 0, et: error })

@@ -5,6 +5,7 @@ import { setBridge, type Bridge, type BridgeClient } from '@/bridge'
 import { useMbService } from '@/clients/mb'
 import { trackerClient } from '@/clients/tracker/tracker-client'
 import { MirrorTypeEnum } from '@/enums/mirror-type-enum'
+import { mirrorManageDeps } from '@/hooks/business/mirror/mirror-manage-deps'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
 import type { TestEmulator } from '../../../../../../../tests/support/emulator'
@@ -81,6 +82,7 @@ describe('a local-network mirror through the real shell', () => {
       engine: useMirrorEngine(mirrorState, mirrorMitt),
       tools: { destroy: () => undefined },
       recorder: { pause: () => undefined, resume: () => undefined },
+      receiver: mirrorManageDeps.receiver,
     })
     const stopped = vi.fn()
 

@@ -5,7 +5,6 @@ import type {
   mirrorMitt as MirrorMitt,
   mirrorState as MirrorStateRecord,
 } from './mirror-state'
-import { useMirrorReceiver } from '@/hooks/business/mirror/use-mirror-receiver'
 
 export type MirrorStateRecordType = typeof MirrorStateRecord
 export type MirrorMittType = typeof MirrorMitt
@@ -134,11 +133,6 @@ export function sessionGuard(state: MirrorStateRecordType): () => boolean {
   const mirror = useMirrorStore()
   const uri = mirror.uri
   return () => !state.isMirror || mirror.uri !== uri
-}
-
-/** Tells the receiver to join the room. */
-export async function notifyReceiverJoinRoom(): Promise<void> {
-  return useMirrorReceiver().notifyReceiverJoinRoom()
 }
 
 export const tag = (): string => `[${useMirrorStore().uri ?? ''}]`

@@ -113,6 +113,25 @@ describe('Recorder', () => {
     }
   })
 
+  it('starts the next recording with no trace of the last one’s full disk', async () => {
+    writeFails = [IpcErrorCode.DISK_SPACE_NOT_ENOUGH]
+    const { recorder, media, events } = await started()
+    media.emit(chunkOf([1]).blob)
+    await vi.waitFor(() => expect(names(events)).toContain('stop'))
+    expect(events.at(-1)?.[1]).toMatchObject({ extra: { code: IpcErrorCode.DISK_SPACE_NOT_ENOUGH } })
+    told = []
+    events.length = 0
+    await recorder.start(fakeStream(), OPTIONS)
+    const next = recorders.made.at(-1) as FakeMediaRecorder
+    expect(next).not.toBe(media)
+    next.emit(chunkOf([2]).blob)
+    await vi.waitFor(() => expect(told).toContainEqual([2]))
+    await recorder.stop()
+    await vi.waitFor(() => expect(names(events)).toContain('stop'))
+    expect(told).toEqual(['start', [2], 'stop'])
+    expect(events.at(-1)?.[1]).toMatchObject({ extra: null })
+  })
+
   it('ends in "error" when the shell cannot finish the file', async () => {
     bridge.handle('entry.recorder-stop', () => {
       throw { code: IpcErrorCode.RECORDER_NOT_FINISHED, message: 'not finished' }

@@ -222,6 +222,16 @@ export class Recorder {
     if (error) throw error
   }
 
+  /**
+   * What the user is told when `openFileInDirectory` failed: where no file manager could show the
+   * file, where the file is, so it can still be found; otherwise that it is gone.
+   */
+  static openFailureText(error: unknown, path: string): string {
+    return (error as Partial<IpcError> | null)?.code === IpcErrorCode.NO_FILE_MANAGER
+      ? `${RecorderText.noFileManager}${path}`
+      : RecorderText.openFailed
+  }
+
   // ----- inner working -----
 
   #need(): MediaRecorderLike {

@@ -1,6 +1,6 @@
-import { useModal, type UseModalReturn } from '@/hooks/use-modal'
 import { Message } from '@/utils/message'
 import SaveSuccessDialog from '../components/SaveSuccessDialog.vue'
+import { mirrorManageDeps, type ModalHandle } from './mirror-manage-deps'
 import { Recorder, type RecorderFileInfo } from './recorder'
 import { RecorderText } from './recorder-text'
 
@@ -27,15 +27,17 @@ export const savedProps = (file: RecorderFileInfo, diskFull: boolean): SaveDialo
 
 /** Shows a saved file in its folder, or says it cannot. */
 export function openSavedFile(file: RecorderFileInfo): void {
-  Recorder.openFileInDirectory(file.outputPath).catch(() => Message.error(RecorderText.openFailed))
+  Recorder.openFileInDirectory(file.outputPath).catch((e: unknown) =>
+    Message.error(Recorder.openFailureText(e, file.outputPath)),
+  )
 }
 
 const modalFactory: SaveDialogFactory = () => {
-  let modal: UseModalReturn | null = null
+  let modal: ModalHandle | null = null
   return {
     open(props) {
       // Made at the first save, so a recorder that never saves puts nothing in the page.
-      modal ??= useModal(SaveSuccessDialog, { onOpenFile: openSavedFile })
+      modal ??= mirrorManageDeps().useModal(SaveSuccessDialog, { onOpenFile: openSavedFile })
       modal.open({ ...props })
     },
   }

@@ -9,10 +9,10 @@ import { useMirrorStore } from '@/store/modules/mirror'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { MirrorCode } from './mirror-code'
+import { mirrorManageDeps } from './mirror-manage-deps'
 import {
   createLineReach,
   mirrorFailure,
-  notifyReceiverJoinRoom,
   switchTracks,
   sessionGuard,
   tag,
@@ -32,7 +32,7 @@ const OWN_LINE_APP_ID = '23303'
 
 /** What the line uses of the own client. */
 export type OwnLineClient = Pick<KorRtc, 'joinRoom' | 'createMedia' | 'publish' | 'destroy' | 'on' | 'off'> &
-  Partial<Pick<KorRtc, 'prepare'>>
+  Partial<Pick<KorRtc, 'prepare' | 'discard'>>
 
 /**
  * The publish a start holds while the receiver is not in the group: the next `peer-join` runs it and
@@ -60,6 +60,12 @@ interface LanSession {
 const publishFailed = () => mirrorFailure(MirrorCode.PUBLISH_STREAM_FAILED)
 const interruptedFailure = () => mirrorFailure(MirrorCode.MIRROR_BE_INTERRUPTED)
 
+/** The own line, and the connection it can build ahead of a start. */
+export interface OwnMirrorLine extends InternetMirrorLine {
+  warmUp(stream: MediaStream): void
+  dropWarmUp(): void
+}
+
 /**
  * The internet mirror on the system's own WebRTC line: enter the receiver's message-bus group, tell
  * the receiver to come in, and send the capture peer to peer once it is in the group.
@@ -68,8 +74,10 @@ export function useLanRTC(
   state: MirrorStateRecordType,
   mitt: MirrorMittType,
   receiverEnterRoomTimeout: ReceiverEnterRoomTimeout,
-): InternetMirrorLine {
+): OwnMirrorLine {
   let session: LanSession | null = null
+  /** A client made ahead for the next start (see `warmUp`); not yet a session's. */
+  let warm: LanSession | null = null
   let options: ScreenShareStart | null = null
   let connectionState: KorRtcConnectionStateChange | null = null
   let receiverInRoom = false
@@ -135,17 +143,22 @@ export function useLanRTC(
     own.trackWatch = () => track.removeEventListener('ended', onEnded)
   }
 
-  /** The pending publish fails, the stream stops, the client goes (and with it the group). */
-  function release(own: LanSession): void {
+  /**
+   * The pending publish fails, the stream stops, the client goes (and with it the group; a client
+   * made ahead and never used entered none, and leaves none).
+   */
+  function release(own: LanSession, unused = false): void {
     if (own.released) return
     own.released = true
-    reach.reset()
+    // A client made ahead has no session whose reach it could reset.
+    if (session === own) reach.reset()
     own.pending?.reject(publishFailed())
     own.trackWatch?.()
     if (own.preparing?.timer) clearTimeout(own.preparing.timer)
     for (const t of own.stream?.getTracks() ?? []) t.stop()
     if (KORRTC.instance === own.client) KORRTC.instance = null
-    own.client.destroy()
+    if (unused && own.client.discard) own.client.discard()
+    else own.client.destroy()
     log.info(`${tag()} 已释放自有 RTC 客户端`)
   }
 
@@ -154,7 +167,7 @@ export function useLanRTC(
     if (own.preparing?.stream === stream && own.preparing.timer === null) return
     if (own.preparing?.timer) clearTimeout(own.preparing.timer)
     own.preparing = { timer: null, stream }
-    if (!live(own)) return
+    if (own.released || (session !== own && warm !== own)) return
     try {
       own.client.prepare?.(stream, useUserAgent().isSafari === true)
     } catch (error) {
@@ -166,21 +179,17 @@ export function useLanRTC(
     own.preparing = { timer: setTimeout(() => prepareNow(own, stream), 0), stream }
   }
 
-  async function startScreenShare(start: ScreenShareStart): Promise<void> {
-    options = start
-    receiverInRoom = false
-    reach.reset()
-    const interrupted = sessionGuard(state)
+  /** Ends the last session's waiting start and watch; its client goes with the next `createClient`. */
+  function retirePrevious(): void {
     const previous = session
-    if (previous && !previous.released) {
-      // Its client goes with the next `createClient`; only its waiting start and watch are ended here.
-      previous.released = true
-      previous.pending?.reject(publishFailed())
-      previous.trackWatch?.()
-      if (previous.preparing?.timer) clearTimeout(previous.preparing.timer)
-    }
-    const mirror = useMirrorStore()
-    const tvUid = useDeviceStore().uid
+    if (!previous || previous.released) return
+    previous.released = true
+    previous.pending?.reject(publishFailed())
+    previous.trackWatch?.()
+    if (previous.preparing?.timer) clearTimeout(previous.preparing.timer)
+  }
+
+  function newSession(tvUid: string): LanSession {
     const client: OwnLineClient = KORRTC.createClient({
       userAppId: OWN_LINE_APP_ID,
       userUid: useZVWSStore().uid,
@@ -195,8 +204,58 @@ export function useLanRTC(
       preparing: null,
       released: false,
     }
-    session = own
     bind(own)
+    return own
+  }
+
+  /**
+   * A client and the connection of `stream` made ahead, while the mirror's allocation is asked: a
+   * start on this line for the same receiver and stream takes them over. Nothing is sent, and no
+   * group entered, before that start; until then the client hears nothing.
+   */
+  function warmUp(stream: MediaStream): void {
+    dropWarmUp()
+    retirePrevious()
+    const own = newSession(useDeviceStore().uid)
+    warm = own
+    // After the allocation's request has left, so that it is not held up behind the work.
+    prepareSoon(own, stream)
+  }
+
+  /** Lets go of a client made ahead that no start took over (another line, a failed start). */
+  function dropWarmUp(): void {
+    const own = warm
+    warm = null
+    if (own) release(own, true)
+  }
+
+  /** The client made ahead, when it fits this start; any other is let go. */
+  function takeWarmUp(tvUid: string, stream: MediaStream | null): LanSession | null {
+    const own = warm
+    warm = null
+    if (!own) return null
+    const fits =
+      !own.released &&
+      own.tvUid === tvUid &&
+      KORRTC.instance === own.client &&
+      own.preparing?.stream === stream
+    if (fits && stream) return own
+    release(own, true)
+    return null
+  }
+
+  async function startScreenShare(start: ScreenShareStart): Promise<void> {
+    options = start
+    receiverInRoom = false
+    reach.reset()
+    const interrupted = sessionGuard(state)
+    retirePrevious()
+    const mirror = useMirrorStore()
+    const tvUid = useDeviceStore().uid
+    const taken = takeWarmUp(tvUid, start.customMediaStream)
+    const own = taken ?? newSession(tvUid)
+    const client = own.client
+    session = own
     const gone = () => interrupted() || !live(own)
 
     try {
@@ -206,7 +265,7 @@ export function useLanRTC(
       )
       // A given capture lets the connection be built while the group is entered: right after the
       // join request has left, so that it is not held up behind the work.
-      if (start.customMediaStream) prepareSoon(own, start.customMediaStream)
+      if (start.customMediaStream && !taken) prepareSoon(own, start.customMediaStream)
       try {
         await joining
       } catch {
@@ -235,7 +294,7 @@ export function useLanRTC(
       prepareNow(own, stream)
 
       try {
-        await notifyReceiverJoinRoom()
+        await mirrorManageDeps().receiver.notifyReceiverJoinRoom()
       } catch (error) {
         throw gone() ? interruptedFailure() : error
       }
@@ -287,6 +346,7 @@ export function useLanRTC(
   }
 
   async function stopScreenShare(): Promise<void> {
+    dropWarmUp()
     if (session) release(session)
   }
 
@@ -296,6 +356,8 @@ export function useLanRTC(
 
   return {
     startScreenShare,
+    warmUp,
+    dropWarmUp,
     updateScreenShare: (update: ScreenShareUpdate) => switchTracks(update, getAudioTrack, getVideoTrack),
     stopScreenShare,
     getAudioTrack,
@@ -307,7 +369,7 @@ export function useLanRTC(
     get options() {
       return options
     },
-  } as InternetMirrorLine & {
+  } as OwnMirrorLine & {
     readonly connectionState: KorRtcConnectionStateChange | null
     readonly options: ScreenShareStart | null
   }

@@ -87,6 +87,14 @@ export function useMirrorEngine(state: typeof MirrorStateRecord, mitt: typeof Mi
       }
       return wanLine.startScreenShare()
     },
+    /** While the allocation is asked: an internet mirror gets its connection ready meanwhile. */
+    prepare(): void {
+      if (!device.isLanConnect) wanLine.prepare()
+    },
+    /** The start ends before the engine's start: what `prepare` made goes. */
+    cancelPrepare(): void {
+      wanLine.cancelPrepare()
+    },
     async stop(): Promise<void> {
       await useBridge().invoke('entry.close-extend-screen').catch(ignore('关闭拓展屏'))
       await line().stopScreenShare()

@@ -4,31 +4,34 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { useMbService } from '@/clients/mb'
+import type { MirrorInfo } from '@/clients/mb/mb-client-core'
 import { AudioPlayMode, useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
+import { currentMirrorSession } from '@/hooks/business/mirror/use-mirror-receiver'
 import { Message } from '@/utils/message'
 import { mirrorMitt, mirrorState, type MirrorStopReason } from './mirror-state'
-import { createMirrorManage } from './use-mirror-manage'
+import { mirrorManageDeps, provideMirrorManageDeps } from './mirror-manage-deps'
+import { createMirrorManage, useMirrorManage } from './use-mirror-manage'
 
 const order = vi.hoisted(() => [] as string[])
 const allocation = vi.hoisted(() => ({ next: null as null | (() => Promise<unknown>) }))
 const ended = vi.hoisted(() => [] as { uri: string | null; sid: string; roomid?: string }[])
-vi.mock('@/hooks/business/mirror/use-mirror-receiver', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/hooks/business/mirror/use-mirror-receiver')>()
-  return {
-    ...real,
-    getMirrorInfo: () => {
-      order.push('allocate')
-      return allocation.next ? allocation.next() : Promise.resolve({ pol: '7', roomid: 'R', token: '' })
-    },
-    reportMirrorStart: (fields: Record<string, unknown>) => order.push(`report-start:${String(fields.sta)}`),
-    reportActiveEndMirror: (byReceiver: boolean, session = real.currentMirrorSession()) => {
-      order.push(`report-end:${byReceiver}`)
-      ended.push({ uri: session.uri, sid: session.sid, roomid: session.mirrorInfo?.roomid })
-    },
-  }
-})
+const receiver = {
+  getMirrorInfo: () => {
+    order.push('allocate')
+    const next = allocation.next ? allocation.next() : Promise.resolve({ pol: '7', roomid: 'R', token: '' })
+    return next as Promise<MirrorInfo>
+  },
+  currentMirrorSession,
+  reportMirrorStart: (fields: Record<string, unknown>) =>
+    void order.push(`report-start:${String(fields.sta)}`),
+  reportActiveEndMirror: (byReceiver: boolean, session = currentMirrorSession()) => {
+    order.push(`report-end:${byReceiver}`)
+    ended.push({ uri: session.uri, sid: session.sid, roomid: session.mirrorInfo?.roomid })
+  },
+  notifyReceiverJoinRoom: () => Promise.resolve(),
+}
 
 let bridge: FakeBridge
 let engine: ReturnType<typeof fakeEngine>
@@ -55,6 +58,9 @@ function fakeEngine() {
     closeAudio: vi.fn(async () => void order.push('audio-close')),
     getAudioDisableStatus: () => false,
     getAudioCheckStatus: () => true,
+    prepared: [] as string[],
+    prepare: vi.fn(() => void e.prepared.push(`prepare after ${order.at(-1) ?? ''}`)),
+    cancelPrepare: vi.fn(() => void e.prepared.push('cancel')),
   }
   return e
 }
@@ -90,7 +96,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const make = () => createMirrorManage({ engine, tools, recorder })
+const make = () => createMirrorManage({ engine, tools, recorder, receiver })
 const lan = () => Object.assign(useDeviceStore().info!, { isLanConnect: true })
 
 describe('start', () => {
@@ -225,6 +231,34 @@ describe('start', () => {
     await expect(second).rejects.toEqual(stopReason(10023))
     expect(mirrorState.isMirror).toBe(false)
   })
+
+  it.each([
+    ['an internet start', null, ['prepare after allocate'], true],
+    ['a refused allocation', 'refuse', ['prepare after allocate', 'cancel'], false],
+    ['a stop during the allocation', 'stop', ['prepare after allocate', 'cancel'], false],
+    ['a local-network start', 'lan', [], true],
+  ])(
+    '%s: the engine prepares once the allocation is asked, and lets go unless it starts',
+    async (_n, how, steps, starts) => {
+      if (how === 'lan') lan()
+      let answer!: (v: unknown) => void
+      if (how === 'refuse') allocation.next = () => Promise.reject({ code: 10020, msg: 'm10020' })
+      else allocation.next = () => new Promise((r) => (answer = r))
+      const manage = make()
+      const started = manage.start(listener())
+      if (how !== 'lan' && how !== 'refuse') {
+        await vi.waitFor(() => expect(order).toContain('allocate'))
+        // Prepared while the answer is still out.
+        expect(engine.prepared).toEqual(['prepare after allocate'])
+        if (how === 'stop') await manage.stop(stopReason(10033))
+        answer({ pol: '7', roomid: 'R', token: '' })
+      }
+      if (starts) await started
+      else await started.catch(() => undefined)
+      expect(engine.prepared).toEqual(steps)
+      expect(engine.start).toHaveBeenCalledTimes(starts ? 1 : 0)
+    },
+  )
 
   it('fails without muting and reports sta 2 when the engine fails', async () => {
     useContextStore().audioPlayMode = AudioPlayMode.ONLY_TV
@@ -394,5 +428,37 @@ describe('pause and resume', () => {
     else await expect(paused).resolves.toBeUndefined()
     expect(useMirrorStore().control.isPlay).toBe(true)
     expect(useMbService().mirrorPlayControl).not.toHaveBeenCalled()
+  })
+})
+
+describe('the shared instance and what the flows hand in', () => {
+  afterEach(() => {
+    provideMirrorManageDeps(null)
+    useMirrorManage.reset()
+  })
+
+  it('is built and answers a stop with no mirror before the flows hand in their part', async () => {
+    provideMirrorManageDeps(null)
+    useMirrorManage.reset()
+    const manage = useMirrorManage()
+    await expect(manage.stop(stopReason(10033))).resolves.toBeUndefined()
+    await expect(manage.pausePlay()).resolves.toBeUndefined()
+    expect(() => mirrorManageDeps()).toThrow(/before its dependencies/)
+  })
+
+  it('reads the handed-in part at each use, so a later hand-in reaches an instance built before', async () => {
+    provideMirrorManageDeps(null)
+    useMirrorManage.reset()
+    const manage = useMirrorManage()
+    const later = { ...receiver, getMirrorInfo: vi.fn(() => Promise.reject({ code: 10017, msg: 'no line' })) }
+    provideMirrorManageDeps({
+      receiver: later,
+      tools,
+      accessibility: { check: async () => {} },
+      useModal: vi.fn(),
+    })
+    await expect(manage.start(listener())).rejects.toMatchObject({ code: 10017 })
+    expect(later.getMirrorInfo).toHaveBeenCalledTimes(1)
+    expect(order).toContain('report-start:2')
   })
 })

@@ -1,13 +1,6 @@
 import { useBridge } from '@/bridge'
 import { loggerClient } from '@/clients/logger-client'
 import { useMbService } from '@/clients/mb'
-import {
-  currentMirrorSession,
-  getMirrorInfo,
-  reportActiveEndMirror,
-  reportMirrorStart,
-} from '@/hooks/business/mirror/use-mirror-receiver'
-import { useTools } from '@/hooks/business/mirror/use-tools'
 import { AudioPlayMode, useContextStore } from '@/store/modules/context'
 import { useDeviceStore } from '@/store/modules/device'
 import { useMirrorStore } from '@/store/modules/mirror'
@@ -15,6 +8,7 @@ import { createSingleton } from '@/utils/create-singleton'
 import { Message } from '@/utils/message'
 import { rendererPerfMonitor } from '@/utils/renderer-performance-monitor'
 import { MirrorCode, MirrorCodeMsg } from './mirror-code'
+import { mirrorManageDeps, type MirrorManageDeps } from './mirror-manage-deps'
 import {
   makeAbortable,
   mirrorMitt,
@@ -44,12 +38,15 @@ export interface MirrorEngineLike {
   closeAudio(): Promise<void>
   getAudioDisableStatus(): boolean
   getAudioCheckStatus(): boolean | Promise<boolean>
+  /** Local work for the start that needs no answer of the allocation, done while it is asked. */
+  prepare?(): void
+  /** Lets go of what `prepare` made when the start ends before the engine's start. */
+  cancelPrepare?(): void
 }
 
-export interface MirrorManageDeps {
+/** The orchestrator's own parts, and what it takes from the flows above (read at each use). */
+export interface MirrorManageParts extends Pick<MirrorManageDeps, 'receiver' | 'tools'> {
   engine: MirrorEngineLike
-  /** Ends recording, counter-control and annotation; safe when they never started. */
-  tools: { destroy(): unknown }
   /** The recorder of the current connection; both do nothing when no recording runs. */
   recorder: { pause(): unknown; resume(): unknown }
 }
@@ -78,7 +75,7 @@ const SENDER_ENDS = new Set<number>([
 
 const newUri = () => Math.random().toString(32).replace(/^0\./, '')
 
-export function createMirrorManage(deps: MirrorManageDeps) {
+export function createMirrorManage(deps: MirrorManageParts) {
   const { engine } = deps
   const device = useDeviceStore()
   const mirror = useMirrorStore()
@@ -119,7 +116,7 @@ export function createMirrorManage(deps: MirrorManageDeps) {
     if (mirrorState.isMirror) {
       throw { code: MirrorCode.DEVICE_CASTING_REPEAT, msg: MirrorCodeMsg[MirrorCode.DEVICE_CASTING_REPEAT] }
     }
-    rendererPerfMonitor.snapshot('mirror-start-before')
+    rendererPerfMonitor().snapshot('mirror-start-before')
     mirrorStartSuccess = false
     mirror.mirrorInfo = null
     mirror.uri = newUri()
@@ -133,6 +130,8 @@ export function createMirrorManage(deps: MirrorManageDeps) {
       }
     // This start's own entries, so that its end leaves a newer start's pending steps abortable.
     const own: AbortCallback[] = [(reason) => (lastStopReason ??= reason as MirrorStopReason)]
+    /** Whether `engine.prepare` ran and the engine's start has not yet taken over. */
+    let prepared = false
     abortCallbacks.push(own[0])
     const abortable = <T>(step: () => Promise<T>): Promise<T> => {
       const before = abortCallbacks.length
@@ -169,19 +168,22 @@ export function createMirrorManage(deps: MirrorManageDeps) {
         blockerId = id
       })
       events.bind()
-      const allocation = device.isLanConnect ? null : abortable(() => getMirrorInfo())
+      const allocation = device.isLanConnect ? null : abortable(() => deps.receiver.getMirrorInfo())
+      // The messages keep their order; only the local preparation moves ahead of the answer.
+      if (allocation) prepared = (engine.prepare?.(), true)
       const [, mirrorInfo] = await Promise.all([blocker, allocation])
       if (allocation) {
         if (stoppedDuring(uri)) throw stopReason()
         mirror.mirrorInfo = mirrorInfo
       }
+      prepared = false
       // Stop the engine again after a late start, unless a newer session already runs on it.
       const stopAgain = () =>
         mirrorState.isMirror
           ? undefined
           : engine.stop().catch((e: unknown) => log.warn(`${tag()} 再次停止引擎失败`, e))
       await uncut(() => engine.start(), stopAgain)
-      reportMirrorStart({ sta: 1 })
+      deps.receiver.reportMirrorStart({ sta: 1 })
       listener = startListener
       const mode = useContextStore().audioPlayMode
       sound = {
@@ -203,9 +205,10 @@ export function createMirrorManage(deps: MirrorManageDeps) {
           await engine.closeAudio().catch((e: unknown) => log.warn(`${tag()} 关闭收端声音失败`, e))
         }
       }
-      rendererPerfMonitor.snapshot('mirror-start-after')
+      rendererPerfMonitor().snapshot('mirror-start-after')
       return { audioDisabled, audioStatus }
     } catch (failure) {
+      if (prepared) engine.cancelPrepare?.()
       if (mirror.uri === uri) {
         mirrorState.isMirror = false
         mirror.isMirroring = false
@@ -215,7 +218,7 @@ export function createMirrorManage(deps: MirrorManageDeps) {
         releaseBlocker()
       }
       const f = (failure ?? {}) as { code?: unknown }
-      reportMirrorStart({ sta: 2, et: '', ec: f.code })
+      deps.receiver.reportMirrorStart({ sta: 2, et: '', ec: f.code })
       log.error(`${tag()} 镜像失败`, failure)
       throw failure
     } finally {
@@ -231,11 +234,11 @@ export function createMirrorManage(deps: MirrorManageDeps) {
     if (!mirrorState.isMirror) return
     // The session this stop ends, taken before its first wait: a new start may begin while the
     // teardown waits for the engine, and its uri, allocation, receiver and tools are not this stop's.
-    const session = currentMirrorSession()
+    const session = deps.receiver.currentMirrorSession()
     const receiverUid = device.uid
     const at = `[${session.uri ?? ''}]`
     const startedAt = Date.now()
-    rendererPerfMonitor.snapshot('mirror-stop-before')
+    rendererPerfMonitor().snapshot('mirror-stop-before')
     log.info(`${at} 停止投屏 code=${reason.code} msg=${reason.msg} 已开始=${mirrorStartSuccess}`)
     if (mirrorStartSuccess) {
       log.info(`${at} 声音规则 ${JSON.stringify(sound)}`)
@@ -270,7 +273,7 @@ export function createMirrorManage(deps: MirrorManageDeps) {
       }
       log.info(`${at} 工具销毁耗时 ${Date.now() - toolsAt}ms`)
     }
-    reportActiveEndMirror(reason.code === MirrorCode.RECEIVER_STOP, session)
+    deps.receiver.reportActiveEndMirror(reason.code === MirrorCode.RECEIVER_STOP, session)
     if (SENDER_ENDS.has(reason.code)) {
       useMbService()
         .playControl(receiverUid, { sid: session.sid, uri: session.uri ?? '', st: 3, std: 8 })
@@ -286,7 +289,7 @@ export function createMirrorManage(deps: MirrorManageDeps) {
           .join('; ')
       : 'null'
     log.info(`${at} 停止完成 ${Date.now() - startedAt}ms code=${reason.code} tracks=${tracks}`)
-    rendererPerfMonitor.snapshot('mirror-stop-after')
+    rendererPerfMonitor().snapshot('mirror-stop-after')
     if (engineFailure !== null) throw engineFailure
   }
 
@@ -363,9 +366,15 @@ export function createMirrorManage(deps: MirrorManageDeps) {
   }
 }
 
-const defaultDeps = (): MirrorManageDeps => ({
+const defaultParts = (): MirrorManageParts => ({
   engine: useMirrorEngine(mirrorState, mirrorMitt),
-  tools: { destroy: () => useTools().destroy() },
+  // Handed in by the flow that starts a mirror, which may come after a stop built this instance.
+  get receiver() {
+    return mirrorManageDeps().receiver
+  },
+  get tools() {
+    return mirrorManageDeps().tools
+  },
   // The recorder is picked at each call, by the connection the mirror runs on; it reaches the
   // recording that runs. A recording that cannot follow the picture goes on as it is.
   recorder: {
@@ -380,4 +389,4 @@ const defaultDeps = (): MirrorManageDeps => ({
   },
 })
 
-export const useMirrorManage = createSingleton(() => createMirrorManage(defaultDeps()))
+export const useMirrorManage = createSingleton(() => createMirrorManage(defaultParts()))

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMbService } from '@/clients/mb'
 import type { MirrorInfo } from '@/clients/mb/mb-client-core'
 import { KORRTC } from '@/korrtc/korrtc'
-import { resetKorRtcForTests } from '@/korrtc/kor-rtc'
+import { korRtcLine } from '@/korrtc/kor-rtc'
 import { FakeBus, FakePeerConnection, screenStream, testPlatform } from '@/korrtc/testing/korrtc-test-kit'
 import { RtcFactory } from '@/rtc'
 import { RtcEmitter } from '@/rtc/rtc-emitter'
@@ -16,6 +16,7 @@ import { useKorrtcClient } from '@/store/modules/korrtc-client'
 import { useMirrorStore } from '@/store/modules/mirror'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
+import { handMirrorManageDeps } from '@/hooks/business/mirror/mirror-manage-deps'
 import { mirrorMitt, mirrorState, type MirrorStopReason } from './mirror-state'
 import { useMirrorRTC } from './use-mirror-rtc'
 
@@ -125,6 +126,7 @@ function stopFromOutside(rtc: ReturnType<typeof useMirrorRTC>) {
 const realCreate = KORRTC.createClient.bind(KORRTC)
 
 beforeEach(() => {
+  handMirrorManageDeps()
   vi.useFakeTimers()
   window.localStorage.clear()
   setActivePinia(createPinia())
@@ -152,8 +154,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  KORRTC.reset()
-  resetKorRtcForTests()
+  korRtcLine.reset()
   mirrorState.isMirror = false
   mirrorMitt.off('*')
   vi.useRealTimers()
@@ -566,6 +567,82 @@ describe('own line', () => {
     await started
     await flush()
     expect(FakePeerConnection.made).toHaveLength(1)
+    expect(offers()).toBe(1)
+  })
+
+  it('builds the connection while the allocation is asked; the start takes it over and sends only after entering', async () => {
+    const rtc = session('7')
+    rtc.prepare()
+    const ahead = KORRTC.instance
+    await vi.advanceTimersByTimeAsync(0)
+    expect(FakePeerConnection.made).toHaveLength(1)
+    expect(bus.entered).toEqual([])
+    expect(bus.contents()).toEqual([])
+    // The client made ahead hears nothing of a group it has not entered.
+    join()
+    expect(offers()).toBe(0)
+    const started = rtc.startScreenShare()
+    await flush()
+    expect(KORRTC.instance).toBe(ahead)
+    expect(bus.entered).toHaveLength(1)
+    expect(bus.contents()).toEqual([])
+    join()
+    await started
+    await flush()
+    expect(FakePeerConnection.made).toHaveLength(1)
+    expect(offers()).toBe(1)
+  })
+
+  it.each([
+    [
+      'the allocation names a vendor line',
+      async (rtc: ReturnType<typeof useMirrorRTC>) => {
+        await rtc.startScreenShare()
+      },
+    ],
+    [
+      'the start ends before the engine starts',
+      async (rtc: ReturnType<typeof useMirrorRTC>) => {
+        rtc.cancelPrepare()
+      },
+    ],
+    [
+      'the session stops',
+      async (rtc: ReturnType<typeof useMirrorRTC>) => {
+        await stopFromOutside(rtc)
+      },
+    ],
+  ])('%s: the client made ahead goes, and leaves no group it never entered', async (_what, end) => {
+    notify = async () => client().fire('peer-join', { userId: TV })
+    const rtc = session('1')
+    rtc.prepare()
+    await vi.advanceTimersByTimeAsync(0)
+    await end(rtc)
+    await flush()
+    expect(KORRTC.instance).toBeNull()
+    expect(FakePeerConnection.made).toHaveLength(1)
+    expect(FakePeerConnection.made[0]!.closed).toBe(true)
+    expect(bus.handlerCount()).toBe(0)
+    expect(bus.leaves).toBe(0)
+    expect(media.stream.getTracks().every((t) => t.readyState === 'live')).toBe(true)
+  })
+
+  it('a start for another capture lets the connection made ahead go and builds its own', async () => {
+    const rtc = session('7')
+    rtc.prepare()
+    await vi.advanceTimersByTimeAsync(0)
+    const ahead = KORRTC.instance
+    const other = screenStream()
+    useMirrorStore().stream = { ...useMirrorStore().stream, getOriginalStream: () => other.stream } as never
+    media = other
+    const started = rtc.startScreenShare()
+    await flush()
+    expect(KORRTC.instance).not.toBe(ahead)
+    expect(FakePeerConnection.made[0]!.closed).toBe(true)
+    join()
+    await started
+    await flush()
+    expect(FakePeerConnection.made.filter((pc) => !pc.closed)).toHaveLength(1)
     expect(offers()).toBe(1)
   })
 

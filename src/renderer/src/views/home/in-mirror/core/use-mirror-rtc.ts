@@ -67,14 +67,26 @@ export function useMirrorRTC(state: MirrorStateRecordType, mitt: MirrorMittType)
       watched = { capture, onEnded }
     }
     started = mirror.isKorRtcCloudMirror ? lan : wan
+    if (started !== lan) lan.dropWarmUp()
     log.info(`${tag()} 互联网镜像 线路=${mirror.mirrorInfo?.pol ?? ''}`)
     await started.startScreenShare({ customMediaStream: capture?.getOriginalStream() ?? null })
+  }
+
+  /**
+   * Called while the allocation is asked, before it names the line: the own line's connection for
+   * the capture is built meanwhile, and taken over by a start on that line; any other start, or
+   * `cancelPrepare`, lets it go.
+   */
+  function prepare(): void {
+    const capture = captureOf(mirror.stream && toRaw(mirror.stream))
+    if (capture) lan.warmUp(capture.getOriginalStream())
   }
 
   async function stopScreenShare(): Promise<void> {
     receiverEnterRoomTimeout.stop()
     unwatch()
     mirror.destroyStream()
+    lan.dropWarmUp()
     await line().stopScreenShare()
   }
 
@@ -83,6 +95,8 @@ export function useMirrorRTC(state: MirrorStateRecordType, mitt: MirrorMittType)
 
   return {
     startScreenShare,
+    prepare,
+    cancelPrepare: () => lan.dropWarmUp(),
     stopScreenShare,
     updateScreenShare: (update: ScreenShareUpdate) => line().updateScreenShare(update),
     receiverEnterRoomTimeout,

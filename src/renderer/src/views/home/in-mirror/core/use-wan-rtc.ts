@@ -14,10 +14,10 @@ import { useMirrorStore } from '@/store/modules/mirror'
 import { useUserStore } from '@/store/modules/user'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { MirrorCode } from './mirror-code'
+import { mirrorManageDeps } from './mirror-manage-deps'
 import {
   createLineReach,
   mirrorFailure,
-  notifyReceiverJoinRoom,
   switchTracks,
   sessionGuard,
   tag,
@@ -224,7 +224,7 @@ export function useWanRTC(
       log.info(`${tag()} 已加入房间 ${info.roomid}`)
       await step(() => client.publish(made), MirrorCode.PUBLISH_STREAM_FAILED)
       log.info(`${tag()} 已推流`)
-      await step(() => notifyReceiverJoinRoom(), null)
+      await step(() => mirrorManageDeps().receiver.notifyReceiverJoinRoom(), null)
       if (!receiverInRoom) receiverEnterRoomTimeout.start()
     } catch (error) {
       log.error(`${tag()} 开始失败`, error)

@@ -82,6 +82,20 @@ export function contentIcon(fileExt: string | undefined, title: string | undefin
   return getAssetPath(`/images/cast_screen_content_${contentKind(fileExt, title)}.png`)
 }
 
+/**
+ * The content's own picture where it has one: a picture file shows itself once the server lists its
+ * address; every other content, and a picture not yet uploaded, shows the picture of its kind.
+ */
+export function contentCover(record: {
+  fileExt?: string
+  title?: string
+  fileInfo?: { fileUrl?: unknown }
+}): string {
+  const url = record.fileInfo?.fileUrl
+  if (typeof url !== 'string' || !/^(https?:|blob:|data:image\/)/i.test(url)) return ''
+  return contentKind(record.fileExt, record.title) === 'image' ? url : ''
+}
+
 const GREEN = '#34C724'
 const RED_TEXT = '#FF4433'
 const RED_BAR = '#FE4433'

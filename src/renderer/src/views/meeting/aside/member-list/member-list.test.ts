@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { captureToasts } from '../../../../../../../tests/support/toasts'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore, type RoomMember } from '@/store/modules/meeting'
 import { useSiteStore } from '@/store/modules/site'
 import { useZVWSStore } from '@/store/modules/zvws'
@@ -34,7 +34,8 @@ const member = (uid: string, fields: Partial<RoomMember> = {}): RoomMember => ({
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   for (const fn of Object.values(fakes)) fn.mockReset()
   useZVWSStore().uid = ME
   useMeetingStore().setRoomInfo({ id: 1, code: '1234', spaceType: 0 })
@@ -131,6 +132,75 @@ describe('the member rows', () => {
           .map((i) => i.attributes('data-value')),
       ).toEqual(values)
     }
+  })
+})
+
+describe('a long member list', () => {
+  const rect = (top: number, bottom: number) => ({ top, bottom, height: bottom - top }) as DOMRect
+  const uids = () => wrapper!.findAll('[data-uid]').map((r) => r.attributes('data-uid'))
+
+  /** 2000 members in a box ten rows high that scrolls; `scrollTo` moves the list up by `px`. */
+  async function showMany(viewHeight = 560) {
+    const meeting = useMeetingStore()
+    meeting.setMembers([
+      member(ME, { ismain: 1 }),
+      ...Array.from({ length: 1999 }, (_, i) =>
+        member(`m${i}`, { createTime: `2026-01-01 10:${String(i % 60).padStart(2, '0')}:00` }),
+      ),
+    ])
+    const box = document.createElement('div')
+    box.style.overflowY = 'auto'
+    box.getBoundingClientRect = () => rect(100, 100 + viewHeight)
+    const host = box.appendChild(document.createElement('div'))
+    document.body.appendChild(box)
+    wrapper = mount(TheMemberList, { attachTo: host })
+    const list = wrapper.get('[data-testid="the-member-list"]').element as HTMLElement
+    const scrollTo = async (px: number) => {
+      list.getBoundingClientRect = () => rect(100 - px, 100 - px + 2000 * 56)
+      box.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    // The list listens to the box from the next tick on.
+    await nextTick()
+    const order = meeting.renderMembersGetter.map((m) => m.uid)
+    return { list, scrollTo, order }
+  }
+
+  it('draws the rows in view and a margin, in order, and keeps the height of all of them', async () => {
+    const { list, scrollTo, order } = await showMany()
+    await scrollTo(0)
+    expect(uids()).toEqual(order.slice(0, 20))
+    expect([list.style.paddingTop, list.style.paddingBottom]).toEqual(['0px', `${1980 * 56}px`])
+    // Scrolled by 1500 rows and a half: rows 1490 to 1520 stand for rows 1500 to 1510 in view.
+    await scrollTo(1500 * 56 + 28)
+    expect(uids()).toEqual(order.slice(1490, 1521))
+    expect([list.style.paddingTop, list.style.paddingBottom]).toEqual([`${1490 * 56}px`, `${479 * 56}px`])
+  })
+
+  it('a row scrolled into view renders with its state and its actions', async () => {
+    const { scrollTo, order } = await showMany()
+    const uid = order[1700]
+    expect(wrapper!.find(`[data-uid="${uid}"]`).exists()).toBe(false)
+    await scrollTo(1700 * 56)
+    const row = wrapper!.get(`[data-uid="${uid}"]`)
+    expect(row.find('[data-testid="member-name"]').text()).toBe(uid)
+    expect(row.find('[data-testid="member-loudspeaker"]').exists()).toBe(true)
+    await row.get('[data-testid="action-menu-button"]').trigger('click')
+    const entries = row.findAll('.action-menu__item')
+    expect(entries.map((e) => e.attributes('data-value'))).toEqual(['remove'])
+    fakes.confirm.mockResolvedValue(undefined)
+    await entries[0].trigger('click')
+    await settle()
+    expect(fakes.confirm.mock.calls[0][0].content).toBe(`确定要将${uid}移出投屏吗？`)
+  })
+
+  it('draws the first rows while it has no view to measure', async () => {
+    await showMany(0)
+    expect(uids()).toEqual(
+      useMeetingStore()
+        .renderMembersGetter.slice(0, 40)
+        .map((m) => m.uid),
+    )
   })
 })
 

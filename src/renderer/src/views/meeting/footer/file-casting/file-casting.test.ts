@@ -6,7 +6,7 @@ import { captureToasts } from '../../../../../../../tests/support/toasts'
 import { setBridge } from '@/bridge'
 import { FakeBridge } from '@/bridge/fake-bridge'
 import { FILE_FORMAT_REFUSED } from '@/hooks/business/upload/use-up-screen-file-validators'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore } from '@/store/modules/meeting'
 import { useUpScreenContentStore } from '@/store/modules/up-screen-content'
 import { useZVWSStore } from '@/store/modules/zvws'
@@ -38,7 +38,8 @@ vi.mock('@/utils/meeting-analytics', async (importOriginal) => ({
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   fakes.flow.mockClear()
   fakes.cookies.mockClear()
   fakes.events.length = 0

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { resetStoreContainer } from '@/store'
+import { storeContainer } from '@/store'
 import { useMeetingStore, type RoomMember } from '@/store/modules/meeting'
 import { useZVWSStore } from '@/store/modules/zvws'
 import { useQuitAction } from './use-quit-action'
@@ -14,7 +14,8 @@ vi.mock('@/utils/meeting-analytics', async (importOriginal) => ({
 
 const ME = 'me'
 beforeEach(() => {
-  resetStoreContainer()
+  storeContainer.reset()
+  storeContainer()
   quit.one.mockClear()
   quit.all.mockClear()
   useZVWSStore().uid = ME

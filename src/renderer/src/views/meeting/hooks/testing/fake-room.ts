@@ -29,23 +29,26 @@ export class FakeIMAdapter {
   }
 }
 
-/** A message-bus service for unit tests: `on`/`off` as the real one, `fire` delivers a message. */
+/**
+ * A message-bus service for unit tests, registering as the real one does: a handler registered twice
+ * runs twice, `off` removes every registration of it, and `on` returns the unsubscribe of its own.
+ */
 export class FakeBus {
-  readonly handlers = new Map<string, Set<(content: unknown) => void>>()
+  readonly handlers = new Map<string, ((content: unknown) => void)[]>()
 
   on(event: string, handler: (content: unknown) => void): () => void {
-    let set = this.handlers.get(event)
-    if (!set) this.handlers.set(event, (set = new Set()))
-    set.add(handler)
-    return () => this.off(event, handler)
+    const entry = (content: unknown) => handler(content)
+    const list = this.handlers.get(event) ?? []
+    this.handlers.set(event, [...list, Object.assign(entry, { handler })])
+    return () => this.#keep(event, (h) => h !== entry)
   }
 
   off(event: string, handler: (content: unknown) => void): void {
-    this.handlers.get(event)?.delete(handler)
+    this.#keep(event, (h) => (h as { handler?: unknown }).handler !== handler)
   }
 
   count(event: string): number {
-    return this.handlers.get(event)?.size ?? 0
+    return this.handlers.get(event)?.length ?? 0
   }
 
   fire(event: string, content: unknown): void {
@@ -54,6 +57,10 @@ export class FakeBus {
 
   clear(): void {
     this.handlers.clear()
+  }
+
+  #keep(event: string, keep: (h: (content: unknown) => void) => boolean): void {
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter(keep))
   }
 }
 

@@ -1,5 +1,21 @@
 import { useMeetingStore } from '@/store/modules/meeting'
-import { recordStandInCall } from '../../stand-in-calls'
+
+/** A call the recorded room media hooks below were asked to make. */
+export interface RecordedCall {
+  name: string
+  args: unknown[]
+}
+
+/** What the recorded hooks were asked to do, in order, for the tests to read. */
+export const recordedCalls: RecordedCall[] = []
+
+function record(name: string, ...args: unknown[]): void {
+  recordedCalls.push({ name, args })
+}
+
+export function resetRecordedCalls(): void {
+  recordedCalls.length = 0
+}
 
 /**
  * Room media hooks that only record their calls, for tests of the room's boot and messaging that
@@ -9,12 +25,12 @@ export function recordedRtc() {
   const trigger = (): Promise<void> => {
     const raw = Number(useMeetingStore().roomInfo?.raiType ?? 0)
     const line = Number.isNaN(raw) ? 0 : raw
-    recordStandInCall('rtc.trigger', line)
+    record('rtc.trigger', line)
     if (line === 0 || line === 3) throw new Error(`no RTC client for the room line ${line}`)
     return Promise.resolve()
   }
   const destroy = (): Promise<void> => {
-    recordStandInCall('rtc.destroy')
+    record('rtc.destroy')
     return Promise.resolve()
   }
   return { trigger, destroy }
@@ -22,20 +38,19 @@ export function recordedRtc() {
 
 export function recordedMicrophone() {
   return {
-    initialMicrophoneStatus: () => Promise.resolve(recordStandInCall('microphone.initialMicrophoneStatus')),
-    toggle: () => recordStandInCall('microphone.toggle'),
-    destroy: () => Promise.resolve(recordStandInCall('microphone.destroy')),
-    triggerMuteAllChange: () => Promise.resolve(recordStandInCall('microphone.triggerMuteAllChange')),
-    triggerMuteChange: (message: unknown) =>
-      Promise.resolve(recordStandInCall('microphone.triggerMuteChange', message)),
+    initialMicrophoneStatus: () => Promise.resolve(record('microphone.initialMicrophoneStatus')),
+    toggle: () => record('microphone.toggle'),
+    destroy: () => Promise.resolve(record('microphone.destroy')),
+    triggerMuteAllChange: () => Promise.resolve(record('microphone.triggerMuteAllChange')),
+    triggerMuteChange: (message: unknown) => Promise.resolve(record('microphone.triggerMuteChange', message)),
     triggerHostOrAdministratorChange: () =>
-      Promise.resolve(recordStandInCall('microphone.triggerHostOrAdministratorChange')),
+      Promise.resolve(record('microphone.triggerHostOrAdministratorChange')),
   }
 }
 
 export function recordedScreenSharing() {
   return {
-    trigger: () => Promise.resolve(recordStandInCall('screenSharing.trigger')),
-    destroy: () => Promise.resolve(recordStandInCall('screenSharing.destroy')),
+    trigger: () => Promise.resolve(record('screenSharing.trigger')),
+    destroy: () => Promise.resolve(record('screenSharing.destroy')),
   }
 }

@@ -1,5 +1,0 @@
-// What the browser tests of the device flows reach through the local build's test hook.
-export { bridge } from '@/bridge'
-export { useDeviceStore } from '@/store/modules/device'
-export { useConnectReceiver } from './use-connect-receiver'
-export { useSubscribeTVState } from './use-subscribe-tv-state'
