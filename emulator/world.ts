@@ -1,4 +1,5 @@
 import { RateLimit } from './rate-limit.js'
+import { TicketTable } from './tickets.js'
 import { AccountTable } from './services/accounts.js'
 import type { TelevisionScript } from './services/television-table.js'
 import type { CloudPlayerProvider } from '../src/shared/cloud-players.js'
@@ -241,6 +242,9 @@ export interface EmuRoom {
 
 /** Look-ups of rooms by code that one login may make per minute, of rooms it is not in. */
 export const ROOM_LOOKUPS_PER_MINUTE = 30
+/** Solved slider captchas whose tickets are not yet spent, at most; and how long one stays good. */
+export const SLIDER_TICKETS_OPEN = 256
+export const SLIDER_TICKET_TTL_MS = 5 * 60_000
 
 /** Rooms kept at once; the oldest go first. */
 export const MAX_ROOMS = 500
@@ -547,8 +551,8 @@ export class World {
   readonly rtc = new RtcPort()
   /** By desktop id. */
   readonly desktops = new Map<string, EmuCloudDesktop>()
-  /** Tickets the stand-in slider captcha handed out; the user API takes each once. */
-  readonly captchaTickets = new Set<string>()
+  /** Tickets the stand-in slider captcha handed out; the user API takes each once, within its time. */
+  readonly captchaTickets = new TicketTable(SLIDER_TICKETS_OPEN, SLIDER_TICKET_TTL_MS)
   /** The RTC rooms mirror allocations made, by room id. */
   readonly rtcRooms = new Map<string, EmuRtcRoom>()
   /**

@@ -55,7 +55,7 @@ export const captchaService: ServiceFactory = (ctx) => {
           if (req.query.get('aid') !== ctx.settings.captchaAppId) return { json: { ret: 2 } }
           if (next === 'close') return { json: { ret: 2 } }
           const ticket = `t.${randomBytes(16).toString('hex')}`
-          ctx.world.captchaTickets.add(ticket)
+          ctx.world.captchaTickets.issue(ticket, true)
           return { json: { ret: 0, ticket, randstr: randomBytes(4).toString('hex') } }
         },
       },

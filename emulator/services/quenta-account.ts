@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { EmulatorContext, EmuRequest, EmuResponse, Route } from '../http-types.js'
 import { hasClientCredential, type EmuUser } from './accounts.js'
 import { captchaQuestion, drawCaptcha } from './captcha-picture.js'
+import { TicketTable } from '../tickets.js'
 
 export const QUENTA_CAPTCHA_PATH = '/user/user-server/captcha'
 export const QUENTA_CAPTCHA_VERIFY_PATH = '/user/user-server/captchaVerify'
@@ -62,12 +63,7 @@ export function quentaAccountService(
 ): { routes: Route[]; controls: Route[]; reset(): void } {
   const { accounts } = ctx.world
   /** captcha token -> the answer of its picture; a token is spent by any verification. */
-  const captchas = new Map<string, { answer: string; expires: number }>()
-  const answerOf = (token: string): string | undefined => {
-    const ticket = captchas.get(token)
-    if (ticket && ticket.expires <= Date.now()) captchas.delete(token)
-    return ticket && ticket.expires > Date.now() ? ticket.answer : undefined
-  }
+  const captchas = new TicketTable<string>(MAX_OPEN_CAPTCHAS, CAPTCHA_TTL_MS)
   const refusals = new Map<number, string>()
   let latest = ''
 
@@ -92,9 +88,8 @@ export function quentaAccountService(
         if (!hasClientCredential(ctx, req)) return UNAUTHORIZED_CLIENT
         const question = captchaQuestion(chance)
         const token = randomBytes(16).toString('hex')
-        captchas.set(token, { answer: question.answer, expires: Date.now() + CAPTCHA_TTL_MS })
+        captchas.issue(token, question.answer)
         latest = token
-        while (captchas.size > MAX_OPEN_CAPTCHAS) captchas.delete(captchas.keys().next().value as string)
         return ok({ token, base64Image: drawCaptcha(question.text, chance).toString('base64') })
       },
     },
@@ -111,9 +106,8 @@ export function quentaAccountService(
         if (body.type !== DEACTIVATE_SMS_TYPE || body.thirdtype !== 0) return fail(400, '参数错误')
         if (!user.mobile || text(body.mobile) !== user.mobile) return fail(400, '手机号码不匹配')
         const token = text(body.token)
-        const answer = answerOf(token)
+        const answer = captchas.take(token)
         if (answer === undefined) return fail(400, '验证码已失效，请刷新')
-        captchas.delete(token)
         if (text(body.answer).trim() !== answer) return fail(400, '验证码错误')
         sms.sendSmsCode(user.mobile, DEACTIVATE_SMS_TYPE)
         return ok(null, '验证码已发送')
@@ -151,7 +145,7 @@ export function quentaAccountService(
       method: 'GET',
       path: '/captcha',
       handler: (req) => {
-        const answer = answerOf(req.query.get('token') ?? latest)
+        const answer = captchas.peek(req.query.get('token') ?? latest)
         return answer === undefined
           ? { status: 404, json: { error: 'no such captcha' } }
           : { json: { answer } }

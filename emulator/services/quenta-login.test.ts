@@ -108,3 +108,23 @@ describe('guesses at a mobile number', () => {
     expect((await smsLogin(await emu.login.smsCode('13900139000'), '13900139000')).code).toBe(200)
   })
 })
+
+describe('slider captcha tickets', () => {
+  const answer = async () =>
+    (
+      (await (
+        await fetch(`${emu.url}/captcha/answer?aid=${emu.settings.captchaAppId}`, { method: 'POST' })
+      ).json()) as { ticket: string }
+    ).ticket
+  const send = (ticket: string, mobile: string) =>
+    call(QUENTA_SEND_SMS_PATH, { ticket, randstr: 'r', appid: '23303', mobile, thirdtype: 0, type: 2 })
+
+  it('are spent once, and the oldest is forgotten once 256 newer ones are open', async () => {
+    const first = await answer()
+    const second = await answer()
+    expect((await send(second, '13800138001')).code).toBe(200)
+    expect(await send(second, '13800138002')).toMatchObject({ code: 400, message: '验证码校验失败' })
+    for (let i = 0; i < 256; i++) await answer()
+    expect(await send(first, '13800138003')).toMatchObject({ code: 400, message: '验证码校验失败' })
+  })
+})

@@ -162,7 +162,7 @@ export function quentaLoginService(ctx: EmulatorContext): {
       path: QUENTA_SEND_SMS_PATH,
       handler: guarded((req, body) => {
         const ticket = text(body.ticket)
-        if (!ticket || !ctx.world.captchaTickets.delete(ticket)) return fail(400, '验证码校验失败')
+        if (!ticket || !ctx.world.captchaTickets.take(ticket)) return fail(400, '验证码校验失败')
         if (!appIdOk(body)) return fail(400, 'appid error')
         const mobile = text(body.mobile) ?? ''
         if (!MOBILE.test(mobile)) return fail(400, '手机号码格式不正确')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defaultTelevisionScript } from './television-table.js'
 import { WebSocket } from 'ws'
 import { startEmulator, type RunningEmulator } from '../server.js'
 import { basicCredential } from '../settings.js'
@@ -166,6 +167,20 @@ describe('who a room member is', () => {
       expect(reply.data).toBeNull()
     },
   )
+
+  it('refuses to seat anyone as a television’s bus uid', async () => {
+    const { join } = await meeting()
+    emu.context.world.receivers.set('3100007', {
+      uid: '3100007',
+      name: '客厅电视',
+      castCode: '20260007',
+      pinCode: '20260008',
+      online: true,
+      script: defaultTelevisionScript(),
+    })
+    expect((await join('3100007')).code).not.toBe(200)
+    expect((await join('3100008')).code).toBe(200)
+  })
 
   it('takes a removed member out of the RTC channel, so the room can share its screen again', async () => {
     const { token, roomInfo, admin, join } = await meeting()

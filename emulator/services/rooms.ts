@@ -85,7 +85,7 @@ const secret = () => randomBytes(16).toString('hex')
  * television's "TV_…"): whoever took it would get its IM token and speak for it in the room.
  */
 const BUS_UID = /^\d{1,20}$/
-const memberUid = (v: unknown): string | null => {
+const busUid = (v: unknown): string | null => {
   const uid = text(v, 64)
   return uid && BUS_UID.test(uid) ? uid : null
 }
@@ -225,6 +225,15 @@ export const roomsService: ServiceFactory = (ctx: EmulatorContext) => {
       return handle(req, user, isRecord(req.json) ? req.json : {})
     },
   })
+
+  /**
+   * A uid someone may be seated as: a bus uid, and not a television's (a television is in a room only
+   * when a member casts to it, under the identity the emulator gives it).
+   */
+  const memberUid = (v: unknown): string | null => {
+    const uid = busUid(v)
+    return uid && !ctx.world.receivers.has(uid) ? uid : null
+  }
 
   /** A body's `czavoToken` must log in the same user as the request. */
   const sameLogin = (body: Record<string, unknown>, user: EmuUser): boolean =>

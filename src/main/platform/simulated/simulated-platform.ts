@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import type { NetworkInfo } from '../../../shared/channels/index.js'
 import type { WindowRole } from '../../../shared/window-role.js'
 import type { Logger } from '../../logger.js'
 import { SHELL_STORE_FILE, ShellStore } from '../../shell-store.js'
@@ -91,6 +92,19 @@ export interface SimulatedPlatform extends ShellPlatform {
   readonly logReport: HttpLogReport
 }
 
+/**
+ * Whether the shell's own windows run on loopback as on a network: only where it drives their Chromium,
+ * against the emulator (a build for other services keeps WebRTC's and the network view's rules), and
+ * only when no other interface is up.
+ */
+export function runsOnLoopbackAlone(
+  chromium: string | null | undefined,
+  servicesEmulated: boolean | undefined,
+  network: NetworkInfo['type'],
+): boolean {
+  return !!chromium && servicesEmulated === true && network === 'none'
+}
+
 /** The default platform: real facts where Node can read them, stand-ins for the native engines. */
 export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedPlatform {
   const casting = new SimulatedCastingEngine(o.log)
@@ -139,7 +153,7 @@ export function createSimulatedPlatform(o: SimulatedPlatformOptions): SimulatedP
   const power = new SimulatedPowerSaveBlockers(o.log)
   const networkWatch = new PolledNetworkWatch({ read: () => machine.networkInfo(), log: o.log })
   // Decided once at launch, from the interfaces up then.
-  const loopbackOnly = !!o.chromium && o.servicesEmulated === true && readNetworkInfo().type === 'none'
+  const loopbackOnly = runsOnLoopbackAlone(o.chromium, o.servicesEmulated, readNetworkInfo().type)
   if (loopbackOnly) {
     o.log.info('shell: only loopback is up; the windows run against the emulator on it as on a network')
     machine.setLoopbackStandsIn(true)

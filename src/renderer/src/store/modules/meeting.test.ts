@@ -180,6 +180,9 @@ describe('the member fetch', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(requests.list).toHaveBeenCalledTimes(1)
     expect(requests.list.mock.calls[0][1]).toBe('5678')
+    // The HTTP layer shows a refusal's message unless told not to: the fetch follows every member
+    // event, so its failures stay silent.
+    expect(requests.list.mock.calls[0][2]).toEqual({ hideMessage: true })
     expect(store.members.map((m) => m.uid)).toEqual(['me', 'TV_1'])
     expect(store.inviteTVScreencastUid).toBe('TV_1')
 
