@@ -67,12 +67,13 @@ const badge = (name, bg, { shape = 'circle', ...opts } = {}) =>
       placed(name, 5, 5, 14, C.white, { width: 2.4, ...opts }),
   )
 /** A home tile's picture: the glyph on a soft square, white on blue under the pointer. */
-const tile = (name, hovered) =>
+/** A home tile at rest, hovered (`'hover'`) or pressed (`'active'`). */
+const tile = (name, state) =>
   svgOf(
     64,
     64,
-    `<rect width="64" height="64" rx="16" fill="${hovered ? C.blue : C.blueSoft}"/>` +
-      placed(name, 16, 16, 32, hovered ? C.white : C.blue),
+    `<rect width="64" height="64" rx="16" fill="${{ hover: C.blue, active: C.blueDark }[state] ?? C.blueSoft}"/>` +
+      placed(name, 16, 16, 32, state ? C.white : C.blue),
   )
 
 /**
@@ -129,7 +130,7 @@ const IMG_ICONS = {
   microphone_exception: { px: 24, svg: () => plain('circle-alert', C.orange) },
   more: { px: 24, plain: 'ellipsis', colors: ON_DARK },
 }
-// The home page's big tiles: one picture and its hover picture each.
+// The home page's big tiles: a picture, its hover picture and its pressed picture each.
 const TILES = {
   file_screen: 'file-up',
   online_file: 'link',
@@ -320,7 +321,7 @@ const IMAGES = {
   ],
   'network-detection.png': [300, 300, disc(300, 'radar', C.blue, C.blueSoft), 2],
   'network-connection-failed.png': [128, 128, disc(128, 'wifi-off', C.red, SOFT[C.red]), 2],
-  'screen_mirror_home_new.png': [72, 72, tile('screen-share', false), 2],
+  'screen_mirror_home_new.png': [72, 72, tile('screen-share'), 2],
   'screen-sharing-default.png': [
     147,
     92,
@@ -426,8 +427,9 @@ async function main() {
       await icon(`${name}_active`, draw(active), spec.px)
     }
     for (const [name, glyphName] of Object.entries(TILES)) {
-      await icon(name, tile(glyphName, false), 96)
-      await icon(`${name}_hover`, tile(glyphName, true), 96)
+      await icon(name, tile(glyphName), 96)
+      await icon(`${name}_hover`, tile(glyphName, 'hover'), 96)
+      await icon(`${name}_active`, tile(glyphName, 'active'), 96)
     }
 
     const css = [

@@ -426,6 +426,13 @@ for (const size of SIZES) {
       await page.keyboard.press('Escape')
       await expect(page.locator('.el-dialog:visible')).toHaveCount(0)
 
+      // "结束" opens its menu of ways to leave; its last row is white on red.
+      await page.getByTestId('meeting-quit').click()
+      await expect(page.getByTestId('meeting-quit-menu')).toBeVisible()
+      await s.check('room-quit-menu')
+      await page.getByTestId('meeting-quit').click()
+      await expect(page.getByTestId('meeting-quit-menu')).toBeHidden()
+
       // The share picker: four cards a row, the fourth inside the dialog even with a long name.
       await app.capture({
         openWindows: ['一个名字很长很长很长很长很长很长很长很长很长很长的程序窗口', '记事本'],
