@@ -82,3 +82,6 @@ export const ROOM_API_PREFIX = '/api/zavo-pellam/sdk/app/'
 export const ROOM_CLIENT_ABILITY_VERSION = 5
 /** The platform a room member record gives for this client: a computer. */
 export const ROOM_DEVICE_TYPE = 6
+
+/** The room service's answer for a room whose meeting is over. */
+export const ROOM_ENDED_CODE = 106

@@ -1,10 +1,7 @@
 import { useMbService } from '@/clients/mb'
-import type { RoomInfo } from '@/hooks/api/room-records'
+import { ROOM_ENDED_CODE, type RoomInfo } from '@/hooks/api/room-records'
 import { useDeviceStore } from '@/store/modules/device'
 import { useRoom } from './use-room'
-
-/** The room service's answer for a room whose meeting is over. */
-export const ROOM_ENDED_CODE = 106
 
 /**
  * The room that the connected receiver says it holds. A receiver that missed its room's end keeps
