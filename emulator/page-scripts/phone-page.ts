@@ -165,6 +165,16 @@ function onOperation(text: string) {
   const li = document.createElement('li')
   li.textContent = `020003ff st ${content.st} std ${content.std} uri ${content.uri}`
   $('statuses').append(li)
+  // The computer ended (or refused) this mirror: the phone leaves its room and can cast again.
+  const ended = mirror
+  if (ended && String(content.st) === '3' && content.uri === ended.uri)
+    void leaveRoom().then(() => {
+      if (mirror !== ended) return
+      mirror = null
+      show('电脑已结束投屏')
+      mirrorButton.disabled = false
+      stopButton.disabled = true
+    })
 }
 
 function push(to: string, action: string, content: Fields) {

@@ -83,4 +83,18 @@ test('the phone page casts to the computer by its cast code with its buttons, an
   await expect(main).toHaveURL(/\/receiver\/in-cloud-mirror\?/, { timeout: 20_000 })
   await page.getByRole('button', { name: '结束' }).click()
   await expect(status).toHaveText('已结束投屏')
+
+  // The computer ends the next one (closing its window, confirmed): the phone says so and can cast again.
+  await page.getByRole('button', { name: '投屏' }).click()
+  await expect(status).toHaveText(/^投屏中/, { timeout: 20_000 })
+  await expect(main).toHaveURL(/\/receiver\/in-cloud-mirror\?/, { timeout: 20_000 })
+  await fetch(`${services.launch.origin}/__shell/main-window?key=${services.launch.controlKey}`, {
+    method: 'POST',
+    body: JSON.stringify({ close: true }),
+  })
+  await main.getByRole('button', { name: '结束投屏' }).click()
+  await expect(status).toHaveText('电脑已结束投屏', { timeout: 20_000 })
+  await expect(page.getByRole('button', { name: '投屏' })).toBeEnabled()
+  await expect(page.getByRole('button', { name: '结束' })).toBeDisabled()
+  expect((await phoneControls(page).state()).inRoom).toBe(false)
 })
