@@ -25,8 +25,9 @@ describe('ImgIcon', () => {
   })
 
   it.each([
-    ['file_screen', 'icon_file_screen_hover.png', 'icon_file_screen.png'],
     ['logout', 'icon_logout_hover.png', 'icon_logout_active.png'],
+    // A badge has one picture: hovered and pressed, it shows that one.
+    ['message_error', 'icon_message_error.png', 'icon_message_error.png'],
   ])('%s: hover shows %s, pressed shows %s', async (name, hover, active) => {
     const wrapper = mount(ImgIcon, { props: { name } })
     const el = wrapper.element as HTMLElement
