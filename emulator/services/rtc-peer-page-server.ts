@@ -22,11 +22,12 @@ const page = (appkey: string) => `<!doctype html>
       canvas { display: block; width: 320px; background: #000; }
       video { width: 320px; background: #000; }
       #info { padding: 8px 12px; }
+      #stats:not(:empty)::before { content: ' · '; }
     </style>
   </head>
   <body data-testid="rtc-peer" data-state="starting" data-appkey="${escapeHtml(appkey)}">
     <canvas id="canvas" width="640" height="360"></canvas>
-    <div id="info"><span id="status">启动中</span> · <span id="stats"></span></div>
+    <div id="info"><span id="status">启动中</span><span id="stats"></span></div>
     <ul id="remotes"></ul>
     <script type="module" src="${RTC_PEER_PAGE_SCRIPT_PATH}"></script>
   </body>

@@ -44,6 +44,7 @@ const PAGE_STYLE = `
   video { width: 100%; height: 100%; object-fit: contain; background: #000; }
   #info { position: fixed; left: 12px; bottom: 12px; padding: 6px 10px; background: rgba(0, 0, 0, 0.6); border-radius: 6px; }
   a { color: #8cf; }
+  #stats:not(:empty)::before { content: ' · '; }
 `
 
 function tvPage(tv: EmuReceiver): string {
@@ -57,7 +58,7 @@ function tvPage(tv: EmuReceiver): string {
   </head>
   <body data-tv="${tv.uid}">
     <video id="screen" autoplay muted playsinline></video>
-    <div id="info"><b>${name}</b> · 投屏码 ${escapeHtml(tv.castCode)} · <span id="status">连接中</span> · <span id="stats"></span></div>
+    <div id="info"><b>${name}</b> · 投屏码 ${escapeHtml(tv.castCode)} · <span id="status">连接中</span><span id="stats"></span></div>
     <script type="module" src="${TV_PAGE_SCRIPT_PATH}"></script>
   </body>
 </html>
