@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import {
   BRIDGE_LIMITS,
   FrameError,
-  blobMessage,
+  blobMessages,
   decodeFrame,
   decodePageFrame,
+  decodePageMessage,
+  takePart,
   encodeFrame,
   packFrame,
   scanJson,
@@ -143,11 +145,16 @@ describe('bridge frames', () => {
 describe('a page frame holding a Blob', () => {
   const frame = (blob: Blob): PageFrame => ({ t: 'req', id: 7, ch: 'entry.recorder-write', args: [blob] })
 
-  it('goes as one Blob message, the page’s Blob inside it unread, that decodes to its bytes', async () => {
-    const message = blobMessage(frame(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3])])))
-    expect(message).toBeInstanceOf(Blob)
-    const decoded = decodePageFrame(new Uint8Array(await message!.arrayBuffer()))
-    expect(decoded).toEqual({
+  it('goes as a text head, then the page’s Blob unread as a message of its own, that decode to its bytes', async () => {
+    const blob = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3])])
+    const messages = blobMessages(frame(blob))!
+    expect(messages).toHaveLength(2)
+    expect(typeof messages[0]).toBe('string')
+    expect(messages[1]).toBe(blob)
+    const awaited = decodePageMessage(messages[0] as string)
+    expect(awaited).not.toHaveProperty('t')
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    expect(takePart(awaited as Parameters<typeof takePart>[0], bytes)).toEqual({
       t: 'req',
       id: 7,
       ch: 'entry.recorder-write',
@@ -155,11 +162,44 @@ describe('a page frame holding a Blob', () => {
     })
   })
 
+  it.each<[string, string, (string | Uint8Array)[]]>([
+    [
+      'a part of another size',
+      '{"t":"req","id":3,"ch":"x","args":[{"$t":"bin","i":0}],"parts":[8]}',
+      [new Uint8Array(4)],
+    ],
+    [
+      'text where a part is due',
+      '{"t":"req","id":3,"ch":"x","args":[{"$t":"bin","i":0}],"parts":[8]}',
+      ['{}'],
+    ],
+    [
+      'parts larger than one message',
+      `{"t":"req","id":3,"ch":"x","args":[],"parts":[${BRIDGE_LIMITS.messageBytes + 1}]}`,
+      [],
+    ],
+    ['a subscription with parts', '{"t":"sub","id":3,"ch":"x","parts":[1]}', []],
+    ['no parts', '{"t":"send","id":3,"ch":"x","args":[],"parts":[]}', []],
+  ])('refuses %s, naming the request', (_name, head, after) => {
+    const run = () => {
+      const awaited = decodePageMessage(head) as Parameters<typeof takePart>[0]
+      for (const m of after) takePart(awaited, m)
+    }
+    expect(run).toThrow(FrameError)
+    try {
+      run()
+    } catch (e) {
+      expect((e as FrameError).id).toBe(3)
+    }
+  })
+
   it('must fit one message, and is none of the other encoders’ business', () => {
     const big = new Blob([new Uint8Array(2048)])
-    expect(() => blobMessage(frame(big), 1024)).toThrow(FrameError)
+    expect(() => blobMessages(frame(big), 1024)).toThrow(FrameError)
     expect(() => encodeFrame(frame(big))).toThrow(FrameError)
-    expect(blobMessage({ t: 'req', id: 1, ch: 'entry.recorder-write', args: [new Uint8Array(2)] })).toBeNull()
+    expect(
+      blobMessages({ t: 'req', id: 1, ch: 'entry.recorder-write', args: [new Uint8Array(2)] }),
+    ).toBeNull()
   })
 })
 

@@ -415,6 +415,11 @@ function checkJsonSize(bytes: number, prefix: () => string, max: number): void {
  */
 export function decodeFrame(data: string | ArrayBuffer | Uint8Array, maxJsonBytes = Infinity): Frame {
   const { head, bins } = splitMessage(data, maxJsonBytes)
+  return frameOf(head, bins)
+}
+
+/** The frame of a decoded head and its parts, its errors carrying the head's request id. */
+function frameOf(head: unknown, bins: Uint8Array[]): Frame {
   if (!isPlainObject(head)) throw new FrameError('not a bridge frame')
   try {
     return checkFrame(head, bins)
@@ -424,33 +429,98 @@ export function decodeFrame(data: string | ArrayBuffer | Uint8Array, maxJsonByte
   }
 }
 
-/** Decodes a frame a page may send, its JSON within the page limit; the shell's own kinds are refused. */
-export function decodePageFrame(data: string | ArrayBuffer | Uint8Array): PageFrame {
-  const frame = decodeFrame(data, BRIDGE_LIMITS.jsonBytes)
+function pageFrameOf(head: unknown, bins: Uint8Array[]): PageFrame {
+  const frame = frameOf(head, bins)
   if (!PAGE_KINDS.has(frame.t)) {
     throw new FrameError(`a page may not send ${frame.t} frames`, 'id' in frame ? frame.id : undefined)
   }
   return frame as PageFrame
 }
 
+/** Decodes a frame a page may send, its JSON within the page limit; the shell's own kinds are refused. */
+export function decodePageFrame(data: string | ArrayBuffer | Uint8Array): PageFrame {
+  const { head, bins } = splitMessage(data, BRIDGE_LIMITS.jsonBytes)
+  return pageFrameOf(head, bins)
+}
+
 /** Room for the fragment's own head within each message. */
 const FRAGMENT_HEAD_BYTES = 256
 
 /**
- * The one binary message of a page frame whose arguments hold a Blob (a recording's chunk), as a Blob
- * that takes the page's Blob as it is, unread; null for a frame without one. A browser sends a Blob
- * from its own store, so such a frame must fit one message: a `FrameError` when it does not.
+ * The messages of a page frame whose arguments hold a Blob (a recording's chunk); null for a frame
+ * without one. The frame goes as a text head naming its binary parts' sizes (`parts`), then each part
+ * as a message of its own: a browser sends a Blob from its own store, and a Blob sent alone goes out
+ * much faster than one put together with a head in front of it. The whole must fit one message's
+ * size: a `FrameError` when it does not.
  */
-export function blobMessage(
+export function blobMessages(
   frame: PageFrame,
   maxBytes: number = BRIDGE_LIMITS.pageMessageBytes,
-): Blob | null {
+): (string | BinaryPart)[] | null {
   if (!('args' in frame) || !frame.args.some(isBlob)) return null
-  const parts = encodeParts(frame)
-  if (typeof parts === 'string') return null
-  if (parts.size > maxBytes)
-    throw new FrameError(`a frame holding a Blob may be at most ${maxBytes} bytes, not ${parts.size}`)
-  return new Blob([parts.head as BlobPart, ...(parts.bins as BlobPart[])])
+  const bins: BinaryPart[] = []
+  const body = encodeValue(frame, bins, false) as Record<string, unknown>
+  const head = JSON.stringify({ ...body, parts: bins.map(partSize) })
+  const size = bins.reduce((n, b) => n + partSize(b), utf8Length(head))
+  if (size > maxBytes)
+    throw new FrameError(`a frame holding a Blob may be at most ${maxBytes} bytes, not ${size}`)
+  return [head, ...bins]
+}
+
+/** A page frame whose head has come, with the binary parts that have come after it so far. */
+export interface AwaitedParts {
+  readonly head: Record<string, unknown>
+  readonly sizes: readonly number[]
+  readonly bins: Uint8Array[]
+  readonly id: number | undefined
+}
+
+/**
+ * Decodes a message a page sends: the frame, or the head of a frame whose binary parts follow it one
+ * message each (see `blobMessages`), to be completed by `takePart`.
+ */
+export function decodePageMessage(data: string | ArrayBuffer | Uint8Array): PageFrame | AwaitedParts {
+  const { head, bins } = splitMessage(data, BRIDGE_LIMITS.jsonBytes)
+  if (typeof data !== 'string' || !isPlainObject(head) || !Object.hasOwn(head, 'parts')) {
+    return pageFrameOf(head, bins)
+  }
+  const id = isId(head.id) ? head.id : undefined
+  const sizes = head.parts
+  if (head.t !== 'req' && head.t !== 'send') throw new FrameError('only a request or a send has parts', id)
+  if (!Array.isArray(sizes) || !sizes.length || sizes.length > BRIDGE_LIMITS.parts) {
+    throw new FrameError(`a frame's parts must be a list of 1 to ${BRIDGE_LIMITS.parts} sizes`, id)
+  }
+  let total = 0
+  for (const n of sizes) {
+    if (!Number.isSafeInteger(n) || n < 0) throw new FrameError("a frame's part size is not a size", id)
+    total += n as number
+  }
+  // Held until its parts are in, it holds no more than one binary message could.
+  if (total > BRIDGE_LIMITS.messageBytes) {
+    throw new FrameError(`a frame's parts of ${total} bytes are over ${BRIDGE_LIMITS.messageBytes}`, id)
+  }
+  return { head, sizes: sizes as number[], bins: [], id }
+}
+
+/**
+ * Takes `data` as the next binary part of `awaited`: the frame once its last part is in, else null.
+ * A text message, or bytes of another size than the head named, is a `FrameError`.
+ */
+export function takePart(awaited: AwaitedParts, data: string | ArrayBuffer | Uint8Array): PageFrame | null {
+  const due = awaited.sizes[awaited.bins.length]
+  if (typeof data === 'string') {
+    throw new FrameError('a text message came where a binary part was due', awaited.id)
+  }
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data)
+  if (bytes.byteLength !== due) {
+    throw new FrameError(`a part of ${bytes.byteLength} bytes came where ${due} were due`, awaited.id)
+  }
+  // A message that fills its own buffer is used as it is; a view into a larger one is copied, so the
+  // part does not pin or alias the rest.
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+  awaited.bins.push(whole ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes))
+  if (awaited.bins.length < awaited.sizes.length) return null
+  return pageFrameOf(awaited.head, awaited.bins)
 }
 
 /**

@@ -6,7 +6,9 @@ import {
   BRIDGE_PROTOCOL,
   BRIDGE_REFUSED_CLOSE,
   FrameError,
-  decodePageFrame,
+  decodePageMessage,
+  takePart,
+  type AwaitedParts,
   encodeFrame,
   quoteUntrusted,
   type FragmentFrame,
@@ -41,6 +43,8 @@ interface Peer {
   subscriptions: Set<string>
   assembler: FrameAssembler
   refusals: RefusalLog
+  /** A frame whose binary parts are still to come, one message each. */
+  awaited: AwaitedParts | null
 }
 
 type Req = Extract<PageFrame, { t: 'req' }>
@@ -176,6 +180,7 @@ export class BridgeHub {
           e.id === undefined ? peer.refusals.note(e.message) : this.refuseUnreadable(peer, e),
       }),
       refusals: new RefusalLog(`bridge: refused from ${who}`, this.o.log),
+      awaited: null,
     }
     this.peers.add(peer)
     this.o.log.info(`bridge: ${who} connected`)
@@ -196,9 +201,24 @@ export class BridgeHub {
   private receive(peer: Peer, data: string | Uint8Array, joined: boolean): void {
     let frame: PageFrame
     try {
-      frame = decodePageFrame(data)
+      if (peer.awaited) {
+        const whole = takePart(peer.awaited, data)
+        if (!whole) return
+        peer.awaited = null
+        frame = whole
+      } else {
+        const decoded = decodePageMessage(data)
+        if (!('t' in decoded)) {
+          if (joined) throw new FrameError('a joined frame may not wait for parts', decoded.id)
+          peer.awaited = decoded
+          return
+        }
+        frame = decoded
+      }
       if (joined && frame.t === 'frag') throw new FrameError('a joined frame may not be a fragment')
     } catch (e) {
+      // After a part that does not fit, the messages that follow are no frames of their own.
+      peer.awaited = null
       return this.refuseUnreadable(peer, e)
     }
     this.dispatch(peer, frame).catch((e: unknown) =>

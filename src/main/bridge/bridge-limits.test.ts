@@ -13,7 +13,7 @@ import {
   packFrame,
   type Frame,
 } from '../../shared/bridge-wire.js'
-import { BridgeErrorCode } from '../../shared/ipc-error-code.js'
+import { BridgeErrorCode, IpcErrorCode } from '../../shared/ipc-error-code.js'
 import type { WindowRole } from '../../shared/window-role.js'
 import { startShell, type RunningShell } from '../shell.js'
 const MAX_BRIDGE_SOCKETS = 64
@@ -127,6 +127,45 @@ describe('frames that would hold the shell, against the real shell', () => {
     // The shell is free at once for the next request.
     w.ws.send(encodeFrame({ t: 'req', id: 2, ch: 'entry.no-such-channel', args: [] }))
     await w.next(replyTo(2), 1000)
+  })
+
+  it('takes a frame whose parts follow it one message each, and refuses a part that does not fit', async () => {
+    const w = await openWindow('main')
+    const head = (id: number, sizes: number[]) =>
+      JSON.stringify({
+        t: 'req',
+        id,
+        ch: 'entry.recorder-write',
+        args: [{ $t: 'bin', i: 0 }],
+        parts: sizes,
+      })
+    // Whole: the recorder has the bytes (and answers that no recording runs).
+    w.ws.send(head(1, [8]))
+    w.ws.send(new Uint8Array(8))
+    expect(await w.next(replyTo(1))).toMatchObject({
+      ok: false,
+      error: { code: IpcErrorCode.RECORDER_NOT_STARTED },
+    })
+    // Four bytes where eight were due; then a text frame where a part was due.
+    w.ws.send(head(2, [8]))
+    w.ws.send(new Uint8Array(4))
+    w.ws.send(head(3, [8]))
+    w.ws.send(encodeFrame({ t: 'req', id: 4, ch: 'common.get-context', args: [] }))
+    for (const id of [2, 3]) {
+      expect(await w.next(replyTo(id))).toMatchObject({
+        ok: false,
+        error: { code: BridgeErrorCode.BAD_REQUEST },
+      })
+    }
+    // More than one message could hold is turned down at the head.
+    w.ws.send(head(5, [BRIDGE_LIMITS.messageBytes + 1]))
+    expect(await w.next(replyTo(5))).toMatchObject({
+      ok: false,
+      error: { code: BridgeErrorCode.BAD_REQUEST },
+    })
+    // And the socket goes on.
+    w.ws.send(encodeFrame({ t: 'req', id: 6, ch: 'common.get-context', args: [] }))
+    expect(await w.next(replyTo(6))).toMatchObject({ ok: true })
   })
 
   it('keeps JSON just under the limit, and binary parts far larger, in one frame', async () => {

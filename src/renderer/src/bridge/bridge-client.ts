@@ -5,7 +5,7 @@ import {
   BRIDGE_REFUSED_CLOSE,
   TICKET_PROTOCOL_PREFIX,
   decodeFrame,
-  blobMessage,
+  blobMessages,
   packFrame,
   type PageFrame,
   type ShellFrame,
@@ -255,8 +255,7 @@ export class BridgeClient implements Bridge {
   private transmit(frame: PageFrame, id?: number): void {
     let messages: (string | Uint8Array | Blob)[]
     try {
-      const blob = blobMessage(frame, this.opts.maxMessageBytes)
-      messages = blob ? [blob] : packFrame(frame, this.opts.maxMessageBytes)
+      messages = blobMessages(frame, this.opts.maxMessageBytes) ?? packFrame(frame, this.opts.maxMessageBytes)
     } catch (e) {
       const ch = 'ch' in frame ? frame.ch : frame.t
       const why = `cannot send ${ch}: ${e instanceof Error ? e.message : String(e)}`
