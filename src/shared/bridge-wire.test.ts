@@ -4,7 +4,6 @@ import {
   FrameError,
   blobMessages,
   decodeFrame,
-  decodePageFrame,
   decodePageMessage,
   takePart,
   encodeFrame,
@@ -126,7 +125,7 @@ describe('bridge frames', () => {
   })
 
   it("refuses the shell's frame kinds from a page", () => {
-    expect(() => decodePageFrame('{"t":"hello","role":"main","launchId":"L"}')).toThrow(FrameError)
+    expect(() => decodePageMessage('{"t":"hello","role":"main","launchId":"L"}')).toThrow(FrameError)
   })
 
   it('packs a frame that fits as one message, a larger one as slices, and refuses one over the limit', () => {
@@ -219,8 +218,8 @@ describe('the linear look at JSON before it is parsed', () => {
     const frame = (n: number) => `{"t":"req","id":5,"ch":"entry.set-zavo-uuid","args":["${'é'.repeat(n)}"]}`
     const overhead = Buffer.byteLength(frame(0))
     const fits = (BRIDGE_LIMITS.jsonBytes - overhead) / 2
-    expect(decodePageFrame(frame(fits))).toMatchObject({ t: 'req', id: 5 })
-    expect(() => decodePageFrame(frame(fits + 1))).toThrow(
+    expect(decodePageMessage(frame(fits))).toMatchObject({ t: 'req', id: 5 })
+    expect(() => decodePageMessage(frame(fits + 1))).toThrow(
       expect.objectContaining({ id: 5, message: expect.stringMatching(/over the limit/) }),
     )
   })

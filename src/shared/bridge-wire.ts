@@ -437,12 +437,6 @@ function pageFrameOf(head: unknown, bins: Uint8Array[]): PageFrame {
   return frame as PageFrame
 }
 
-/** Decodes a frame a page may send, its JSON within the page limit; the shell's own kinds are refused. */
-export function decodePageFrame(data: string | ArrayBuffer | Uint8Array): PageFrame {
-  const { head, bins } = splitMessage(data, BRIDGE_LIMITS.jsonBytes)
-  return pageFrameOf(head, bins)
-}
-
 /** Room for the fragment's own head within each message. */
 const FRAGMENT_HEAD_BYTES = 256
 
@@ -476,8 +470,9 @@ export interface AwaitedParts {
 }
 
 /**
- * Decodes a message a page sends: the frame, or the head of a frame whose binary parts follow it one
- * message each (see `blobMessages`), to be completed by `takePart`.
+ * Decodes a message a page sends, its JSON within the page limit (the shell's own kinds are refused):
+ * the frame, or the head of a frame whose binary parts follow it one message each (see
+ * `blobMessages`), to be completed by `takePart`.
  */
 export function decodePageMessage(data: string | ArrayBuffer | Uint8Array): PageFrame | AwaitedParts {
   const { head, bins } = splitMessage(data, BRIDGE_LIMITS.jsonBytes)
