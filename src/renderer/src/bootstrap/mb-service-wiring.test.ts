@@ -61,14 +61,16 @@ const toasts = () =>
     .map((e) => e.textContent?.trim())
 
 describe('the network toast', () => {
-  it('shows 3 s after the socket closed, counted from the last close, and goes with the next log-in', async () => {
+  it('shows 3 s after the socket closed, counted from the first close however many follow, and goes with the next log-in', async () => {
     const zvws = useZVWSStore()
     zvws.setIsConnected(true)
     close()
     expect(zvws.isConnected).toBe(false)
-    await vi.advanceTimersByTimeAsync(2000)
+    // The failed reconnections of an outage close their sockets too, faster than every 3 s.
+    await vi.advanceTimersByTimeAsync(1500)
     close()
-    await vi.advanceTimersByTimeAsync(2999)
+    await vi.advanceTimersByTimeAsync(1499)
+    close()
     expect(toasts()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(toasts()).toEqual([NETWORK_TOAST_TEXT])

@@ -13,12 +13,14 @@ let toast: MessageHandler | null = null
 let delay: ReturnType<typeof setTimeout> | undefined
 
 /**
- * Shows the network toast 3 s from now unless one is shown already or the meeting page is open
- * (where the room shows its own state); a second call restarts the 3 s. It stays until `closeMessage`.
+ * Shows the network toast 3 s from now unless one is shown or on its way already, or the meeting page
+ * is open (where the room shows its own state). It stays until `closeMessage`. The 3 s count from the
+ * first close since the last log-in: every failed reconnection closes its socket again, a second or
+ * two apart, and restarting the count at each would keep the toast away for the whole of an outage.
  */
 export function showMessage(): void {
-  if (toast || router.currentRoute.value.name === RouterRouteNameEnum.IN_MEETING) return
-  clearTimeout(delay)
+  if (toast || delay !== undefined) return
+  if (router.currentRoute.value.name === RouterRouteNameEnum.IN_MEETING) return
   delay = setTimeout(() => {
     delay = undefined
     // A toast of its own: later toasts (a failed request's, say) must not take it away.
