@@ -211,6 +211,20 @@ describe('the client events', () => {
     expect(meeting.members.map((m) => m.soundWave ?? 0)).toEqual([0, 0])
     expect(client.stream.switchDevice).not.toHaveBeenCalled()
   })
+
+  it('subscribes the voices it heard of while the switch was off once the switch turns on', async () => {
+    // A first start: the site's dictionary answers after the room has joined.
+    useSiteStore().appConfig.zizazozodud_mic_switch = 0
+    await joined()
+    client.fire('stream-added', { streamId: `${PEER}_audio`, mediaType: 'audio', isAuxiliary: false })
+    client.fire('stream-added', { streamId: `${PEER}_screen`, mediaType: 'screen', isAuxiliary: true })
+    client.fire('stream-added', { streamId: '3000000003_audio', mediaType: 'audio', isAuxiliary: false })
+    client.fire('stream-removed', { streamId: '3000000003_audio', isAuxiliary: false })
+    expect(client.subscribe).not.toHaveBeenCalled()
+    useSiteStore().appConfig.zizazozodud_mic_switch = 1
+    await nextTick()
+    expect(client.calls).toEqual(['join', `subscribe ${PEER}_audio`])
+  })
 })
 
 describe('sound waves', () => {

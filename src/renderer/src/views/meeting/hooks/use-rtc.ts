@@ -73,6 +73,13 @@ export function useRTC() {
   let waveFrame: number | null = null
   let pendingWaves: Map<string, number> | null = null
   let stopLateShare: (() => void) | null = null
+  /**
+   * Voices announced while the voice switch read off. On a first start the switch is off until the
+   * site's dictionary answers, which may be after the room has joined and heard of the members who
+   * were already speaking: once it turns on, they are subscribed.
+   */
+  const unheard = new Set<string>()
+  let stopUnheard: (() => void) | null = null
 
   const lineOfRoom = () => rtcLineOf(meeting.roomInfo?.raiType)
 
@@ -150,7 +157,8 @@ export function useRTC() {
     'peer-join': () => meeting.fetchMembers(),
     'peer-leave': () => meeting.fetchMembers(),
     'stream-added': ({ streamId, isAuxiliary }) => {
-      if (!voiceOn() || isAuxiliary) return
+      if (isAuxiliary) return
+      if (!voiceOn()) return void unheard.add(streamId)
       meeting.rtcClient?.subscribe(streamId).catch(() => undefined)
     },
     'stream-subscribed': (stream: RtcRemoteStream) => {
@@ -161,6 +169,7 @@ export function useRTC() {
       loudspeaker.initPlayRemoteStream(stream)
     },
     'stream-removed': ({ streamId, isAuxiliary }) => {
+      unheard.delete(streamId)
       if (!voiceOn() || isAuxiliary) return
       const kept = meeting.remoteStreamsMap.get(streamId)
       if (kept) void Promise.resolve(kept.stop()).catch(() => undefined)
@@ -229,6 +238,12 @@ export function useRTC() {
     loggerClient.ls.info('joinRTCRoom', ...parts, 'sceneType:meeting ')
     client.enableAudioVolumeEvaluation(VOLUME_INTERVAL_MS)
     each((event, handler) => client.on(event, handler))
+    stopUnheard?.()
+    stopUnheard = watch(voiceOn, (on) => {
+      if (!on || meeting.isDestroying) return
+      for (const streamId of unheard) client.subscribe(streamId).catch(() => undefined)
+      unheard.clear()
+    })
     const token = tencent ? String(room.token ?? '') : String(member.yunXinToken ?? '')
     return trackerWithPromiseFn({
       onBefore: () => trackerFactory.app_cast_2012(),
@@ -259,6 +274,9 @@ export function useRTC() {
   const destroy = async (): Promise<void> => {
     stopLateShare?.()
     stopLateShare = null
+    stopUnheard?.()
+    stopUnheard = null
+    unheard.clear()
     if (waveFrame !== null) cancelAnimationFrame(waveFrame)
     waveFrame = null
     const client = meeting.rtcClient
