@@ -22,6 +22,12 @@ vi.mock('@/clients/mb/use-mb-service', () => ({
   useMbService: () => ({ getUid: () => 'MB-UID', getHid: () => 'HID-1', getToken: () => 'bus-token' }),
 }))
 vi.mock('@/utils/message', () => ({ Message: toast }))
+// Quiet, and with no online log to queue: the log queue's own timers, started once its database has
+// opened, are not the hook's, and the tests count the timers left.
+vi.mock('@/clients/logger-client', async (importOriginal) => {
+  const { quietLogger } = await import('@/rtc/testing/rtc-test-kit')
+  return { ...(await importOriginal<object>()), loggerClient: quietLogger() }
+})
 
 const info = (ip = '192.168.1.5'): ReceiverServiceInfo => ({
   serviceName: 'My PC',
