@@ -217,6 +217,19 @@ describe('OnlineLogService', () => {
     expect(new Set(sent.flatMap((s) => s.messages)).size).toBe(total)
   })
 
+  it('deletes only its own sent rows when another upload is sending a row between them', async () => {
+    const { service, sent } = await start({ spaceArr: [10], maxSpace: 10, maxLine: 100_000 })
+    await service.db.log.bulkAdd([
+      { status: 0, content: record('r0') },
+      { status: 1, content: record('sending-elsewhere') },
+      { status: 0, content: record('r1') },
+    ])
+    await advance(10_000)
+    await until(async () => (await service.db.log.count()) === 1)
+    expect(sent.flatMap((s) => s.messages)).toEqual(['r0', 'r1'])
+    expect((await service.db.log.toArray()).map((r) => r.content.message)).toEqual(['sending-elsewhere'])
+  })
+
   it('puts rows left in sending back to waiting at start and sends them first', async () => {
     const topicId = `recover${++topicSeq}`
     const old = new LogQueueDatabase(topicId)

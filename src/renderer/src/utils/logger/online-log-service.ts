@@ -406,7 +406,26 @@ export class OnlineLogService implements LogUploader {
       await quietly(() => this.db.log.bulkUpdate(keys.map((key) => ({ key, changes: { status: 0 } }))))
       throw e
     }
-    await quietly(() => this.db.log.bulkDelete(keys))
+    await quietly(() => this.deleteSent(keys))
+  }
+
+  /**
+   * Deletes the sent rows. A batch is the oldest waiting rows, so its keys mostly run without a gap:
+   * when nothing else lies between its first and last key, the range goes in one step, which the
+   * database does about five times faster than a delete per key. A row between them (one another
+   * upload of the topic is sending) keeps the batch to deleting its own keys.
+   */
+  private deleteSent(keys: number[]): Promise<unknown> {
+    const { log } = this.db
+    const first = keys[0]
+    const last = keys[keys.length - 1]
+    const ascending = keys.every((key, i) => i === 0 || key > keys[i - 1])
+    if (keys.length < 2 || !ascending) return log.bulkDelete(keys)
+    return this.db.transaction('rw', log, async () => {
+      const range = log.where(':id').between(first, last, true, true)
+      if ((await range.count()) === keys.length) await range.delete()
+      else await log.bulkDelete(keys)
+    })
   }
 
   /** Builds one log group of the records and sends it. */
