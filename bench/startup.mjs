@@ -1,8 +1,8 @@
 // startup: what the user waits for in the main window, with the shell and the emulator running, beside
 // a bare Vue + UI-kit page served by the shell's own page server in the same run. Each side is timed
-// at the first paint after its mark: the frame after the home page's cards (or the main layout) are
-// in the page, against the frame after the bare page's mount, so both count the layout and paint of
-// what they show. Cold: a fresh profile each round. Warm: a profile that has launched the page three
+// at the paint of what it shows: the browser's paint time of the home page's cards (or the main
+// layout), against that of the bare page's frame with its button, so both count the layout and paint
+// of what they show. Cold: a fresh profile each round. Warm: a profile that has launched the page three
 // times before. The static frame that index.html paints before any script runs counts for neither.
 // A last line gives the gzipped JS and CSS each page loads before its mark.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -38,36 +38,88 @@ async function servePages(dir) {
 const MARKS_REACHED = 'bench-startup: marks reached'
 
 /**
- * Runs in the page before its scripts: notes, for each named mark, the first paint after its selector
- * first matches at least `count` elements, and says so on the console once all are in. The match is
- * read from a mutation observer, so that no poll delays it; the paint is the end of the next frame: a
- * message posted from that frame's animation callback runs once the frame's layout and paint are done.
+ * Runs in the page before its scripts: notes, for each named mark, when the elements its selector
+ * first matches (at least `count` of them) were painted, and says so on the console once all are in.
+ * The match is read from a mutation observer, so that no poll delays it. The paint is the browser's
+ * own paint time of those elements (element timing, asked for by marking them and what they hold as
+ * soon as they are in the page), when the last of them was first painted: what the user sees, not
+ * counting the page's other tasks that run after that frame. Should no paint time come (nothing in
+ * them that the browser times), the end of the next frame stands in: a message posted from that
+ * frame's animation callback runs once its layout and paint are done.
  * The bench waits for that line rather than polling the page: a poll would run the automation's own
  * helper script in the page while it starts.
  */
 function installMarks([marks, MARKS_REACHED]) {
+  const FALLBACK_MS = 3000
   const seen = {}
   const painted = {}
   window.__benchMarks = painted
+  window.__benchSeen = seen
   const total = Object.keys(marks).length
+  /** For each mark that matched: its elements, the first paint of each, and its stand-in timer. */
+  const waiting = {}
+  const settle = (name, time) => {
+    if (name in painted) return
+    painted[name] = time
+    clearTimeout(waiting[name].timer)
+    if (Object.keys(painted).length === total) {
+      observer.disconnect()
+      console.debug(MARKS_REACHED)
+    }
+  }
+  // One name for every element timed: the marks' elements can hold one another (the cards are in the
+  // layout), and an element has only one; each paint counts for every mark whose elements hold it.
+  const TIMED = 'bench-mark'
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== TIMED || !entry.element) continue
+      for (const [name, mark] of Object.entries(waiting)) {
+        const index = mark.elements.findIndex((el) => el === entry.element || el.contains(entry.element))
+        if (index < 0 || mark.firstPaint[index] !== undefined) continue
+        mark.firstPaint[index] = entry.renderTime || entry.loadTime
+        if (mark.firstPaint.filter((t) => t !== undefined).length === mark.elements.length)
+          settle(name, Math.max(...mark.firstPaint))
+      }
+    }
+  }).observe({ type: 'element', buffered: true })
   const afterNextPaint = (fn) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
       channel.port1.onmessage = fn
       channel.port2.postMessage(null)
     })
-  const check = () => {
-    for (const [name, { selector, count }] of Object.entries(marks))
-      if (!(name in seen) && document.querySelectorAll(selector).length >= count) {
-        seen[name] = performance.now()
-        afterNextPaint(() => {
-          painted[name] = performance.now()
-          if (Object.keys(painted).length === total) console.debug(MARKS_REACHED)
-        })
-      }
-    if (Object.keys(seen).length === total) observer.disconnect()
+  const label = (el) => {
+    for (const node of [el, ...el.querySelectorAll('*')]) node.setAttribute('elementtiming', TIMED)
   }
-  const observer = new MutationObserver(check)
+  const check = (mutations = []) => {
+    // What the page adds inside a matched element later is part of what the user waits for.
+    for (const { addedNodes } of mutations)
+      for (const node of addedNodes) {
+        if (node.nodeType !== Node.ELEMENT_NODE) continue
+        if (
+          Object.entries(waiting).some(
+            ([name, mark]) => !(name in painted) && mark.elements.some((el) => el.contains(node)),
+          )
+        )
+          label(node)
+      }
+    for (const [name, { selector, count }] of Object.entries(marks)) {
+      if (name in seen) continue
+      const elements = [...document.querySelectorAll(selector)]
+      if (elements.length < count) continue
+      seen[name] = performance.now()
+      for (const el of elements) label(el)
+      let frame = null
+      afterNextPaint(() => (frame = performance.now()))
+      waiting[name] = {
+        elements,
+        firstPaint: [],
+        timer: setTimeout(() => settle(name, frame ?? performance.now()), FALLBACK_MS),
+      }
+    }
+    if (Object.keys(painted).length === total) observer.disconnect()
+  }
+  const observer = new MutationObserver((mutations) => check(mutations))
   observer.observe(document, { childList: true, subtree: true })
 }
 
@@ -87,14 +139,13 @@ async function load(context, url, marks, profilePath = null) {
       await cdp.send('Profiler.start')
     }
     const bodies = []
-    let before = true
     page.on('response', (r) => {
       const type = r.headers()['content-type'] ?? ''
       const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null
-      if (kind && before)
+      if (kind)
         bodies.push(
           r.body().then(
-            (b) => ({ kind, bytes: gzipSync(b).length }),
+            (b) => ({ url: r.url(), kind, bytes: gzipSync(b).length }),
             () => null,
           ),
         )
@@ -105,15 +156,22 @@ async function load(context, url, marks, profilePath = null) {
     })
     await page.goto(url)
     await reached
-    // What the page fetches after its first view (the HTTP library, the home page's lists, lazy
-    // dialogs) is not what the user waited for.
-    before = false
-    const times = await page.evaluate(() => window.__benchMarks)
+    const { times, early } = await page.evaluate(() => {
+      // What the page asked for after its first view was in the page (the HTTP library, the home
+      // page's lists, lazy dialogs) is not what the user waited for.
+      const last = Math.max(...Object.values(window.__benchSeen))
+      const early = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < last)
+        .map((e) => e.name)
+      return { times: window.__benchMarks, early }
+    })
     if (cdp) writeFileSync(profilePath, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     // The next load starts on a quiet page.
     await page.waitForLoadState('networkidle')
     const sizes = { js: 0, css: 0 }
-    for (const b of await Promise.all(bodies)) if (b) sizes[b.kind] += b.bytes
+    const wanted = new Set(early)
+    for (const b of await Promise.all(bodies)) if (b && wanted.has(b.url)) sizes[b.kind] += b.bytes
     return { times, sizes }
   } finally {
     await page.close()
