@@ -3,13 +3,20 @@
 // beside a bare page that loads the same emulator player with a plain script element and drives it
 // directly, in the same browser and the same run. Every round is a fresh page, so both load the
 // script; the picture is the stand-in player's own canvas animation.
+//
+// Nothing listens to the page while it is timed: a debugger client copies the arguments of every
+// console call it hears (the package's log lines), work a user's window never does. So the page runs
+// its rounds itself, reloading between them, in a browser of the measure's own that the automation
+// lets go of once the page is open; the page hands its times back to the bench's page server.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { BROWSER_ARGS, buildBenchPage, chromiumPath, importTs, median, serveFolder } from './lib.mjs'
+import { BROWSER_ARGS, buildBenchPage, importTs, launchDetachable, median, serveFolder } from './lib.mjs'
 
 const ROUNDS = 21
+/** How long the page may take for all its rounds. */
+const RESULTS_TIMEOUT_MS = 150_000
 const USER = 'bench-user'
 
 const PROVIDERS = {
@@ -28,15 +35,38 @@ async function post(url, body) {
   return r.json()
 }
 
-async function round(browser, address, run, arg) {
-  const page = await browser.newPage()
-  try {
-    await page.goto(address)
-    await page.waitForFunction(() => !!window.bench)
-    return await page.evaluate(run, arg)
-  } finally {
-    await page.close()
+/** Reads a request's JSON body. */
+async function jsonBody(req) {
+  let text = ''
+  for await (const chunk of req) text += chunk
+  return JSON.parse(text)
+}
+
+/**
+ * The page server's two routes of the run: the page's first round waits at `go` until the bench has
+ * let go of the browser, and the page posts its times (or its failure) to `results`.
+ */
+function runRoutes() {
+  let letGo
+  const gone = new Promise((resolve) => (letGo = resolve))
+  let settle
+  const results = new Promise((resolve, reject) => {
+    settle = { resolve, reject }
+  })
+  const routes = {
+    'GET /__bench/go': (_req, res) => void gone.then(() => res.writeHead(204).end()),
+    'POST /__bench/results': async (req, res) => {
+      try {
+        const body = await jsonBody(req)
+        if (body.error) settle.reject(new Error(`the page failed: ${body.error}`))
+        else settle.resolve(body)
+      } catch (e) {
+        settle.reject(e)
+      }
+      res.writeHead(204).end()
+    },
   }
+  return { routes, letGo, results }
 }
 
 async function measure(key) {
@@ -47,18 +77,26 @@ async function measure(key) {
     const { startEmulator } = await importTs('emulator/server.ts')
     const { CLOUD_PLAYER_SCRIPTS } = await importTs('src/shared/cloud-players.ts')
     const { CREATE_SESSION_PATH } = await importTs('emulator/services/cloud-desktops.ts')
-    const site = await serveFolder(outDir)
+    const run = runRoutes()
+    const site = await serveFolder(outDir, run.routes)
     stops.push(site.close)
     const emulator = await startEmulator({ port: 0, allowOrigins: [site.url] })
     stops.push(() => emulator.close())
     // The page's players come from this emulator, on whatever port it found.
     await buildBenchPage('cloud-desktop', outDir, { VITE_CLOUD_PLAYER_HOST: emulator.url })
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: BROWSER_ARGS,
-      headless: true,
-    })
-    stops.push(() => browser.close())
+    const profileDir = mkdtempSync(join(tmpdir(), 'bench-cloud-browser-'))
+    stops.push(async () => rmSync(profileDir, { recursive: true, force: true }))
+    // The page is the browser's one tab, but no client says it is in view.
+    const own = await launchDetachable(
+      [
+        ...BROWSER_ARGS,
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+      ],
+      profileDir,
+    )
+    stops.push(own.close)
 
     const desktop = await post(`${emulator.url}/__emulator/cloud-desktop/desktops`, {
       provider,
@@ -78,19 +116,20 @@ async function measure(key) {
       src: emulator.url + CLOUD_PLAYER_SCRIPTS[script].path,
       crossToken: emulator.settings.wrCrossToken,
     }
-    const address = `${site.url}/index.html`
-    const ours = () => round(browser, address, ([t, s]) => window.bench.ours(t, s), [type, start])
-    const bare = () => round(browser, address, (s) => window.bench.bare(s), bareStart)
-
-    const results = { ours: [], bare: [] }
     // One warm-up round each, then the measured rounds in turns, each side first every other round.
-    await ours()
-    await bare()
-    for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2) results.bare.push(await bare())
-      results.ours.push(await ours())
-      if (!(i % 2)) results.bare.push(await bare())
-    }
+    const plan = { type, start, bareStart, rounds: ROUNDS }
+    const client = await chromium.connectOverCDP(own.endpoint)
+    const page = await client.contexts()[0].newPage()
+    await page.goto(`${site.url}/index.html#${encodeURIComponent(JSON.stringify(plan))}`)
+    await client.close()
+    run.letGo()
+    let timer
+    const results = await Promise.race([
+      run.results,
+      new Promise((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('the page gave no times in time')), RESULTS_TIMEOUT_MS)
+      }),
+    ]).finally(() => clearTimeout(timer))
     if (process.env.BENCH_VERBOSE) console.error(`cloud-first-frame-${key} rounds`, results)
     return { ours: median(results.ours), bare: median(results.bare), unit: 'ms' }
   } finally {

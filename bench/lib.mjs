@@ -1,5 +1,6 @@
 // What every measure of `npm run bench` shares: the browser the browser tests use, the page build, a
 // static server, medians.
+import { spawn } from 'node:child_process'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize, sep } from 'node:path'
@@ -81,10 +82,16 @@ const TYPES = {
   '.json': 'application/json',
 }
 
-/** Serves one folder on loopback at a free port; answers {url, close}. */
-export async function serveFolder(dir) {
+/**
+ * Serves one folder on loopback at a free port; answers {url, close}. `routes` answers some paths
+ * itself: "METHOD /path" to a handler of the request and the response.
+ */
+export async function serveFolder(dir, routes = {}) {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname
+    const route = routes[`${req.method} ${pathname}`]
+    if (route) return void route(req, res)
+    const path = normalize(decodeURIComponent(pathname))
     const file = join(dir, path === sep ? 'index.html' : path)
     if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end()
@@ -98,5 +105,53 @@ export async function serveFolder(dir) {
   return {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+  }
+}
+
+/**
+ * A headless Chromium of this process's own, answering the debugging protocol at `endpoint`; a
+ * client that connects and then closes leaves it and its pages running. `close` ends it.
+ */
+export async function launchDetachable(args, profileDir) {
+  const proc = spawn(
+    chromiumPath(),
+    [
+      ...args,
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profileDir}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const exited = new Promise((resolve) => proc.once('exit', resolve))
+  const close = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL')
+    await exited
+  }
+  try {
+    const endpoint = await new Promise((resolve, reject) => {
+      let text = ''
+      const timer = setTimeout(() => reject(new Error('the browser gave no debugging address')), 20_000)
+      proc.stderr.on('data', (chunk) => {
+        text += chunk
+        const found = /DevTools listening on (ws:\/\/\S+)/.exec(text)
+        if (found) {
+          clearTimeout(timer)
+          resolve(found[1])
+        }
+      })
+      proc.once('exit', (code) => {
+        clearTimeout(timer)
+        reject(new Error(`the browser ended (${code}) before it listened: ${text.slice(-500)}`))
+      })
+    })
+    // What it still says is not read, but the pipe must not fill.
+    proc.stderr.resume()
+    return { endpoint, close }
+  } catch (e) {
+    await close()
+    throw e
   }
 }

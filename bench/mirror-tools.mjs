@@ -17,14 +17,13 @@
 //
 // Needs `npm run build` first. As root, where `unshare` works, each runs in a loopback-only network
 // namespace, so its emulator's fixed port is its own.
-import { spawn } from 'node:child_process'
 import { createWriteStream, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { WebSocketServer } from 'ws'
-import { BROWSER_ARGS, ROOT, chromiumPath, median, serveFolder } from './lib.mjs'
+import { BROWSER_ARGS, ROOT, chromiumPath, launchDetachable, median, serveFolder } from './lib.mjs'
 import { isolated } from './webrtc.mjs'
 
 const TOUCHES = 500
@@ -56,54 +55,6 @@ async function post(url, body) {
   })
   if (!r.ok) throw new Error(`POST ${url}: ${r.status} ${await r.text()}`)
   return r.json()
-}
-
-/**
- * A headless Chromium of this process's own, answering the debugging protocol at `endpoint`; a
- * client that connects and then closes leaves it and its pages running. `close` ends it.
- */
-async function launchDetachable(args, profileDir) {
-  const proc = spawn(
-    chromiumPath(),
-    [
-      ...args,
-      '--headless',
-      '--no-sandbox',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profileDir}`,
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  )
-  const exited = new Promise((resolve) => proc.once('exit', resolve))
-  const close = async () => {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL')
-    await exited
-  }
-  try {
-    const endpoint = await new Promise((resolve, reject) => {
-      let text = ''
-      const timer = setTimeout(() => reject(new Error('the browser gave no debugging address')), 20_000)
-      proc.stderr.on('data', (chunk) => {
-        text += chunk
-        const found = /DevTools listening on (ws:\/\/\S+)/.exec(text)
-        if (found) {
-          clearTimeout(timer)
-          resolve(found[1])
-        }
-      })
-      proc.once('exit', (code) => {
-        clearTimeout(timer)
-        reject(new Error(`the browser ended (${code}) before it listened: ${text.slice(-500)}`))
-      })
-    })
-    // What it still says is not read, but the pipe must not fill.
-    proc.stderr.resume()
-    return { endpoint, close }
-  } catch (e) {
-    await close()
-    throw e
-  }
 }
 
 /**

@@ -3,6 +3,9 @@
 // emulator player's script with a plain script element and drives the player directly, timing the
 // same span to the player's own first-frame report. Each round runs in a fresh page, so both load
 // the script. The package logs its lines as it would in the app.
+//
+// The page runs the rounds itself: the plan comes in its address, each round reloads the page, the
+// times so far wait in the tab's session storage, and the last round posts them to the page server.
 import type {
   AspHtmlEngineClass,
   LightPlayClass,
@@ -132,4 +135,59 @@ async function bare(s: BareStart): Promise<number> {
 // are not part of starting a desktop.
 VOZUZEZ.getLoggerInstance().info('bench page ready')
 
-Object.assign(window, { bench: { ours, bare } })
+interface Plan {
+  type: number
+  start: Start
+  bareStart: BareStart
+  rounds: number
+}
+
+interface Progress {
+  next: number
+  ours: number[]
+  bare: number[]
+}
+
+const PROGRESS_KEY = 'bench-cloud-progress'
+
+/** The sides in the order they run: one warm-up each, then in turns, each first every other round. */
+function sequence(rounds: number): { side: 'ours' | 'bare'; timed: boolean }[] {
+  const order: { side: 'ours' | 'bare'; timed: boolean }[] = [
+    { side: 'ours', timed: false },
+    { side: 'bare', timed: false },
+  ]
+  for (let i = 0; i < rounds; i++) {
+    const sides: ('ours' | 'bare')[] = i % 2 ? ['bare', 'ours'] : ['ours', 'bare']
+    for (const side of sides) order.push({ side, timed: true })
+  }
+  return order
+}
+
+function report(body: unknown): Promise<Response> {
+  return fetch('/__bench/results', { method: 'POST', body: JSON.stringify(body) })
+}
+
+async function runPlan(plan: Plan): Promise<void> {
+  const saved = sessionStorage.getItem(PROGRESS_KEY)
+  const progress: Progress = saved ? JSON.parse(saved) : { next: 0, ours: [], bare: [] }
+  // The first round waits until the bench has let go of the browser.
+  if (progress.next === 0) await fetch('/__bench/go')
+  const order = sequence(plan.rounds)
+  const step = order[progress.next]
+  if (!step) {
+    sessionStorage.removeItem(PROGRESS_KEY)
+    await report({ ours: progress.ours, bare: progress.bare })
+    return
+  }
+  const time = step.side === 'ours' ? await ours(plan.type, plan.start) : await bare(plan.bareStart)
+  if (step.timed) progress[step.side].push(time)
+  progress.next++
+  sessionStorage.setItem(PROGRESS_KEY, JSON.stringify(progress))
+  location.reload()
+}
+
+const planText = decodeURIComponent(location.hash.slice(1))
+if (planText)
+  void runPlan(JSON.parse(planText) as Plan).catch((e: unknown) =>
+    report({ error: e instanceof Error ? e.message : String(e) }),
+  )
