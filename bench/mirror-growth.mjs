@@ -5,7 +5,9 @@
 // gives the page's DOM nodes at the same two moments.
 //
 // The page runs on V8's interpreter alone: the optimising tiers add compiled code for every function
-// that turns hot, session after session, which is the engine's growth and not the app's. The console
+// that turns hot, session after session, which is the engine's growth and not the app's. For the same
+// reason every function gets its feedback (the interpreter's notes on what it met) at its first call,
+// not after some calls, which the same functions reach one by one in later sessions. The console
 // lines that DevTools keeps for a client that attaches later are let go before each reading too; a
 // window without DevTools keeps none.
 //
@@ -17,6 +19,9 @@ import { BROWSER_ARGS, chromiumPath, importTs } from './lib.mjs'
 import { isolated } from './webrtc.mjs'
 
 const SESSIONS = 20
+
+/** V8's flags of the growth measures: the interpreter alone, with its feedback from the first call. */
+export const ENGINE_FLAGS = '--js-flags=--no-opt --no-maglev --no-sparkplug --no-lazy-feedback-allocation'
 const STEP_TIMEOUT_MS = 30_000
 
 async function post(url, body) {
@@ -93,7 +98,7 @@ async function measure() {
     const { user, token } = await post(`${emu}/__emulator/quenta/users`, { name: 'bench' })
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...BROWSER_ARGS, '--js-flags=--no-opt --no-maglev --no-sparkplug'],
+      args: [...BROWSER_ARGS, ENGINE_FLAGS],
       headless: true,
     })
     stops.push(() => browser.close())

@@ -4,16 +4,16 @@
 // with the built shell and emulator; `ours` is the page's heap after the tenth stay, `bare` after the
 // first, both after a forced collection. The second line gives the page's DOM nodes at both moments.
 //
-// As in mirror-growth, the page runs on V8's interpreter alone, so the compiled code of functions that
-// turn hot stay after stay does not count as the app's growth, and the console lines DevTools keeps
-// are let go before each reading.
+// As in mirror-growth, the page runs on V8's interpreter alone with each function's feedback made at its
+// first call, so the compiled code and the feedback of functions that turn hot stay after stay do not
+// count as the app's growth, and the console lines DevTools keeps are let go before each reading.
 //
 // Needs `npm run build` first. As root, where `unshare` works, it runs in a loopback-only network
 // namespace, as the browser tests do.
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { BROWSER_ARGS, chromiumPath, importTs } from './lib.mjs'
-import { growth } from './mirror-growth.mjs'
+import { ENGINE_FLAGS, growth } from './mirror-growth.mjs'
 import { isolated } from './webrtc.mjs'
 
 const STAYS = 10
@@ -75,7 +75,7 @@ async function measure() {
         ...BROWSER_ARGS,
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
-        '--js-flags=--no-opt --no-maglev --no-sparkplug',
+        ENGINE_FLAGS,
       ],
       headless: true,
     })
