@@ -77,6 +77,9 @@ export class RWSClient {
     } = this.#options
     // The transport keeps its own queue; the socket's must never send a frame behind its back.
     this.socket = new ReconnectingWebSocket(url, undefined, { ...socket, maxEnqueuedMessages: 0 })
+    // The socket's debug lines are off, yet its check of that copied the arguments of every call,
+    // one for every message: a sixth of the time a message took to reach its listener.
+    if (!socket.debug) (this.socket as unknown as { _debug: () => void })._debug = () => {}
     this.isStarted = !socket.startClosed
     this.socket.addEventListener('open', this.#onOpen)
     this.socket.addEventListener('close', this.#onClose)
