@@ -4,7 +4,7 @@
 // layout), against that of the bare page's frame with its button, so both count the layout and paint
 // of what they show. Cold: a fresh profile each round. Warm: a profile that has launched the page three
 // times before. The static frame that index.html paints before any script runs counts for neither.
-// A last line gives the gzipped JS and CSS each page loads before its mark.
+// A last line gives the gzipped JS and CSS each page asked for before its view was in the page.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -91,7 +91,7 @@ function installMarks([marks, MARKS_REACHED]) {
   const label = (el) => {
     for (const node of [el, ...el.querySelectorAll('*')]) node.setAttribute('elementtiming', TIMED)
   }
-  const check = (mutations = []) => {
+  const check = (mutations) => {
     // What the page adds inside a matched element later is part of what the user waits for.
     for (const { addedNodes } of mutations)
       for (const node of addedNodes) {
@@ -117,9 +117,8 @@ function installMarks([marks, MARKS_REACHED]) {
         timer: setTimeout(() => settle(name, frame ?? performance.now()), FALLBACK_MS),
       }
     }
-    if (Object.keys(painted).length === total) observer.disconnect()
   }
-  const observer = new MutationObserver((mutations) => check(mutations))
+  const observer = new MutationObserver(check)
   observer.observe(document, { childList: true, subtree: true })
 }
 
