@@ -88,7 +88,16 @@ test('the phone page casts to the computer by its cast code with its buttons, an
   await page.getByRole('button', { name: '投屏' }).click()
   await expect(status).toHaveText(/^投屏中/, { timeout: 20_000 })
   await expect(main).toHaveURL(/\/receiver\/in-cloud-mirror\?/, { timeout: 20_000 })
-  await fetch(`${services.launch.origin}/__shell/main-window?key=${services.launch.controlKey}`, {
+  // The received mirror's page asks the shell for the confirmation as it opens; a close before that
+  // closes the window unasked.
+  const mainWindow = `${services.launch.origin}/__shell/main-window?key=${services.launch.controlKey}`
+  await expect
+    .poll(
+      async () =>
+        ((await (await fetch(mainWindow)).json()) as { needConfirmClose: boolean }).needConfirmClose,
+    )
+    .toBe(true)
+  await fetch(mainWindow, {
     method: 'POST',
     body: JSON.stringify({ close: true }),
   })

@@ -22,11 +22,13 @@ vi.mock('@/clients/mb/use-mb-service', () => ({
   useMbService: () => ({ getUid: () => 'MB-UID', getHid: () => 'HID-1', getToken: () => 'bus-token' }),
 }))
 vi.mock('@/utils/message', () => ({ Message: toast }))
-// Quiet, and with no online log to queue: the log queue's own timers, started once its database has
-// opened, are not the hook's, and the tests count the timers left.
-vi.mock('@/clients/logger-client', async (importOriginal) => {
+// Quiet, with no online log to queue and no console held or printed at idle moments: the app
+// logger's module starts timers of its own (the log queue's once its database opens, the idle printer's
+// once the console is let go, 5 s after the module ran), which are not the hook's, and the tests count
+// the timers left. So the module itself is never run here.
+vi.mock('@/clients/logger-client', async () => {
   const { quietLogger } = await import('@/rtc/testing/rtc-test-kit')
-  return { ...(await importOriginal<object>()), loggerClient: quietLogger() }
+  return { loggerClient: quietLogger() }
 })
 
 const info = (ip = '192.168.1.5'): ReceiverServiceInfo => ({
