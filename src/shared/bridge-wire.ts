@@ -373,8 +373,11 @@ export function scanJson(text: string, maxNesting: number): { tooDeep: boolean; 
 }
 
 function parseJson(text: string): unknown {
-  const scan = scanJson(text, MAX_JSON_NESTING)
-  if (scan.tooDeep) throw new FrameError('bridge frame is nested too deeply', scan.id)
+  // Each level of nesting takes two characters at least: a shorter text cannot go too deep.
+  if (text.length > 2 * MAX_JSON_NESTING) {
+    const scan = scanJson(text, MAX_JSON_NESTING)
+    if (scan.tooDeep) throw new FrameError('bridge frame is nested too deeply', scan.id)
+  }
   try {
     return JSON.parse(text)
   } catch {

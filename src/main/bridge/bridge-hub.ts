@@ -47,6 +47,11 @@ interface Peer {
   awaited: AwaitedParts | null
 }
 
+/** Whether a handler answered with a promise (or any thenable), whose failure is then awaited. */
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof (v as PromiseLike<unknown> | null)?.then === 'function'
+}
+
 type Req = Extract<PageFrame, { t: 'req' }>
 type Send = Extract<PageFrame, { t: 'send' }>
 type Sub = Extract<PageFrame, { t: 'sub' | 'unsub' }>
@@ -221,17 +226,25 @@ export class BridgeHub {
       peer.awaited = null
       return this.refuseUnreadable(peer, e)
     }
-    this.dispatch(peer, frame).catch((e: unknown) =>
-      this.o.log.error(`bridge: a ${frame.t} frame failed: ${(e as Error).stack ?? String(e)}`),
-    )
+    const failed = (e: unknown) =>
+      this.o.log.error(`bridge: a ${frame.t} frame failed: ${(e as Error).stack ?? String(e)}`)
+    // A send has no answer to wait for: its handler runs here, with no promise made before it (a
+    // touch of the counter-control is one, hundreds a second).
+    if (frame.t === 'send') {
+      try {
+        this.onSend(peer, frame)
+      } catch (e) {
+        failed(e)
+      }
+      return
+    }
+    this.dispatch(peer, frame).catch(failed)
   }
 
-  private async dispatch(peer: Peer, frame: PageFrame): Promise<void> {
+  private async dispatch(peer: Peer, frame: Exclude<PageFrame, Send>): Promise<void> {
     switch (frame.t) {
       case 'req':
         return this.onRequest(peer, frame)
-      case 'send':
-        return this.onSend(peer, frame)
       case 'sub':
       case 'unsub':
         return this.onSubscription(peer, frame)
@@ -283,14 +296,14 @@ export class BridgeHub {
     }
   }
 
-  private async onSend(peer: Peer, frame: Send): Promise<void> {
+  private onSend(peer: Peer, frame: Send): void {
     const def = channelDef(frame.ch)
     if (!def) return peer.refusals.note(`send on unknown channel ${quoteUntrusted(frame.ch)}`)
     const { ch, args } = frame
     if (def.verb !== 'send' && def.verb !== 'relay') {
       return peer.refusals.note(`${ch} is a ${def.verb} channel and takes no sends`)
     }
-    if (!isAllowed(ch, peer.ctx.role, 'send')) {
+    if (!def.roles.includes(peer.ctx.role)) {
       return peer.refusals.note(`${ch} is not open to the ${peer.ctx.role} window`)
     }
     const problem = this.checkArgs(def, ch, args)
@@ -301,14 +314,19 @@ export class BridgeHub {
       if (def.verb !== 'relay') peer.refusals.note(`${ch} is not supported by this shell yet`)
       return
     }
-    try {
-      await handler(peer.ctx, ...args)
-    } catch (e) {
-      // A send has no reply to carry a refusal: it is noted with the window's other refusals, so a
-      // page repeating it cannot flood the log.
+    // A send has no reply to carry a refusal: it is noted with the window's other refusals, so a
+    // page repeating it cannot flood the log.
+    const failed = (e: unknown) => {
       if (e instanceof ShellError) return peer.refusals.note(`${ch}: ${e.message}`)
       this.o.log.error(`bridge: ${ch} from ${peer.ctx.role} failed: ${(e as Error)?.stack ?? String(e)}`)
     }
+    let done: unknown
+    try {
+      done = handler(peer.ctx, ...args)
+    } catch (e) {
+      return failed(e)
+    }
+    if (isThenable(done)) done.then(undefined, failed)
   }
 
   private onSubscription(peer: Peer, frame: Sub): void {
