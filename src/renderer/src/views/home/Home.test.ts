@@ -47,10 +47,13 @@ afterEach(() => {
 })
 
 describe('Home', () => {
-  it('reloads the configuration (a failure ignored), checks for a VPN, reports the visit and tells the shell', async () => {
+  it('reloads the configuration (a failure ignored), checks for a VPN once painted, reports the visit and tells the shell', async () => {
     const init = vi.spyOn(useSiteStore(), 'initAppConfig').mockRejectedValue(new Error('offline'))
     const wrapper = mount(Home, { global: { plugins: [pinia] } })
     expect(init).toHaveBeenCalledTimes(1)
+    // The check's peer connection waits for the cards' first paint (here the wait's limit).
+    expect(vpn.trigger).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(NEXT_PAINT_LIMIT_MS)
     expect(vpn.trigger).toHaveBeenCalledTimes(1)
     await vi.dynamicImportSettled()
     await flushPromises()
