@@ -42,8 +42,10 @@ let pinia: Pinia
 let bridge: FakeBridge
 let wrapper: VueWrapper | null = null
 
+// The dialogs come as a chunk of their own at the first opening.
 const settle = async () => {
   for (let i = 0; i < 4; i++) {
+    await vi.dynamicImportSettled()
     await flushPromises()
     await nextTick()
   }
