@@ -226,19 +226,21 @@ export class BridgeHub {
       peer.awaited = null
       return this.refuseUnreadable(peer, e)
     }
-    const failed = (e: unknown) =>
-      this.o.log.error(`bridge: a ${frame.t} frame failed: ${(e as Error).stack ?? String(e)}`)
     // A send has no answer to wait for: its handler runs here, with no promise made before it (a
     // touch of the counter-control is one, hundreds a second).
     if (frame.t === 'send') {
       try {
         this.onSend(peer, frame)
       } catch (e) {
-        failed(e)
+        this.frameFailed(frame.t, e)
       }
       return
     }
-    this.dispatch(peer, frame).catch(failed)
+    this.dispatch(peer, frame).catch((e: unknown) => this.frameFailed(frame.t, e))
+  }
+
+  private frameFailed(kind: PageFrame['t'], e: unknown): void {
+    this.o.log.error(`bridge: a ${kind} frame failed: ${(e as Error).stack ?? String(e)}`)
   }
 
   private async dispatch(peer: Peer, frame: Exclude<PageFrame, Send>): Promise<void> {
@@ -314,19 +316,22 @@ export class BridgeHub {
       if (def.verb !== 'relay') peer.refusals.note(`${ch} is not supported by this shell yet`)
       return
     }
-    // A send has no reply to carry a refusal: it is noted with the window's other refusals, so a
-    // page repeating it cannot flood the log.
-    const failed = (e: unknown) => {
-      if (e instanceof ShellError) return peer.refusals.note(`${ch}: ${e.message}`)
-      this.o.log.error(`bridge: ${ch} from ${peer.ctx.role} failed: ${(e as Error)?.stack ?? String(e)}`)
-    }
     let done: unknown
     try {
       done = handler(peer.ctx, ...args)
     } catch (e) {
-      return failed(e)
+      return this.sendFailed(peer, ch, e)
     }
-    if (isThenable(done)) done.then(undefined, failed)
+    if (isThenable(done)) done.then(undefined, (e: unknown) => this.sendFailed(peer, ch, e))
+  }
+
+  /**
+   * A send has no reply to carry a refusal: it is noted with the window's other refusals, so a page
+   * repeating it cannot flood the log.
+   */
+  private sendFailed(peer: Peer, ch: string, e: unknown): void {
+    if (e instanceof ShellError) return peer.refusals.note(`${ch}: ${e.message}`)
+    this.o.log.error(`bridge: ${ch} from ${peer.ctx.role} failed: ${(e as Error)?.stack ?? String(e)}`)
   }
 
   private onSubscription(peer: Peer, frame: Sub): void {
